@@ -1,0 +1,10 @@
+import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
+
+import { App } from './src/App';
+import { resetSession } from './src/core/Session';
+
+resetSession();
+// The shell starts the app under its own name; Expo's tooling looks for "main".
+AppRegistry.registerComponent('Quorvel', () => App);
+registerRootComponent(App);

@@ -1,0 +1,36 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { IM } from './core/IM';
+import { linking } from './core/linking';
+import { MemberStack, RootStack } from './core/RouteMap';
+import { ToastHost } from './core/Toast';
+import { DialogHost } from './core/ui/Dialog';
+
+export interface LaunchProps {
+  routeName?: string;
+  params?: Record<string, unknown>;
+}
+
+export function App({ routeName, params }: LaunchProps) {
+  IM.init();
+  const memberStack = routeName === 'HomePage';
+  return (
+    <SafeAreaProvider>
+      <View style={styles.fill}>
+        <NavigationContainer linking={memberStack ? undefined : linking} documentTitle={{ formatter: () => 'Quorvel' }}>
+          {memberStack ? <MemberStack params={params} /> : <RootStack />}
+        </NavigationContainer>
+        <DialogHost />
+        <ToastHost />
+        <StatusBar style="dark" />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

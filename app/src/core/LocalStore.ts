@@ -1,0 +1,33 @@
+import * as SecureValueStore from '../platform/SecureValueStore';
+
+export type StoreKey = 'authorization' | 'localUser';
+
+// Values are kept as JSON text, so a record comes back as an equal record.
+export class LocalStore {
+  static async save(key: StoreKey, value: unknown, callback?: () => void): Promise<void> {
+    try {
+      await SecureValueStore.setItem(key, JSON.stringify(value));
+    } catch {
+      // A failed write leaves the previous value; the session in memory goes on.
+    }
+    callback?.();
+  }
+
+  static async get<T = unknown>(key: StoreKey): Promise<T | null> {
+    try {
+      const text = await SecureValueStore.getItem(key);
+      return text === null ? null : (JSON.parse(text) as T);
+    } catch {
+      return null;
+    }
+  }
+
+  static async delete(key: StoreKey, callback?: () => void): Promise<void> {
+    try {
+      await SecureValueStore.deleteItem(key);
+    } catch {
+      // Nothing to delete is as good as deleted.
+    }
+    callback?.();
+  }
+}

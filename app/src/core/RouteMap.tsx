@@ -1,0 +1,170 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+
+import { FeedBack } from '../account/FeedBack';
+import { Mine } from '../account/Mine';
+import { MineSetting } from '../account/MineSetting';
+import { MineWeChat } from '../account/MineWeChat';
+import { MyWeb } from '../account/MyWeb';
+import { WebUtil } from '../account/WebUtil';
+import { Home } from '../journeys/Home';
+import { HomePre } from '../journeys/HomePre';
+import { PostDetail } from '../journeys/PostDetail';
+import { PostNew } from '../journeys/PostNew';
+import { ChatView } from '../messaging/ChatView';
+import { Message } from '../messaging/Message';
+import { MessageCollect } from '../messaging/MessageCollect';
+import { MessageFoucs } from '../messaging/MessageFoucs';
+import { MessageNotify } from '../messaging/MessageNotify';
+import { MessageReply } from '../messaging/MessageReply';
+import { MessageSignUp } from '../messaging/MessageSignUp';
+import { FriendList } from '../people/FriendList';
+import { HomePage } from '../people/HomePage';
+import { MineApply } from '../people/MineApply';
+import { MineBlacklist } from '../people/MineBlacklist';
+import { MineCare } from '../people/MineCare';
+import { MineFans } from '../people/MineFans';
+import { MineStar } from '../people/MineStar';
+import { LoginAuthen } from '../signin/LoginAuthen';
+import { LoginInfo } from '../signin/LoginInfo';
+import { LoginPhone } from '../signin/LoginPhone';
+import { LoginPre } from '../signin/LoginPre';
+import { MineAlbum } from '../signin/MineAlbum';
+import { LoadingUtil } from './LoadingUtil';
+import type {
+  MemberStackParamList,
+  MessageStackParamList,
+  MineStackParamList,
+  PostStackParamList,
+  RootStackParamList,
+  TabParamList,
+  UserListStackParamList,
+} from './routes';
+import { TabIcon } from './TabIcon';
+import { colors } from './theme';
+
+export const defaultHeader: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: '#FFFFFF' },
+  headerShadowVisible: false,
+  headerTintColor: colors.text,
+  headerTitleAlign: 'center',
+  headerBackButtonDisplayMode: 'minimal',
+  headerTitleStyle: { fontSize: 17, fontWeight: '600', color: colors.text },
+  contentStyle: { backgroundColor: '#FFFFFF' },
+};
+
+const Root = createNativeStackNavigator<RootStackParamList>();
+const Tabs = createBottomTabNavigator<TabParamList>();
+const PostStack = createNativeStackNavigator<PostStackParamList>();
+const UserListStack = createNativeStackNavigator<UserListStackParamList>();
+const MessageStack = createNativeStackNavigator<MessageStackParamList>();
+const MineStack = createNativeStackNavigator<MineStackParamList>();
+const Member = createNativeStackNavigator<MemberStackParamList>();
+
+function PostTab() {
+  return (
+    <PostStack.Navigator screenOptions={defaultHeader}>
+      <PostStack.Screen name="Home" component={Home} />
+    </PostStack.Navigator>
+  );
+}
+
+function UserListTab() {
+  return (
+    <UserListStack.Navigator screenOptions={defaultHeader}>
+      <UserListStack.Screen name="FriendList" component={FriendList} />
+    </UserListStack.Navigator>
+  );
+}
+
+function MessageTab() {
+  return (
+    <MessageStack.Navigator screenOptions={defaultHeader}>
+      <MessageStack.Screen name="Message" component={Message} options={{ title: '消息' }} />
+    </MessageStack.Navigator>
+  );
+}
+
+function MineTab() {
+  return (
+    <MineStack.Navigator screenOptions={defaultHeader}>
+      <MineStack.Screen name="Mine" component={Mine} />
+    </MineStack.Navigator>
+  );
+}
+
+const tabLabels: Record<keyof TabParamList, string> = {
+  Post: '动态',
+  UserList: '交友',
+  Message: '消息',
+  Mine: '我的',
+};
+
+export function HomeTab() {
+  return (
+    <Tabs.Navigator
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        tabBarActiveTintColor: colors.tabTint,
+        tabBarInactiveTintColor: '#999999',
+        tabBarShowLabel: true,
+        tabBarLabel: tabLabels[route.name],
+        tabBarAccessibilityLabel: tabLabels[route.name],
+        tabBarIcon: ({ focused }) => <TabIcon routeName={tabLabels[route.name]} focused={focused} />,
+      })}
+    >
+      <Tabs.Screen name="Post" component={PostTab} />
+      <Tabs.Screen name="UserList" component={UserListTab} />
+      <Tabs.Screen name="Message" component={MessageTab} />
+      <Tabs.Screen name="Mine" component={MineTab} />
+    </Tabs.Navigator>
+  );
+}
+
+export function RootStack() {
+  return (
+    <Root.Navigator initialRouteName="LoadingUtil" screenOptions={defaultHeader}>
+      <Root.Screen name="LoadingUtil" component={LoadingUtil} options={{ headerShown: false }} />
+      <Root.Screen name="LoginPre" component={LoginPre} options={{ headerShown: false }} />
+      <Root.Screen name="LoginPhone" component={LoginPhone} />
+      <Root.Screen name="LoginAuthen" component={LoginAuthen} />
+      <Root.Screen name="HomePre" component={HomePre} options={{ headerShown: false }} />
+      <Root.Screen name="WebUtil" component={WebUtil} />
+      <Root.Screen name="HomeTab" component={HomeTab} options={{ headerShown: false }} />
+      <Root.Screen name="HomePage" component={HomePage} />
+      <Root.Screen name="PostDetail" component={PostDetail} />
+      <Root.Screen name="PostNew" component={PostNew} />
+      <Root.Screen name="LoginInfo" component={LoginInfo} />
+      <Root.Screen name="MyWeb" component={MyWeb} />
+      <Root.Screen name="MineWeChat" component={MineWeChat} />
+      <Root.Screen name="MineApply" component={MineApply} />
+      <Root.Screen name="MineStar" component={MineStar} />
+      <Root.Screen name="MineCare" component={MineCare} />
+      <Root.Screen name="MineFans" component={MineFans} />
+      <Root.Screen name="MineBlacklist" component={MineBlacklist} />
+      <Root.Screen name="MineSetting" component={MineSetting} />
+      <Root.Screen name="MineAlbum" component={MineAlbum} options={{ headerShown: false }} />
+      <Root.Screen name="MessageReply" component={MessageReply} />
+      <Root.Screen name="MessageSignUp" component={MessageSignUp} />
+      <Root.Screen name="MessageCollect" component={MessageCollect} />
+      <Root.Screen name="MessageFoucs" component={MessageFoucs} />
+      <Root.Screen name="MessageNotify" component={MessageNotify} />
+      <Root.Screen name="ChatView" component={ChatView} />
+      <Root.Screen name="FeedBack" component={FeedBack} />
+    </Root.Navigator>
+  );
+}
+
+/** The stack the shell opens directly on a member's home page; its screens get the launch params. */
+export function MemberStack({ params }: { params?: Record<string, unknown> }) {
+  return (
+    <Member.Navigator screenOptions={defaultHeader}>
+      <Member.Screen
+        name="HomePage"
+        component={HomePage as never}
+        initialParams={params as MemberStackParamList['HomePage']}
+      />
+      <Member.Screen name="PostDetail" component={PostDetail} />
+    </Member.Navigator>
+  );
+}

@@ -1,0 +1,160 @@
+import { Platform } from 'react-native';
+
+import { deviceFacts } from '../platform/DeviceInfo';
+import { Qiniu } from '../platform/Qiniu';
+import { DateUtil } from './DateUtil';
+import { LocalStore } from './LocalStore';
+import { Session } from './Session';
+import { settings } from './settings';
+import { signParams, type Params } from './signing';
+
+export type { Params } from './signing';
+
+export const ApiPaths = {
+  my_user_info: '/api/my/user/info',
+  other_user_info: '/api/user/info',
+  login: '/api/passport/login',
+  loginmob: '/api/passport/login/mob',
+  sms_code: '/api/passport/send_sms_code',
+  protocol: '/api/register/aggrement',
+  top_recommends: '/api/user/top_recommends',
+  posting: '/api/my/journey/create',
+  mypostlist: '/api/index/journey/home',
+  subuser: '/api/my/user/subscribe',
+  unsubuser: '/api/my/user/unsubscribe',
+  user_wx: '/api/user/wechat',
+  user_list: '/api/user/lists',
+  user_online_recommends: '/api/user/online_recommends',
+  user_hello: '/api/user/hello',
+  url_user_delete: '/api/my/user/delete',
+} as const;
+
+/** The request got no HTTP answer: no connection, refused, or no answer in time. */
+export class TransportError extends Error {
+  constructor(readonly reason: 'network' | 'timeout') {
+    super(reason === 'timeout' ? 'request timed out' : 'network request failed');
+    this.name = 'TransportError';
+  }
+}
+
+export function isTransportError(error: unknown): error is TransportError {
+  return error instanceof TransportError;
+}
+
+/** A rejected call's HTTP status, or null for a transport or parse failure. */
+export function rejectionStatus(error: unknown): number | null {
+  return typeof error === 'number' ? error : null;
+}
+
+function userAgent(): string {
+  const d = deviceFacts();
+  return `${d.applicationId}/${d.versionName} (${d.model},android${d.osVersion},${d.deviceId})`;
+}
+
+function headers(method: 'GET' | 'POST'): Record<string, string> {
+  const list: Record<string, string> = {};
+  // Browsers own the user-agent header; fetch may not set it there.
+  if (Platform.OS !== 'web') list['user-agent'] = userAgent();
+  list.Authorization = Session.authorization ?? '';
+  list.Accept = 'application/json';
+  list.Content = method === 'GET' ? 'application/json' : 'multipart/form-data';
+  list.rn = '1';
+  list['ads-from'] = 'huawei';
+  return list;
+}
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+async function send(url: string, init: RequestInit): Promise<Response> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, settings.requestTimeoutMs);
+  try {
+    return await fetch(url, { ...init, signal: controller.signal });
+  } catch {
+    throw new TransportError(timedOut ? 'timeout' : 'network');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function responseHook(response: Response): void {
+  const token = response.headers.get('authorization');
+  if (response.status >= 200 && response.status < 300 && token !== null) {
+    Session.authorization = token;
+    void LocalStore.save('authorization', token);
+  } else if (response.status === 401) {
+    Session.currentUser = null;
+    void LocalStore.delete('localUser');
+    void LocalStore.delete('authorization');
+  }
+}
+
+async function accept(response: Response): Promise<unknown> {
+  if (response.status !== 200) {
+    // Drain the body so the connection can be reused.
+    await response.text().catch(() => '');
+    throw response.status;
+  }
+  const text = await response.text().catch(() => {
+    throw new TransportError('network');
+  });
+  return JSON.parse(text) as unknown;
+}
+
+export class ServiceClient {
+  static async getV2<T = unknown>(path: string, params?: Params): Promise<T> {
+    const signed = signParams(params, nowSeconds(), settings.signingSalt);
+    // Query values are percent-encoded so that "&", "=", "#" or "+" in a value arrive intact.
+    const query = signed.entries.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
+    const url = `${settings.serviceBaseUrl}${path}${path.includes('?') ? '&' : '?'}${query}`;
+    const response = await send(url, { method: 'GET', headers: headers('GET') });
+    responseHook(response);
+    return (await accept(response)) as T;
+  }
+
+  static async postV2<T = unknown>(path: string, params?: Params): Promise<T> {
+    const signed = signParams(params, nowSeconds(), settings.signingSalt);
+    const form = new FormData();
+    for (const [key, value] of signed.entries) form.append(key, value);
+    const response = await send(`${settings.serviceBaseUrl}${path}`, {
+      method: 'POST',
+      headers: headers('POST'),
+      body: form,
+    });
+    responseHook(response);
+    return (await accept(response)) as T;
+  }
+
+  /** Asks for a fresh upload token and returns at once; the answer sets `uploadToken` later. */
+  static updateQNUploadToken(): void {
+    ServiceClient.postV2<Record<string, unknown>>('/api/file/uploadToken').then(
+      (answer) => {
+        const data = answer && typeof answer === 'object' ? (answer.data as Record<string, unknown> | undefined) : undefined;
+        if (data && typeof data.uploadToken === 'string') Session.uploadToken = data.uploadToken;
+      },
+      () => undefined,
+    );
+  }
+
+  static async qnUpload(path: string, fileName: string): Promise<string> {
+    const key = `${DateUtil.getToday_yyyyMMdd()}/${Session.currentUser?.app_user_id ?? ''}/${fileName}`;
+    const result = await Qiniu.upload({
+      key,
+      path,
+      token: Session.uploadToken ?? '',
+      zone: Qiniu.zone.huadong,
+      mimeType: 'image/png',
+    });
+    return `${settings.fileBaseUrl}${result.key}`;
+  }
+
+  static domianUrl(path: string): string {
+    return `${settings.serviceBaseUrl}${path}`;
+  }
+}

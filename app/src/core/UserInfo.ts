@@ -1,0 +1,26 @@
+import { LocalStore } from './LocalStore';
+import { isRecord, readEnvelope, type Member } from './records';
+import { ApiPaths, ServiceClient } from './ServiceClient';
+import { Session } from './Session';
+
+/** Keeps the signed-in member in memory and in the store. */
+export function setCurrentUser(member: Member): void {
+  Session.currentUser = member;
+  void LocalStore.save('localUser', member);
+}
+
+/** Refreshes `currentUser` from the service. A rejected call changes nothing and calls neither callback. */
+export function updateUserInfo(success?: (member: Member) => void, failure?: () => void): void {
+  ServiceClient.getV2(ApiPaths.my_user_info).then(
+    (answer) => {
+      const { code, data } = readEnvelope<Member>(answer);
+      if (code === 0 && isRecord(data)) {
+        setCurrentUser(data);
+        success?.(data);
+      } else {
+        failure?.();
+      }
+    },
+    () => undefined,
+  );
+}

@@ -1,0 +1,115 @@
+import type { ReactElement, ReactNode } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type FlatListProps,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { PullToRefresh, refreshControlFor } from '../../platform/PullToRefresh';
+import type { PagedList as PagedListModel } from './usePagedList';
+
+export const LOADING_TEXT = '加载中 >.<';
+
+export interface PagedListProps<T> {
+  list: PagedListModel<T>;
+  renderItem: ListRenderItem<T>;
+  keyExtractor: (item: T, index: number) => string;
+  header?: ReactElement | null;
+  /** Shown in the empty state; nothing when absent. */
+  emptyFooter?: ReactNode;
+  /** Footer text while loading at the foot (default "加载中 >.<"). */
+  loadingText?: string;
+  noMoreText?: string;
+  /** Shown before the first answer instead of the list. */
+  placeholder?: ReactElement;
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  ItemSeparatorComponent?: FlatListProps<T>['ItemSeparatorComponent'];
+  onScroll?: FlatListProps<T>['onScroll'];
+  testID?: string;
+}
+
+/** The one virtualized, paged list of the app: pull to refresh, load at the end, footers by state. */
+export function PagedList<T>({
+  list,
+  renderItem,
+  keyExtractor,
+  header,
+  emptyFooter,
+  loadingText = LOADING_TEXT,
+  noMoreText = '没有更多了',
+  placeholder,
+  style,
+  contentContainerStyle,
+  ItemSeparatorComponent,
+  onScroll,
+  testID,
+}: PagedListProps<T>) {
+  if (list.items === null && placeholder && !list.failed) return placeholder;
+
+  const footer = () => {
+    if (list.failed) {
+      return (
+        <Pressable accessibilityRole="button" accessibilityLabel="加载失败，点击重试" onPress={list.retry} style={styles.footer}>
+          <Text style={styles.footerText}>加载失败，点击重试</Text>
+        </Pressable>
+      );
+    }
+    switch (list.state) {
+      case 'footRefreshing':
+        return (
+          <View style={styles.footer}>
+            <Text style={styles.footerText}>{loadingText}</Text>
+          </View>
+        );
+      case 'noMoreData':
+        return (list.items?.length ?? 0) > 0 ? (
+          <View style={styles.footer}>
+            <Text style={styles.footerText}>{noMoreText}</Text>
+          </View>
+        ) : null;
+      case 'empty':
+        return emptyFooter ? <View>{emptyFooter}</View> : null;
+      default:
+        return null;
+    }
+  };
+
+  const refreshing = list.state === 'headRefreshing';
+  return (
+    <PullToRefresh refreshing={refreshing} onRefresh={list.onHeaderRefresh}>
+      <FlatList
+        testID={testID}
+        style={[styles.fill, style]}
+        contentContainerStyle={contentContainerStyle}
+        data={list.items ?? []}
+        renderItem={renderItem}
+        keyExtractor={keyExtractor}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer()}
+        ItemSeparatorComponent={ItemSeparatorComponent}
+        onEndReached={list.onFooterRefresh}
+        onEndReachedThreshold={0.3}
+        refreshControl={refreshControlFor(refreshing, list.onHeaderRefresh)}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        initialNumToRender={6}
+        maxToRenderPerBatch={6}
+        windowSize={7}
+        removeClippedSubviews
+      />
+    </PullToRefresh>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  footer: { height: 48, alignItems: 'center', justifyContent: 'center' },
+  footerText: { color: '#999999', fontSize: 13 },
+});

@@ -1,0 +1,168 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { isRecord, readEnvelope, readPage } from '../records';
+
+export type ListState = 'idle' | 'headRefreshing' | 'footRefreshing' | 'noMoreData' | 'empty';
+
+export interface PagedListOptions<T> {
+  /** Asks the service for one page; resolves with the envelope. */
+  fetchPage: (page: number) => Promise<unknown>;
+  /** Run the head refresh on mount (default true). */
+  loadOnMount?: boolean;
+  /**
+   * The feed's rules: the total and last-page checks apply to any answer carrying `data`,
+   * whatever its code, and a head answer without `data` means empty.
+   */
+  feedRules?: boolean;
+  /** Whether a first page can end the list (default true). */
+  firstPageCanEnd?: boolean;
+  /** Whether a next-page answer with total 0 sets the empty state (default false). */
+  footCanEmpty?: boolean;
+  /** Turns a list entry into what the screen keeps (default: as it comes); null drops it. */
+  mapItem?: (entry: unknown) => T | null;
+}
+
+export interface PagedList<T> {
+  /** Null until a first successful answer arrives. */
+  items: T[] | null;
+  page: number;
+  state: ListState;
+  /** The last request got no usable answer; a tap on the footer tries again. */
+  failed: boolean;
+  onHeaderRefresh: () => void;
+  /** Raised at the list's end; acts only when idle with at least one row. */
+  onFooterRefresh: () => void;
+  retry: () => void;
+  /** Lets a screen change one entry in place (a follow, a deletion). */
+  setItems: (update: (items: T[] | null) => T[] | null) => void;
+}
+
+function totalIsZero(value: unknown): boolean {
+  return Number(value) === 0;
+}
+
+function isLastPage(totalPage: unknown, page: number): boolean {
+  return totalPage !== undefined && totalPage !== null && totalPage !== '' && Number(totalPage) === page;
+}
+
+/**
+ * One paged list: the page counter, the five list states and the head and foot rules
+ * every paged screen shares. Screens differ only by the options.
+ */
+export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedList<T> {
+  const [items, setItemsState] = useState<T[] | null>(null);
+  const [state, setState] = useState<ListState>('idle');
+  const [failed, setFailed] = useState<false | 'head' | 'foot'>(false);
+  const pageRef = useRef(1);
+  const [page, setPage] = useState(1);
+  const stateRef = useRef<ListState>('idle');
+  const itemsRef = useRef<T[] | null>(null);
+  const mounted = useRef(true);
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
+
+  const applyState = (next: ListState) => {
+    stateRef.current = next;
+    setState(next);
+  };
+  const applyItems = (next: T[] | null) => {
+    itemsRef.current = next;
+    setItemsState(next);
+  };
+  const applyPage = (next: number) => {
+    pageRef.current = next;
+    setPage(next);
+  };
+
+  const entries = (list: unknown[]): T[] => {
+    const map = optionsRef.current.mapItem;
+    if (!map) return list as T[];
+    return list.map(map).filter((item): item is T => item !== null);
+  };
+
+  const onHeaderRefresh = useCallback(() => {
+    if (stateRef.current === 'headRefreshing') return;
+    applyPage(1);
+    applyState('headRefreshing');
+    setFailed(false);
+    optionsRef.current.fetchPage(1).then(
+      (answer) => {
+        if (!mounted.current) return;
+        const { feedRules = false, firstPageCanEnd = true } = optionsRef.current;
+        const envelope = readEnvelope(answer);
+        let next: ListState = 'idle';
+        const hasData = isRecord(envelope.data);
+        if (envelope.code === 0 && hasData) applyItems(entries(readPage(envelope.data).list));
+        if ((envelope.code === 0 || feedRules) && hasData) {
+          const data = envelope.data as Record<string, unknown>;
+          if (totalIsZero(data.total)) next = 'empty';
+          if (firstPageCanEnd && isLastPage(data.total_page, 1)) next = 'noMoreData';
+        } else if (feedRules && !hasData) {
+          next = 'empty';
+        }
+        applyState(next);
+      },
+      () => {
+        if (!mounted.current) return;
+        applyState('idle');
+        setFailed('head');
+      },
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onFooterRefresh = useCallback(() => {
+    if (stateRef.current !== 'idle' || !itemsRef.current || itemsRef.current.length === 0) return;
+    const asked = pageRef.current + 1;
+    applyPage(asked);
+    applyState('footRefreshing');
+    setFailed(false);
+    optionsRef.current.fetchPage(asked).then(
+      (answer) => {
+        if (!mounted.current) return;
+        const { feedRules = false, footCanEmpty = false } = optionsRef.current;
+        const envelope = readEnvelope(answer);
+        let next: ListState = 'idle';
+        const hasData = isRecord(envelope.data);
+        if (envelope.code === 0 && hasData) {
+          applyItems([...(itemsRef.current ?? []), ...entries(readPage(envelope.data).list)]);
+        }
+        if ((envelope.code === 0 || feedRules) && hasData) {
+          const data = envelope.data as Record<string, unknown>;
+          if (footCanEmpty && totalIsZero(data.total)) next = 'empty';
+          if (isLastPage(data.total_page, asked)) next = 'noMoreData';
+        }
+        applyState(next);
+      },
+      () => {
+        if (!mounted.current) return;
+        // No usable answer: ask the same page again on retry.
+        applyPage(asked - 1);
+        applyState('idle');
+        setFailed('foot');
+      },
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const retry = useCallback(() => {
+    if (failed === 'foot') onFooterRefresh();
+    else onHeaderRefresh();
+  }, [failed, onFooterRefresh, onHeaderRefresh]);
+
+  const setItems = useCallback((update: (current: T[] | null) => T[] | null) => {
+    const next = update(itemsRef.current);
+    itemsRef.current = next;
+    setItemsState(next);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (optionsRef.current.loadOnMount !== false) onHeaderRefresh();
+    return () => {
+      mounted.current = false;
+    };
+  }, [onHeaderRefresh]);
+
+  return { items, page, state, failed: failed !== false, onHeaderRefresh, onFooterRefresh, retry, setItems };
+}

@@ -1,0 +1,118 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../theme';
+
+export interface DialogButton {
+  text: string;
+  onPress?: () => void;
+  /** Drawn in the accent colour, as the confirming choice. */
+  primary?: boolean;
+}
+
+export interface DialogOptions {
+  title?: string;
+  message?: string;
+  /** Free content drawn under the message, such as a longer agreement text. */
+  content?: ReactNode;
+  buttons: DialogButton[];
+}
+
+type Listener = (options: DialogOptions | null) => void;
+let hostListener: Listener | null = null;
+
+/**
+ * The app's centred confirmation dialog. The same on Android and the web,
+ * where the system alert does nothing at all.
+ */
+export const Dialog = {
+  show(options: DialogOptions): void {
+    hostListener?.(options);
+  },
+  alert(title: string, message: string, buttons: DialogButton[] = [{ text: '确定' }]): void {
+    Dialog.show({ title, message, buttons });
+  },
+  hide(): void {
+    hostListener?.(null);
+  },
+};
+
+export function DialogView({ options, onClose }: { options: DialogOptions; onClose: () => void }) {
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.box} accessibilityRole="alert">
+          {options.title ? <Text style={styles.title}>{options.title}</Text> : null}
+          {options.message ? <Text style={styles.message}>{options.message}</Text> : null}
+          {options.content}
+          <View style={styles.buttons}>
+            {options.buttons.map((button, index) => (
+              <Pressable
+                key={`${button.text}-${index}`}
+                accessibilityRole="button"
+                accessibilityLabel={button.text}
+                style={[styles.button, index > 0 && styles.buttonSeparator]}
+                onPress={() => {
+                  onClose();
+                  button.onPress?.();
+                }}
+              >
+                <Text style={[styles.buttonText, button.primary && styles.primary]}>{button.text}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** Mounted once at the root. */
+export function DialogHost() {
+  const [options, setOptions] = useState<DialogOptions | null>(null);
+  useEffect(() => {
+    hostListener = setOptions;
+    return () => {
+      hostListener = null;
+    };
+  }, []);
+  if (!options) return null;
+  return <DialogView options={options} onClose={() => setOptions(null)} />;
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  box: {
+    width: '100%',
+    maxWidth: 320,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    paddingTop: 20,
+    overflow: 'hidden',
+  },
+  title: { fontSize: 17, fontWeight: '600', color: colors.text, textAlign: 'center', paddingHorizontal: 16 },
+  message: {
+    fontSize: 14,
+    color: colors.textSecondary,
+    textAlign: 'center',
+    paddingHorizontal: 20,
+    paddingTop: 10,
+    lineHeight: 20,
+  },
+  buttons: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#DDDDDD',
+    marginTop: 20,
+  },
+  button: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
+  buttonSeparator: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#DDDDDD' },
+  buttonText: { fontSize: 16, color: colors.text },
+  primary: { color: colors.accent, fontWeight: '600' },
+});

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../core/PlaceholderScreen';
+
+export function Home() {
+  return <PlaceholderScreen name="Home" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../core/PlaceholderScreen';
+
+export function ChatView() {
+  return <PlaceholderScreen name="ChatView" />;
+}

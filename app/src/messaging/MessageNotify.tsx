@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../core/PlaceholderScreen';
+
+export function MessageNotify() {
+  return <PlaceholderScreen name="MessageNotify" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../core/PlaceholderScreen';
+
+export function MineApply() {
+  return <PlaceholderScreen name="MineApply" />;
+}

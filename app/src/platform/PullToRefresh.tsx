@@ -1,0 +1,12 @@
+import type { ReactElement } from 'react';
+import { RefreshControl, type RefreshControlProps } from 'react-native';
+
+/** Native lists pull to refresh with the system control. */
+export function refreshControlFor(refreshing: boolean, onRefresh: () => void): ReactElement<RefreshControlProps> {
+  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={['#F86954']} tintColor="#F86954" />;
+}
+
+/** On native the list's own control does the work; nothing wraps it. */
+export function PullToRefresh({ children }: { children: ReactElement; refreshing: boolean; onRefresh: () => void }) {
+  return children;
+}

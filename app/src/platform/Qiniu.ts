@@ -1,0 +1,72 @@
+import { Platform } from 'react-native';
+
+import { settings } from '../core/settings';
+
+export const zone = { huadong: 'huadong' } as const;
+
+export interface QiniuUploadOptions {
+  key: string;
+  path: string;
+  token: string;
+  zone: string;
+  mimeType: string;
+}
+
+export interface QiniuResult {
+  key: string;
+  hash?: string;
+}
+
+export interface QiniuError {
+  code: number;
+  error: string;
+}
+
+// Object-store form upload: multipart POST of token, key and file to the zone's upload host.
+function uploadHost(_zone: string): string {
+  return settings.uploadHost;
+}
+
+async function filePart(path: string, key: string, mimeType: string): Promise<Blob | { uri: string; name: string; type: string }> {
+  const name = key.split('/').pop() || 'file';
+  if (Platform.OS === 'web') {
+    const response = await fetch(path);
+    const blob = await response.blob();
+    return new Blob([blob], { type: mimeType });
+  }
+  return { uri: path, name, type: mimeType };
+}
+
+export async function upload(options: QiniuUploadOptions): Promise<QiniuResult> {
+  const form = new FormData();
+  form.append('token', options.token);
+  form.append('key', options.key);
+  const file = await filePart(options.path, options.key, options.mimeType).catch(() => {
+    throw { code: -1, error: 'file not readable' } satisfies QiniuError;
+  });
+  const name = options.key.split('/').pop() || 'file';
+  if (file instanceof Blob) form.append('file', file, name);
+  else form.append('file', file as unknown as Blob);
+  let response: Response;
+  try {
+    response = await fetch(uploadHost(options.zone), { method: 'POST', body: form });
+  } catch {
+    throw { code: -1, error: 'network error' } satisfies QiniuError;
+  }
+  let body: unknown = null;
+  try {
+    body = await response.json();
+  } catch {
+    body = null;
+  }
+  const record = (body ?? {}) as Record<string, unknown>;
+  if (response.status !== 200 || typeof record.key !== 'string') {
+    throw {
+      code: response.status,
+      error: typeof record.error === 'string' ? record.error : `upload failed (${response.status})`,
+    } satisfies QiniuError;
+  }
+  return { key: record.key, hash: typeof record.hash === 'string' ? record.hash : undefined };
+}
+
+export const Qiniu = { upload, zone };

@@ -1,0 +1,225 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type DB = Database.Database;
+
+/** Numbered migrations; each runs once, in order, inside a transaction. */
+const migrations: string[] = [
+  // 1: members, sessions, sign-in codes
+  `
+  CREATE TABLE cities (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    lng REAL NOT NULL,
+    lat REAL NOT NULL
+  );
+  CREATE TABLE members (
+    app_user_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL UNIQUE,
+    nickname TEXT NOT NULL DEFAULT '',
+    avatar TEXT NOT NULL DEFAULT '',
+    sex TEXT NOT NULL DEFAULT '',
+    age INTEGER NOT NULL DEFAULT 0,
+    signature TEXT NOT NULL DEFAULT '',
+    wechat TEXT NOT NULL DEFAULT '',
+    im_salt TEXT NOT NULL,
+    is_authenticated INTEGER NOT NULL DEFAULT 0,
+    truename TEXT NOT NULL DEFAULT '',
+    identify_masked TEXT NOT NULL DEFAULT '',
+    video_url TEXT NOT NULL DEFAULT '',
+    city_id INTEGER REFERENCES cities(id),
+    lng REAL,
+    lat REAL,
+    online_status TEXT NOT NULL DEFAULT '',
+    is_online INTEGER NOT NULL DEFAULT 0,
+    top_rank INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    app_user_id INTEGER NOT NULL REFERENCES members(app_user_id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_member ON tokens(app_user_id);
+  CREATE TABLE sms_codes (
+    phone TEXT NOT NULL,
+    sence TEXT NOT NULL,
+    code TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (phone, sence)
+  );
+  `,
+  // 2: journeys and everything hanging on them
+  `
+  CREATE TABLE journeys (
+    journey_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    app_user_id INTEGER NOT NULL REFERENCES members(app_user_id) ON DELETE CASCADE,
+    description TEXT NOT NULL,
+    images TEXT NOT NULL DEFAULT '[]',
+    begin_city TEXT NOT NULL DEFAULT '',
+    end_city TEXT NOT NULL DEFAULT '',
+    begin_date TEXT NOT NULL DEFAULT '',
+    lng REAL,
+    lat REAL,
+    view_count INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX journeys_member ON journeys(app_user_id, created_at);
+  CREATE INDEX journeys_time ON journeys(created_at);
+  CREATE TABLE visits (
+    journey_id INTEGER NOT NULL REFERENCES journeys(journey_id) ON DELETE CASCADE,
+    app_user_id INTEGER NOT NULL REFERENCES members(app_user_id) ON DELETE CASCADE,
+    visited_at INTEGER NOT NULL,
+    PRIMARY KEY (journey_id, app_user_id)
+  );
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    journey_id INTEGER NOT NULL REFERENCES journeys(journey_id) ON DELETE CASCADE,
+    app_user_id INTEGER NOT NULL REFERENCES members(app_user_id) ON DELETE CASCADE,
+    reply_id INTEGER NOT NULL DEFAULT 0,
+    content TEXT NOT NULL,
+    is_private INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX comments_journey ON comments(journey_id, created_at);
+  CREATE TABLE attends (
+    journey_id INTEGER NOT NULL REFERENCES journeys(journey_id) ON DELETE CASCADE,
+    app_user_id INTEGER NOT NULL REFERENCES members(app_user_id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (journey_id, app_user_id)
+  );
+  CREATE TABLE collects (
+    journey_id INTEGER NOT NULL REFERENCES journeys(journey_id) ON DELETE CASCADE,
+    app_user_id INTEGER NOT NULL REFERENCES members(app_user_id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (journey_id, app_user_id)
+  );
+  `,
+  // 3: relations, notifications, banners, feedback
+  `
+  CREATE TABLE follows (
+    follower_id INTEGER NOT NULL REFERENCES members(app_user_id) ON DELETE CASCADE,
+    followee_id INTEGER NOT NULL REFERENCES members(app_user_id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (follower_id, followee_id)
+  );
+  CREATE INDEX follows_followee ON follows(followee_id);
+  CREATE TABLE blocks (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    app_user_id INTEGER NOT NULL REFERENCES members(app_user_id) ON DELETE CASCADE,
+    target_type INTEGER NOT NULL,
+    target_id INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (app_user_id, target_type, target_id)
+  );
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    app_user_id INTEGER NOT NULL REFERENCES members(app_user_id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    sender_id INTEGER REFERENCES members(app_user_id) ON DELETE CASCADE,
+    journey_id INTEGER,
+    content TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    read_at INTEGER
+  );
+  CREATE INDEX notifications_member ON notifications(app_user_id, kind, created_at);
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    type TEXT NOT NULL,
+    target TEXT NOT NULL,
+    title TEXT NOT NULL DEFAULT '',
+    image TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    app_user_id INTEGER NOT NULL REFERENCES members(app_user_id) ON DELETE CASCADE,
+    description TEXT NOT NULL,
+    images TEXT NOT NULL DEFAULT '[]',
+    created_at INTEGER NOT NULL
+  );
+  `,
+  // 4: object store and IM relay
+  `
+  CREATE TABLE objects (
+    key TEXT PRIMARY KEY,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    hash TEXT NOT NULL,
+    app_user_id INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE im_media (
+    media_id TEXT PRIMARY KEY,
+    app_user_id INTEGER NOT NULL REFERENCES members(app_user_id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE im_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    sender_id INTEGER NOT NULL REFERENCES members(app_user_id) ON DELETE CASCADE,
+    receiver_id INTEGER NOT NULL REFERENCES members(app_user_id) ON DELETE CASCADE,
+    type TEXT NOT NULL,
+    text TEXT,
+    media_id TEXT,
+    mime TEXT,
+    width INTEGER NOT NULL DEFAULT 0,
+    height INTEGER NOT NULL DEFAULT 0,
+    duration REAL,
+    extras TEXT NOT NULL DEFAULT '{}',
+    created_at INTEGER NOT NULL,
+    delivered INTEGER NOT NULL DEFAULT 0,
+    read INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX im_pair ON im_messages(sender_id, receiver_id, created_at);
+  CREATE INDEX im_receiver ON im_messages(receiver_id, delivered);
+  CREATE TABLE im_conversations (
+    owner_id INTEGER NOT NULL REFERENCES members(app_user_id) ON DELETE CASCADE,
+    peer_id INTEGER NOT NULL REFERENCES members(app_user_id) ON DELETE CASCADE,
+    opened_at INTEGER NOT NULL,
+    PRIMARY KEY (owner_id, peer_id)
+  );
+  `,
+];
+
+export function openDb(dataDir: string): DB {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'quorvel.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: DB): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+  let version = row?.version ?? 0;
+  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
+  for (let i = version; i < migrations.length; i++) {
+    db.transaction(() => {
+      db.exec(migrations[i]);
+      db.prepare('UPDATE schema_version SET version = ?').run(i + 1);
+    })();
+    version = i + 1;
+  }
+}
+
+/** Removes every row of every data table (kept schema), for re-seeding. */
+export function clearAll(db: DB): void {
+  const tables = [
+    'im_conversations', 'im_messages', 'im_media', 'objects', 'feedback', 'banners', 'notifications',
+    'blocks', 'follows', 'collects', 'attends', 'comments', 'visits', 'journeys', 'sms_codes', 'tokens',
+    'members', 'cities',
+  ];
+  db.transaction(() => {
+    for (const t of tables) db.prepare(`DELETE FROM ${t}`).run();
+    db.prepare("DELETE FROM sqlite_sequence").run();
+  })();
+}
