@@ -3,7 +3,7 @@
 //   devservice/assets/demo.mp4     demo profile video, 360x640, 3 s
 // Usage: node app/res/src/clips.mjs
 //
-// Frames are drawn small and scaled up by ffmpeg: the picture is soft light blobs, so
+// Frames are drawn small and scaled up here: the picture is soft light blobs, so
 // nothing is lost and the render stays quick. Every motion is a whole number of cycles
 // per clip, so the last frame runs straight into the first.
 import { spawn } from 'node:child_process';
@@ -76,27 +76,50 @@ function scene({ top, bottom, blobs, lights, seed }) {
             b = 1 - (1 - b) * (1 - c.c[2] * f);
           }
         }
-        px[i++] = Math.round(r * 255);
-        px[i++] = Math.round(g * 255);
-        px[i++] = Math.round(b * 255);
+        px[i++] = r;
+        px[i++] = g;
+        px[i++] = b;
       }
     }
   };
 }
 
+// Bilinear upscale of the float frame, dithered to 8 bits; scaling after rounding (as
+// ffmpeg's scaler does) leaves a faint grid in the smooth gradients.
+function upscale(src, w, h, dst, width, height, rand) {
+  let o = 0;
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(h - 1, Math.max(0, ((y + 0.5) * h) / height - 0.5));
+    const y0 = Math.floor(fy), y1 = Math.min(h - 1, y0 + 1), ty = fy - y0;
+    for (let x = 0; x < width; x++) {
+      const fx = Math.min(w - 1, Math.max(0, ((x + 0.5) * w) / width - 0.5));
+      const x0 = Math.floor(fx), x1 = Math.min(w - 1, x0 + 1), tx = fx - x0;
+      const a = (y0 * w + x0) * 3, b = (y0 * w + x1) * 3, c = (y1 * w + x0) * 3, d = (y1 * w + x1) * 3;
+      const dither = rand() - 0.5;
+      for (let n = 0; n < 3; n++) {
+        const top = src[a + n] + (src[b + n] - src[a + n]) * tx;
+        const bottom = src[c + n] + (src[d + n] - src[c + n]) * tx;
+        const v = (top + (bottom - top) * ty) * 255 + dither;
+        dst[o++] = v < 0 ? 0 : v > 255 ? 255 : Math.round(v);
+      }
+    }
+  }
+}
+
 function render({ out, width, height, scale, seconds, fps, crf, draw }) {
   const w = width / scale, h = height / scale;
+  const rand = rng(1);
   const frames = seconds * fps;
   mkdirSync(dirname(out), { recursive: true });
   const ff = spawn('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${w}x${h}`, '-r', String(fps), '-i', '-',
-    // Scale up smoothly; light noise hides banding in the long gradients.
-    '-vf', `scale=${width}:${height}:flags=bicubic,noise=alls=3:allf=t,format=yuv420p`,
+    '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${width}x${height}`, '-r', String(fps), '-i', '-',
+    '-vf', 'format=yuv420p',
     '-an', '-c:v', 'libx264', '-profile:v', 'baseline', '-level', '3.1', '-preset', 'veryslow',
-    '-crf', String(crf), '-g', String(fps * 2), '-movflags', '+faststart', out,
+    '-crf', String(crf), '-x264-params', 'aq-mode=3:aq-strength=1.2', '-g', String(fps * 2), '-movflags', '+faststart', out,
   ], { stdio: ['pipe', 'inherit', 'inherit'] });
-  const px = Buffer.alloc(w * h * 3);
+  const px = new Float32Array(w * h * 3);
+  const frame = Buffer.alloc(width * height * 3);
   return new Promise((resolve, reject) => {
     ff.on('error', reject);
     ff.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg exited ${code}`))));
@@ -104,8 +127,9 @@ function render({ out, width, height, scale, seconds, fps, crf, draw }) {
     const next = () => {
       while (f < frames) {
         draw(w, h, f / frames, px);
+        upscale(px, w, h, frame, width, height, rand);
         f++;
-        if (!ff.stdin.write(Buffer.from(px))) return ff.stdin.once('drain', next);
+        if (!ff.stdin.write(Buffer.from(frame))) return ff.stdin.once('drain', next);
       }
       ff.stdin.end();
     };
