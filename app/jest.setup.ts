@@ -38,3 +38,11 @@ jest.mock('react-native-webview', () => {
   const WebView = (props: object) => require('react').createElement(View, { ...props, testID: 'web-view' });
   return { __esModule: true, default: WebView, WebView };
 });
+
+// Node's fetch instead of React Native's XMLHttpRequest polyfill (see jest.env.js).
+require('react-native');
+Object.defineProperty(globalThis, 'fetch', {
+  value: (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch,
+  writable: true,
+  configurable: true,
+});

@@ -1,0 +1,170 @@
+import * as SecureStore from 'expo-secure-store';
+import { md5 } from 'js-md5';
+
+import { ok, startFakeService, type Handler, type Reply } from '../test-support/fakeService';
+import { LocalStore } from './LocalStore';
+import { ServiceClient, TransportError } from './ServiceClient';
+import { Session, resetSession } from './Session';
+import { settings } from './settings';
+
+// Settings are build-time constants; here they point at the local server of each test.
+jest.mock('./settings', () => ({
+  settings: {
+    serviceBaseUrl: '',
+    fileBaseUrl: 'http://files.test/',
+    signingSalt: 'SALT',
+    requestTimeoutMs: 400,
+    uploadHost: '',
+  },
+}));
+
+const mutableSettings = settings as { -readonly [K in keyof typeof settings]: (typeof settings)[K] };
+let reply: Handler = () => ok({});
+let service: Awaited<ReturnType<typeof startFakeService>>;
+
+beforeAll(async () => {
+  service = await startFakeService((request) => reply(request));
+  mutableSettings.serviceBaseUrl = service.url;
+});
+afterAll(() => service.close());
+beforeEach(() => {
+  resetSession();
+  service.requests.length = 0;
+  reply = () => ok({});
+  jest.spyOn(Date, 'now').mockReturnValue(1766448000123);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const last = () => service.requests[service.requests.length - 1]!;
+
+describe('getV2 on the wire', () => {
+  it('sends the signed parameters in canonical order, values percent-encoded in the URL', async () => {
+    await ServiceClient.getV2('/api/index/journey/lists', { page: 2, order_by: 'latest', q: 'a&b=c #d+e%' });
+    const request = last();
+    expect(request.method).toBe('GET');
+    expect(request.path).toBe('/api/index/journey/lists');
+    const keys = request.rawQuery.split('&').map((pair) => pair.split('=')[0]);
+    expect(keys).toEqual(['order_by', 'page', 'q', 'time', 'sign']);
+    expect(request.query.get('q')).toBe('a&b=c #d+e%');
+    expect(request.query.get('time')).toBe('1766448000');
+    const canonical = 'order_by=latest&page=2&q=a%26b%3Dc%20%23d%2Be%25&time=1766448000SALT';
+    expect(request.query.get('sign')).toBe(md5(canonical));
+  });
+
+  it('appends to a path that already has a query with "&"', async () => {
+    await ServiceClient.getV2('/api/x?fixed=1');
+    expect(last().rawQuery).toMatch(/^fixed=1&time=1766448000&sign=[0-9a-f]{32}$/);
+  });
+
+  it('replaces a time given by the caller', async () => {
+    await ServiceClient.getV2('/api/x', { time: 42 });
+    expect(last().query.getAll('time')).toEqual(['1766448000']);
+  });
+
+  it('sends the fixed headers with the current token', async () => {
+    Session.authorization = 'tok-1';
+    await ServiceClient.getV2('/api/x');
+    const { headers } = last();
+    expect(headers.authorization).toBe('tok-1');
+    expect(headers.accept).toBe('application/json');
+    expect(headers.content).toBe('application/json');
+    expect(headers.rn).toBe('1');
+    expect(headers['ads-from']).toBe('huawei');
+    expect(headers['user-agent']).toMatch(/^.+\/.+ \(.+,android.*,.*\)$/);
+  });
+
+  it('sends an empty Authorization when there is no token', async () => {
+    await ServiceClient.getV2('/api/x');
+    expect(last().headers.authorization).toBe('');
+  });
+});
+
+describe('postV2 on the wire', () => {
+  it('sends a multipart form with plain values in canonical order', async () => {
+    await ServiceClient.postV2('/api/my/journey_comment/create', { journey_id: 7, content: '周末 一起?&' });
+    const request = last();
+    expect(request.method).toBe('POST');
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request.headers.content).toBe('multipart/form-data');
+    expect(request.fields.map(([k]) => k)).toEqual(['content', 'journey_id', 'time', 'sign']);
+    expect(Object.fromEntries(request.fields).content).toBe('周末 一起?&');
+    const canonical = `content=${encodeURIComponent('周末 一起?&')}&journey_id=7&time=1766448000SALT`;
+    expect(Object.fromEntries(request.fields).sign).toBe(md5(canonical));
+  });
+
+  it('sends only time and sign without parameters', async () => {
+    await ServiceClient.postV2('/api/file/uploadToken');
+    expect(last().fields.map(([k]) => k)).toEqual(['time', 'sign']);
+  });
+});
+
+describe('answers', () => {
+  it.each<[string, Reply, string | null]>([
+    ['200 with a token', { status: 200, headers: { authorization: 'new-200' }, body: { code: 0 } }, 'new-200'],
+    ['201 with a token', { status: 201, headers: { authorization: 'new-201' }, body: {} }, 'new-201'],
+    ['500 with a token', { status: 500, headers: { authorization: 'new-500' }, body: {} }, 'old'],
+  ])('%s', async (_name, answer, token) => {
+    Session.authorization = 'old';
+    reply = () => answer;
+    await ServiceClient.getV2('/api/x').catch(() => undefined);
+    expect(Session.authorization).toBe(token);
+    if (token !== 'old') expect(await LocalStore.get('authorization')).toBe(token);
+  });
+
+  it.each([201, 204, 500, 404])('rejects with status %d', async (status) => {
+    reply = () => ({ status, body: status === 204 ? undefined : { code: 0 } });
+    await expect(ServiceClient.getV2('/api/x')).rejects.toBe(status);
+  });
+
+  it('rejects a 200 answer that is not JSON', async () => {
+    reply = () => ({ text: '<html>oops</html>' });
+    await expect(ServiceClient.getV2('/api/x')).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it('resolves with the envelope whatever its code', async () => {
+    reply = () => ({ body: { code: 3, message: '验证码错误', data: null } });
+    await expect(ServiceClient.postV2('/api/x')).resolves.toEqual({ code: 3, message: '验证码错误', data: null });
+  });
+
+  it('on 401 forgets the member and both stored keys but keeps the token in memory', async () => {
+    Session.authorization = 'refused';
+    Session.currentUser = { app_user_id: 1 };
+    await LocalStore.save('authorization', 'refused');
+    await LocalStore.save('localUser', { app_user_id: 1 });
+    reply = () => ({ status: 401, body: { code: 401 } });
+    await expect(ServiceClient.getV2('/api/my/user/info')).rejects.toBe(401);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(Session.currentUser).toBeNull();
+    expect(Session.authorization).toBe('refused');
+    expect(await SecureStore.getItemAsync('authorization')).toBeNull();
+    expect(await SecureStore.getItemAsync('localUser')).toBeNull();
+  });
+
+  it('rejects with a transport error when no answer comes in time', async () => {
+    reply = () => ({ hang: true });
+    await expect(ServiceClient.getV2('/api/slow')).rejects.toEqual(new TransportError('timeout'));
+  });
+
+  it('rejects with a transport error when nothing listens', async () => {
+    mutableSettings.serviceBaseUrl = 'http://127.0.0.1:9';
+    try {
+      await expect(ServiceClient.getV2('/api/x')).rejects.toBeInstanceOf(TransportError);
+    } finally {
+      mutableSettings.serviceBaseUrl = service.url;
+    }
+  });
+});
+
+describe('upload token', () => {
+  it('sets the token when the answer arrives and keeps the old one on failure', async () => {
+    reply = () => ok({ uploadToken: 'up-1' });
+    ServiceClient.updateQNUploadToken();
+    expect(Session.uploadToken).toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(Session.uploadToken).toBe('up-1');
+    reply = () => ({ status: 500 });
+    ServiceClient.updateQNUploadToken();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(Session.uploadToken).toBe('up-1');
+  });
+});

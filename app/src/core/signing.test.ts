@@ -1,0 +1,48 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { canonicalOrder, signParams, type Params } from './signing';
+
+// Cases computed independently of this code; they are read as they are, never edited.
+const vectorsDir = path.resolve(__dirname, '../../../../shared/vectors');
+const signing = JSON.parse(readFileSync(path.join(vectorsDir, 'signing.json'), 'utf8')) as {
+  salt: string;
+  cases: { name: string; params: Params & { time: number }; order: string[]; canonical: string; sign: string }[];
+};
+const keyOrder = JSON.parse(readFileSync(path.join(vectorsDir, 'key-order-utf16.json'), 'utf8')) as {
+  keys: string[];
+  order: string[];
+};
+
+describe('request signing', () => {
+  it.each(signing.cases.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    const { time, ...params } = c.params;
+    const signed = signParams(params, time, signing.salt);
+    expect(signed.entries.map(([key]) => key)).toEqual([...c.order, 'sign']);
+    expect(signed.canonical).toBe(c.canonical);
+    expect(signed.sign).toBe(c.sign);
+  });
+
+  it('orders keys by UTF-16 code units', () => {
+    expect(canonicalOrder(keyOrder.keys)).toEqual(keyOrder.order);
+  });
+
+  it('puts index keys first by value, then words, then other numbers by value', () => {
+    expect(canonicalOrder(['b', '1.5', '10', 'a', '-1', '2', '010', '4294967295', '4294967294'])).toEqual([
+      '2',
+      '10',
+      '4294967294',
+      '010',
+      'a',
+      'b',
+      '-1',
+      '1.5',
+      '4294967295',
+    ]);
+  });
+
+  it('overwrites a time given by the caller and writes absent values as null', () => {
+    const signed = signParams({ time: 5, wechat: null, lng: undefined, lat: 31.2304 }, 1766448000, 'S');
+    expect(signed.canonical).toBe('lat=31.2304&lng=null&time=1766448000&wechat=nullS');
+  });
+});

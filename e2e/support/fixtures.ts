@@ -1,0 +1,93 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import path from 'node:path';
+
+export { expect };
+export type { Page };
+
+/** Demo accounts of the development service; every one takes the SMS code below. */
+export const demo = {
+  code: '1234',
+  verified: '13800000001',
+  second: '13800000002',
+  oneClick: '13800000003',
+  fresh: '13800000009',
+} as const;
+
+export const fixturesDir = path.join(__dirname, '..', 'fixtures');
+
+export function serviceUrl(): string {
+  return process.env.E2E_SERVICE_URL ?? 'http://127.0.0.1:8787';
+}
+
+/** Console errors the app does not cause itself and that say nothing about it. */
+const expectedConsoleErrors: RegExp[] = [
+  /Failed to load resource/i,
+  /net::ERR_/i,
+  /favicon/i,
+];
+
+interface Fixtures {
+  /** Problems the page reported: uncaught errors, unhandled rejections, unexpected console errors. */
+  pageProblems: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  baseURL: async ({}, use) => {
+    await use(process.env.E2E_WEB_URL);
+  },
+  pageProblems: async ({}, use) => {
+    await use([]);
+  },
+  page: async ({ page, pageProblems }, use) => {
+    await watch(page, pageProblems);
+    await use(page);
+    expect(pageProblems, 'the page reported errors').toEqual([]);
+  },
+});
+
+/** Records what a page reports that the app did not expect; used for extra contexts too. */
+export async function watch(page: Page, problems: string[]): Promise<void> {
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const text = message.text();
+    if (expectedConsoleErrors.some((pattern) => pattern.test(text))) return;
+    problems.push(`console error: ${text}`);
+  });
+  await page.addInitScript(() => {
+    window.addEventListener('unhandledrejection', (event) => {
+      console.error(`unhandled rejection: ${String((event as PromiseRejectionEvent).reason)}`);
+    });
+  });
+}
+
+/** Waits for a toast with exactly this text. */
+export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
+  await expect(page.getByRole('alert').filter({ hasText: text }).first()).toBeVisible();
+}
+
+/**
+ * Signs in through the phone screen as a member would, from a fresh start.
+ * Leaves the page wherever the app routes next (the tabs for a verified member).
+ */
+export async function signInAs(page: Page, phone: string, code: string = demo.code): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '手机登录' }).click();
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByPlaceholder('请输入验证码').fill(code);
+  await page.getByRole('button', { name: '立即登录' }).click();
+}
+
+/** Signs in a verified member and waits for the main tabs. */
+export async function signInToTabs(page: Page, phone: string = demo.verified): Promise<void> {
+  await signInAs(page, phone);
+  await expect(page.getByRole('tab', { name: /动态/ })).toBeVisible();
+}
+
+/** Presses a control that opens the picture picker and chooses the given fixture files. */
+export async function pickPicture(page: Page, open: () => Promise<void>, files: string | string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  const list = (Array.isArray(files) ? files : [files]).map((f) => (path.isAbsolute(f) ? f : path.join(fixturesDir, f)));
+  await (await chooser).setFiles(list);
+}

@@ -1,0 +1,101 @@
+// Starting the pieces of the local stack: the web build, the development service, the static server.
+import { spawn } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The app's build-time settings for a service on the given origin. */
+export function appEnv(serviceUrl) {
+  const ws = serviceUrl.replace(/^http/, 'ws');
+  return {
+    EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
+    EXPO_PUBLIC_FILE_BASE_URL: `${serviceUrl}/files/`,
+    EXPO_PUBLIC_UPLOAD_HOST: `${serviceUrl}/qiniu/upload`,
+    EXPO_PUBLIC_IM_RELAY_URL: `${ws}/im`,
+    EXPO_PUBLIC_SAMPLE_PICTURE_URL: `${serviceUrl}/files/sample/sample.png`,
+  };
+}
+
+export function run(command, args, { env = {}, cwd = repoRoot, quiet = false } = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    let output = '';
+    child.stdout?.on('data', (d) => (output += d));
+    child.stderr?.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve(output) : reject(new Error(`${command} ${args.join(' ')} exited ${code}\n${output.slice(-4000)}`))));
+  });
+}
+
+/** Builds the web client into outDir with settings pointing at the service. */
+export async function buildWeb({ outDir, serviceUrl, quiet = true }) {
+  // Only the variables the caller sets beyond the defaults reach the build.
+  const env = { CI: '1', ...(serviceUrl ? appEnv(serviceUrl) : {}) };
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: path.join(repoRoot, 'app'),
+    env,
+    quiet,
+  });
+}
+
+async function waitForHttp(url, timeoutMs, child) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the development service exited with ${child.exitCode}`);
+    try {
+      const response = await fetch(url);
+      if (response.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`no answer from ${url} in ${timeoutMs} ms`);
+}
+
+/** Starts the development service in its own process group; resolves once it answers. */
+export async function startService({ port, dataDir, env = {}, inheritOutput = false }) {
+  const child = spawn('npx', ['tsx', 'src/main.ts'], {
+    cwd: path.join(repoRoot, 'devservice'),
+    env: { ...process.env, QV_HOST: '127.0.0.1', QV_PORT: String(port), QV_DATA_DIR: dataDir, ...env },
+    stdio: inheritOutput ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let log = '';
+  child.stdout?.on('data', (d) => (log = (log + d).slice(-20000)));
+  child.stderr?.on('data', (d) => (log = (log + d).slice(-20000)));
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitForHttp(`${url}/api/register/aggrement`, 60000, child);
+  } catch (error) {
+    stopGroup(child);
+    throw new Error(`${error.message}\n${log}`);
+  }
+  return { url, child, log: () => log, stop: () => stopGroup(child) };
+}
+
+export function stopGroup(child) {
+  if (child.exitCode !== null || child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}

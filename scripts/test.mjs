@@ -1,0 +1,132 @@
+// Runs every test of the repository and ends with one line "N passed, N failed".
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ensureInstall } from './ensure-install.mjs';
+
+ensureInstall();
+const { buildWeb, freePort, repoRoot } = await import('./stack.mjs');
+
+const only = process.argv.slice(2);
+const wanted = (name) => only.length === 0 || only.includes(name);
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'));
+let passed = 0;
+let failed = 0;
+const summary = [];
+
+function step(name, command, args, { env = {}, cwd = repoRoot } = {}) {
+  console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
+  const started = Date.now();
+  const result = spawnSync(command, args, { cwd, env: { ...process.env, ...env }, stdio: 'inherit' });
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  return { ok: result.status === 0, seconds };
+}
+
+function count(name, ok, p, f, seconds) {
+  passed += p;
+  failed += f;
+  summary.push(`${name}: ${p} passed, ${f} failed (${seconds}s)${ok || f > 0 ? '' : ' — the step itself failed'}`);
+  if (!ok && f === 0) failed += 1;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function hasChromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
+  return spawnSync('sh', ['-c', 'command -v chromium'], { stdio: 'ignore' }).status === 0;
+}
+
+function ensureChromium() {
+  if (hasChromium()) return true;
+  if (process.getuid?.() !== 0) {
+    console.log('chromium is missing: install it with `sudo apt-get install -y chromium fonts-noto-cjk`, or set CHROMIUM_PATH.');
+    return false;
+  }
+  console.log('installing Debian chromium for the browser tests');
+  try {
+    execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk'], {
+      stdio: 'inherit',
+    });
+  } catch {
+    return false;
+  }
+  return hasChromium();
+}
+
+if (wanted('lint')) {
+  const r = step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+  count('lint', r.ok, r.ok ? 1 : 0, r.ok ? 0 : 1, r.seconds);
+}
+
+if (wanted('typecheck')) {
+  const checks = [
+    ['app (native)', ['tsc', '--noEmit', '-p', 'app/tsconfig.json']],
+    ['app (web)', ['tsc', '--noEmit', '-p', 'app/tsconfig.web.json']],
+    ['devservice', ['tsc', '--noEmit', '-p', 'devservice/tsconfig.json']],
+    ['e2e', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']],
+  ];
+  for (const [label, args] of checks) {
+    const r = step(`typecheck ${label}`, 'npx', args);
+    count(`typecheck ${label}`, r.ok, r.ok ? 1 : 0, r.ok ? 0 : 1, r.seconds);
+  }
+}
+
+if (wanted('jest')) {
+  const out = path.join(tmp, 'jest.json');
+  const r = step('app tests (jest)', 'npx', ['jest', '--ci', '--json', `--outputFile=${out}`], { cwd: path.join(repoRoot, 'app') });
+  const json = readJson(out);
+  count('app tests', r.ok, json?.numPassedTests ?? 0, json?.numFailedTests ?? 0, r.seconds);
+}
+
+if (wanted('service')) {
+  const out = path.join(tmp, 'vitest.json');
+  const r = step('service tests (vitest)', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`], {
+    cwd: path.join(repoRoot, 'devservice'),
+  });
+  const json = readJson(out);
+  count('service tests', r.ok, json?.numPassedTests ?? 0, json?.numFailedTests ?? 0, r.seconds);
+}
+
+async function browserRun(name, extraEnv) {
+  const out = path.join(tmp, `${name}.json`);
+  const r = step(name, 'npx', ['playwright', 'test', ...(extraEnv.args ?? [])], {
+    cwd: path.join(repoRoot, 'e2e'),
+    env: { ...extraEnv.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out, E2E_REPORTERS: 'list,json' },
+  });
+  const json = readJson(out);
+  const stats = json?.stats ?? {};
+  count(name, r.ok, (stats.expected ?? 0) + (stats.flaky ?? 0), stats.unexpected ?? 0, r.seconds);
+}
+
+if (wanted('e2e')) {
+  if (!ensureChromium()) {
+    count('browser tests', false, 0, 1, 0);
+  } else {
+    // One web build serves every browser run; each run starts its own seeded service on this port.
+    const port = await freePort();
+    const dist = path.join(tmp, 'dist');
+    console.log('\n=== web build for the browser tests');
+    await buildWeb({ outDir: dist, serviceUrl: `http://127.0.0.1:${port}` });
+    const env = { E2E_DIST: dist, E2E_SERVICE_PORT: String(port) };
+    await browserRun('browser tests', { env });
+    if (existsSync(path.join(repoRoot, 'e2e', 'faults'))) {
+      await browserRun('browser tests with a faulty service', {
+        env: { ...env, E2E_FAULT_RATE: '0.2' },
+        args: ['--config', 'faults/playwright.faults.config.ts'],
+      });
+    }
+  }
+}
+
+rmSync(tmp, { recursive: true, force: true });
+console.log('\n' + summary.join('\n'));
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
