@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import { type Settings, packageRoot, settingsFromEnv } from './config.ts';
+import { openDb } from './db.ts';
+import { envelope } from './envelope.ts';
+import { installFaults } from './fault.ts';
+import { type Ctx, makeCtx, parseQuery } from './kit.ts';
+import { attachImRelay } from './im/relay.ts';
+import { registerFiles } from './routes/files.ts';
+import { registerIm } from './routes/im.ts';
+import { registerJourneys } from './routes/journeys.ts';
+import { registerNotify } from './routes/notify.ts';
+import { registerPages } from './routes/pages.ts';
+import { registerPassport } from './routes/passport.ts';
+import { registerUsers } from './routes/users.ts';
+import { DEMO_PHONES, isEmpty, seedDemo, seedBase } from './seed/seed.ts';
+
+export interface StartOptions extends Partial<Settings> {
+  /** 'demo' seeds demo data when the database is empty, 'reseed' always, 'none' only the cities and sample picture. */
+  seedMode?: 'demo' | 'reseed' | 'none';
+  faultDelayMs?: number;
+  faultSilenceMs?: number;
+}
+
+export interface Service {
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  ctx: Ctx;
+  close: () => Promise<void>;
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+export async function buildApp(ctx: Ctx, opts: StartOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 12 * 1024 * 1024,
+    routerOptions: { querystringParser: (s: string) => parseQuery(s) },
+  });
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || LOOPBACK_ORIGIN.test(origin)),
+    allowedHeaders: ['Authorization', 'Content', 'rn', 'ads-from', 'Content-Type', 'Accept'],
+    exposedHeaders: ['authorization'],
+    methods: ['GET', 'POST', 'OPTIONS'],
+    maxAge: 600,
+  });
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, fields: 50, fieldSize: 64 * 1024, files: 1, parts: 60 } });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 256 * 1024 }, (_req, body, done) => {
+    done(null, parseQuery(String(body)));
+  });
+  installFaults(app, {
+    rate: ctx.s.faultRate,
+    delayMs: opts.faultDelayMs ?? 20_000,
+    silenceMs: opts.faultSilenceMs ?? 60_000,
+  });
+  registerPassport(app, ctx);
+  registerUsers(app, ctx);
+  registerJourneys(app, ctx);
+  registerNotify(app, ctx);
+  registerFiles(app, ctx);
+  registerIm(app, ctx);
+  registerPages(app);
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(10404, '接口不存在', null)));
+  app.setErrorHandler((err, req, reply) => {
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send(envelope(10003, '请求格式错误', null));
+    req.log.error(err);
+    return reply.code(500).send(envelope(50000, '服务器开小差了，请稍后再试', null));
+  });
+  return app;
+}
+
+export async function startService(opts: StartOptions = {}): Promise<Service> {
+  const { seedMode = 'demo', faultDelayMs, faultSilenceMs, ...over } = opts;
+  const s: Settings = { ...settingsFromEnv(), ...over } as Settings;
+  if (over.port !== undefined && over.fileBaseUrl === undefined && process.env.QV_FILE_BASE_URL === undefined) s.fileBaseUrl = '';
+  const db = openDb(s.dataDir);
+  const ctx = makeCtx(db, s);
+  const app = await buildApp(ctx, { faultDelayMs, faultSilenceMs });
+  const relay = attachImRelay(app, ctx);
+  await app.listen({ host: s.host, port: s.port });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : s.port;
+  const url = `http://${s.host}:${port}`;
+  // With port 0 the public file URL is known only now.
+  if (!s.fileBaseUrl) s.fileBaseUrl = `${url}/files/`;
+  if (seedMode === 'reseed' || (seedMode === 'demo' && isEmpty(ctx))) seedDemo(ctx);
+  else seedBase(ctx);
+  return {
+    url,
+    port,
+    app,
+    ctx,
+    close: async () => {
+      relay.close();
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+export { DEMO_PHONES, packageRoot, fs, path };
