@@ -1,0 +1,75 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { AppEvents } from './AppEvents';
+import { PressThrottle } from './PressThrottle';
+import { Session, resetSession } from './Session';
+import { TabIcon } from './TabIcon';
+
+beforeEach(resetSession);
+
+describe('TabIcon', () => {
+  it('shows the dot at 0, the badge with the full count, and the dot again at 0', () => {
+    render(<TabIcon routeName="消息" focused={false} />);
+    expect(screen.getByTestId('tab-dot')).toBeTruthy();
+    act(() => AppEvents.emit('refreshUnReadCount', 3));
+    expect(screen.getByTestId('tab-badge')).toHaveTextContent('3');
+    act(() => AppEvents.emit('refreshUnReadCount', 120));
+    expect(screen.getByText('120')).toBeTruthy();
+    expect(Session.unreadnum).toBe(120);
+    act(() => AppEvents.emit('refreshUnReadCount', 0));
+    expect(screen.queryByTestId('tab-badge')).toBeNull();
+    expect(screen.getByTestId('tab-dot')).toBeTruthy();
+  });
+
+  it('starts from the stored count and shows no badge on other tabs', () => {
+    Session.unreadnum = 7;
+    render(
+      <>
+        <TabIcon routeName="消息" />
+        <TabIcon routeName="动态" />
+      </>,
+    );
+    expect(screen.getAllByTestId('tab-badge')).toHaveLength(1);
+    expect(screen.getByText('7')).toBeTruthy();
+  });
+
+  it('stops listening when unmounted', () => {
+    const { unmount } = render(<TabIcon routeName="消息" />);
+    unmount();
+    AppEvents.emit('refreshUnReadCount', 4);
+    expect(Session.unreadnum).toBe(0);
+  });
+});
+
+describe('PressThrottle', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    PressThrottle.lastPressTime = 1;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('runs the first press, ignores one 400 ms later and one at exactly 1000 ms, runs one after 1100 ms', () => {
+    const action = jest.fn();
+    jest.setSystemTime(1_000_000);
+    PressThrottle.onPress(action);
+    jest.setSystemTime(1_000_400);
+    PressThrottle.onPress(action);
+    jest.setSystemTime(1_001_000);
+    PressThrottle.onPress(action);
+    expect(action).toHaveBeenCalledTimes(1);
+    jest.setSystemTime(1_001_100);
+    PressThrottle.onPress(action);
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it('is shared: an accepted press blocks another action for a second', () => {
+    const publish = jest.fn();
+    const feedback = jest.fn();
+    jest.setSystemTime(5_000_000);
+    PressThrottle.onPress(publish);
+    jest.setSystemTime(5_000_500);
+    PressThrottle.onPress(feedback);
+    expect(publish).toHaveBeenCalledTimes(1);
+    expect(feedback).not.toHaveBeenCalled();
+  });
+});

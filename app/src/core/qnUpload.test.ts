@@ -1,0 +1,62 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { ServiceClient } from './ServiceClient';
+import { Session, resetSession } from './Session';
+import { settings } from './settings';
+
+jest.mock('./settings', () => ({
+  settings: { fileBaseUrl: 'http://files.test/', uploadHost: '', serviceBaseUrl: '', signingSalt: 'S', requestTimeoutMs: 1000 },
+}));
+
+// The object store's form upload, answered by a real local server that echoes the key.
+let received: { contentType: string; body: string } | null = null;
+let status = 200;
+const store = http.createServer((req, res) => {
+  const chunks: Buffer[] = [];
+  req.on('data', (c: Buffer) => chunks.push(c));
+  req.on('end', () => {
+    received = { contentType: req.headers['content-type'] ?? '', body: Buffer.concat(chunks).toString('latin1') };
+    const key = /name="key"\r\n\r\n([^\r]*)/.exec(received.body)?.[1];
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(status === 200 ? { key, hash: 'h' } : { error: 'expired token' }));
+  });
+});
+
+beforeAll(async () => {
+  await new Promise<void>((r) => store.listen(0, '127.0.0.1', r));
+  (settings as { uploadHost: string }).uploadHost = `http://127.0.0.1:${(store.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise<void>((r) => store.close(() => r())));
+beforeEach(() => {
+  resetSession();
+  status = 200;
+  Session.currentUser = { app_user_id: 1024 };
+  Session.uploadToken = 'up-token';
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'clearTimeout', 'queueMicrotask'] });
+});
+afterEach(() => jest.useRealTimers());
+
+describe('qnUpload', () => {
+  it.each([
+    ['15 March', new Date(2026, 2, 15, 12, 0, 0), '20260315'],
+    ['just after local midnight', new Date(2026, 11, 31, 23, 59, 59, 999).getTime() + 1, '20270101'],
+  ])('keys the object by the local date (%s), member and file name', async (_name, now, stamp) => {
+    jest.setSystemTime(now);
+    const url = await ServiceClient.qnUpload('file:///cache/a.jpg', 'a.jpg');
+    expect(url).toBe(`http://files.test/${stamp}/1024/a.jpg`);
+    const body = received!.body;
+    expect(received!.contentType).toMatch(/^multipart\/form-data/);
+    expect(body).toMatch(/name="token"\r\n\r\nup-token\r\n/);
+    expect(body).toMatch(new RegExp(`name="key"\\r\\n\\r\\n${stamp}/1024/a.jpg\\r\\n`));
+    expect(body).toMatch(/name="file"/);
+  });
+
+  it('rejects with the store error', async () => {
+    status = 401;
+    await expect(ServiceClient.qnUpload('file:///cache/a.jpg', 'a.jpg')).rejects.toEqual({
+      code: 401,
+      error: 'expired token',
+    });
+  });
+});
