@@ -8,6 +8,7 @@ import { linking } from './core/linking';
 import { MemberStack, RootStack } from './core/RouteMap';
 import { ToastHost } from './core/Toast';
 import { DialogHost } from './core/ui/Dialog';
+import { VideoLayer } from './platform/VideoLayer';
 
 export interface LaunchProps {
   routeName?: string;
@@ -23,6 +24,7 @@ export function App({ routeName, params }: LaunchProps) {
         <NavigationContainer linking={memberStack ? undefined : linking} documentTitle={{ formatter: () => 'Quorvel' }}>
           {memberStack ? <MemberStack params={params} /> : <RootStack />}
         </NavigationContainer>
+        <VideoLayer />
         <DialogHost />
         <ToastHost />
         <StatusBar style="dark" />

@@ -1,0 +1,183 @@
+import { Image } from 'expo-image';
+import { useEffect, useRef } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { asNumber, asText } from '../core/records';
+import { Session } from '../core/Session';
+import { Toast } from '../core/Toast';
+import { stringAge } from '../journeys/stringAge';
+import { RN2Native } from '../platform/RN2Native';
+import { memberView, sameMember, type MemberView, type RowParent } from './records';
+
+const badge = require('../../res/home/home_vcer.png') as ImageSourcePropType;
+const manMark = require('../../res/home/home_man.png') as ImageSourcePropType;
+const womanMark = require('../../res/home/home_woman.png') as ImageSourcePropType;
+const playMark = require('../../res/home/detail_bf.png') as ImageSourcePropType;
+
+export interface UserRowProps {
+  /** The member record to show; without one the row shows its defaults. */
+  user?: unknown;
+  /** The host screen (`{ navigation }`); without it the avatar opens nothing. */
+  parent?: RowParent | null;
+  /** A short status text after the nickname (UserRow only). */
+  online_status?: string | null;
+  /** Diameter of the round avatar. */
+  headerSize?: number;
+  /** Accepted from hosts that pass a date; not displayed. */
+  time?: string;
+}
+
+/** The avatar tap shared by both rows. */
+function openHomePage(member: MemberView, parent: RowParent | null | undefined, signedOutToast: string): void {
+  const me = Session.currentUser;
+  if (!me) {
+    Toast.show(signedOutToast);
+    return;
+  }
+  if (!parent || member.app_user_id === '') return;
+  if (sameMember(member.app_user_id, me.app_user_id)) {
+    Toast.show('不能访问自己主页');
+    return;
+  }
+  parent.navigation.push('HomePage', { other_uid: asNumber(member.app_user_id) });
+}
+
+/** The gender mark and the age text on blue or pink, as on every member row and card. */
+export function GenderAgePill({ male, age }: { male: boolean; age: unknown }) {
+  return (
+    <View style={[styles.pill, { backgroundColor: male ? '#5584FB' : '#FF74B5' }]} accessibilityLabel={male ? '男' : '女'}>
+      <Image source={male ? manMark : womanMark} style={styles.pillMark} contentFit="contain" />
+      <Text style={styles.pillText} numberOfLines={1}>
+        {stringAge(age)}
+      </Text>
+    </View>
+  );
+}
+
+function BadgeLine({ member, faded }: { member: MemberView; faded?: boolean }) {
+  return (
+    <View style={[styles.badgeLine, faded && styles.faded]}>
+      <Image source={badge} style={styles.badge} contentFit="contain" accessibilityLabel="认证" />
+      <GenderAgePill male={member.male} age={member.age} />
+    </View>
+  );
+}
+
+const nativeDriver = Platform.OS !== 'web';
+
+/** The avatar pulse: from 0.9 a loose spring back to 1, again each time it rests, while the row lives. */
+function usePulse(): Animated.Value {
+  const scale = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    let alive = true;
+    let spring: Animated.CompositeAnimation | null = null;
+    const step = () => {
+      if (!alive) return;
+      scale.setValue(0.9);
+      spring = Animated.spring(scale, { toValue: 1, friction: 1, tension: 2, useNativeDriver: nativeDriver });
+      spring.start(({ finished }) => {
+        if (finished) step();
+      });
+    };
+    const timer = setTimeout(step, 2000);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+      spring?.stop();
+    };
+  }, [scale]);
+  return scale;
+}
+
+/** One member on one line: pulsing avatar (opens the home page), nickname, status, badge and pill. */
+export function UserRow({ user, parent, online_status, headerSize = 60 }: UserRowProps) {
+  const member = memberView(user);
+  const scale = usePulse();
+  const status = asText(online_status);
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="imagebutton"
+        accessibilityLabel={`${member.nickname}的头像`}
+        onPress={() => openHomePage(member, parent, '登录后查看主页')}
+      >
+        <Animated.View style={{ transform: [{ scale }] }}>
+          <Image
+            source={member.avatar ? { uri: member.avatar } : null}
+            style={[styles.avatar, styles.whiteRing, { width: headerSize, height: headerSize, borderRadius: headerSize / 2 }]}
+            cachePolicy="disk"
+          />
+        </Animated.View>
+      </Pressable>
+      <View style={styles.lines}>
+        <Text style={styles.nickname} numberOfLines={1}>
+          {`${member.nickname} `}
+          {status ? <Text style={styles.status}>{status}</Text> : null}
+        </Text>
+        <BadgeLine member={member} />
+      </View>
+      {member.video_url ? <Image source={playMark} style={styles.play} contentFit="contain" accessibilityLabel="视频" /> : null}
+    </View>
+  );
+}
+
+/** The commenter's row: a still avatar with a grey ring, smaller text, and a play mark that plays. */
+export function UserRowCompact({ user, parent, headerSize = 60 }: UserRowProps) {
+  const member = memberView(user);
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="imagebutton"
+        accessibilityLabel={`${member.nickname}的头像`}
+        onPress={() => openHomePage(member, parent, '登录才能访问Ta的主页')}
+      >
+        <Image
+          source={member.avatar ? { uri: member.avatar } : null}
+          style={[styles.avatar, styles.greyRing, { width: headerSize, height: headerSize, borderRadius: headerSize / 2 }]}
+          cachePolicy="disk"
+        />
+      </Pressable>
+      <View style={styles.lines}>
+        <Text style={[styles.compactNickname, styles.faded]} numberOfLines={1}>
+          {`${member.nickname} `}
+        </Text>
+        <BadgeLine member={member} faded />
+      </View>
+      {member.video_url ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="播放视频"
+          onPress={() => RN2Native.playVideo(member.video_url)}
+          hitSlop={8}
+        >
+          <Image source={playMark} style={styles.play} contentFit="contain" />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', width: '100%', paddingVertical: 6 },
+  avatar: { backgroundColor: '#EEEEEE' },
+  whiteRing: { borderWidth: 1, borderColor: '#FFFFFF' },
+  greyRing: { borderWidth: 2, borderColor: '#eeeeee' },
+  lines: { flex: 1, marginLeft: 10, justifyContent: 'center' },
+  nickname: { fontSize: 16, fontWeight: '500', color: '#222222' },
+  compactNickname: { fontSize: 14, color: '#4F4F4F' },
+  status: { fontSize: 12, fontWeight: '400', color: '#999999' },
+  faded: { opacity: 0.9 },
+  badgeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  badge: { width: 16, height: 16, marginRight: 5 },
+  pill: {
+    width: 45,
+    height: 16,
+    borderRadius: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pillMark: { width: 10, height: 10, marginRight: 2 },
+  pillText: { color: '#FFFFFF', fontSize: 10 },
+  play: { width: 24, height: 24, marginLeft: 8 },
+});

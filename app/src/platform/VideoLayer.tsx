@@ -1,0 +1,63 @@
+import { useVideoPlayer, VideoView } from 'expo-video';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { onPlayVideo } from './RN2Native';
+
+type ViewProps = ComponentProps<typeof VideoView>;
+
+function Player({ url, onClose }: { url: string; onClose: () => void }) {
+  const player = useVideoPlayer(url, (p) => {
+    p.loop = false;
+    p.play();
+  });
+
+  // The browser has no back key: Escape closes the player there.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
+
+  return (
+    <View style={styles.fill} testID="video-layer">
+      {/* The web typings ask for their own player class; the hook gives the right one per platform. */}
+      <VideoView style={styles.fill} player={player as ViewProps['player']} nativeControls contentFit="contain" />
+      <Pressable accessibilityRole="button" accessibilityLabel="关闭视频" onPress={onClose} style={styles.close} hitSlop={12}>
+        <Text style={styles.closeText}>✕</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Mounted once at the root: plays what RN2Native.playVideo asks for, full screen. */
+export function VideoLayer() {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => onPlayVideo(setUrl), []);
+  if (!url) return null;
+  const close = () => setUrl(null);
+  return (
+    <Modal visible animationType="fade" onRequestClose={close} supportedOrientations={['portrait', 'landscape']}>
+      <Player url={url} onClose={close} />
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#000000' },
+  close: {
+    position: 'absolute',
+    top: 36,
+    right: 16,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeText: { color: '#FFFFFF', fontSize: 18 },
+});
