@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestService } from './support.ts';
+
+let t: TestService;
+beforeEach(async () => {
+  t = await TestService.start({ smsFixedCode: '' });
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const members = () => (t.svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
+
+describe('sign-in', () => {
+  it('keeps a 4-digit code, refuses a second request within 60 s, and signs in with it', async () => {
+    const lines: string[] = [];
+    t.svc.ctx.s.log = true;
+    const spy = vi.spyOn(console, 'log').mockImplementation((l: string) => void lines.push(l));
+    const first = await t.post('/api/passport/send_sms_code', { phone: '13911112222', sence: 'login' });
+    const again = await t.post('/api/passport/send_sms_code', { phone: '13911112222', sence: 'login' });
+    spy.mockRestore();
+    expect(first.body).toMatchObject({ code: 0 });
+    expect(again.body.code).toBe(20002);
+    expect(again.body.message).toMatch(/秒后再试/);
+    const code = /验证码 (\d{4})/.exec(lines.join('\n'))?.[1];
+    expect(code).toMatch(/^\d{4}$/);
+
+    const wrong = await t.post('/api/passport/login', { phone: '13911112222', sence: 'login', verifycode: code === '0000' ? '1111' : '0000' });
+    expect(wrong.body).toMatchObject({ code: 20003, message: '验证码错误', data: null });
+    expect(wrong.token).toBeNull();
+    expect(members()).toBe(0);
+
+    const ok = await t.post('/api/passport/login', { phone: '13911112222', sence: 'login', verifycode: code! });
+    expect(ok.body.code).toBe(0);
+    expect(ok.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(ok.body.data).toMatchObject({ nickname: '', avatar: '', is_authenticated: 0 });
+    expect(typeof ok.body.data.im_id).toBe('number');
+    expect(ok.body.data.im_psw).toMatch(/^.{8,}$/);
+    // the code is used up
+    const reuse = await t.post('/api/passport/login', { phone: '13911112222', sence: 'login', verifycode: code! });
+    expect(reuse.body.code).toBe(20003);
+  });
+
+  it('refuses a code older than five minutes', async () => {
+    await t.post('/api/passport/send_sms_code', { phone: '13911113333', sence: 'login' });
+    const row = t.svc.ctx.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').get('13911113333') as { code: string };
+    t.svc.ctx.db.prepare('UPDATE sms_codes SET expires_at = expires_at - 301, sent_at = sent_at - 301').run();
+    const a = await t.post('/api/passport/login', { phone: '13911113333', sence: 'login', verifycode: row.code });
+    expect(a.body).toMatchObject({ code: 20003, message: '验证码已过期，请重新获取' });
+  });
+
+  it('hands a fresh token on every sign-in, each one valid', async () => {
+    t.svc.ctx.s.smsFixedCode = '1234';
+    const a = await t.post('/api/passport/login', { phone: '13800000001', sence: 'login', verifycode: '1234' });
+    const b = await t.post('/api/passport/login', { phone: '13800000001', sence: 'login', verifycode: '1234' });
+    expect(a.token).not.toBe(b.token);
+    for (const token of [a.token!, b.token!]) expect((await t.get('/api/my/user/info', {}, { token })).body.data.app_user_id).toBe(a.body.data.app_user_id);
+    expect(members()).toBe(1);
+  });
+
+  it.each([
+    ['a short phone', { phone: '1391111222', sence: 'login' }, '请输入正确的手机号'],
+    ['a wrong sence', { phone: '13911112222', sence: 'register' }, '参数错误：sence'],
+  ])('refuses %s', async (_n, params, message) => {
+    const a = await t.post('/api/passport/send_sms_code', params);
+    expect(a.body).toMatchObject({ code: 10003, message });
+  });
+
+  it('accepts the development one-click tokens for the one demo number only', async () => {
+    const good = { token: 'dev-mob-token', opToken: 'dev-mob-optoken', operator: 'DEV', md5: '5d41402abc4b2a76b9719d911017c592' };
+    const a = await t.post('/api/passport/login/mob', good);
+    expect(a.body.code).toBe(0);
+    expect(a.token).toBeTruthy();
+    const me = await t.get('/api/my/user/info', {}, { token: a.token! });
+    expect(t.svc.ctx.db.prepare('SELECT phone FROM members WHERE app_user_id = ?').get(me.body.data.app_user_id)).toEqual({ phone: '13800000003' });
+    for (const bad of [{ ...good, token: 'other' }, { ...good, md5: '' }, { ...good, operator: 'CMCC' }]) {
+      const r = await t.post('/api/passport/login/mob', bad);
+      expect(r.body.code).toBe(20001);
+      expect(r.token).toBeNull();
+    }
+  });
+});
