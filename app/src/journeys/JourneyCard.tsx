@@ -1,0 +1,143 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { asText } from '../core/records';
+import { ScreenSize } from '../core/ScreenSize';
+import { colors } from '../core/theme';
+import { PictureGrid } from './PictureGrid';
+import { distanceText, journeyImages, journeyUser, type Journey } from './records';
+import { stringAge } from './stringAge';
+
+/** The host screen: its navigator opens the detail. */
+export interface JourneyCardParent {
+  navigation: { push: (route: 'PostDetail', params: { jid: number }) => void };
+}
+
+export interface JourneyCardProps {
+  item?: Journey | null;
+  parent?: JourneyCardParent | null;
+  moreClick?: (journeyId: number) => void;
+}
+
+const vcer = require('../../res/home/home_vcer.png');
+const manMark = require('../../res/home/home_man.png');
+const womanMark = require('../../res/home/home_woman.png');
+const viewsMark = require('../../res/home/home_liulan.png');
+const moreMark = require('../../res/home/home_more.png');
+
+function CardHeader({ journey }: { journey: Journey }) {
+  const user = journeyUser(journey);
+  if (!user) return null;
+  const avatar = asText(user.avatar);
+  const male = user.sex === 'male';
+  return (
+    <View style={styles.header}>
+      <Image
+        source={avatar ? { uri: avatar } : null}
+        style={styles.avatar}
+        contentFit="cover"
+        cachePolicy="disk"
+        recyclingKey={avatar}
+      />
+      <View style={styles.headerLines}>
+        <View style={styles.nameLine}>
+          <Text style={styles.nickname} numberOfLines={1}>
+            {asText(user.nickname)}
+          </Text>
+          <Image source={vcer} style={styles.vcer} contentFit="contain" />
+          <View style={[styles.pill, { backgroundColor: male ? '#5584FB' : '#FF74B5' }]} testID="gender-pill">
+            <Image source={male ? manMark : womanMark} style={styles.pillMark} contentFit="contain" />
+            <Text style={styles.pillText}>{stringAge(user.age)}</Text>
+          </View>
+        </View>
+        <Text style={styles.cityLine} numberOfLines={1}>
+          <Text style={styles.grey}>我在</Text>
+          <Text style={styles.accent}>{`#${asText(journey.begin_city)}#`}</Text>
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** One journey in any journey list: publisher, pictures, text and the tool row. */
+export const JourneyCard = memo(function JourneyCard({ item, parent, moreClick }: JourneyCardProps) {
+  if (!item) return null;
+  const journeyId = item.journey_id;
+  const distance = distanceText(item.distance);
+  const description = asText(item.description);
+  return (
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`动态 ${description.slice(0, 24)}`}
+        style={styles.card}
+        onPress={() => parent?.navigation.push('PostDetail', { jid: journeyId })}
+      >
+        <CardHeader journey={item} />
+        <View style={styles.grid}>
+          <PictureGrid list={journeyImages(item)} />
+        </View>
+        {description ? <Text style={styles.text}>{description}</Text> : null}
+        <View style={styles.tool}>
+          {distance ? <Text style={styles.toolText}>{distance}</Text> : null}
+          <Image source={viewsMark} style={styles.toolMark} contentFit="contain" />
+          <Text style={styles.toolText} accessibilityLabel={`浏览${asText(item.view_count, '0')}次`}>
+            {asText(item.view_count, '0')}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="更多"
+            hitSlop={10}
+            style={styles.more}
+            onPress={() => {
+              if (moreClick) moreClick(journeyId);
+            }}
+          >
+            <Image source={moreMark} style={styles.moreMark} contentFit="contain" />
+          </Pressable>
+        </View>
+      </Pressable>
+      <View style={styles.band} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { margin: 15, width: ScreenSize.screen_w - 30, backgroundColor: '#FFFFFF' },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  avatar: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    borderWidth: 1,
+    borderColor: '#EEEEEE',
+    backgroundColor: '#F4F4F4',
+  },
+  headerLines: { flex: 1, marginLeft: 10, justifyContent: 'center' },
+  nameLine: { flexDirection: 'row', alignItems: 'center' },
+  nickname: { fontSize: 16, fontWeight: 'bold', color: colors.text, flexShrink: 1 },
+  vcer: { width: 16, height: 16, marginLeft: 4 },
+  pill: {
+    width: 45,
+    height: 16,
+    borderRadius: 8,
+    marginLeft: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pillMark: { width: 9, height: 9, marginRight: 2 },
+  pillText: { color: '#FFFFFF', fontSize: 10 },
+  cityLine: { marginTop: 8, fontSize: 13 },
+  grey: { color: '#999999' },
+  accent: { color: colors.accent },
+  grid: { marginTop: 0 },
+  text: { marginTop: 10, fontSize: 15, lineHeight: 22, color: colors.text },
+  tool: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 10 },
+  toolText: { fontSize: 12, color: '#999999', marginLeft: 10 },
+  toolMark: { width: 16, height: 16, marginLeft: 12 },
+  more: { marginLeft: 14, paddingVertical: 4 },
+  moreMark: { width: 20, height: 20 },
+  band: { height: 10, backgroundColor: '#F4F4F4' },
+});
