@@ -1,10 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { IM } from './core/IM';
-import { linking } from './core/linking';
+import { linking, useWebEntryGate } from './core/linking';
 import { MemberStack, RootStack } from './core/RouteMap';
 import { ToastHost } from './core/Toast';
 import { DialogHost } from './core/ui/Dialog';
@@ -16,14 +17,18 @@ export interface LaunchProps {
 }
 
 export function App({ routeName, params }: LaunchProps) {
-  IM.init();
+  // Configured before anything shows; the gate's second render does not configure it again.
+  useState(() => IM.init());
   const memberStack = routeName === 'HomePage';
+  const ready = useWebEntryGate();
   return (
     <SafeAreaProvider>
       <View style={styles.fill}>
-        <NavigationContainer linking={memberStack ? undefined : linking} documentTitle={{ formatter: () => 'Quorvel' }}>
-          {memberStack ? <MemberStack params={params} /> : <RootStack />}
-        </NavigationContainer>
+        {ready ? (
+          <NavigationContainer linking={memberStack ? undefined : linking} documentTitle={{ formatter: () => 'Quorvel' }}>
+            {memberStack ? <MemberStack params={params} /> : <RootStack />}
+          </NavigationContainer>
+        ) : null}
         <VideoLayer />
         <DialogHost />
         <ToastHost />

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export { expect };
 export type { Page };
@@ -13,7 +14,7 @@ export const demo = {
   fresh: '13800000009',
 } as const;
 
-export const fixturesDir = path.join(__dirname, '..', 'fixtures');
+export const fixturesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
 
 export function serviceUrl(): string {
   return process.env.E2E_SERVICE_URL ?? 'http://127.0.0.1:8787';

@@ -1,4 +1,5 @@
 import type { LinkingOptions } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { startupDecision } from './LoadingUtil';
@@ -50,17 +51,30 @@ export const linking: LinkingOptions<RootStackParamList> = {
       FeedBack: 'feedback',
     },
   },
-  async getInitialURL() {
-    if (typeof window === 'undefined') return null;
-    const here = window.location.href;
-    const path = window.location.pathname.replace(/\/+$/, '');
-    if (path === '' || path === '/') return here;
-    // Screens outside the landing flow are for a verified member only; anyone else starts over.
-    const open = ['/welcome', '/login', '/preview', '/privacy'];
-    if (open.includes(path)) return here;
-    const token = await LocalStore.get<string>('authorization');
-    if (!token) return `${window.location.origin}/`;
-    const outcome = await startupDecision(null).catch(() => 'login' as const);
-    return outcome === 'main' ? here : `${window.location.origin}/`;
-  },
 };
+
+// Addresses a visitor may open directly; every other screen is for a verified member.
+const openPaths = ['', '/welcome', '/login', '/preview', '/privacy'];
+
+/**
+ * In the browser the navigator reads the address itself. Before it does, an address that only a
+ * verified member may open is checked against the stored session; anyone else starts at the
+ * start-up route. Resolves true once the navigator may render.
+ */
+export async function checkWebEntry(): Promise<void> {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  const path = window.location.pathname.replace(/\/+$/, '');
+  if (openPaths.includes(path)) return;
+  const token = await LocalStore.get<string>('authorization');
+  const outcome = token ? await startupDecision(null).catch(() => 'login' as const) : 'login';
+  if (outcome !== 'main') window.history.replaceState(null, '', '/');
+}
+
+export function useWebEntryGate(): boolean {
+  const [ready, setReady] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (ready) return;
+    checkWebEntry().finally(() => setReady(true));
+  }, [ready]);
+  return ready;
+}
