@@ -38,6 +38,7 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 export async function buildApp(ctx: Ctx, opts: StartOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
+    forceCloseConnections: true,
     bodyLimit: 12 * 1024 * 1024,
     routerOptions: { querystringParser: (s: string) => parseQuery(s) },
   });

@@ -147,7 +147,7 @@ export function registerFiles(app: FastifyInstance, ctx: Ctx): void {
     if (file.truncated) return storeError(reply, 413, 'file too large');
     if (file.data.length === 0) return storeError(reply, 400, 'empty file');
     const existing = ctx.q('SELECT app_user_id FROM objects WHERE key = ?').get(key) as { app_user_id: number | null } | undefined;
-    if (existing) return storeError(reply, 614, 'file exists');
+    if (existing) return storeError(reply, 409, 'file exists');
     const mime = sniffType(file.data) ?? typeFromName(key) ?? file.mimetype ?? 'application/octet-stream';
     const res = putObject(ctx, key, file.data, mime, check.uid);
     return reply.code(200).send(res);
