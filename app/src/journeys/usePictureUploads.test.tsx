@@ -1,0 +1,135 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+import { Pressable, Text } from 'react-native';
+
+import { Session, resetSession } from '../core/Session';
+import { settings } from '../core/settings';
+import { Toast } from '../core/Toast';
+import { ok, startFakeService } from '../test-support/fakeService';
+import { MIB, usePictureUploads, type PictureUploadRules } from './usePictureUploads';
+
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
+
+let service: Awaited<ReturnType<typeof startFakeService>>;
+let uploadStatus = 200;
+beforeAll(async () => {
+  service = await startFakeService((request) => {
+    if (request.path === '/api/file/uploadToken') return ok({ uploadToken: 'fresh-token' });
+    if (request.path === '/upload') {
+      if (uploadStatus !== 200) return { status: uploadStatus, body: { error: 'expired token' } };
+      const key = request.fields.find(([name]) => name === 'key')?.[1];
+      return { body: { key, hash: 'h' } };
+    }
+    return { status: 404 };
+  });
+  Object.assign(settings, {
+    serviceBaseUrl: service.url,
+    uploadHost: `${service.url}/upload`,
+    fileBaseUrl: 'http://files.test/',
+  });
+});
+afterAll(() => service.close());
+
+let toasts: string[];
+beforeEach(() => {
+  resetSession();
+  Session.currentUser = { app_user_id: 1024 };
+  Session.uploadToken = 'up-token';
+  service.requests.length = 0;
+  uploadStatus = 200;
+  toasts = [];
+  pick.mockReset();
+  jest.spyOn(Toast, 'show').mockImplementation((text) => void toasts.push(text));
+});
+
+const picked = (name: string, fileSize: number) => ({
+  canceled: false,
+  assets: [{ uri: `file:///cache/${name}`, fileName: name, fileSize, width: 10, height: 10 }],
+});
+
+function Harness(rules: PictureUploadRules) {
+  const uploads = usePictureUploads(rules);
+  return (
+    <>
+      <Pressable accessibilityRole="button" accessibilityLabel="add" onPress={() => void uploads.addPicture()} />
+      <Pressable accessibilityRole="button" accessibilityLabel="remove first" onPress={() => uploads.removePicture(0)} />
+      <Text testID="state">{JSON.stringify({ p: uploads.pictures, u: uploads.uploading, r: uploads.remaining })}</Text>
+    </>
+  );
+}
+const state = () => JSON.parse(screen.getByTestId('state').props.children as string);
+/** Taps the add control and waits until the pick has had its effect: a picture or a toast. */
+const add = async () => {
+  const before = JSON.stringify([state().p, toasts]);
+  fireEvent.press(screen.getByLabelText('add'));
+  await waitFor(() => {
+    const now = state();
+    expect(!now.u && JSON.stringify([now.p, toasts]) !== before).toBe(true);
+  });
+};
+
+describe('usePictureUploads', () => {
+  it('refreshes the upload token once when the screen opens', async () => {
+    render(<Harness />);
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(service.requests.map((r) => r.path)).toEqual(['/api/file/uploadToken']);
+    expect(Session.uploadToken).toBe('fresh-token');
+  });
+
+  it.each([
+    ['exactly 10 MiB is uploaded', 10 * MIB, true],
+    ['one byte more is refused', 10 * MIB + 1, false],
+  ])('%s', async (_name, size, uploaded) => {
+    render(<Harness refreshTokenOnMount={false} />);
+    pick.mockResolvedValueOnce(picked('a.jpg', size));
+    await add();
+    if (uploaded) {
+      expect(state().p).toEqual([expect.stringMatching(/^http:\/\/files\.test\/\d{8}\/1024\/a\.jpg$/)]);
+      expect(toasts).toEqual([]);
+    } else {
+      expect(state().p).toEqual([]);
+      expect(service.requests).toHaveLength(0);
+      expect(toasts).toEqual(['单个图片大于10M，请重新选择图片']);
+    }
+  });
+
+  it('does nothing on a cancel or a picker error', async () => {
+    render(<Harness refreshTokenOnMount={false} />);
+    pick.mockResolvedValueOnce({ canceled: true, assets: null }).mockRejectedValueOnce(new Error('no access'));
+    for (let i = 0; i < 2; i++) {
+      fireEvent.press(screen.getByLabelText('add'));
+      await act(async () => new Promise((r) => setTimeout(r, 50)));
+    }
+    expect(pick).toHaveBeenCalledTimes(2);
+    expect(state()).toEqual({ p: [], u: false, r: 6 });
+    expect(toasts).toEqual([]);
+  });
+
+  it('shows a failed upload as JSON text and keeps the pictures', async () => {
+    render(<Harness refreshTokenOnMount={false} />);
+    pick.mockResolvedValueOnce(picked('a.jpg', 100));
+    await add();
+    uploadStatus = 401;
+    pick.mockResolvedValueOnce(picked('b.jpg', 100));
+    await add();
+    expect(state().p).toHaveLength(1);
+    expect(state().u).toBe(false);
+    expect(toasts).toEqual([JSON.stringify({ code: 401, error: 'expired token' })]);
+  });
+
+  it('holds at most the allowed number and removes by index keeping the order', async () => {
+    render(<Harness refreshTokenOnMount={false} max={2} />);
+    for (const name of ['a.jpg', 'b.jpg']) {
+      pick.mockResolvedValueOnce(picked(name, 100));
+      await add();
+    }
+    fireEvent.press(screen.getByLabelText('add'));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(pick).toHaveBeenCalledTimes(2);
+    expect(state().r).toBe(0);
+    fireEvent.press(screen.getByLabelText('remove first'));
+    expect(state().p).toEqual([expect.stringMatching(/b\.jpg$/)]);
+    expect(state().r).toBe(1);
+  });
+});
