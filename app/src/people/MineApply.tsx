@@ -1,5 +1,6 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import type { RootScreenProps } from '../core/routes';
+import { RelationList } from './RelationList';
 
-export function MineApply() {
-  return <PlaceholderScreen name="MineApply" />;
+export function MineApply({ navigation }: RootScreenProps<'MineApply'>) {
+  return <RelationList name="MineApply" navigation={navigation} />;
 }

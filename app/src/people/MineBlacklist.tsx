@@ -1,5 +1,6 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import type { RootScreenProps } from '../core/routes';
+import { RelationList } from './RelationList';
 
-export function MineBlacklist() {
-  return <PlaceholderScreen name="MineBlacklist" />;
+export function MineBlacklist({ navigation }: RootScreenProps<'MineBlacklist'>) {
+  return <RelationList name="MineBlacklist" navigation={navigation} />;
 }

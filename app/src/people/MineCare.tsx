@@ -1,5 +1,6 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import type { RootScreenProps } from '../core/routes';
+import { RelationList } from './RelationList';
 
-export function MineCare() {
-  return <PlaceholderScreen name="MineCare" />;
+export function MineCare({ navigation }: RootScreenProps<'MineCare'>) {
+  return <RelationList name="MineCare" navigation={navigation} />;
 }

@@ -1,5 +1,6 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import type { RootScreenProps } from '../core/routes';
+import { RelationList } from './RelationList';
 
-export function MineFans() {
-  return <PlaceholderScreen name="MineFans" />;
+export function MineFans({ navigation }: RootScreenProps<'MineFans'>) {
+  return <RelationList name="MineFans" navigation={navigation} />;
 }

@@ -1,5 +1,6 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import type { RootScreenProps } from '../core/routes';
+import { RelationList } from './RelationList';
 
-export function MineStar() {
-  return <PlaceholderScreen name="MineStar" />;
+export function MineStar({ navigation }: RootScreenProps<'MineStar'>) {
+  return <RelationList name="MineStar" navigation={navigation} />;
 }

@@ -16,6 +16,8 @@ export interface DialogOptions {
   /** Free content drawn under the message, such as a longer agreement text. */
   content?: ReactNode;
   buttons: DialogButton[];
+  /** A tap on the dimmed area around the box closes it, as the back key does. */
+  dismissable?: boolean;
 }
 
 type Listener = (options: DialogOptions | null) => void;
@@ -41,6 +43,9 @@ export function DialogView({ options, onClose }: { options: DialogOptions; onClo
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
+        {options.dismissable ? (
+          <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose} />
+        ) : null}
         <View style={styles.box} accessibilityRole="alert">
           {options.title ? <Text style={styles.title}>{options.title}</Text> : null}
           {options.message ? <Text style={styles.message}>{options.message}</Text> : null}

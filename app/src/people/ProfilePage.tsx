@@ -1,0 +1,118 @@
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { LoadingUtil } from '../core/LoadingUtil';
+import { PagedList } from '../core/paging/PagedList';
+import { usePagedList, type PagedList as PagedListModel } from '../core/paging/usePagedList';
+import { isRecord, readEnvelope, type Member } from '../core/records';
+import { JourneyCard, type JourneyCardParent } from '../journeys/JourneyCard';
+import { asJourney, type Journey } from '../journeys/records';
+import { ProfileHeader, type CounterSlot } from './ProfileHeader';
+
+const nullPost = require('../../res/null_post.png') as ImageSourcePropType;
+
+export interface ProfilePageOptions {
+  /** Asks for the member record (the home page's `/api/user/info`, Mine's `/api/my/user/info`). */
+  fetchProfile: () => Promise<unknown>;
+  /** Asks for one page of the member's journeys (`/api/index/journey/home`). */
+  fetchJourneys: (page: number) => Promise<unknown>;
+  /** Told about each member record that arrives with code 0 (the home page's follow flag). */
+  onProfile?: (member: Member) => void;
+}
+
+export interface ProfilePageModel {
+  /** Null until the first member answer with code 0. */
+  profile: Member | null;
+  journeys: PagedListModel<Journey>;
+  /** `onHeaderRefresh`: the member and the first journeys page, asked together. */
+  onHeaderRefresh: () => void;
+}
+
+/** The reload and paging of a profile page: the member home page and the Mine screen. */
+export function useProfilePage(options: ProfilePageOptions): ProfilePageModel {
+  const [profile, setProfile] = useState<Member | null>(null);
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
+  const mounted = useRef(true);
+  const journeys = usePagedList<Journey>({
+    fetchPage: (page) => optionsRef.current.fetchJourneys(page),
+    loadOnMount: false,
+    mapItem: asJourney,
+  });
+  const headRefresh = journeys.onHeaderRefresh;
+
+  const onHeaderRefresh = useCallback(() => {
+    optionsRef.current.fetchProfile().then(
+      (answer) => {
+        if (!mounted.current) return;
+        const { code, data } = readEnvelope(answer);
+        if (code !== 0 || !isRecord(data)) return;
+        setProfile(data as Member);
+        optionsRef.current.onProfile?.(data as Member);
+      },
+      () => undefined,
+    );
+    headRefresh();
+  }, [headRefresh]);
+
+  useEffect(() => {
+    mounted.current = true;
+    onHeaderRefresh();
+    return () => {
+      mounted.current = false;
+    };
+  }, [onHeaderRefresh]);
+
+  return { profile, journeys, onHeaderRefresh };
+}
+
+/** The footer of a profile without journeys. */
+function EmptyJourneys() {
+  return (
+    <View style={styles.empty}>
+      <Image source={nullPost} style={styles.emptyPicture} contentFit="contain" />
+      <Text style={styles.emptyText}>快去发布新的动态</Text>
+    </View>
+  );
+}
+
+/**
+ * A profile page's body: the loading view until the member has arrived, then the profile header
+ * over the member's journeys as cards, with pull-down reload and paging.
+ */
+export function ProfileJourneyList({
+  page,
+  parent,
+  actions,
+  counters,
+}: {
+  page: ProfilePageModel;
+  parent: JourneyCardParent;
+  actions?: ReactNode;
+  counters: CounterSlot[];
+}) {
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const onScroll = useRef(
+    Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false }),
+  ).current;
+
+  if (!page.profile) return <LoadingUtil />;
+  return (
+    <PagedList
+      testID="profile-journeys"
+      list={{ ...page.journeys, onHeaderRefresh: page.onHeaderRefresh }}
+      header={<ProfileHeader member={page.profile} actions={actions} counters={counters} scrollY={scrollY} />}
+      renderItem={({ item }) => <JourneyCard item={item} parent={parent} />}
+      keyExtractor={(item, index) => `${String(item.journey_id)}-${index}`}
+      emptyFooter={<EmptyJourneys />}
+      onScroll={onScroll}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { alignItems: 'center', paddingTop: 40, paddingBottom: 40 },
+  emptyPicture: { width: 120, height: 120 },
+  emptyText: { marginTop: 12, color: '#999999', fontSize: 14 },
+});

@@ -1,0 +1,138 @@
+import { Image } from 'expo-image';
+import { useLayoutEffect } from 'react';
+import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { PagedList } from '../core/paging/PagedList';
+import { usePagedList } from '../core/paging/usePagedList';
+import { isRecord } from '../core/records';
+import { ServiceClient } from '../core/ServiceClient';
+import { JourneyCard, type JourneyCardParent } from '../journeys/JourneyCard';
+import { asJourney } from '../journeys/records';
+import type { HomePageOpener } from './records';
+import { UserRow } from './UserRow';
+
+const nullPost = require('../../res/null_post.png') as ImageSourcePropType;
+
+export type RelationListName = 'MineApply' | 'MineStar' | 'MineCare' | 'MineFans' | 'MineBlacklist';
+
+interface RelationListOptions {
+  title: string;
+  /** The list's service path. */
+  path: string;
+  extra?: Record<string, string>;
+  /** Journeys as cards, members as rows, or block records whose `user` is the row. */
+  row: 'journey' | 'member' | 'blocked';
+  firstPageCanEnd: boolean;
+  footCanEmpty: boolean;
+  emptyFooter: boolean;
+}
+
+/** The five lists differ only here. */
+export const relationLists: Record<RelationListName, RelationListOptions> = {
+  MineApply: {
+    title: '我报名的约游',
+    path: '/api/my/journey/attend_list',
+    row: 'journey',
+    firstPageCanEnd: true,
+    footCanEmpty: false,
+    emptyFooter: true,
+  },
+  MineStar: {
+    title: '我收藏的约游',
+    path: '/api/my/journey/subscribe_list',
+    row: 'journey',
+    firstPageCanEnd: true,
+    footCanEmpty: false,
+    emptyFooter: false,
+  },
+  MineCare: {
+    title: '关注',
+    path: '/api/my/user/subscribe_users',
+    row: 'member',
+    firstPageCanEnd: false,
+    footCanEmpty: false,
+    emptyFooter: true,
+  },
+  MineFans: {
+    title: '粉丝',
+    path: '/api/my/user/fans_users',
+    row: 'member',
+    firstPageCanEnd: false,
+    footCanEmpty: true,
+    emptyFooter: true,
+  },
+  MineBlacklist: {
+    title: '黑名单',
+    path: '/api/my/blacklist/lists',
+    extra: { target_type: '1' },
+    row: 'blocked',
+    firstPageCanEnd: true,
+    footCanEmpty: false,
+    emptyFooter: true,
+  },
+};
+
+type Entry = Record<string, unknown>;
+
+type ListNavigation = HomePageOpener &
+  JourneyCardParent['navigation'] & {
+    setOptions(options: { title: string }): void;
+  };
+
+function mapEntry(row: RelationListOptions['row']) {
+  return (entry: unknown): Entry | null => {
+    if (row === 'journey') return asJourney(entry);
+    if (row === 'blocked') return isRecord(entry) && isRecord(entry.user) ? entry.user : null;
+    return isRecord(entry) ? entry : null;
+  };
+}
+
+function EmptyFooter() {
+  return (
+    <View style={styles.empty}>
+      <Image source={nullPost} style={styles.emptyPicture} contentFit="contain" />
+      <Text style={styles.emptyText}>有一个秘密，在这里主动的人都有故事。</Text>
+    </View>
+  );
+}
+
+/** One of the member's own relation or activity lists, by name. */
+export function RelationList({ name, navigation }: { name: RelationListName; navigation: ListNavigation }) {
+  const options = relationLists[name];
+  const list = usePagedList<Entry>({
+    fetchPage: (page) => ServiceClient.getV2(options.path, { page, ...options.extra }),
+    firstPageCanEnd: options.firstPageCanEnd,
+    footCanEmpty: options.footCanEmpty,
+    mapItem: mapEntry(options.row),
+  });
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: options.title });
+  }, [navigation, options.title]);
+
+  const parent = { navigation };
+  return (
+    <PagedList
+      testID={`relation-${name}`}
+      list={list}
+      renderItem={({ item }) =>
+        options.row === 'journey' ? (
+          <JourneyCard item={asJourney(item)} parent={parent} />
+        ) : (
+          <View style={styles.memberRow}>
+            <UserRow user={item} parent={parent} />
+          </View>
+        )
+      }
+      keyExtractor={(item, index) => `${String(item.journey_id ?? item.app_user_id ?? '')}-${index}`}
+      emptyFooter={options.emptyFooter ? <EmptyFooter /> : null}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  memberRow: { marginLeft: 15, marginTop: 15, marginRight: 15 },
+  empty: { alignItems: 'center', paddingTop: 150 },
+  emptyPicture: { width: 120, height: 120 },
+  emptyText: { marginTop: 12, color: '#999999', fontSize: 14 },
+});
