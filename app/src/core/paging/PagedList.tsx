@@ -94,7 +94,10 @@ export function PagedList<T>({
         ListHeaderComponent={header}
         ListFooterComponent={footer()}
         ItemSeparatorComponent={ItemSeparatorComponent}
-        onEndReached={list.onFooterRefresh}
+        onEndReached={() => {
+          // After a failed load the footer's tap retries; scrolling alone does not.
+          if (!list.failed) list.onFooterRefresh();
+        }}
         onEndReachedThreshold={0.3}
         refreshControl={refreshControlFor(refreshing, list.onHeaderRefresh)}
         onScroll={onScroll}

@@ -29,7 +29,13 @@ export interface PagedList<T> {
   state: ListState;
   /** The last request got no usable answer; a tap on the footer tries again. */
   failed: boolean;
+  /** The list view's head event (a pull): ignored while a head or foot refresh runs. */
   onHeaderRefresh: () => void;
+  /**
+   * A head refresh the screen itself asks for (a new position, after a block): always runs,
+   * even over one in flight; each answer applies as it arrives.
+   */
+  reload: () => void;
   /** Raised at the list's end; acts only when idle with at least one row. */
   onFooterRefresh: () => void;
   retry: () => void;
@@ -37,12 +43,16 @@ export interface PagedList<T> {
   setItems: (update: (items: T[] | null) => T[] | null) => void;
 }
 
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
 function totalIsZero(value: unknown): boolean {
-  return Number(value) === 0;
+  return present(value) && Number(value) === 0;
 }
 
 function isLastPage(totalPage: unknown, page: number): boolean {
-  return totalPage !== undefined && totalPage !== null && totalPage !== '' && Number(totalPage) === page;
+  return present(totalPage) && Number(totalPage) === page;
 }
 
 /**
@@ -58,6 +68,8 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
   const stateRef = useRef<ListState>('idle');
   const itemsRef = useRef<T[] | null>(null);
   const mounted = useRef(true);
+  // Bumped by every head refresh: a foot answer asked before it no longer belongs to the list.
+  const generation = useRef(0);
   const optionsRef = useRef(options);
   optionsRef.current = options;
 
@@ -80,8 +92,8 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
     return list.map(map).filter((item): item is T => item !== null);
   };
 
-  const onHeaderRefresh = useCallback(() => {
-    if (stateRef.current === 'headRefreshing') return;
+  const reload = useCallback(() => {
+    generation.current += 1;
     applyPage(1);
     applyState('headRefreshing');
     setFailed(false);
@@ -111,15 +123,21 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const onHeaderRefresh = useCallback(() => {
+    if (stateRef.current === 'headRefreshing' || stateRef.current === 'footRefreshing') return;
+    reload();
+  }, [reload]);
+
   const onFooterRefresh = useCallback(() => {
     if (stateRef.current !== 'idle' || !itemsRef.current || itemsRef.current.length === 0) return;
     const asked = pageRef.current + 1;
     applyPage(asked);
     applyState('footRefreshing');
     setFailed(false);
+    const askedIn = generation.current;
     optionsRef.current.fetchPage(asked).then(
       (answer) => {
-        if (!mounted.current) return;
+        if (!mounted.current || askedIn !== generation.current) return;
         const { feedRules = false, footCanEmpty = false } = optionsRef.current;
         const envelope = readEnvelope(answer);
         let next: ListState = 'idle';
@@ -135,7 +153,7 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
         applyState(next);
       },
       () => {
-        if (!mounted.current) return;
+        if (!mounted.current || askedIn !== generation.current) return;
         // No usable answer: ask the same page again on retry.
         applyPage(asked - 1);
         applyState('idle');
@@ -164,5 +182,15 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
     };
   }, [onHeaderRefresh]);
 
-  return { items, page, state, failed: failed !== false, onHeaderRefresh, onFooterRefresh, retry, setItems };
+  return {
+    items,
+    page,
+    state,
+    failed: failed !== false,
+    onHeaderRefresh,
+    reload,
+    onFooterRefresh,
+    retry,
+    setItems,
+  };
 }
