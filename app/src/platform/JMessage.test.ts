@@ -1,0 +1,211 @@
+// The IM client against the development service's own relay, started as a child process
+// (its code is ESM for Node and does not load under jest's transform).
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import WebSocketNode from 'ws';
+
+import { createJMessage, type JMessageClient, type JMessageError, type JMessageMessage } from './JMessage';
+
+const mockService: { url: string } = { url: '' };
+
+jest.mock('../core/settings', () => {
+  const settings = { ...jest.requireActual('../core/settings').settings };
+  // Read at each call: the service's port is known only once it runs.
+  Object.defineProperty(settings, 'serviceBaseUrl', { get: () => mockService.url });
+  return { settings };
+});
+
+// eslint-disable-next-line import/first
+import { ServiceClient } from '../core/ServiceClient';
+
+jest.setTimeout(60000);
+
+const devservice = path.resolve(__dirname, '../../../devservice');
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'jmessage-test-'));
+let child: ChildProcess;
+/** The sockets each client opened, newest last. */
+const sockets: Record<string, WebSocketNode[]> = {};
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Local files for the test: downloads land in a temporary folder, uploads read from disk. */
+const files = {
+  async download(url: string, name: string) {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(String(response.status));
+    const target = path.join(work, name);
+    fs.writeFileSync(target, Buffer.from(await response.arrayBuffer()));
+    return target;
+  },
+  async filePart(file: string, _name: string, type: string) {
+    return new Blob([fs.readFileSync(file)], { type });
+  },
+};
+
+function client(label: string): JMessageClient {
+  const im = createJMessage({
+    relayUrl: () => `${mockService.url.replace(/^http/, 'ws')}/im`,
+    files,
+    WebSocketImpl: () =>
+      class extends WebSocketNode {
+        constructor(url: string) {
+          super(url);
+          (sockets[label] ??= []).push(this);
+        }
+      } as unknown as typeof WebSocket,
+    reconnectDelayMs: 200,
+    requestTimeoutMs: 5000,
+  });
+  im.init({ appkey: '4f1c2a9b7d3e8f60a5b1c2d3', isOpenMessageRoaming: false, isProduction: true, channel: 'developer-default' });
+  return im;
+}
+
+/** Turns a callback pair into a promise: resolves with success, rejects with the failure. */
+function both<T>(run: (ok: (v: T) => void, fail: (e: JMessageError) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => run(resolve, reject));
+}
+
+async function identity(phone: string): Promise<{ username: string; password: string }> {
+  const answer = (await ServiceClient.postV2('/api/passport/login', { phone, sence: 'login', verifycode: '1234' })) as {
+    data: { im_id: number; im_psw: string };
+  };
+  return { username: String(answer.data.im_id), password: answer.data.im_psw };
+}
+
+let a: JMessageClient;
+let b: JMessageClient;
+let idA: { username: string; password: string };
+let idB: { username: string; password: string };
+const toB = () => ({ type: 'single' as const, username: idB.username });
+const toA = () => ({ type: 'single' as const, username: idA.username });
+
+beforeAll(async () => {
+  const port = await freePort();
+  mockService.url = `http://127.0.0.1:${port}`;
+  child = spawn(path.join(devservice, '../node_modules/.bin/tsx'), ['src/main.ts'], {
+    cwd: devservice,
+    env: { ...process.env, QV_HOST: '127.0.0.1', QV_PORT: String(port), QV_DATA_DIR: path.join(work, 'data') },
+    stdio: 'ignore',
+    detached: true,
+  });
+  for (let i = 0; i < 200; i++) {
+    const up = await fetch(`${mockService.url}/api/register/aggrement`).then(
+      () => true,
+      () => false,
+    );
+    if (up) break;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  idA = await identity('13800000001');
+  idB = await identity('13800000002');
+  a = client('a');
+  b = client('b');
+  await both((ok, fail) => a.login(idA, () => ok(undefined), fail));
+  await both((ok, fail) => b.login(idB, () => ok(undefined), fail));
+});
+
+afterAll(() => {
+  a?.logout();
+  b?.logout();
+  if (child?.pid) process.kill(-child.pid, 'SIGTERM');
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+it('refuses a wrong password through the failure callback and tells who is logged in', async () => {
+  const stranger = client('stranger');
+  await expect(both((ok, fail) => stranger.login({ username: idA.username, password: 'wrong' }, () => ok(undefined), fail))).rejects.toEqual({
+    code: 1004,
+    description: 'wrong username or password',
+  });
+  stranger.logout();
+  const me = await new Promise<{ username?: string; avatarThumbPath?: string }>((resolve) => a.getMyInfo(resolve));
+  expect(me.username).toBe(idA.username);
+  // The avatar thumbnail is a local file.
+  expect(fs.existsSync(me.avatarThumbPath ?? '')).toBe(true);
+});
+
+it('delivers a text to the peer as a push and keeps it in both histories', async () => {
+  const received = new Promise<JMessageMessage>((resolve) => {
+    const listener = (m: JMessageMessage) => {
+      if (m.text !== '你好，一起去爬山吗') return;
+      b.removeReceiveMessageListener(listener);
+      resolve(m);
+    };
+    b.addReceiveMessageListener(listener);
+  });
+  await both((ok, fail) => a.sendTextMessage({ ...toB(), text: '你好，一起去爬山吗' }, ok, fail));
+  const m = await received;
+  expect(m).toMatchObject({ type: 'text', isSend: false, from: { username: idA.username } });
+  const history = await both<JMessageMessage[]>((ok, fail) => b.getHistoryMessages({ ...toA(), from: 0, limit: 1, isDescend: true }, ok, fail));
+  expect(history.map((h) => h.text)).toEqual(['你好，一起去爬山吗']);
+});
+
+it('pages history newest first and ends with an empty page', async () => {
+  // A fresh pair of members would be cleaner, but the seeded pair suffices: count what is there.
+  const all = await both<JMessageMessage[]>((ok, fail) => a.getHistoryMessages({ ...toB(), from: 0, limit: 100, isDescend: true }, ok, fail));
+  const page = await both<JMessageMessage[]>((ok, fail) => a.getHistoryMessages({ ...toB(), from: 1, limit: 2, isDescend: true }, ok, fail));
+  expect(page.map((m) => m.id)).toEqual(all.slice(1, 3).map((m) => m.id));
+  const past = await both<JMessageMessage[]>((ok, fail) => a.getHistoryMessages({ ...toB(), from: all.length, limit: 10, isDescend: true }, ok, fail));
+  expect(past).toEqual([]);
+});
+
+it('uploads a picture before sending it; the peer gets a local thumbnail and the original on request', async () => {
+  const picture = path.resolve(__dirname, '../../../e2e/fixtures/picture1.png');
+  const received = new Promise<JMessageMessage>((resolve) => {
+    const listener = (m: JMessageMessage) => {
+      if (m.type !== 'image') return;
+      b.removeReceiveMessageListener(listener);
+      resolve(m);
+    };
+    b.addReceiveMessageListener(listener);
+  });
+  await both((ok, fail) => a.sendImageMessage({ ...toB(), path: picture }, ok, fail));
+  const m = await received;
+  expect(fs.existsSync(m.localPath ?? '')).toBe(true);
+  const original = await both<{ filePath: string }>((ok, fail) => b.downloadOriginalImage({ ...toA(), messageId: m.id }, ok, fail));
+  expect(fs.readFileSync(original.filePath)).toEqual(fs.readFileSync(picture));
+});
+
+it('counts unread messages per conversation until the conversation is entered', async () => {
+  await both((ok, fail) => a.sendTextMessage({ ...toB(), text: '未读一条' }, ok, fail));
+  const conversations = await both<{ target: { username?: string }; unreadCount: number }[]>((ok, fail) => b.getConversations(ok, fail));
+  const withA = conversations.find((c) => c.target.username === idA.username);
+  expect(withA?.unreadCount).toBeGreaterThan(0);
+  await both((ok, fail) => b.enterConversation(toA(), ok, fail));
+  const count = await new Promise<number>((resolve) => b.getAllUnreadCount(resolve));
+  const after = await both<{ target: { username?: string }; unreadCount: number }[]>((ok, fail) => b.getConversations(ok, fail));
+  expect(after.find((c) => c.target.username === idA.username)?.unreadCount).toBe(0);
+  expect(count).toBe(after.reduce((sum, c) => sum + c.unreadCount, 0));
+});
+
+it('fails a send while the connection is down, then reconnects, logs in again and receives', async () => {
+  // Drop b's connection from the network side.
+  sockets.b!.at(-1)!.terminate();
+  await new Promise((r) => setTimeout(r, 20));
+  await expect(both((ok, fail) => b.sendTextMessage({ ...toA(), text: '断线时发送' }, ok, fail))).rejects.toMatchObject({ code: -1 });
+  const received = new Promise<JMessageMessage>((resolve) => {
+    const listener = (m: JMessageMessage) => {
+      if (m.text !== '重连后收到') return;
+      b.removeReceiveMessageListener(listener);
+      resolve(m);
+    };
+    b.addReceiveMessageListener(listener);
+  });
+  // Sent while b is away: the relay keeps it and pushes it at b's next login.
+  await both((ok, fail) => a.sendTextMessage({ ...toB(), text: '重连后收到' }, ok, fail));
+  await expect(received).resolves.toMatchObject({ text: '重连后收到' });
+  await both((ok, fail) => b.sendTextMessage({ ...toA(), text: '我回来了' }, ok, fail));
+  expect(sockets.b).toHaveLength(2);
+});
