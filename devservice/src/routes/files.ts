@@ -83,6 +83,7 @@ export function safeKey(root: string, key: string): string | null {
   if (key.includes('\0') || key.includes('\\') || key.startsWith('/') || /^[A-Za-z]:/.test(key)) return null;
   const segs = key.split('/');
   if (segs.some((s) => s === '' || s === '.' || s === '..')) return null;
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what a key may not hold
   if (/[\x00-\x1f\x7f]/.test(key)) return null;
   const full = path.resolve(root, key);
   if (!full.startsWith(path.resolve(root) + path.sep)) return null;
