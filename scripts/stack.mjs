@@ -74,7 +74,14 @@ async function waitForHttp(url, timeoutMs, child) {
 export async function startService({ port, dataDir, env = {}, inheritOutput = false }) {
   const child = spawn('npx', ['tsx', 'src/main.ts'], {
     cwd: path.join(repoRoot, 'devservice'),
-    env: { ...process.env, QV_HOST: '127.0.0.1', QV_PORT: String(port), QV_DATA_DIR: dataDir, ...env },
+    env: {
+      ...process.env,
+      QV_HOST: '127.0.0.1',
+      QV_PORT: String(port),
+      QV_DATA_DIR: dataDir,
+      QV_FILE_BASE_URL: process.env.QV_FILE_BASE_URL ?? `http://127.0.0.1:${port}/files/`,
+      ...env,
+    },
     stdio: inheritOutput ? 'inherit' : ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
