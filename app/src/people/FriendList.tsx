@@ -1,5 +1,107 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import { Image } from 'expo-image';
+import { memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type ImageSourcePropType, type LayoutChangeEvent } from 'react-native';
 
-export function FriendList() {
-  return <PlaceholderScreen name="FriendList" />;
+import { asNumber, asText } from '../core/records';
+import type { TabScreenProps, UserListStackParamList } from '../core/routes';
+import { ScreenSize } from '../core/ScreenSize';
+import { settings } from '../core/settings';
+import type { HomePageOpener } from './records';
+import { useDirectory, type Tile } from './useDirectory';
+import { Waterfall } from './Waterfall';
+
+const footStrip = require('../../res/user_list_jb.png') as ImageSourcePropType;
+const topStrip = require('../../res/user_list_jbs.png') as ImageSourcePropType;
+const tileBadge = require('../../res/user_list_v.png') as ImageSourcePropType;
+
+const MemberTile = memo(function MemberTile({ tile, navigation }: { tile: Tile; navigation: HomePageOpener }) {
+  const avatar = asText(tile.member.avatar);
+  const nickname = asText(tile.member.nickname);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={nickname || '会员'}
+      style={styles.tile}
+      // Every tile opens its member's page, the signed-in member's own included.
+      onPress={() => navigation.push('HomePage', { other_uid: asNumber(tile.member.app_user_id) })}
+    >
+      <Image
+        source={{ uri: avatar || settings.samplePictureUrl }}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        cachePolicy="disk"
+        recyclingKey={avatar}
+      />
+      <Image source={topStrip} style={styles.topStrip} contentFit="fill" />
+      <Image source={footStrip} style={styles.footStrip} contentFit="fill" />
+      <View style={styles.nameLine}>
+        <Text style={styles.nickname} numberOfLines={1}>
+          {nickname}
+        </Text>
+        <Image source={tileBadge} style={styles.badge} contentFit="contain" />
+      </View>
+    </Pressable>
+  );
+});
+
+export function FriendList({ navigation }: TabScreenProps<UserListStackParamList, 'FriendList'>) {
+  const directory = useDirectory();
+  const [width, setWidth] = useState(ScreenSize.screen_w);
+  const { rightAction } = directory;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: '# 交友专区 #',
+      headerRight: () => (
+        <Pressable accessibilityRole="button" accessibilityLabel="只撩同城用户" onPress={rightAction} style={styles.pill}>
+          <Text style={styles.pillText}>只撩同城用户</Text>
+        </Pressable>
+      ),
+    });
+  }, [navigation, rightAction]);
+
+  const groups = useMemo(() => directory.chunks.map((chunk) => chunk.tiles), [directory.chunks]);
+  const renderTile = useCallback((tile: Tile) => <MemberTile tile={tile} navigation={navigation} />, [navigation]);
+
+  return (
+    <View style={styles.fill} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+      <Waterfall
+        testID="friend-list"
+        groups={groups}
+        heightOf={(tile) => tile.height}
+        renderTile={renderTile}
+        width={width}
+        refreshing={directory.refreshing}
+        onRefresh={directory.refresh}
+        onEndReached={directory.loadMore}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  tile: { flex: 1, borderRadius: 3, overflow: 'hidden', backgroundColor: '#EEEEEE' },
+  topStrip: { position: 'absolute', top: 0, left: 0, right: 0, height: 50 },
+  footStrip: { position: 'absolute', bottom: 0, left: 0, right: 0, height: 80 },
+  nameLine: {
+    position: 'absolute',
+    left: 8,
+    right: 8,
+    bottom: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  nickname: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold', flexShrink: 1 },
+  badge: { width: 14, height: 14, marginLeft: 4 },
+  pill: {
+    marginRight: 12,
+    paddingHorizontal: 8,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 1,
+    borderColor: '#F86954',
+    justifyContent: 'center',
+  },
+  pillText: { color: '#F86954', fontSize: 11 },
+});
