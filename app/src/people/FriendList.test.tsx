@@ -121,7 +121,7 @@ it('opens the home page from a tile and shows the sample picture for an empty av
   fireEvent.press(screen.getByRole('button', { name: '会员1' }));
   expect(navigation.push).toHaveBeenCalledWith('HomePage', { other_uid: 1 });
   const pictures = screen.UNSAFE_root.findAll(
-    (node) => typeof node.type !== 'string' && node.props.source?.uri === settings.samplePictureUrl,
+    (node: { type: unknown; props: { source?: { uri?: string } } }) => typeof node.type !== 'string' && node.props.source?.uri === settings.samplePictureUrl,
   );
   expect(pictures.length).toBeGreaterThan(0);
 });
