@@ -1,5 +1,112 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function Home() {
-  return <PlaceholderScreen name="Home" />;
+import { asList, isRecord, readEnvelope } from '../core/records';
+import type { PostStackParamList, RootNavigation, TabScreenProps } from '../core/routes';
+import { ApiPaths, ServiceClient } from '../core/ServiceClient';
+import { colors } from '../core/theme';
+import { Toast } from '../core/Toast';
+import { Pager, type PagerHandle } from '../platform/Pager';
+import { HomeTabBar } from './HomeTabBar';
+import { OnlineHelloDialog, type OnlineMember } from './OnlineHelloDialog';
+import { PostList, type FeedHost, type OrderBy } from './PostList';
+
+export const FEED_PAGES: { label: string; order_by: OrderBy }[] = [
+  { label: '热门', order_by: 'hot' },
+  { label: '最新', order_by: 'latest' },
+  { label: '推荐', order_by: 'nearby' },
+];
+
+const INITIAL_PAGE = 1;
+const publishPicture = require('../../res/home/home_fb.png');
+
+/** The feed: three pages of journeys in a pager, the publish button and the greeting offer. */
+export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>) {
+  const insets = useSafeAreaInsets();
+  const host: FeedHost = useMemo(() => ({ navigation: navigation as unknown as RootNavigation }), [navigation]);
+  const pager = useRef<PagerHandle>(null);
+  const scrollValue = useRef(new Animated.Value(INITIAL_PAGE)).current;
+  const [activeTab, setActiveTab] = useState(INITIAL_PAGE);
+  const [showhello, setShowhello] = useState(false);
+  const [showhelloUsers, setShowhelloUsers] = useState<OnlineMember[]>([]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  useEffect(() => {
+    let mounted = true;
+    ServiceClient.getV2(ApiPaths.user_online_recommends).then(
+      (answer) => {
+        const { code, data } = readEnvelope(answer);
+        if (!mounted || code !== 0 || !isRecord(data)) return;
+        const users = asList(data.list).filter(isRecord) as OnlineMember[];
+        if (users.length === 0) return;
+        setShowhelloUsers(users);
+        setShowhello(true);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  const greet = useCallback(() => {
+    setShowhello(false);
+    const uids = showhelloUsers.map((user) => user.app_user_id).join(',');
+    ServiceClient.postV2(ApiPaths.user_hello, { uids }).then(
+      (answer) => {
+        const { code, message } = readEnvelope(answer);
+        Toast.show(code === 0 ? '已发送' : message);
+      },
+      () => undefined,
+    );
+  }, [showhelloUsers]);
+
+  const goToPage = useCallback((index: number) => {
+    setActiveTab(index);
+    pager.current?.setPage(index);
+  }, []);
+
+  return (
+    <View style={[styles.fill, { paddingTop: insets.top }]}>
+      <HomeTabBar
+        tabs={FEED_PAGES.map((page) => page.label)}
+        activeTab={activeTab}
+        goToPage={goToPage}
+        scrollValue={scrollValue}
+        activeColor={colors.tabTint}
+        inactiveColor="#000000"
+        backgroundColor="#FFFFFF"
+      />
+      <Pager ref={pager} initialPage={INITIAL_PAGE} scrollValue={scrollValue} onPageSelected={setActiveTab}>
+        {FEED_PAGES.map((page) => (
+          <PostList key={page.order_by} order_by={page.order_by} tabLabel={page.label} pageTitle={page.label} super={host} />
+        ))}
+      </Pager>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="发布动态"
+        style={styles.publish}
+        onPress={() => navigation.push('PostNew')}
+      >
+        <Image source={publishPicture} style={styles.publishPicture} contentFit="contain" />
+      </Pressable>
+      <OnlineHelloDialog
+        users={showhelloUsers}
+        show={showhello}
+        cancel={() => setShowhello(false)}
+        nextStep={greet}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  publish: { position: 'absolute', right: 15, bottom: 45, width: 50, height: 50, borderRadius: 25 },
+  publishPicture: { width: 50, height: 50 },
+});

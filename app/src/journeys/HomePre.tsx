@@ -1,5 +1,76 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import { useCallback, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function HomePre() {
-  return <PlaceholderScreen name="HomePre" />;
+import { LoadingUtil } from '../core/LoadingUtil';
+import { PagedList } from '../core/paging/PagedList';
+import { usePagedList } from '../core/paging/usePagedList';
+import type { RootScreenProps } from '../core/routes';
+import { ServiceClient } from '../core/ServiceClient';
+import { colors } from '../core/theme';
+import { JourneyCard } from './JourneyCard';
+import { JOURNEY_LISTS } from './PostList';
+import { asJourney, type Journey } from './records';
+
+export const PREVIEW_END = '登录查看附近好友和无限制热帖';
+
+/** Preview parameters: never a position, always three a page. */
+export function previewParams(page: number) {
+  return { order_by: 'preview', page, perPage: 3 };
 }
+
+const nothing = () => undefined;
+
+/** A visitor's look at journeys before signing in. */
+export function HomePre({ navigation }: RootScreenProps<'HomePre'>) {
+  const insets = useSafeAreaInsets();
+  const host = useMemo(() => ({ navigation }), [navigation]);
+  const list = usePagedList<Journey>({
+    fetchPage: (page) => ServiceClient.getV2(JOURNEY_LISTS, previewParams(page)),
+    mapItem: asJourney,
+  });
+
+  const renderItem: ListRenderItem<Journey> = useCallback(
+    ({ item }) => <JourneyCard item={item} parent={host} moreClick={nothing} />,
+    [host],
+  );
+
+  return (
+    <View style={[styles.fill, { paddingTop: insets.top + 44 }]}>
+      <PagedList
+        testID="preview-list"
+        list={list}
+        renderItem={renderItem}
+        keyExtractor={(_item, index) => String(index)}
+        placeholder={<LoadingUtil />}
+        noMoreText={PREVIEW_END}
+        emptyFooter={<Text style={styles.empty}>暂无动态</Text>}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="返回"
+        style={[styles.back, { bottom: 80 + insets.bottom }]}
+        onPress={() => navigation.goBack()}
+      >
+        <Text style={styles.backText}>返回</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  empty: { textAlign: 'center', color: '#999999', fontSize: 14, paddingVertical: 40 },
+  back: {
+    position: 'absolute',
+    left: 0,
+    width: 80,
+    height: 30,
+    borderTopRightRadius: 15,
+    borderBottomRightRadius: 15,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backText: { color: '#FFFFFF', fontSize: 14 },
+});

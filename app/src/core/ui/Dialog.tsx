@@ -8,6 +8,8 @@ export interface DialogButton {
   onPress?: () => void;
   /** Drawn in the accent colour, as the confirming choice. */
   primary?: boolean;
+  /** A text colour of its own, where a screen's confirming choice has one. */
+  color?: string;
 }
 
 export interface DialogOptions {
@@ -18,6 +20,8 @@ export interface DialogOptions {
   buttons: DialogButton[];
   /** A tap on the dimmed area around the box closes it, as the back key does. */
   dismissable?: boolean;
+  /** False: only its buttons close it; the back key (Escape on the web) does nothing. */
+  cancelable?: boolean;
 }
 
 type Listener = (options: DialogOptions | null) => void;
@@ -39,9 +43,11 @@ export const Dialog = {
   },
 };
 
+function ignoreClose(): void {}
+
 export function DialogView({ options, onClose }: { options: DialogOptions; onClose: () => void }) {
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible animationType="fade" onRequestClose={options.cancelable === false ? ignoreClose : onClose}>
       <View style={styles.backdrop}>
         {options.dismissable ? (
           <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose} />
@@ -62,7 +68,9 @@ export function DialogView({ options, onClose }: { options: DialogOptions; onClo
                   button.onPress?.();
                 }}
               >
-                <Text style={[styles.buttonText, button.primary && styles.primary]}>{button.text}</Text>
+                <Text style={[styles.buttonText, button.primary && styles.primary, button.color ? { color: button.color } : null]}>
+                  {button.text}
+                </Text>
               </Pressable>
             ))}
           </View>

@@ -1,0 +1,77 @@
+import { Image } from 'expo-image';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { asText } from '../core/records';
+import { colors } from '../core/theme';
+
+export interface OnlineMember {
+  app_user_id: number;
+  avatar?: string;
+  [key: string]: unknown;
+}
+
+export interface OnlineHelloDialogProps {
+  users?: OnlineMember[];
+  show?: boolean;
+  cancel?: () => void;
+  nextStep?: () => void;
+}
+
+/** Offers to greet the members who are online now. */
+export function OnlineHelloDialog({ users = [], show = false, cancel, nextStep }: OnlineHelloDialogProps) {
+  return (
+    <Modal transparent visible={show} animationType="fade" onRequestClose={() => cancel?.()}>
+      <View style={styles.backdrop}>
+        <View style={styles.box} accessibilityRole="alert" accessibilityLabel="在线用户推荐">
+          <Text style={styles.title}>在线用户推荐</Text>
+          <View style={styles.avatars}>
+            {users.map((user, index) => (
+              <Image
+                key={`${user.app_user_id}-${index}`}
+                source={asText(user.avatar) ? { uri: asText(user.avatar) } : null}
+                style={styles.avatar}
+                contentFit="cover"
+                cachePolicy="disk"
+              />
+            ))}
+          </View>
+          <Pressable accessibilityRole="button" accessibilityLabel="打招呼" style={styles.button} onPress={() => nextStep?.()}>
+            <Text style={styles.buttonText}>打招呼</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: 250,
+    height: 250,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    padding: 15,
+    alignItems: 'center',
+  },
+  title: { fontSize: 17, fontWeight: 'bold', color: colors.text },
+  avatars: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignContent: 'center',
+    overflow: 'hidden',
+    marginVertical: 10,
+  },
+  avatar: { width: 45, height: 45, borderRadius: 22.5, margin: 4, backgroundColor: '#F4F4F4' },
+  button: {
+    width: 160,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: 'bold' },
+});

@@ -1,0 +1,92 @@
+import { forwardRef, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+export interface PagerHandle {
+  setPage: (index: number) => void;
+}
+
+export interface PagerProps {
+  initialPage: number;
+  children: ReactNode[];
+  scrollValue?: Animated.Value;
+  onPageSelected?: (index: number) => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The browser's pager: a horizontal scroll that snaps to whole pages. */
+export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
+  { initialPage, children, scrollValue, onPageSelected, style },
+  ref,
+) {
+  const scroll = useRef<ScrollView>(null);
+  const [width, setWidth] = useState(0);
+  const widthRef = useRef(0);
+  const selected = useRef(initialPage);
+  const placed = useRef(false);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      setPage: (index) => scroll.current?.scrollTo({ x: index * widthRef.current, y: 0, animated: true }),
+    }),
+    [],
+  );
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const next = event.nativeEvent.layout.width;
+    if (next === widthRef.current) return;
+    widthRef.current = next;
+    setWidth(next);
+    // Keep the current page in view when the window is resized, and open on the first page asked.
+    const page = placed.current ? selected.current : initialPage;
+    placed.current = true;
+    requestAnimationFrame(() => scroll.current?.scrollTo({ x: page * next, y: 0, animated: false }));
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const w = widthRef.current;
+    if (!w) return;
+    const position = event.nativeEvent.contentOffset.x / w;
+    scrollValue?.setValue(position);
+    const nearest = Math.round(position);
+    if (Math.abs(position - nearest) < 0.01 && nearest !== selected.current) {
+      selected.current = nearest;
+      onPageSelected?.(nearest);
+    }
+  };
+
+  return (
+    <View style={[styles.fill, style]} onLayout={onLayout}>
+      <ScrollView
+        ref={scroll}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        style={styles.fill}
+      >
+        {children.map((child, index) => (
+          <View key={index} style={[styles.page, { width: width || undefined }]}>
+            {width ? child : null}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { height: '100%' },
+});
