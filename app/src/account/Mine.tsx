@@ -1,5 +1,58 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import { useLayoutEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-export function Mine() {
-  return <PlaceholderScreen name="Mine" />;
+import type { MineStackParamList, TabScreenProps } from '../core/routes';
+import { ApiPaths, ServiceClient } from '../core/ServiceClient';
+import { Session } from '../core/Session';
+import type { JourneyCardParent } from '../journeys/JourneyCard';
+import { ProfilePill, type CounterSlot } from '../people/ProfileHeader';
+import { ProfileJourneyList, useProfilePage } from '../people/ProfilePage';
+
+/** The member's own page: the home page's layout with the member's own actions and lists. */
+export function Mine({ navigation }: TabScreenProps<MineStackParamList, 'Mine'>) {
+  const page = useProfilePage({
+    // The answer stays on this screen: it is not written into `currentUser` or `localUser`.
+    fetchProfile: () => ServiceClient.getV2(ApiPaths.my_user_info),
+    fetchJourneys: (p) =>
+      ServiceClient.getV2(ApiPaths.mypostlist, { app_user_id: Session.currentUser?.app_user_id ?? '', page: p }),
+  });
+  const { onHeaderRefresh } = page;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerTransparent: true, headerTitle: '', headerShadowVisible: false });
+  }, [navigation]);
+
+  const parent = useMemo<JourneyCardParent>(
+    () => ({ navigation: { push: (route, params) => navigation.push(route, params) } }),
+    [navigation],
+  );
+
+  const profile = page.profile;
+  const counters: CounterSlot[] = [
+    { value: profile?.subscribe_user_num, label: '关注', onPress: () => navigation.push('MineCare') },
+    { value: profile?.fans_num, label: '粉丝', onPress: () => navigation.push('MineFans') },
+    { value: profile?.blacklist_user_num, label: '黑名单', onPress: () => navigation.push('MineBlacklist') },
+  ];
+
+  const actions = (
+    <>
+      <ProfilePill text="微信号" width={66.5} onPress={() => navigation.push('MineWeChat')} />
+      <ProfilePill
+        text="编辑资料"
+        width={80}
+        onPress={() => navigation.push('LoginInfo', { edit: true, callback: onHeaderRefresh })}
+      />
+    </>
+  );
+
+  return (
+    <View style={styles.fill}>
+      {/* Cards here get no "more" action. */}
+      <ProfileJourneyList page={page} parent={parent} actions={actions} counters={counters} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+});

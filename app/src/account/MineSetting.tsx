@@ -1,5 +1,87 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import { Image } from 'expo-image';
+import { useLayoutEffect } from 'react';
+import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-export function MineSetting() {
-  return <PlaceholderScreen name="MineSetting" />;
+import { readEnvelope } from '../core/records';
+import type { RootScreenProps } from '../core/routes';
+import { ApiPaths, ServiceClient } from '../core/ServiceClient';
+import { colors } from '../core/theme';
+import { Toast } from '../core/Toast';
+import { Dialog } from '../core/ui/Dialog';
+import { deviceFacts } from '../platform/DeviceInfo';
+import { HeaderButton } from './HeaderButton';
+import { signOut } from './signOut';
+
+const logo = require('../../res/login/logo_80.png') as ImageSourcePropType;
+
+/** "V" + version name + "." + build number, from the app's own metadata. */
+export function versionLine(): string {
+  const facts = deviceFacts();
+  return `V${facts.versionName}.${facts.buildNumber}`;
 }
+
+export function MineSetting({ navigation }: RootScreenProps<'MineSetting'>) {
+  const deleteAccount = () => {
+    ServiceClient.postV2(ApiPaths.url_user_delete).then(
+      (answer) => {
+        const { code, message } = readEnvelope(answer);
+        Toast.show(message);
+        // The account is gone: nothing of it may stay signed in on this device.
+        if (code === 0) void signOut(navigation);
+      },
+      () => undefined,
+    );
+  };
+
+  const askDelete = () => {
+    Dialog.show({
+      title: '永久注销?',
+      message: '注销账号将会永久删除你在该平台的所有用户资料，请慎重操作！',
+      // Only the two buttons close it: neither the back key nor a tap outside.
+      cancelable: false,
+      buttons: [
+        { text: '确认注销', color: '#E5484D', onPress: deleteAccount },
+        { text: '取消' },
+      ],
+    });
+  };
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: '设置',
+      headerRight: () => <HeaderButton text="永久注销" onPress={askDelete} />,
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [navigation]);
+
+  return (
+    <View style={styles.fill}>
+      <Image source={logo} style={styles.logo} contentFit="contain" accessibilityLabel="Quorvel" />
+      <Text style={styles.version}>{versionLine()}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="退出登录"
+        style={styles.button}
+        onPress={() => void signOut(navigation)}
+      >
+        <Text style={styles.buttonText}>退出登录</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', backgroundColor: '#FFFFFF' },
+  logo: { width: 80, height: 80, marginTop: 100, borderRadius: 16 },
+  version: { marginTop: 12, fontSize: 14, color: colors.textSecondary },
+  button: {
+    marginTop: 150,
+    width: 260,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+});

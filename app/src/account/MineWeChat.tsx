@@ -1,5 +1,103 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, TextInput } from 'react-native';
 
-export function MineWeChat() {
-  return <PlaceholderScreen name="MineWeChat" />;
+import { asText, readEnvelope } from '../core/records';
+import type { RootScreenProps } from '../core/routes';
+import { ServiceClient } from '../core/ServiceClient';
+import { Session } from '../core/Session';
+import { Toast } from '../core/Toast';
+import { updateUserInfo } from '../core/UserInfo';
+import { HeaderButton } from './HeaderButton';
+
+export const WECHAT_MAX_LENGTH = 20;
+
+export const WECHAT_NOTICE =
+  '   如果填写微信号即代表您同意与其他用户交换微信。你可以随时清空已经填写过的微信，基于人人公平原则,多人举报虚假信息或者非绿色交友将会触发永久封号处罚！';
+
+export function MineWeChat({ navigation }: RootScreenProps<'MineWeChat'>) {
+  // Taken once: a later change of the member does not reach the field.
+  const [wechat, setWechat] = useState(() => asText(Session.currentUser?.wechat));
+  const wechatRef = useRef(wechat);
+  const sending = useRef(false);
+  const mounted = useRef(true);
+
+  const onChange = (text: string) => {
+    wechatRef.current = text;
+    setWechat(text);
+  };
+
+  const submit = () => {
+    // One request at a time, so two taps cannot close two screens.
+    if (sending.current) return;
+    sending.current = true;
+    ServiceClient.postV2('/api/my/user/save', { wechat: wechatRef.current }).then(
+      (answer) => {
+        sending.current = false;
+        const { code, message } = readEnvelope(answer);
+        Toast.show(message);
+        // A refused ID keeps the screen and what was typed, so the member can correct it.
+        if (code !== 0) return;
+        updateUserInfo();
+        if (mounted.current && navigation.canGoBack()) navigation.goBack();
+      },
+      () => {
+        sending.current = false;
+      },
+    );
+  };
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: '我的微信',
+      headerRight: () => <HeaderButton text="提交" pill onPress={submit} />,
+    });
+    // `submit` reads the text through a ref, so binding it once is enough.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [navigation]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <TextInput
+        style={styles.field}
+        value={wechat}
+        onChangeText={onChange}
+        maxLength={WECHAT_MAX_LENGTH}
+        spellCheck={false}
+        autoCorrect={false}
+        autoCapitalize="none"
+        placeholder="请在此处输入您的微信"
+        placeholderTextColor="#BBBBBB"
+        accessibilityLabel="微信号"
+      />
+      <TextInput
+        style={styles.notice}
+        value={WECHAT_NOTICE}
+        editable={false}
+        multiline
+        scrollEnabled={false}
+        accessibilityLabel="微信号说明"
+      />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { paddingHorizontal: 30, paddingTop: 40 },
+  field: {
+    textAlign: 'center',
+    fontWeight: 'bold',
+    fontSize: 20,
+    textDecorationLine: 'underline',
+    color: '#222222',
+    paddingVertical: 10,
+  },
+  notice: { marginTop: 24, fontSize: 13, lineHeight: 20, color: '#AAAAAA', textAlignVertical: 'top' },
+});

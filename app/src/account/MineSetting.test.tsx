@@ -1,0 +1,116 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { Modal } from 'react-native';
+
+import { IM } from '../core/IM';
+import { startupDecision } from '../core/LoadingUtil';
+import { LocalStore } from '../core/LocalStore';
+import { ServiceClient } from '../core/ServiceClient';
+import { Session, resetSession } from '../core/Session';
+import { ok, refused } from '../test-support/fakeService';
+import { MineSetting } from './MineSetting';
+import { recordToasts, renderOnStack, useFakeService } from './testKit';
+
+// The device's own metadata comes from native modules.
+jest.mock('../platform/DeviceInfo', () => ({
+  deviceFacts: () => ({
+    applicationId: 'com.quorvel.app',
+    versionName: '1.2.0',
+    buildNumber: '15',
+    model: 'test',
+    osVersion: '14',
+    deviceId: 'd',
+  }),
+}));
+
+const kit = useFakeService();
+const toasts = recordToasts();
+const member = { app_user_id: 7, nickname: '小明', is_authenticated: 1 };
+
+beforeEach(async () => {
+  resetSession();
+  Session.authorization = 'tok';
+  Session.currentUser = member;
+  await LocalStore.save('authorization', 'tok');
+  await LocalStore.save('localUser', member);
+});
+
+const open = () => renderOnStack('MineSetting', MineSetting, { below: ['HomeTab', 'LoginInfo'] });
+const stored = async () => [await SecureStore.getItemAsync('localUser'), await SecureStore.getItemAsync('authorization')];
+
+/** Signed out on this device: nothing in memory or in the store, the landing route alone on the stack. */
+async function expectSignedOut(view: ReturnType<typeof open>) {
+  await waitFor(() => expect(view.stack()).toEqual(['LoginPre']));
+  expect(view.navigation.canGoBack()).toBe(false);
+  expect(Session.currentUser).toBeNull();
+  expect(Session.authorization).toBeNull();
+  expect(await stored()).toEqual([null, null]);
+}
+
+describe('MineSetting', () => {
+  it('shows the version line from the app\'s metadata', () => {
+    open();
+    expect(screen.getByText('V1.2.0.15')).toBeTruthy();
+  });
+
+  it('signs out in order and the next start lands without asking the service', async () => {
+    const steps: string[] = [];
+    jest.spyOn(IM, 'logout').mockImplementation(() => {
+      steps.push(`IM.logout member=${String(Session.currentUser)} token=${String(Session.authorization)}`);
+    });
+    const remove = SecureStore.deleteItemAsync as jest.Mock;
+    const realRemove = remove.getMockImplementation()!;
+    remove.mockImplementation(async (key: string) => {
+      steps.push(`delete ${key}`);
+      await realRemove(key);
+    });
+    const view = open();
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    await expectSignedOut(view);
+    expect(steps).toEqual(['IM.logout member=null token=null', 'delete localUser', 'delete authorization']);
+    expect(kit.service.requests).toHaveLength(0);
+
+    const dispatch = jest.fn();
+    await expect(startupDecision({ dispatch })).resolves.toBe('login');
+    expect(dispatch.mock.calls[0]![0].payload.routes[0].name).toBe('LoginPre');
+    expect(kit.service.requests).toHaveLength(0);
+    // Until a new sign-in, requests carry an empty token.
+    await ServiceClient.getV2('/api/index/journey/lists', { order_by: 'preview', page: 1 });
+    expect(kit.service.requests[0]!.headers.authorization).toBe('');
+  });
+
+  it('asks before deleting; 取消 sends nothing and the back key leaves the dialog open', async () => {
+    const view = open();
+    fireEvent.press(screen.getByRole('button', { name: '永久注销' }));
+    expect(screen.getByText('永久注销?')).toBeTruthy();
+    expect(screen.getByText('注销账号将会永久删除你在该平台的所有用户资料，请慎重操作！')).toBeTruthy();
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.getByText('永久注销?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    expect(screen.queryByText('永久注销?')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(kit.service.requests).toHaveLength(0);
+    expect(view.stack()).toEqual(['HomeTab', 'LoginInfo', 'MineSetting']);
+  });
+
+  it('a confirmed deletion shows the message and signs out fully', async () => {
+    kit.answer = () => ok(null, '账号已注销');
+    const view = open();
+    fireEvent.press(screen.getByRole('button', { name: '永久注销' }));
+    fireEvent.press(screen.getByRole('button', { name: '确认注销' }));
+    await expectSignedOut(view);
+    expect(kit.sent('/api/my/user/delete')).toHaveLength(1);
+    expect(toasts).toEqual(['账号已注销']);
+  });
+
+  it('a refused deletion shows the message and changes nothing', async () => {
+    kit.answer = () => refused('请稍后再试');
+    const view = open();
+    fireEvent.press(screen.getByRole('button', { name: '永久注销' }));
+    fireEvent.press(screen.getByRole('button', { name: '确认注销' }));
+    await waitFor(() => expect(toasts).toEqual(['请稍后再试']));
+    expect(view.stack()).toEqual(['HomeTab', 'LoginInfo', 'MineSetting']);
+    expect(Session.currentUser).toEqual(member);
+    expect(await stored()).not.toContain(null);
+  });
+});

@@ -1,0 +1,67 @@
+import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+
+import { Session, resetSession } from '../core/Session';
+import { ok, refused, type Reply } from '../test-support/fakeService';
+import { MineWeChat } from './MineWeChat';
+import { recordToasts, renderOnStack, useFakeService } from './testKit';
+
+const kit = useFakeService();
+const toasts = recordToasts();
+
+beforeEach(() => {
+  resetSession();
+  Session.authorization = 'tok';
+  Session.currentUser = { app_user_id: 7, wechat: 'old_id' };
+});
+
+const open = () => renderOnStack('MineWeChat', MineWeChat);
+const field = () => screen.getByLabelText('微信号');
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+describe('MineWeChat', () => {
+  it('starts from the member\'s WeChat ID and stops the field at 20 characters', async () => {
+    open();
+    expect(field().props.value).toBe('old_id');
+    fireEvent.changeText(field(), '');
+    await userEvent.type(field(), 'abcdefghijklmnopqrstu');
+    expect(field().props.value).toBe('abcdefghijklmnopqrst');
+  });
+
+  it('saves, takes the stored ID from the service (not the typed text) and goes back', async () => {
+    kit.answer = (request) =>
+      request.path === '/api/my/user/save' ? ok(null, '保存成功') : ok({ app_user_id: 7, wechat: 'stored_id' });
+    const { stack } = open();
+    fireEvent.changeText(field(), 'typed_id');
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    await waitFor(() => expect(stack()).toEqual(['HomeTab']));
+    expect(kit.field(kit.sent('/api/my/user/save')[0]!, 'wechat')).toBe('typed_id');
+    expect(toasts).toEqual(['保存成功']);
+    await waitFor(() => expect(Session.currentUser?.wechat).toBe('stored_id'));
+  });
+
+  it.each<[string, Reply, string[]]>([
+    ['a refusal shows its message', refused('微信号应为6-20位字母、数字、下划线或减号'), ['微信号应为6-20位字母、数字、下划线或减号']],
+    ['no usable answer shows nothing', { status: 500, body: {} }, []],
+  ])('%s and keeps the screen with the text as typed', async (_name, reply, shown) => {
+    kit.answer = () => reply;
+    const { stack } = open();
+    fireEvent.changeText(field(), 'x!');
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    await waitFor(() => expect(kit.sent('/api/my/user/save')).toHaveLength(1));
+    await settle();
+    expect(toasts).toEqual(shown);
+    expect(stack()).toEqual(['HomeTab', 'MineWeChat']);
+    expect(field().props.value).toBe('x!');
+    expect(kit.sent('/api/my/user/info')).toHaveLength(0);
+    expect(Session.currentUser?.wechat).toBe('old_id');
+  });
+
+  it('sends an empty wechat to clear the ID', async () => {
+    const { stack } = open();
+    fireEvent.changeText(field(), '');
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    await waitFor(() => expect(stack()).toEqual(['HomeTab']));
+    const save = kit.sent('/api/my/user/save')[0]!;
+    expect(save.fields.some(([key, value]) => key === 'wechat' && value === '')).toBe(true);
+  });
+});

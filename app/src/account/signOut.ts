@@ -1,0 +1,30 @@
+import { IM } from '../core/IM';
+import { LocalStore } from '../core/LocalStore';
+import { NavReset } from '../core/NavReset';
+import { Session } from '../core/Session';
+
+type Navigator = Parameters<typeof NavReset.resetLogin>[0];
+
+function attempt(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // Each step runs whether or not the one before it worked.
+  }
+}
+
+/**
+ * Ends the session on this device: the member and token in memory, the IM login, the two stored
+ * keys (`localUser` first), then the whole stack is replaced by the landing route.
+ * Makes no service request and never fails.
+ */
+export async function signOut(navigation: Navigator): Promise<void> {
+  attempt(() => {
+    Session.currentUser = null;
+    Session.authorization = null;
+  });
+  attempt(() => IM.logout());
+  await LocalStore.delete('localUser');
+  await LocalStore.delete('authorization');
+  attempt(() => NavReset.resetLogin(navigation));
+}

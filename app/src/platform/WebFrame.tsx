@@ -1,0 +1,37 @@
+import { StyleSheet } from 'react-native';
+import { WebView, type WebViewNavigation } from 'react-native-webview';
+
+import { isWebAddress } from './webAddress';
+
+export interface WebFrameProps {
+  /** An absolute http or https address. */
+  url: string;
+  /** What the page is, for assistive technology. */
+  title?: string;
+}
+
+// Links inside the page may lead anywhere on the web, but never to another scheme.
+function mayOpen(request: WebViewNavigation): boolean {
+  return isWebAddress(request.url) || request.url === 'about:blank';
+}
+
+/** A plain page load of the address, filling its parent: no signed parameters, no service headers. */
+export function WebFrame({ url, title }: WebFrameProps) {
+  return (
+    <WebView
+      source={{ uri: url }}
+      style={styles.fill}
+      accessibilityLabel={title}
+      originWhitelist={['http://*', 'https://*']}
+      onShouldStartLoadWithRequest={mayOpen}
+      setSupportMultipleWindows={false}
+      allowFileAccess={false}
+      javaScriptCanOpenWindowsAutomatically={false}
+      startInLoadingState
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+});
