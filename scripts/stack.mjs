@@ -47,8 +47,9 @@ export function run(command, args, { env = {}, cwd = repoRoot, quiet = false } =
 /** Builds the web client into outDir with settings pointing at the service. */
 export async function buildWeb({ outDir, serviceUrl, quiet = true }) {
   // Only the variables the caller sets beyond the defaults reach the build.
+  // Metro's transform cache does not key on EXPO_PUBLIC_* values: a cached build keeps an older service address.
   const env = { CI: '1', ...(serviceUrl ? appEnv(serviceUrl) : {}) };
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: path.join(repoRoot, 'app'),
     env,
     quiet,
