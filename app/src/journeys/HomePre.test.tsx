@@ -1,0 +1,76 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Session, resetSession } from '../core/Session';
+import { HomePre, PREVIEW_END } from './HomePre';
+import { JOURNEY_LISTS } from './PostList';
+import { fakeNavigation, journeyPage, journeyService, settle } from './testKit';
+
+let service: Awaited<ReturnType<typeof journeyService>>;
+beforeAll(async () => {
+  service = await journeyService();
+});
+afterAll(() => service.close());
+beforeEach(() => {
+  resetSession();
+  service.reset();
+});
+
+function renderPreview() {
+  const navigation = fakeNavigation();
+  render(<HomePre navigation={navigation as never} route={{ key: 'HomePre', name: 'HomePre' } as never} />);
+  return navigation;
+}
+const queries = () => service.to(JOURNEY_LISTS).map((r) => Object.fromEntries(r.query));
+const scrollToEnd = () => fireEvent(screen.getByTestId('preview-list'), 'onEndReached');
+
+describe('HomePre', () => {
+  it('always asks "preview" three a page and never a position, even with one known', async () => {
+    Session.latitude = 30;
+    Session.longitude = 120;
+    service.routes.set(JOURNEY_LISTS, (r) => journeyPage([Number(r.query.get('page'))], 6, 2));
+    renderPreview();
+    await settle();
+    scrollToEnd();
+    await settle();
+    expect(queries()).toEqual([
+      expect.objectContaining({ order_by: 'preview', page: '1', perPage: '3' }),
+      expect.objectContaining({ order_by: 'preview', page: '2', perPage: '3' }),
+    ]);
+    for (const query of queries()) expect(Object.keys(query).sort()).toEqual(['order_by', 'page', 'perPage', 'sign', 'time']);
+    expect(screen.getByText(PREVIEW_END)).toBeTruthy();
+  });
+
+  it('invites to sign in right after a first load whose total_page is 1', async () => {
+    service.routes.set(JOURNEY_LISTS, () => journeyPage([1, 2], 2, 1));
+    renderPreview();
+    await settle();
+    expect(screen.getByText('登录查看附近好友和无限制热帖')).toBeTruthy();
+  });
+
+  it('shows no invitation while more pages remain', async () => {
+    service.routes.set(JOURNEY_LISTS, () => journeyPage([1, 2, 3], 9, 3));
+    renderPreview();
+    await settle();
+    expect(screen.queryByText(PREVIEW_END)).toBeNull();
+  });
+
+  it('keeps the loading view after a refused first answer', async () => {
+    service.routes.set(JOURNEY_LISTS, () => journeyPage([1], 1, 1, 1));
+    renderPreview();
+    await settle();
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    expect(service.requests).toHaveLength(1);
+  });
+
+  it('opens the detail from a card, does nothing on "more", and goes back on "返回"', async () => {
+    service.routes.set(JOURNEY_LISTS, () => journeyPage([4], 1, 1));
+    const navigation = renderPreview();
+    await settle();
+    fireEvent.press(screen.getByLabelText('更多'));
+    expect(navigation.push).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('第4条动态的文字'));
+    expect(navigation.push).toHaveBeenCalledWith('PostDetail', { jid: 4 });
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(navigation.goBack).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,177 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+import { useMemo, useState, type ReactElement } from 'react';
+
+import { PressThrottle } from '../core/PressThrottle';
+import { Session, resetSession } from '../core/Session';
+import { Toast } from '../core/Toast';
+import { ok } from '../test-support/fakeService';
+import { PostNew } from './PostNew';
+import { fakeNavigation, journeyService, settle } from './testKit';
+
+jest.mock('expo-location', () => ({
+  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'denied' })),
+  getCurrentPositionAsync: jest.fn(),
+  Accuracy: { Balanced: 3 },
+}));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
+
+let service: Awaited<ReturnType<typeof journeyService>>;
+beforeAll(async () => {
+  service = await journeyService();
+});
+afterAll(() => service.close());
+
+let toasts: string[];
+let now = 100_000;
+beforeEach(() => {
+  resetSession();
+  Session.currentUser = { app_user_id: 5 };
+  service.reset();
+  toasts = [];
+  pick.mockReset();
+  jest.spyOn(Toast, 'show').mockImplementation((text) => void toasts.push(text));
+  // The throttle reads the clock; each test starts well clear of the last accepted press.
+  now += 10_000;
+  jest.spyOn(Date, 'now').mockImplementation(() => now);
+  service.routes.set('/api/file/uploadToken', () => ok({ uploadToken: 't' }));
+  service.routes.set('/upload', (request) => ({
+    body: { key: request.fields.find(([name]) => name === 'key')?.[1], hash: 'h' },
+  }));
+  service.routes.set('/api/my/journey/create', () => ok(null, '发布成功'));
+});
+
+/** The screen with its header's right button, as the stack would draw them together. */
+function WithHeader({ navigation }: { navigation: ReturnType<typeof fakeNavigation> }) {
+  const [options, setOptions] = useState<{ headerRight?: () => ReactElement }>({});
+  const nav = useMemo(
+    () => ({
+      ...navigation,
+      setOptions: (next: object) => {
+        navigation.setOptions(next);
+        setOptions((current) => ({ ...current, ...next }));
+      },
+    }),
+    [navigation],
+  );
+  return (
+    <>
+      <PostNew navigation={nav as never} route={{ key: 'PostNew', name: 'PostNew' } as never} />
+      {options.headerRight?.()}
+    </>
+  );
+}
+
+function renderPostNew() {
+  const navigation = fakeNavigation();
+  render(<WithHeader navigation={navigation} />);
+  const options = navigation.setOptions.mock.calls.at(-1)![0] as { title: string };
+  const publish = () => fireEvent.press(screen.getByRole('button', { name: '发布' }));
+  return { navigation, options, publish };
+}
+
+async function addPictures(names: string[]) {
+  for (const name of names) {
+    pick.mockResolvedValueOnce({ canceled: false, assets: [{ uri: `file:///c/${name}`, fileName: name, fileSize: 2000 }] });
+    fireEvent.press(screen.getByRole('button', { name: '添加图片' }));
+    await settle(80);
+  }
+}
+
+const created = () => service.to('/api/my/journey/create');
+const field = (name: string) => created()[0]!.fields.find(([key]) => key === name)?.[1];
+
+describe('PostNew', () => {
+  it('is titled, shows the placeholder and the add row, and asks a fresh upload token', async () => {
+    const { options } = renderPostNew();
+    await settle();
+    expect(options.title).toBe('发布动态');
+    expect(screen.getByLabelText('动态内容').props.placeholder).toMatch(/^例：[^\n]+\n[^\n]+\n[^\n]+$/);
+    expect(screen.getByText('最多可添加6张图片...')).toBeTruthy();
+    expect(service.to('/api/file/uploadToken')).toHaveLength(1);
+  });
+
+  it.each([
+    ['9 characters are refused', '一二三四五六七八九', 1, '动态文字不能少于10个字'],
+    ['no picture is refused', '一二三四五六七八九十', 0, '请至少选择一张图片'],
+  ])('%s', async (_name, text, pictures, toast) => {
+    const { publish } = renderPostNew();
+    await addPictures(['a.jpg'].slice(0, pictures));
+    fireEvent.changeText(screen.getByLabelText('动态内容'), text);
+    publish();
+    await settle();
+    expect(toasts).toEqual([toast]);
+    expect(created()).toHaveLength(0);
+  });
+
+  it.each([
+    ['10 characters', '一二三四五六七八九十'],
+    ['10 spaces, sent as typed', '          '],
+  ])('publishes %s with the pictures in order and null for an unknown position', async (_name, text) => {
+    const { publish, navigation } = renderPostNew();
+    await addPictures(['a.jpg', 'b.jpg']);
+    fireEvent.changeText(screen.getByLabelText('动态内容'), text);
+    publish();
+    await settle();
+    expect(field('description')).toBe(text);
+    expect(field('images')).toMatch(/^http:\/\/files\.test\/\d{8}\/5\/a\.jpg,http:\/\/files\.test\/\d{8}\/5\/b\.jpg$/);
+    expect(field('lng')).toBe('null');
+    expect(field('lat')).toBe('null');
+    expect(toasts).toEqual(['发布成功']);
+    expect(navigation.goBack).toHaveBeenCalled();
+  });
+
+  it('sends the known position', async () => {
+    Session.latitude = 30.5;
+    Session.longitude = 114.3;
+    const { publish } = renderPostNew();
+    await addPictures(['a.jpg']);
+    fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
+    publish();
+    await settle();
+    expect([field('lng'), field('lat')]).toEqual(['114.3', '30.5']);
+  });
+
+  it('keeps the text and the pictures after a refused creation', async () => {
+    service.routes.set('/api/my/journey/create', () => ({ body: { code: 4, message: '内容违规', data: null } }));
+    const { publish, navigation } = renderPostNew();
+    await addPictures(['a.jpg']);
+    fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
+    publish();
+    await settle();
+    expect(toasts).toEqual(['内容违规']);
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('动态内容').props.value).toBe('一二三四五六七八九十');
+    expect(screen.getByRole('button', { name: '删除第1张图片' })).toBeTruthy();
+  });
+
+  it('hides the add row at six pictures and brings it back after a deletion', async () => {
+    renderPostNew();
+    await addPictures(['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg', '6.jpg']);
+    expect(screen.queryByRole('button', { name: '添加图片' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '删除第3张图片' }));
+    expect(screen.getByText('最多可添加1张图片...')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^删除第/ })).toHaveLength(5);
+  });
+
+  it('shares the one-second throttle with any other screen', async () => {
+    const { publish } = renderPostNew();
+    await addPictures(['a.jpg']);
+    fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
+    const feedbackSend = jest.fn();
+    PressThrottle.onPress(feedbackSend);
+    now += 1000;
+    publish();
+    await settle();
+    expect(feedbackSend).toHaveBeenCalledTimes(1);
+    expect(created()).toHaveLength(0);
+    now += 1;
+    publish();
+    await settle();
+    expect(created()).toHaveLength(1);
+    publish();
+    await act(async () => undefined);
+    expect(created()).toHaveLength(1);
+  });
+});

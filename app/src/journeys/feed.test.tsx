@@ -1,0 +1,258 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import * as Location from 'expo-location';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Session, resetSession } from '../core/Session';
+import { Toast } from '../core/Toast';
+import { DialogHost } from '../core/ui/Dialog';
+import { ok } from '../test-support/fakeService';
+import { Home } from './Home';
+import { underlineScale } from './HomeTabBar';
+import { JOURNEY_LISTS, listParams, PostList, type OrderBy } from './PostList';
+import { fakeNavigation, journeyPage, journeyService, settle } from './testKit';
+
+jest.mock('expo-location', () => ({
+  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'denied' })),
+  getCurrentPositionAsync: jest.fn(),
+  Accuracy: { Balanced: 3 },
+}));
+// The native pager cannot run under jest: its pages side by side are enough here.
+jest.mock('../platform/Pager', () => {
+  const { forwardRef } = require('react');
+  const { View: Box } = require('react-native');
+  return {
+    Pager: forwardRef(({ children }: { children: ReactNode }, _ref: unknown) => <Box>{children}</Box>),
+  };
+});
+
+const permission = Location.requestForegroundPermissionsAsync as jest.Mock;
+const position = Location.getCurrentPositionAsync as jest.Mock;
+
+let service: Awaited<ReturnType<typeof journeyService>>;
+beforeAll(async () => {
+  service = await journeyService();
+});
+afterAll(() => service.close());
+
+let toasts: string[];
+beforeEach(() => {
+  resetSession();
+  service.reset();
+  toasts = [];
+  jest.spyOn(Toast, 'show').mockImplementation((text) => void toasts.push(text));
+  permission.mockResolvedValue({ status: 'denied' });
+  service.routes.set(JOURNEY_LISTS, () => journeyPage([1, 2, 3], 9, 3));
+  service.routes.set('/api/user/top_recommends', () => ok({ list: [] }));
+  service.routes.set('/api/flash/lists', () => ok({ list: [] }));
+  service.routes.set('/api/user/online_recommends', () => ok({ list: [] }));
+});
+
+const query = (index: number) => Object.fromEntries(service.to(JOURNEY_LISTS)[index]!.query);
+
+function renderPage(order_by: OrderBy) {
+  const navigation = fakeNavigation();
+  render(
+    <>
+      <View style={{ height: 800 }}>
+        <PostList order_by={order_by} tabLabel="x" super={{ navigation: navigation as never }} />
+      </View>
+      <DialogHost />
+    </>,
+  );
+  return navigation;
+}
+
+describe('list parameters', () => {
+  it('asks three a page and no position while none is known', () => {
+    expect(listParams('hot', 2)).toEqual({ order_by: 'hot', page: 2, perPage: 3 });
+  });
+
+  it('sends the position and no page size once one is known', () => {
+    Session.latitude = 30.25;
+    Session.longitude = 120.16;
+    expect(listParams('latest', 1)).toEqual({ order_by: 'latest', page: 1, lng: 120.16, lat: 30.25 });
+  });
+
+  it('goes over the wire the same way, page after page', async () => {
+    renderPage('latest');
+    await settle();
+    expect(query(0)).toMatchObject({ order_by: 'latest', page: '1', perPage: '3' });
+    expect(query(0)).not.toHaveProperty('lng');
+    Session.latitude = 30.25;
+    Session.longitude = 120.16;
+    fireEvent(screen.getByTestId('post-list-latest'), 'onEndReached');
+    await settle();
+    expect(query(1)).toMatchObject({ order_by: 'latest', page: '2', lng: '120.16', lat: '30.25' });
+    expect(query(1)).not.toHaveProperty('perPage');
+  });
+});
+
+describe('PostList', () => {
+  it('shows the loading view until a first page, then one card per journey', async () => {
+    service.routes.set(JOURNEY_LISTS, () => new Promise((r) => setTimeout(() => r(journeyPage([1, 2], 2, 1)), 100)));
+    renderPage('latest');
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    await settle(200);
+    expect(screen.getByText('第1条动态的文字')).toBeTruthy();
+    expect(screen.getByText('第2条动态的文字')).toBeTruthy();
+  });
+
+  it('keeps the loading view after a refused first page and asks nothing more', async () => {
+    service.routes.set(JOURNEY_LISTS, () => journeyPage([], 9, 3, 1));
+    renderPage('hot');
+    await settle();
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    expect(service.to(JOURNEY_LISTS)).toHaveLength(1);
+  });
+
+  it('asks nothing more after the last page', async () => {
+    service.routes.set(JOURNEY_LISTS, () => journeyPage([1], 1, 1));
+    renderPage('latest');
+    await settle();
+    fireEvent(screen.getByTestId('post-list-latest'), 'onEndReached');
+    await settle();
+    expect(service.to(JOURNEY_LISTS)).toHaveLength(1);
+  });
+
+  it('asks the top members at mount on every page, twice on the hot page', async () => {
+    renderPage('hot');
+    await settle();
+    expect(service.to('/api/user/top_recommends')).toHaveLength(2);
+  });
+
+  it('shows the strip on the hot page and opens a member', async () => {
+    service.routes.set('/api/user/top_recommends', () =>
+      ok({ list: [{ app_user_id: 55, nickname: '阿木', avatar: 'http://files.test/a.png', sex: 'male' }] }),
+    );
+    const navigation = renderPage('hot');
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '阿木' }));
+    expect(navigation.push).toHaveBeenCalledWith('HomePage', { other_uid: 55 });
+  });
+
+  it('shows no banner on the latest page until the top members have been answered', async () => {
+    service.routes.set('/api/flash/lists', () => ok({ list: [{ type: 'x', target: '1', image: 'http://files.test/b.png' }] }));
+    service.routes.set('/api/user/top_recommends', () => ({ body: { code: 1, message: 'no', data: null } }));
+    renderPage('latest');
+    await settle();
+    expect(screen.queryByTestId('flash-banner')).toBeNull();
+    expect(service.to('/api/flash/lists')).toHaveLength(0);
+  });
+
+  it('shows the banner once the top members are answered; a slide opens by its type', async () => {
+    service.routes.set('/api/flash/lists', () =>
+      ok({
+        list: [
+          { type: 'journey', target: '12', title: '春游', image: 'http://files.test/b1.png' },
+          { type: 'other', target: '13', title: '别的', image: 'http://files.test/b2.png' },
+          { type: 'uri', target: 'http://pages.test/x', title: '活动', image: 'http://files.test/b3.png' },
+        ],
+      }),
+    );
+    const navigation = renderPage('latest');
+    await settle();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '春游' }));
+    fireEvent.press(screen.getByRole('button', { name: '别的' }));
+    fireEvent.press(screen.getByRole('button', { name: '活动' }));
+    expect(navigation.push.mock.calls).toEqual([
+      ['PostDetail', { jid: 12 }],
+      ['MyWeb', { title: '活动', url: 'http://pages.test/x' }],
+    ]);
+  });
+
+  it('on the near page, reloads with the position once the device reports one', async () => {
+    permission.mockResolvedValue({ status: 'granted' });
+    position.mockResolvedValue({ coords: { latitude: 31.2304, longitude: 121.4737 } });
+    renderPage('nearby');
+    await settle(120);
+    expect(service.to(JOURNEY_LISTS)).toHaveLength(2);
+    expect(query(0)).toHaveProperty('perPage', '3');
+    expect(query(1)).toMatchObject({ lng: '121.4737', lat: '31.2304' });
+    expect(Session.latitude).toBe(31.2304);
+  });
+
+  it.each([
+    ['accepted', ok(null), '根据你反馈我们会在24小时内重新审查帖子内容和该用户行为'],
+    ['refused', { body: { code: 3, message: '请勿重复举报', data: null } }, '请勿重复举报'],
+  ])('blocks a journey (%s) and reloads the page from page 1 whatever the answer', async (_name, reply, toast) => {
+    service.routes.set('/api/my/blacklist/create', () => reply);
+    renderPage('latest');
+    await settle();
+    fireEvent(screen.getByTestId('post-list-latest'), 'onEndReached');
+    await settle();
+    fireEvent.press(screen.getAllByLabelText('更多')[1]!);
+    expect(screen.getByText('屏蔽/举报此动态？')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('屏蔽/举报').props.style).color).toBe('#FBDD4F');
+    fireEvent.press(screen.getByRole('button', { name: '屏蔽/举报' }));
+    await settle();
+    const [block] = service.to('/api/my/blacklist/create');
+    expect(block!.fields).toEqual(expect.arrayContaining([['target_type', '2'], ['target_id', '2']]));
+    expect(toasts).toEqual([toast]);
+    expect(query(2)).toMatchObject({ page: '1' });
+  });
+
+  it('"取消" only closes the dialog', async () => {
+    renderPage('latest');
+    await settle();
+    fireEvent.press(screen.getAllByLabelText('更多')[0]!);
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    await settle();
+    expect(screen.queryByText('屏蔽/举报此动态？')).toBeNull();
+    expect(service.to('/api/my/blacklist/create')).toHaveLength(0);
+  });
+});
+
+describe('Home', () => {
+  const renderHome = () => {
+    const navigation = fakeNavigation();
+    render(<Home navigation={navigation as never} route={{ key: 'Home', name: 'Home' } as never} />);
+    return navigation;
+  };
+
+  it('lays out hot, latest and nearby pages opening on latest', async () => {
+    renderHome();
+    await settle();
+    expect(screen.getByRole('button', { name: '最新', selected: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '热门', selected: false })).toBeTruthy();
+    const asked = service.to(JOURNEY_LISTS).map((r) => r.query.get('order_by'));
+    expect(asked.sort()).toEqual(['hot', 'latest', 'nearby']);
+  });
+
+  it('greets every shown member in one call', async () => {
+    service.routes.set('/api/user/online_recommends', () => ok({ list: [{ app_user_id: 7 }, { app_user_id: 9, avatar: '' }] }));
+    service.routes.set('/api/user/hello', () => ok(null));
+    renderHome();
+    await settle();
+    expect(screen.getByText('在线用户推荐')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '打招呼' }));
+    await settle();
+    expect(screen.queryByText('在线用户推荐')).toBeNull();
+    expect(service.to('/api/user/hello')[0]!.fields).toContainEqual(['uids', '7,9']);
+    expect(toasts).toEqual(['已发送']);
+  });
+
+  it.each([
+    ['empty', () => ok({ list: [] })],
+    ['refused', () => ({ body: { code: 2, message: 'x', data: { list: [{ app_user_id: 1 }] } } })],
+  ])('offers no greeting when the online list is %s', async (_name, route) => {
+    service.routes.set('/api/user/online_recommends', route);
+    renderHome();
+    await settle();
+    expect(screen.queryByText('在线用户推荐')).toBeNull();
+  });
+
+  it('opens publishing from the floating button', async () => {
+    const navigation = renderHome();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '发布动态' }));
+    expect(navigation.push).toHaveBeenCalledWith('PostNew');
+  });
+});
+
+describe('HomeTabBar underline', () => {
+  it('is its own width on each page and three times between two', () => {
+    expect(underlineScale(3)).toEqual({ inputRange: [0, 0.5, 1, 1.5, 2], outputRange: [1, 3, 1, 3, 1] });
+  });
+});

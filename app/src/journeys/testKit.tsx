@@ -1,0 +1,61 @@
+// Helpers for the journeys tests: a local service with per-path answers and a stand-in navigator.
+import { act } from '@testing-library/react-native';
+
+import { settings } from '../core/settings';
+import { startFakeService, type RecordedRequest, type Reply } from '../test-support/fakeService';
+
+export type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
+
+export async function journeyService() {
+  const routes = new Map<string, Route>();
+  const service = await startFakeService((request) => {
+    const route = routes.get(request.path);
+    return route ? route(request) : { body: { code: 1, message: 'not here', data: null } };
+  });
+  Object.assign(settings, { serviceBaseUrl: service.url, uploadHost: `${service.url}/upload`, fileBaseUrl: 'http://files.test/' });
+  return {
+    ...service,
+    routes,
+    /** Requests to one path, in arrival order. */
+    to: (path: string) => service.requests.filter((r) => r.path === path),
+    reset: () => {
+      routes.clear();
+      service.requests.length = 0;
+    },
+  };
+}
+
+/** Lets answers of the local service arrive and their effects render. */
+export async function settle(ms = 60): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+}
+
+export function fakeNavigation() {
+  return {
+    push: jest.fn(),
+    navigate: jest.fn(),
+    goBack: jest.fn(),
+    setOptions: jest.fn(),
+    dispatch: jest.fn(),
+    addListener: jest.fn(() => () => undefined),
+  };
+}
+
+export function journeyRecord(id: number, extra: Record<string, unknown> = {}) {
+  return {
+    journey_id: id,
+    user: { app_user_id: 100 + id, nickname: `会员${id}`, avatar: '', sex: 'female', age: 1990 },
+    images: [`http://files.test/${id}.png`],
+    description: `第${id}条动态的文字`,
+    begin_city: '成都',
+    view_count: id,
+    ...extra,
+  };
+}
+
+/** One page of journeys as the service answers it. */
+export function journeyPage(ids: number[], total: number, total_page: number, code = 0): Reply {
+  return { body: { code, message: code === 0 ? '' : '出错了', data: { list: ids.map((id) => journeyRecord(id)), total, total_page } } };
+}
