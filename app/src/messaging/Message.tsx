@@ -1,5 +1,143 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import { Image } from 'expo-image';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-export function Message() {
-  return <PlaceholderScreen name="Message" />;
+import { AppEvents } from '../core/AppEvents';
+import { asNumber, readEnvelope } from '../core/records';
+import type { MessageStackParamList, TabScreenProps } from '../core/routes';
+import { ServiceClient } from '../core/ServiceClient';
+import { colors } from '../core/theme';
+import { JMessage } from '../platform/JMessage';
+import { ConversationList } from './ConversationList';
+
+type Counts = {
+  announce_unread_num: number;
+  comment_unread_num: number;
+  user_subscribe_unread_num: number;
+  attend_unread_num: number;
+  journey_subscribe_unread_num: number;
+};
+
+type CountName = keyof Counts;
+
+const CATEGORIES: { title: string; icon: ImageSourcePropType; count: CountName; route: 'MessageNotify' | 'MessageReply' | 'MessageFoucs' }[] = [
+  { title: '系统消息', icon: require('../../res/msg/msg_sys.png'), count: 'announce_unread_num', route: 'MessageNotify' },
+  { title: '评论消息', icon: require('../../res/msg/msg_comment.png'), count: 'comment_unread_num', route: 'MessageReply' },
+  { title: '关注消息', icon: require('../../res/msg/msg_star.png'), count: 'user_subscribe_unread_num', route: 'MessageFoucs' },
+];
+
+const NO_COUNTS: Counts = {
+  announce_unread_num: 0,
+  comment_unread_num: 0,
+  user_subscribe_unread_num: 0,
+  attend_unread_num: 0,
+  journey_subscribe_unread_num: 0,
+};
+
+/** The message tab: notification categories with their unread counts, then the conversations. */
+export function Message({ navigation }: TabScreenProps<MessageStackParamList, 'Message'>) {
+  const [counts, setCounts] = useState<Counts>(NO_COUNTS);
+  const alive = useRef(true);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: '消息',
+      headerRight: () => (
+        <Pressable accessibilityRole="button" accessibilityLabel="问题反馈" hitSlop={8} onPress={() => navigation.push('FeedBack')}>
+          <Text style={styles.headerButton}>问题反馈</Text>
+        </Pressable>
+      ),
+    });
+  }, [navigation]);
+
+  const getinfo = () => {
+    ServiceClient.getV2('/api/my/notify/summery').then(
+      (answer) => {
+        if (!alive.current) return;
+        const { code, data } = readEnvelope<Record<string, unknown>>(answer);
+        if (code !== 0 || !data || typeof data !== 'object') return;
+        setCounts({
+          announce_unread_num: asNumber(data.announce_unread_num),
+          comment_unread_num: asNumber(data.comment_unread_num),
+          user_subscribe_unread_num: asNumber(data.user_subscribe_unread_num),
+          attend_unread_num: asNumber(data.attend_unread_num),
+          journey_subscribe_unread_num: asNumber(data.journey_subscribe_unread_num),
+        });
+      },
+      () => undefined,
+    );
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // Each time the tab comes to the front: the summary and the unread total, side by side.
+  useFocusEffect(
+    useCallback(() => {
+      getinfo();
+      JMessage.getAllUnreadCount((count) => {
+        if (alive.current) AppEvents.emit('refreshUnReadCount', count);
+      });
+    }, []),
+  );
+
+  const _itemClick = (index: number) => {
+    const category = CATEGORIES[index]!;
+    setCounts((c) => ({ ...c, [category.count]: 0 }));
+    navigation.push(category.route);
+  };
+
+  const renderItem = (index: number) => {
+    const category = CATEGORIES[index]!;
+    const count = counts[category.count];
+    return (
+      <Pressable key={category.route} accessibilityRole="button" accessibilityLabel={category.title} style={styles.entry} onPress={() => _itemClick(index)}>
+        <View>
+          <Image source={category.icon} style={styles.icon} contentFit="contain" />
+          {count > 0 ? (
+            <View style={styles.badge} accessibilityLabel={`${category.title}${count}条未读`}>
+              <Text style={styles.badgeText}>{count}</Text>
+            </View>
+          ) : null}
+        </View>
+        <Text style={styles.title}>{category.title}</Text>
+      </Pressable>
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.categories}>{CATEGORIES.map((_, index) => renderItem(index))}</View>
+      <View style={styles.gap} />
+      <ConversationList navigation={navigation} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  headerButton: { fontSize: 14, color: colors.text, paddingHorizontal: 12 },
+  categories: { flexDirection: 'row', justifyContent: 'space-around', backgroundColor: '#FFFFFF' },
+  entry: { flex: 1, height: 104, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 48, height: 48 },
+  title: { marginTop: 8, fontSize: 13, color: colors.text },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -10,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: colors.badge,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 11, lineHeight: 13 },
+  gap: { height: 8, backgroundColor: colors.backgroundGrey },
+});

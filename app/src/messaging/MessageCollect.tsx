@@ -1,5 +1,9 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import type { RootScreenProps } from '../core/routes';
+import { NotifyList, type NotifyKind } from './NotifyList';
 
-export function MessageCollect() {
-  return <PlaceholderScreen name="MessageCollect" />;
+export const collectKind: NotifyKind = { title: '收藏通知', path: '/api/my/notify/collects', line: 'content', quote: true, empty: 'text' };
+
+/** Collections of the member's journeys. */
+export function MessageCollect({ navigation }: RootScreenProps<'MessageCollect'>) {
+  return <NotifyList kind={collectKind} navigation={navigation} />;
 }

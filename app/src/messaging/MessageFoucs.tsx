@@ -1,5 +1,9 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import type { RootScreenProps } from '../core/routes';
+import { NotifyList, type NotifyKind } from './NotifyList';
 
-export function MessageFoucs() {
-  return <PlaceholderScreen name="MessageFoucs" />;
+export const foucsKind: NotifyKind = { title: '关注', path: '/api/my/notify/subscribe', line: '我关注了你，希望交个朋友', quote: false, empty: 'picture' };
+
+/** New followers. */
+export function MessageFoucs({ navigation }: RootScreenProps<'MessageFoucs'>) {
+  return <NotifyList kind={foucsKind} navigation={navigation} />;
 }

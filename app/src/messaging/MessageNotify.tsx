@@ -1,5 +1,9 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import type { RootScreenProps } from '../core/routes';
+import { NotifyList, type NotifyKind } from './NotifyList';
 
-export function MessageNotify() {
-  return <PlaceholderScreen name="MessageNotify" />;
+export const notifyKind: NotifyKind = { title: '系统消息', path: '/api/my/notify/sys', line: 'content', system: true, quote: false, empty: 'text' };
+
+/** System messages. */
+export function MessageNotify({ navigation }: RootScreenProps<'MessageNotify'>) {
+  return <NotifyList kind={notifyKind} navigation={navigation} />;
 }

@@ -1,5 +1,9 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import type { RootScreenProps } from '../core/routes';
+import { NotifyList, type NotifyKind } from './NotifyList';
 
-export function MessageReply() {
-  return <PlaceholderScreen name="MessageReply" />;
+export const replyKind: NotifyKind = { title: '评论消息', path: '/api/my/notify/comments', line: 'content', quote: true, empty: 'picture' };
+
+/** Comments on the member's journeys. */
+export function MessageReply({ navigation }: RootScreenProps<'MessageReply'>) {
+  return <NotifyList kind={replyKind} navigation={navigation} />;
 }

@@ -19,7 +19,6 @@ jest.mock('../core/settings', () => {
   return { settings };
 });
 
-// eslint-disable-next-line import/first
 import { ServiceClient } from '../core/ServiceClient';
 
 jest.setTimeout(60000);

@@ -650,6 +650,16 @@ export function createJMessage(deps: JMessageDeps) {
 
 export type JMessageClient = ReturnType<typeof createJMessage>;
 
+/** The part of the device file system used here (the browser build has no such folders). */
+interface DeviceFileSystem {
+  Paths: { cache: unknown };
+  Directory: new (...parts: unknown[]) => { exists: boolean; create(options: { intermediates: boolean; idempotent: boolean }): void };
+  File: {
+    new (...parts: unknown[]): { exists: boolean; uri: string };
+    downloadFileAsync(url: string, target: unknown, options: { idempotent: boolean }): Promise<unknown>;
+  };
+}
+
 /** Remote files on this device: the app's cache folder on a phone, object URLs in a browser. */
 const deviceFiles: JMessageFiles = {
   async download(url, name) {
@@ -658,7 +668,7 @@ const deviceFiles: JMessageFiles = {
       if (!response.ok) throw new Error(`download failed (${response.status})`);
       return URL.createObjectURL(await response.blob());
     }
-    const FS = require('expo-file-system') as typeof import('expo-file-system');
+    const FS = require('expo-file-system') as DeviceFileSystem;
     const folder = new FS.Directory(FS.Paths.cache, 'im');
     if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
     const target = new FS.File(folder, name);

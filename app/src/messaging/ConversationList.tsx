@@ -1,0 +1,145 @@
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { AppEvents } from '../core/AppEvents';
+import { IM } from '../core/IM';
+import type { RootStackParamList } from '../core/routes';
+import { colors } from '../core/theme';
+import { JMessage, type JMessageConversation } from '../platform/JMessage';
+import { PullToRefresh, refreshControlFor } from '../platform/PullToRefresh';
+import { localUri } from './chatkit/localUri';
+import { formatDate } from './formatDate';
+
+interface ChatNavigation {
+  push(name: 'ChatView', params: RootStackParamList['ChatView']): void;
+}
+
+/** The member's conversations as the IM client keeps them; a row opens the chat. */
+export function ConversationList({ navigation }: { navigation: ChatNavigation }) {
+  const [items, setItems] = useState<JMessageConversation[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const alive = useRef(true);
+
+  const getConversations = useCallback(() => {
+    JMessage.getConversations(
+      (conversations) => {
+        if (!alive.current) return;
+        for (const c of conversations) {
+          JMessage.downloadThumbUserAvatar(
+            { username: c.target.username ?? '', appKey: c.target.appKey },
+            () => undefined,
+            (error) => console.log(`ConversationList: avatar not fetched, code ${error.code}: ${error.description}`),
+          );
+        }
+        setItems(conversations);
+        setRefreshing(false);
+      },
+      (error) => {
+        if (!alive.current) return;
+        console.log(`ConversationList: conversations not loaded, code ${error.code}: ${error.description}`);
+        setRefreshing(false);
+      },
+    );
+  }, []);
+
+  const refreshList = useCallback(() => getConversations(), [getConversations]);
+
+  useEffect(() => {
+    alive.current = true;
+    const onMessage = () => {
+      JMessage.getAllUnreadCount((count) => {
+        if (alive.current) AppEvents.emit('refreshUnReadCount', count);
+      });
+      getConversations();
+    };
+    JMessage.addReceiveMessageListener(onMessage);
+    const off = AppEvents.on('refreshUnReadCount', refreshList);
+    getConversations();
+    return () => {
+      alive.current = false;
+      off();
+      JMessage.removeReceiveMessageListener(onMessage);
+    };
+  }, [getConversations, refreshList]);
+
+  const onHeaderRefresh = () => {
+    setRefreshing(true);
+    getConversations();
+  };
+  const onFooterRefresh = () => undefined;
+
+  const itemCell: ListRenderItem<JMessageConversation> = ({ item }) => {
+    const name = item.target.nickname || item.target.username || '';
+    const latest = item.latestMessage;
+    const avatar = localUri(`file://${item.target.avatarThumbPath ?? ''}`);
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        style={styles.row}
+        onPress={() => IM.chat({ navigation, im_id: item.target.username, nickname: item.target.nickname })}
+      >
+        <Image source={avatar ? { uri: avatar } : null} style={styles.avatar} cachePolicy="memory-disk" />
+        <View style={styles.lines}>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={styles.text} numberOfLines={1}>
+            {latest?.text ?? ''}
+          </Text>
+        </View>
+        <View style={styles.side}>
+          <Text style={styles.time}>{latest ? formatDate(latest.createTime) : ''}</Text>
+          {item.unreadCount > 0 ? (
+            <View style={styles.badge} accessibilityLabel={`${item.unreadCount}条未读`}>
+              <Text style={styles.badgeText}>{item.unreadCount}</Text>
+            </View>
+          ) : null}
+        </View>
+      </Pressable>
+    );
+  };
+
+  return (
+    <PullToRefresh refreshing={refreshing} onRefresh={onHeaderRefresh}>
+      <FlatList
+        testID="conversation-list"
+        style={styles.list}
+        data={items}
+        renderItem={itemCell}
+        keyExtractor={(c, index) => c.target.username || String(index)}
+        ItemSeparatorComponent={Separator}
+        refreshControl={refreshControlFor(refreshing, onHeaderRefresh)}
+        onEndReached={onFooterRefresh}
+      />
+    </PullToRefresh>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: '#FFFFFF' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 12 },
+  avatar: { width: 50, height: 50, borderRadius: 6, backgroundColor: '#EEEEEE' },
+  lines: { flex: 1, marginLeft: 12, justifyContent: 'center' },
+  name: { fontSize: 16, fontWeight: '700', color: colors.text },
+  text: { marginTop: 6, fontSize: 14, color: colors.textMuted },
+  side: { alignItems: 'flex-end', justifyContent: 'space-between', minHeight: 42, marginLeft: 8 },
+  time: { fontSize: 12, color: colors.textMuted },
+  badge: {
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    paddingHorizontal: 4,
+    backgroundColor: '#FF3B30',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 6,
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 10, lineHeight: 12 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginLeft: 77 },
+});

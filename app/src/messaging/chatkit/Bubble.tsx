@@ -1,0 +1,130 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ChatMessage } from '../formatMessage';
+import { localUri } from './localUri';
+
+export interface BubbleStyle {
+  avatarSize: number;
+  avatarRadius: number;
+  maxBubbleWidth: number;
+  sendTextSize: number;
+  sendTextColor: string;
+  photoRadius: number;
+}
+
+export interface BubbleProps {
+  message: ChatMessage;
+  /** Whether the time label shows above the bubble. */
+  showTime: boolean;
+  look: BubbleStyle;
+  onMsgClick?: (message: ChatMessage) => void;
+  onStatusViewClick?: (message: ChatMessage) => void;
+  onAvatarClick?: (message: ChatMessage) => void;
+}
+
+function StatusMark({ message, onPress }: { message: ChatMessage; onPress?: (m: ChatMessage) => void }) {
+  if (message.status === 'send_going') {
+    return <ActivityIndicator size="small" color="#999999" style={styles.status} accessibilityLabel="发送中" />;
+  }
+  if (message.status === 'send_failed') {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="发送失败"
+        hitSlop={8}
+        onPress={() => onPress?.(message)}
+        style={[styles.status, styles.failed]}
+      >
+        <Text style={styles.failedText}>!</Text>
+      </Pressable>
+    );
+  }
+  return <View style={styles.status} />;
+}
+
+function Content({ message, look }: { message: ChatMessage; look: BubbleStyle }) {
+  const out = message.isOutgoing;
+  switch (message.msgType) {
+    case 'text':
+      return (
+        <Text
+          selectable
+          style={[styles.text, out ? { fontSize: look.sendTextSize, color: look.sendTextColor } : styles.receiveText]}
+        >
+          {message.text ?? ''}
+        </Text>
+      );
+    case 'image': {
+      const uri = localUri(message.mediaPath);
+      return (
+        <Image
+          source={uri ? { uri } : null}
+          style={[styles.picture, { borderRadius: look.photoRadius }]}
+          contentFit="cover"
+          accessibilityRole="image"
+          accessibilityLabel="图片"
+        />
+      );
+    }
+    case 'voice':
+      return <Text style={[styles.text, styles.receiveText]}>{`语音 ${Math.round(Number(message.duration) || 0)}''`}</Text>;
+    case 'video':
+      return <Text style={[styles.text, styles.receiveText]}>视频</Text>;
+    default:
+      return <Text style={[styles.text, styles.hint]}>[暂不支持的消息]</Text>;
+  }
+}
+
+/** One message: time label, avatar at its side, the bubble and the status mark. */
+export const Bubble = memo(function Bubble({ message, showTime, look, onMsgClick, onStatusViewClick, onAvatarClick }: BubbleProps) {
+  const out = message.isOutgoing;
+  const avatar = localUri(message.fromUser.avatarPath);
+  const isPicture = message.msgType === 'image';
+  return (
+    <View style={styles.item}>
+      {showTime ? <Text style={styles.time}>{message.timeString}</Text> : null}
+      <View style={[styles.row, out && styles.rowOut]}>
+        <Pressable onPress={() => onAvatarClick?.(message)} accessibilityLabel={`${message.fromUser.displayName}的头像`}>
+          <Image
+            source={avatar ? { uri: avatar } : null}
+            style={[styles.avatar, { width: look.avatarSize, height: look.avatarSize, borderRadius: look.avatarRadius }]}
+            cachePolicy="memory-disk"
+          />
+        </Pressable>
+        <View style={[styles.body, out && styles.bodyOut, { maxWidth: look.maxBubbleWidth }]}>
+          <Pressable
+            onPress={() => onMsgClick?.(message)}
+            style={[styles.bubble, out ? styles.bubbleOut : styles.bubbleIn, isPicture && styles.bubblePicture]}
+            testID={`bubble-${message.msgId}`}
+          >
+            <Content message={message} look={look} />
+          </Pressable>
+          <StatusMark message={message} onPress={onStatusViewClick} />
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  item: { paddingHorizontal: 10, paddingVertical: 6 },
+  time: { alignSelf: 'center', color: '#999999', fontSize: 12, marginBottom: 6 },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  rowOut: { flexDirection: 'row-reverse' },
+  avatar: { backgroundColor: '#DDDDDD' },
+  body: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8, flexShrink: 1 },
+  bodyOut: { flexDirection: 'row-reverse' },
+  bubble: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 9, flexShrink: 1 },
+  bubbleIn: { backgroundColor: '#FFFFFF' },
+  bubbleOut: { backgroundColor: '#FFD9D2' },
+  bubblePicture: { padding: 0, backgroundColor: 'transparent' },
+  text: { fontSize: 16, lineHeight: 24 },
+  receiveText: { color: '#222222' },
+  hint: { color: '#999999' },
+  picture: { width: 140, height: 140, backgroundColor: '#E5E5E5' },
+  status: { width: 20, height: 20, marginHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
+  failed: { borderRadius: 10, backgroundColor: '#FB3768' },
+  failedText: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
+});

@@ -1,0 +1,277 @@
+import * as ImagePicker from 'expo-image-picker';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { ChatKit } from './ChatKit';
+import { EmojiPanel } from './EmojiPanel';
+import { VoicePanel } from './VoicePanel';
+
+export type BarItem = 'send' | 'gallery' | 'emoji' | 'camera' | 'voice';
+type Mode = 'none' | 'gallery' | 'emoji' | 'camera' | 'voice';
+
+export interface GalleryFile {
+  mediaPath: string;
+  mediaType: 'image' | 'video';
+}
+
+export interface InputBarProps {
+  kit: ChatKit;
+  style?: StyleProp<ViewStyle>;
+  customLayoutItems?: { left: BarItem[]; right: BarItem[]; bottom: BarItem[] };
+  showSelectAlbumBtn?: boolean;
+  showRecordVideoBtn?: boolean;
+  /** Picture quality of album picks, 0..1. */
+  compressionQuality?: number;
+  cameraQuality?: number;
+  galleryScale?: number;
+  onSendText?: (text: string) => void;
+  onTakePicture?: (media: { mediaPath: string }) => void;
+  onFinishRecordVoice?: (mediaPath: string, duration: number) => void;
+  onStartRecordVoice?: () => void;
+  onCancelRecordVoice?: () => void;
+  onSendGalleryFiles?: (files: GalleryFile[]) => void;
+  onClickSelectAlbum?: () => void;
+  onSwitchToMicrophoneMode?: () => void;
+  onSwitchToEmojiMode?: () => void;
+  onSwitchToGalleryMode?: () => void;
+  onSwitchToCameraMode?: () => void;
+  onTouchEditText?: () => void;
+  onShowKeyboard?: () => void;
+  /** The bar's wanted size: the window width and the height its content needs. */
+  onSizeChange?: (size: { width: number; height: number }) => void;
+  onFullScreen?: () => void;
+  onRecoverScreen?: () => void;
+  onCloseCamera?: () => void;
+  onSwitchCameraMode?: (isRecordVideoMode: boolean) => void;
+}
+
+const ITEM_LABEL: Record<Exclude<BarItem, 'send'>, { glyph: string; label: string }> = {
+  gallery: { glyph: '🖼️', label: '相册' },
+  emoji: { glyph: '😊', label: '表情' },
+  camera: { glyph: '📷', label: '拍照' },
+  voice: { glyph: '🎤', label: '语音' },
+};
+
+/** The picture's path without the "file://" of a device address. */
+function pathOf(uri: string): string {
+  return uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
+}
+
+/** The input bar: text and send, a row of items, and the menu panel the items open. */
+export function InputBar({
+  kit,
+  style,
+  customLayoutItems = { left: [], right: ['send'], bottom: ['gallery', 'emoji', 'camera'] },
+  showSelectAlbumBtn = true,
+  compressionQuality = 0.6,
+  cameraQuality = 0.7,
+  ...events
+}: InputBarProps) {
+  const [text, setText] = useState('');
+  const [mode, setMode] = useState<Mode>('none');
+  const [menuShown, setMenuShown] = useState(false);
+  const outer = useRef({ width: 0, height: 0 });
+  const inner = useRef(0);
+  const ev = useRef(events);
+  ev.current = events;
+  const modeRef = useRef(mode);
+  modeRef.current = mode;
+
+  useEffect(() => {
+    kit.attachInput({
+      showMenu: (show) => {
+        if (!show && modeRef.current === 'camera') ev.current.onCloseCamera?.();
+        setMenuShown(show);
+        if (!show) setMode('none');
+      },
+    });
+    return () => kit.attachInput(null);
+  }, [kit]);
+
+  // Tell the host whenever the content wants another height than the bar is given.
+  const report = () => {
+    if (inner.current > 0 && Math.abs(inner.current - outer.current.height) > 0.5) {
+      ev.current.onSizeChange?.({ width: outer.current.width, height: inner.current });
+    }
+  };
+  const onOuterLayout = (e: LayoutChangeEvent) => {
+    outer.current = { width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height };
+    report();
+  };
+  const onInnerLayout = (e: LayoutChangeEvent) => {
+    inner.current = e.nativeEvent.layout.height;
+    report();
+  };
+
+  const send = () => {
+    const value = text.trim();
+    if (!value) return;
+    setText('');
+    ev.current.onSendText?.(text);
+  };
+
+  const openMode = (next: Exclude<Mode, 'none'>) => {
+    if (mode === next && menuShown) {
+      kit.showMenu(false);
+      return;
+    }
+    if (mode === 'camera' && next !== 'camera') ev.current.onCloseCamera?.();
+    setMode(next);
+    setMenuShown(true);
+    if (next === 'gallery') ev.current.onSwitchToGalleryMode?.();
+    if (next === 'emoji') ev.current.onSwitchToEmojiMode?.();
+    if (next === 'camera') ev.current.onSwitchToCameraMode?.();
+    if (next === 'voice') ev.current.onSwitchToMicrophoneMode?.();
+  };
+
+  const pickAlbum = async () => {
+    ev.current.onClickSelectAlbum?.();
+    let result: ImagePicker.ImagePickerResult;
+    try {
+      result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images', 'videos'],
+        allowsMultipleSelection: true,
+        quality: compressionQuality,
+      });
+    } catch (error) {
+      console.log(`album not available: ${String(error)}`);
+      return;
+    }
+    if (result.canceled) return;
+    const files: GalleryFile[] = result.assets.map((asset) => ({
+      mediaPath: asset.uri,
+      mediaType: asset.type === 'video' || asset.mimeType?.startsWith('video/') ? 'video' : 'image',
+    }));
+    ev.current.onSendGalleryFiles?.(files);
+  };
+
+  const takePicture = async () => {
+    try {
+      const permission = await ImagePicker.requestCameraPermissionsAsync();
+      if (!permission.granted) return;
+      const result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: cameraQuality });
+      if (result.canceled || !result.assets[0]) return;
+      ev.current.onTakePicture?.({ mediaPath: pathOf(result.assets[0].uri) });
+    } catch (error) {
+      console.log(`camera not available: ${String(error)}`);
+    }
+  };
+
+  const items = customLayoutItems;
+  return (
+    <View style={[styles.bar, style]} onLayout={onOuterLayout}>
+      <View onLayout={onInnerLayout}>
+        <View style={styles.textRow}>
+          {items.left.map((item) => (item === 'send' ? null : <ItemButton key={item} item={item} active={menuShown && mode === item} onPress={() => openMode(item)} />))}
+          <TextInput
+            style={styles.input}
+            value={text}
+            onChangeText={setText}
+            multiline
+            accessibilityLabel="输入消息"
+            onPressIn={() => ev.current.onTouchEditText?.()}
+            onFocus={() => {
+              ev.current.onShowKeyboard?.();
+              ev.current.onTouchEditText?.();
+            }}
+          />
+          {items.right.map((item) =>
+            item === 'send' ? (
+              <Pressable
+                key="send"
+                accessibilityRole="button"
+                accessibilityLabel="发送"
+                accessibilityState={{ disabled: text.trim() === '' }}
+                onPress={send}
+                style={[styles.send, text.trim() === '' && styles.sendOff]}
+              >
+                <Text style={styles.sendText}>发送</Text>
+              </Pressable>
+            ) : (
+              <ItemButton key={item} item={item} active={menuShown && mode === item} onPress={() => openMode(item)} />
+            ),
+          )}
+        </View>
+        <View style={styles.itemRow}>
+          {items.bottom.map((item) =>
+            item === 'send' ? null : <ItemButton key={item} item={item} active={menuShown && mode === item} onPress={() => openMode(item)} />,
+          )}
+        </View>
+        {menuShown ? (
+          <View style={[styles.menu, { height: kit.menuContainerHeight }]} testID="input-menu">
+            {mode === 'emoji' ? (
+              <EmojiPanel onPick={(e) => setText((t) => t + e)} onDelete={() => setText((t) => Array.from(t).slice(0, -1).join(''))} />
+            ) : null}
+            {mode === 'gallery' ? (
+              <View style={styles.center}>
+                {showSelectAlbumBtn ? (
+                  <Pressable accessibilityRole="button" accessibilityLabel="打开相册" onPress={pickAlbum} style={styles.panelButton}>
+                    <Text style={styles.panelButtonText}>打开相册</Text>
+                  </Pressable>
+                ) : null}
+              </View>
+            ) : null}
+            {mode === 'camera' ? (
+              <View style={styles.center}>
+                <Pressable accessibilityRole="button" accessibilityLabel="拍一张" onPress={takePicture} style={styles.panelButton}>
+                  <Text style={styles.panelButtonText}>拍一张</Text>
+                </Pressable>
+              </View>
+            ) : null}
+            {mode === 'voice' ? (
+              <VoicePanel
+                onStart={() => ev.current.onStartRecordVoice?.()}
+                onCancel={() => ev.current.onCancelRecordVoice?.()}
+                onFinish={(path, duration) => ev.current.onFinishRecordVoice?.(path, duration)}
+              />
+            ) : null}
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function ItemButton({ item, active, onPress }: { item: Exclude<BarItem, 'send'>; active: boolean; onPress: () => void }) {
+  const { glyph, label } = ITEM_LABEL[item];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={[styles.item, active && styles.itemActive]}
+    >
+      <Text style={styles.itemGlyph}>{glyph}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: '#FAFAFA', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#DDDDDD', overflow: 'hidden' },
+  textRow: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 10, paddingTop: 8, minHeight: 56 },
+  input: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 96,
+    borderRadius: 6,
+    backgroundColor: '#FFFFFF',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#DDDDDD',
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 16,
+    color: '#222222',
+  },
+  send: { marginLeft: 8, height: 40, paddingHorizontal: 14, borderRadius: 6, backgroundColor: '#F86954', justifyContent: 'center' },
+  sendOff: { opacity: 0.5 },
+  sendText: { color: '#FFFFFF', fontSize: 15 },
+  itemRow: { flexDirection: 'row', height: 44, alignItems: 'center', justifyContent: 'space-around' },
+  item: { width: 44, height: 36, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  itemActive: { backgroundColor: '#EEEEEE' },
+  itemGlyph: { fontSize: 22 },
+  menu: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#DDDDDD', backgroundColor: '#F5F5F5' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  panelButton: { paddingHorizontal: 28, paddingVertical: 12, borderRadius: 22, backgroundColor: '#F86954' },
+  panelButtonText: { color: '#FFFFFF', fontSize: 16 },
+});

@@ -1,0 +1,132 @@
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
+
+import { PullToRefresh, refreshControlFor } from '../../platform/PullToRefresh';
+import type { ChatMessage } from '../formatMessage';
+import { Bubble, type BubbleStyle } from './Bubble';
+import type { ChatKit } from './ChatKit';
+
+export interface MessageListProps {
+  kit: ChatKit;
+  style?: StyleProp<ViewStyle>;
+  onMsgClick?: (message: ChatMessage) => void;
+  onStatusViewClick?: (message: ChatMessage) => void;
+  onAvatarClick?: (message: ChatMessage) => void;
+  onTouchMsgList?: () => void;
+  onBeginDragMessageList?: () => void;
+  onPullToRefresh?: () => void;
+  isAllowPullToRefresh?: boolean;
+  avatarSize?: { width: number; height: number };
+  /** Corner radius of avatars; half the size draws circles. */
+  avatarCornerRadius?: number;
+  /** Widest bubble as a share of the list width. */
+  maxBubbleWidth?: number;
+  sendBubbleTextSize?: number;
+  sendBubbleTextColor?: string;
+  photoMessageRadius?: number;
+}
+
+/** The message list: virtualized, oldest at the top, pull at the top for older pages. */
+export function MessageList({
+  kit,
+  style,
+  onMsgClick,
+  onStatusViewClick,
+  onAvatarClick,
+  onTouchMsgList,
+  onBeginDragMessageList,
+  onPullToRefresh,
+  isAllowPullToRefresh = true,
+  avatarSize = { width: 50, height: 50 },
+  avatarCornerRadius = 25,
+  maxBubbleWidth = 0.7,
+  sendBubbleTextSize = 18,
+  sendBubbleTextColor = '#000000',
+  photoMessageRadius = 5,
+}: MessageListProps) {
+  const messages = useSyncExternalStore(kit.subscribe, kit.getMessages, kit.getMessages);
+  const ref = useRef<FlatList<ChatMessage>>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const { width } = useWindowDimensions();
+  const [listWidth, setListWidth] = useState(width);
+  const handlers = useRef({ onMsgClick, onStatusViewClick, onAvatarClick, onPullToRefresh });
+  handlers.current = { onMsgClick, onStatusViewClick, onAvatarClick, onPullToRefresh };
+
+  useEffect(() => {
+    kit.attachList({
+      scrollToBottom: (animated) => ref.current?.scrollToEnd({ animated }),
+      stopPullToRefresh: () => setRefreshing(false),
+    });
+    return () => kit.attachList(null);
+  }, [kit]);
+
+  const look: BubbleStyle = useMemo(
+    () => ({
+      avatarSize: avatarSize.width,
+      avatarRadius: avatarCornerRadius,
+      maxBubbleWidth: Math.max(0, listWidth * maxBubbleWidth),
+      sendTextSize: sendBubbleTextSize,
+      sendTextColor: sendBubbleTextColor,
+      photoRadius: photoMessageRadius,
+    }),
+    [avatarSize.width, avatarCornerRadius, listWidth, maxBubbleWidth, sendBubbleTextSize, sendBubbleTextColor, photoMessageRadius],
+  );
+
+  const clickMessage = useCallback((m: ChatMessage) => handlers.current.onMsgClick?.(m), []);
+  const clickStatus = useCallback((m: ChatMessage) => handlers.current.onStatusViewClick?.(m), []);
+  const clickAvatar = useCallback((m: ChatMessage) => handlers.current.onAvatarClick?.(m), []);
+
+  const renderItem: ListRenderItem<ChatMessage> = useCallback(
+    ({ item, index }) => (
+      <Bubble
+        message={item}
+        showTime={index === 0 || messages[index - 1]?.timeString !== item.timeString}
+        look={look}
+        onMsgClick={clickMessage}
+        onStatusViewClick={clickStatus}
+        onAvatarClick={clickAvatar}
+      />
+    ),
+    [messages, look, clickMessage, clickStatus, clickAvatar],
+  );
+
+  const pull = useCallback(() => {
+    if (!isAllowPullToRefresh) return;
+    setRefreshing(true);
+    handlers.current.onPullToRefresh?.();
+  }, [isAllowPullToRefresh]);
+
+  return (
+    <View style={[styles.fill, style]} onTouchStart={onTouchMsgList} onLayout={(e) => setListWidth(e.nativeEvent.layout.width)}>
+      <PullToRefresh refreshing={refreshing} onRefresh={pull}>
+        <FlatList
+          ref={ref}
+          testID="message-list"
+          style={styles.fill}
+          contentContainerStyle={styles.content}
+          data={messages}
+          renderItem={renderItem}
+          keyExtractor={(m) => m.msgId}
+          refreshControl={isAllowPullToRefresh ? refreshControlFor(refreshing, pull) : undefined}
+          onScrollBeginDrag={onBeginDragMessageList}
+          onContentSizeChange={() => {
+            if (!kit.pendingBottom) return;
+            kit.pendingBottom = false;
+            ref.current?.scrollToEnd({ animated: false });
+          }}
+          // Older pages arrive above: keep what the member looks at in place.
+          maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
+          initialNumToRender={15}
+          maxToRenderPerBatch={10}
+          windowSize={9}
+          keyboardShouldPersistTaps="handled"
+        />
+      </PullToRefresh>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingVertical: 8 },
+});
