@@ -1,0 +1,41 @@
+// P2: the web build's gzipped JavaScript divided by that of a bare Expo app with the same navigators.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { mkdtempSync, rmSync } from 'node:fs';
+
+import { repoRoot, run } from '../scripts/stack.mjs';
+
+function gzippedJs(dir) {
+  let total = 0;
+  const walk = (d) => {
+    for (const name of readdirSync(d)) {
+      const full = path.join(d, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (name.endsWith('.js')) total += gzipSync(readFileSync(full), { level: 9 }).length;
+    }
+  };
+  walk(dir);
+  return total;
+}
+
+export async function benchBundle() {
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'quorvel-p2-'));
+  try {
+    const exportTo = (cwd, out) =>
+      run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], { cwd, env: { CI: '1' }, quiet: true });
+    await exportTo(path.join(repoRoot, 'app'), path.join(tmp, 'app'));
+    await exportTo(path.join(repoRoot, 'bench', 'bare-app'), path.join(tmp, 'bare'));
+    const app = gzippedJs(path.join(tmp, 'app'));
+    const bare = gzippedJs(path.join(tmp, 'bare'));
+    return { app, bare, ratio: app / bare };
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const r = await benchBundle();
+  console.log(`P2 bundle: app ${(r.app / 1024).toFixed(0)} KiB gzip, bare ${(r.bare / 1024).toFixed(0)} KiB gzip, ratio ${r.ratio.toFixed(2)}`);
+}
