@@ -1,3 +1,6 @@
+import { useState, type ReactNode } from 'react';
+import { Text } from 'react-native';
+
 import { ServiceClient } from '../core/ServiceClient';
 
 // Test aid: every service call of a screen held until the test answers it.
@@ -49,7 +52,7 @@ export function fakeNavigation() {
     navigate: jest.fn(),
     goBack: jest.fn(),
     canGoBack: jest.fn(() => true),
-    setOptions: jest.fn(),
+    setOptions: jest.fn<void, [object]>(),
     addListener: jest.fn(() => () => undefined),
   };
 }
@@ -57,4 +60,20 @@ export function fakeNavigation() {
 /** The options a screen set last, merged in order. */
 export function headerOptions(navigation: ReturnType<typeof fakeNavigation>): Record<string, unknown> {
   return Object.assign({}, ...navigation.setOptions.mock.calls.map((c) => c[0] as object));
+}
+
+type HeaderOptions = { headerLeft?: () => ReactNode; headerRight?: () => ReactNode; title?: string };
+
+/** Renders a screen with the header buttons it sets, as the stack would. */
+export function WithHeader({ navigation, children }: { navigation: ReturnType<typeof fakeNavigation>; children: ReactNode }) {
+  const [options, setOptions] = useState<HeaderOptions>({});
+  navigation.setOptions.mockImplementation((next: HeaderOptions) => setOptions((o) => ({ ...o, ...next })));
+  return (
+    <>
+      {options.headerLeft?.()}
+      {options.headerRight?.()}
+      {options.title ? <Text>{`title:${options.title}`}</Text> : null}
+      {children}
+    </>
+  );
 }

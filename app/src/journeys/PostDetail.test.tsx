@@ -1,0 +1,239 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+
+import { resetSession, Session } from '../core/Session';
+import { Toast } from '../core/Toast';
+import { DialogHost } from '../core/ui/Dialog';
+import { fakeNavigation, holdServiceCalls, WithHeader, type HeldCall } from '../people/testCalls';
+import { PostDetail } from './PostDetail';
+
+// The native clipboard module does not exist under jest.
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+type Props = Parameters<typeof PostDetail>[0];
+
+let calls: HeldCall[];
+let navigation: ReturnType<typeof fakeNavigation>;
+
+const publisher = { app_user_id: 9, nickname: '发布者', avatar: 'http://x/p.png', sex: 'female', age: 1995, im_id: 'u9' };
+const journey = (extra: Record<string, unknown> = {}) => ({
+  code: 0,
+  message: '',
+  data: {
+    journey_id: 77,
+    app_user_id: 9,
+    user: publisher,
+    images: ['http://x/1.png', 'http://x/2.png'],
+    description: '周末去爬山',
+    begin_city: '杭州',
+    views: [{ user: { avatar: 'http://x/v.png', nickname: '来访者' } }, { user: null }, { user: { avatar: '', nickname: '无头像' } }],
+    ...extra,
+  },
+});
+const comments = (list: unknown[]) => ({ code: 0, message: '', data: { list } });
+const verified = { app_user_id: 1, is_authenticated: 1, wechat: 'me_wx' };
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetSession();
+  calls = holdServiceCalls();
+  navigation = fakeNavigation();
+  jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+});
+afterEach(() => jest.useRealTimers());
+
+const find = (path: string) => calls.filter((c) => c.path === path);
+
+function mount() {
+  return render(
+    <WithHeader navigation={navigation}>
+      <PostDetail {...({ navigation, route: { key: 'd', name: 'PostDetail', params: { jid: 77 } } } as unknown as Props)} />
+      <DialogHost />
+    </WithHeader>,
+  );
+}
+
+async function open(answer = journey(), list: unknown[] | null = []) {
+  const view = mount();
+  await act(async () => find('/api/index/journey/info')[0].answer(answer));
+  if (list) {
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    await act(async () => find('/api/index/journey_comment/lists')[0].answer(comments(list)));
+  }
+  return view;
+}
+
+async function tick(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+it('asks the journey by jid at once and the comments no earlier than 1000 ms, even when the journey is there', async () => {
+  mount();
+  expect(find('/api/index/journey/info').map((c) => c.params)).toEqual([{ journey_id: 77 }]);
+  await act(async () => find('/api/index/journey/info')[0].answer(journey()));
+  await tick(999);
+  expect(find('/api/index/journey_comment/lists')).toHaveLength(0);
+  await tick(1);
+  expect(find('/api/index/journey_comment/lists').map((c) => c.params)).toEqual([{ journey_id: 77 }]);
+});
+
+it('never asks the comments when left within the first second', async () => {
+  const view = mount();
+  await tick(500);
+  view.unmount();
+  await tick(2000);
+  expect(find('/api/index/journey_comment/lists')).toHaveLength(0);
+});
+
+it('shows the journey, the visitors with an avatar, and tips once the empty comments arrive', async () => {
+  const view = mount();
+  await act(async () => find('/api/index/journey/info')[0].answer(journey()));
+  expect(screen.getByText('周末去爬山')).toBeTruthy();
+  expect(screen.getByText('#杭州#')).toBeTruthy();
+  expect(screen.getByText('来访者')).toBeTruthy();
+  expect(screen.queryByText('无头像')).toBeNull();
+  expect(screen.queryByText('有一个秘密，在这里主动的人都有故事。')).toBeNull();
+  await tick(1000);
+  await act(async () => find('/api/index/journey_comment/lists')[0].answer(comments([])));
+  expect(screen.getByText('有一个秘密，在这里主动的人都有故事。')).toBeTruthy();
+  expect(screen.queryByText('仅展示最新24h评论,评论中联系方式仅发布者可见。')).toBeNull();
+  view.unmount();
+});
+
+it('colours comments: publisher accent, private pale gold (over the accent), others dark grey; skips authorless ones', async () => {
+  await open(journey(), [
+    { user: { ...publisher }, content: '发布者公开', is_private: 0 },
+    { user: { ...publisher }, content: '发布者私密', is_private: 1 },
+    { user: { ...publisher, app_user_id: '9' }, content: '字符串编号', is_private: 0 },
+    { user: { app_user_id: 3, nickname: '路人' }, content: '路人评论', is_private: 0 },
+    { user: null, content: '无作者', is_private: 0 },
+  ]);
+  const colour = (text: string) => screen.getByText(text).props.style.flat().find((s: { color?: string }) => s?.color)?.color;
+  expect(colour('发布者公开')).toBe('#F86954');
+  expect(colour('发布者私密')).toBe('#DFC7A6');
+  expect(colour('字符串编号')).toBe('#383838');
+  expect(colour('路人评论')).toBe('#383838');
+  expect(screen.queryByText('无作者')).toBeNull();
+  expect(screen.getByText('仅展示最新24h评论,评论中联系方式仅发布者可见。')).toBeTruthy();
+});
+
+it.each(['评论', '聊天(在线)', '查看微信'])('signed out, %s says 请先登录 and opens the phone sign-in', async (button) => {
+  await open();
+  fireEvent.press(screen.getByRole('button', { name: button }));
+  expect(Toast.show).toHaveBeenCalledWith('请先登录');
+  expect(navigation.push).toHaveBeenCalledWith('LoginPhone');
+});
+
+it.each(['评论', '聊天(在线)', '查看微信'])('unverified, %s opens the verification without a toast', async (button) => {
+  Session.currentUser = { app_user_id: 1, is_authenticated: 0 };
+  await open();
+  fireEvent.press(screen.getByRole('button', { name: button }));
+  expect(Toast.show).not.toHaveBeenCalled();
+  expect(navigation.push).toHaveBeenCalledWith('LoginAuthen');
+});
+
+describe('commenting', () => {
+  beforeEach(() => {
+    Session.currentUser = verified;
+  });
+
+  it('refuses an empty comment with 请输入评论内容 and sends nothing', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: '评论' }));
+    fireEvent.press(screen.getByRole('button', { name: '公开评论' }));
+    expect(Toast.show).toHaveBeenCalledWith('请输入评论内容');
+    expect(find('/api/my/journey_comment/create')).toHaveLength(0);
+  });
+
+  it.each([
+    [{ code: 0, message: '评论成功' }, ''],
+    [{ code: 1, message: '评论太频繁' }, '   '],
+  ])('sends spaces as typed, shows the message and reloads the comments (%p)', async (reply, left) => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: '评论' }));
+    fireEvent.changeText(screen.getByLabelText('评论内容'), '   ');
+    fireEvent.press(screen.getByRole('button', { name: '公开评论' }));
+    const create = find('/api/my/journey_comment/create');
+    expect(create.map((c) => c.params)).toEqual([{ journey_id: 77, content: '   ', reply_id: 0, is_private: 0 }]);
+    await act(async () => create[0].answer(reply));
+    expect(Toast.show).toHaveBeenCalledWith(reply.message);
+    expect(find('/api/index/journey_comment/lists')).toHaveLength(2);
+    // A refused comment is still there when the sheet opens again.
+    fireEvent.press(screen.getByRole('button', { name: '评论' }));
+    expect(screen.getByLabelText('评论内容').props.value).toBe(left);
+  });
+});
+
+describe('chat and WeChat', () => {
+  beforeEach(() => {
+    Session.currentUser = verified;
+  });
+
+  it('says 对方不在线 without an im_id, yet the WeChat fallback still opens the chat after 1000 ms', async () => {
+    await open(journey({ user: { ...publisher, im_id: '' } }));
+    fireEvent.press(screen.getByRole('button', { name: '聊天(在线)' }));
+    expect(Toast.show).toHaveBeenCalledWith('对方不在线');
+    fireEvent.press(screen.getByRole('button', { name: '查看微信' }));
+    expect(screen.getByText('查看微信协议')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '同意并查看' }));
+    const lookup = find('/api/user/wechat');
+    expect(lookup.map((c) => c.params)).toEqual([{ app_user_id: '9' }]);
+    await act(async () => lookup[0].answer({ code: 1, message: '对方未设置微信' }));
+    expect(Toast.show).toHaveBeenLastCalledWith('对方未设置微信');
+    await tick(999);
+    expect(navigation.push).not.toHaveBeenCalledWith('ChatView', expect.anything());
+    await tick(1);
+    expect(navigation.push).toHaveBeenCalledWith('ChatView', { chat_im_id: '', nickname: '发布者' });
+  });
+
+  it('puts a found WeChat ID on the clipboard and opens no chat; the agreement is asked every time', async () => {
+    await open();
+    for (let i = 0; i < 2; i += 1) {
+      fireEvent.press(screen.getByRole('button', { name: '查看微信' }));
+      expect(screen.getByText('查看微信协议')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: '同意并查看' }));
+      await act(async () => find('/api/user/wechat')[i].answer({ code: 0, message: '获取成功', data: { wechat: 'pub_wx' } }));
+    }
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('pub_wx');
+    await tick(2000);
+    expect(navigation.push).not.toHaveBeenCalled();
+  });
+
+  it('without an own WeChat ID says 请先完善自己的微信号 and opens MineWeChat', async () => {
+    Session.currentUser = { ...verified, wechat: '' };
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: '查看微信' }));
+    expect(Toast.show).toHaveBeenCalledWith('请先完善自己的微信号');
+    expect(navigation.push).toHaveBeenCalledWith('MineWeChat');
+    expect(find('/api/user/wechat')).toHaveLength(0);
+  });
+
+  it('skips the chat agreement once it was accepted elsewhere in this run', async () => {
+    Session.agreeChatAggrement = true;
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: '聊天(在线)' }));
+    expect(screen.queryByText('在线聊天协议')).toBeNull();
+    expect(navigation.push).toHaveBeenCalledWith('ChatView', { chat_im_id: 'u9', nickname: '发布者' });
+  });
+
+  it('blocks and reports the publisher from the header', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: '举报' }));
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    const block = find('/api/my/blacklist/create');
+    expect(block.map((c) => c.params)).toEqual([{ target_type: 1, target_id: '9' }]);
+    await act(async () => block[0].answer({ code: 0, message: '' }));
+    expect(Toast.show).toHaveBeenLastCalledWith('已提交');
+  });
+});
+
+it('stays on the loading view and shows the message when the journey is refused', async () => {
+  mount();
+  await act(async () => find('/api/index/journey/info')[0].answer({ code: 404, message: '约游不存在' }));
+  expect(Toast.show).toHaveBeenCalledWith('约游不存在');
+  expect(screen.getByLabelText('加载中')).toBeTruthy();
+});

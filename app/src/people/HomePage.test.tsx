@@ -1,0 +1,152 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { resetSession, Session } from '../core/Session';
+import { Toast } from '../core/Toast';
+import { DialogHost } from '../core/ui/Dialog';
+import { HomePage } from './HomePage';
+import { fakeNavigation, holdServiceCalls, page, WithHeader, type HeldCall } from './testCalls';
+
+type Props = Parameters<typeof HomePage>[0];
+
+let calls: HeldCall[];
+let navigation: ReturnType<typeof fakeNavigation>;
+
+const member = (extra: Record<string, unknown> = {}) => ({
+  code: 0,
+  message: '',
+  data: {
+    app_user_id: 5,
+    nickname: '阿青',
+    avatar: '',
+    sex: 'male',
+    age: 1990,
+    signature: '',
+    subscribe_user_num: 3,
+    fans_num: 8,
+    im_id: 'u5',
+    ...extra,
+  },
+});
+
+beforeEach(() => {
+  resetSession();
+  Session.currentUser = { app_user_id: 1, is_authenticated: 1 };
+  calls = holdServiceCalls();
+  navigation = fakeNavigation();
+  jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+});
+
+const find = (path: string) => calls.filter((c) => c.path === path);
+
+async function open(params: Record<string, unknown> = { other_uid: 5 }, profile = member(), journeys = page([])) {
+  render(
+    <WithHeader navigation={navigation}>
+      <HomePage {...({ navigation, route: { key: 'h', name: 'HomePage', params } } as unknown as Props)} />
+      <DialogHost />
+    </WithHeader>,
+  );
+  await act(async () => {
+    find('/api/user/info')[0]?.answer(profile);
+    find('/api/index/journey/home')[0]?.answer(journeys);
+  });
+}
+
+it.each([
+  [{ other_uid: 5 }, 5],
+  [{ uid: 100000123 }, 123],
+  [{ uid: '100000123' }, 123],
+])('loads the member and the first journeys page for %p', async (params, id) => {
+  await open(params);
+  expect(find('/api/user/info')[0].params).toEqual({ app_user_id: id });
+  expect(find('/api/index/journey/home')[0].params).toEqual({ app_user_id: id, page: 1 });
+});
+
+it('shows the profile with the empty footer and "..." for an empty signature', async () => {
+  await open(undefined, member(), page([], 0, 0));
+  expect(screen.getByText('阿青')).toBeTruthy();
+  expect(screen.getByText('...')).toBeTruthy();
+  expect(screen.getByText('3')).toBeTruthy();
+  expect(screen.getByText('8')).toBeTruthy();
+  expect(screen.getByText('动态')).toBeTruthy();
+  expect(screen.getByText('快去发布新的动态')).toBeTruthy();
+});
+
+it('follows, then keeps 已关注 when the service refuses the unfollow', async () => {
+  await open();
+  fireEvent.press(screen.getByRole('button', { name: '+ 关注' }));
+  const follow = calls.at(-1)!;
+  expect([follow.method, follow.path, follow.params]).toEqual(['POST', '/api/my/user/subscribe', { app_user_id: 5 }]);
+  await act(async () => follow.answer({ code: 0, message: '关注成功' }));
+  expect(Toast.show).toHaveBeenLastCalledWith('关注成功');
+  fireEvent.press(screen.getByRole('button', { name: '已关注' }));
+  const unfollow = calls.at(-1)!;
+  expect(unfollow.path).toBe('/api/my/user/unsubscribe');
+  await act(async () => unfollow.answer({ code: 1, message: '操作太频繁' }));
+  expect(Toast.show).toHaveBeenLastCalledWith('操作太频繁');
+  expect(screen.getByRole('button', { name: '已关注' })).toBeTruthy();
+});
+
+it('starts as 已关注 when the member answer says so', async () => {
+  await open(undefined, member({ is_subscribed: 1 }));
+  expect(screen.getByRole('button', { name: '已关注' })).toBeTruthy();
+});
+
+it('asks the chat agreement once per run: 取消 opens nothing, accepting opens the chat and later chats at once', async () => {
+  await open();
+  fireEvent.press(screen.getByRole('button', { name: '聊天' }));
+  expect(screen.getByText('在线聊天协议')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: '取消' }));
+  expect(navigation.push).not.toHaveBeenCalled();
+  expect(Session.agreeChatAggrement).toBe(false);
+
+  fireEvent.press(screen.getByRole('button', { name: '聊天' }));
+  fireEvent.press(screen.getByRole('button', { name: '同意，开始聊天' }));
+  expect(navigation.push).toHaveBeenLastCalledWith('ChatView', { chat_im_id: 'u5', nickname: '阿青' });
+
+  navigation.push.mockClear();
+  fireEvent.press(screen.getByRole('button', { name: '聊天' }));
+  expect(screen.queryByText('在线聊天协议')).toBeNull();
+  expect(navigation.push).toHaveBeenCalledWith('ChatView', { chat_im_id: 'u5', nickname: '阿青' });
+});
+
+it.each(['', undefined])('says 对方不在线 for im_id %p', async (im_id) => {
+  await open(undefined, member({ im_id }));
+  fireEvent.press(screen.getByRole('button', { name: '聊天' }));
+  expect(Toast.show).toHaveBeenCalledWith('对方不在线');
+  expect(screen.queryByText('在线聊天协议')).toBeNull();
+});
+
+it.each([
+  [{ code: 0, message: '拉黑成功' }, '已提交'],
+  [{ code: 1, message: '已经拉黑过了' }, '已经拉黑过了'],
+])('sends the block on 提交 and says what the service answered (%p)', async (reply, toast) => {
+  await open();
+  fireEvent.press(screen.getByRole('button', { name: '举报' }));
+  expect(screen.getByText('拉黑并举报该用户')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: '提交' }));
+  const block = calls.at(-1)!;
+  expect([block.method, block.path, block.params]).toEqual([
+    'POST',
+    '/api/my/blacklist/create',
+    { target_type: 1, target_id: '5' },
+  ]);
+  expect(Toast.show).not.toHaveBeenCalledWith('已提交');
+  await act(async () => block.answer(reply));
+  expect(Toast.show).toHaveBeenLastCalledWith(toast);
+});
+
+it('sends nothing when the report is cancelled, and the back arrow goes back', async () => {
+  await open();
+  const before = calls.length;
+  fireEvent.press(screen.getByRole('button', { name: '举报' }));
+  fireEvent.press(screen.getByRole('button', { name: '取消' }));
+  expect(calls.length).toBe(before);
+  fireEvent.press(screen.getByRole('button', { name: '返回' }));
+  expect(navigation.goBack).toHaveBeenCalled();
+});
+
+it('shows the loading view while the member answer is refused', async () => {
+  await open(undefined, { code: 1, message: '不存在', data: null } as never);
+  expect(screen.getByLabelText('加载中')).toBeTruthy();
+  expect(screen.queryByText('动态')).toBeNull();
+});
