@@ -1,5 +1,100 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import { useLayoutEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export function LoginAuthen() {
-  return <PlaceholderScreen name="LoginAuthen" />;
+import { NavReset } from '../core/NavReset';
+import { readEnvelope } from '../core/records';
+import type { RootScreenProps } from '../core/routes';
+import { ServiceClient } from '../core/ServiceClient';
+import { Session } from '../core/Session';
+import { colors } from '../core/theme';
+import { Toast } from '../core/Toast';
+import { setCurrentUser } from '../core/UserInfo';
+import { KeyboardAwareScroll, useRevealOnFocus } from './KeyboardAwareScroll';
+
+const post_cerinfourl = '/api/my/user/authenticate';
+
+export function LoginAuthen({ navigation }: RootScreenProps<'LoginAuthen'>) {
+  const [idname, setIdname] = useState<string | undefined>(undefined);
+  const [idcode, setIdcode] = useState<string | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: '实名认证' });
+  }, [navigation]);
+
+  const funcCommitCerInfo = () => {
+    // Only emptiness is checked; the service judges the number.
+    if (!idname || !idcode) {
+      Toast.show('请检查输入的信息');
+      return;
+    }
+    ServiceClient.postV2(post_cerinfourl, { truename: idname, identify_no: idcode }).then(
+      (answer) => {
+        const { code, message } = readEnvelope(answer);
+        Toast.show(message);
+        if (code !== 0) return;
+        if (Session.currentUser) setCurrentUser({ ...Session.currentUser, is_authenticated: 1 });
+        NavReset.resetMain(navigation);
+      },
+      () => undefined,
+    );
+  };
+
+  return (
+    <View style={styles.fill}>
+      <KeyboardAwareScroll contentContainerStyle={styles.content}>
+        <Text style={styles.notice}>目前只支持大陆二代身份证,虚假信息将取消会员资格.</Text>
+        <View style={styles.card}>
+          <Field label="姓名" placeholder="请输入您的真实姓名" maxLength={20} onChangeText={setIdname} />
+          <View style={styles.divider} />
+          <Field label="身份证" placeholder="请输入身份证号" maxLength={18} onChangeText={setIdcode} />
+        </View>
+        <Pressable accessibilityRole="button" style={styles.submit} onPress={funcCommitCerInfo}>
+          <Text style={styles.submitText}>提交信息</Text>
+        </Pressable>
+        <Text style={styles.hint}>身份信息仅用于验证真实身份，请准确填写。</Text>
+        <Text style={styles.hint}>只有人人实名认证，才能高效真实交友!</Text>
+      </KeyboardAwareScroll>
+    </View>
+  );
 }
+
+function Field(props: { label: string; placeholder: string; maxLength: number; onChangeText: (text: string) => void }) {
+  const reveal = useRevealOnFocus();
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{props.label}</Text>
+      <TextInput
+        style={styles.input}
+        placeholder={props.placeholder}
+        placeholderTextColor="#BBBBBB"
+        maxLength={props.maxLength}
+        onChangeText={props.onChangeText}
+        onFocus={reveal}
+        autoCorrect={false}
+        underlineColorAndroid="transparent"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.backgroundGrey },
+  content: { paddingBottom: 40 },
+  notice: { fontSize: 13, color: colors.accent, paddingHorizontal: 16, paddingVertical: 12, lineHeight: 18 },
+  card: { backgroundColor: '#FFFFFF', paddingHorizontal: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', height: 54 },
+  label: { width: 72, fontSize: 16, color: colors.text },
+  input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 0, height: 44 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E2E2E2' },
+  submit: {
+    marginTop: 36,
+    marginHorizontal: 24,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: '#2B2B2B',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  hint: { marginTop: 14, textAlign: 'center', fontSize: 12, color: colors.textMuted },
+});

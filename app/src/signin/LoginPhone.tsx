@@ -1,5 +1,175 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Image, Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export function LoginPhone() {
-  return <PlaceholderScreen name="LoginPhone" />;
+import { readEnvelope } from '../core/records';
+import type { RootScreenProps } from '../core/routes';
+import { ApiPaths, ServiceClient } from '../core/ServiceClient';
+import { colors } from '../core/theme';
+import { Toast } from '../core/Toast';
+import { MobSheetHost } from '../platform/MobSheet';
+import { CountdownButton } from './CountdownButton';
+import { KeyboardAwareScroll, useRevealOnFocus } from './KeyboardAwareScroll';
+import { acceptSignIn, loginRouter } from './loginRouter';
+import { MobLogin } from './MobLogin';
+
+const phoneIcon = require('../../res/login/login_no2.png');
+const codeIcon = require('../../res/login/login_code.png');
+
+export function LoginPhone({ navigation }: RootScreenProps<'LoginPhone'>) {
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [showLoginMob, setShowLoginMob] = useState(false);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: '' });
+  }, [navigation]);
+
+  useEffect(() => {
+    let mounted = true;
+    MobLogin.preLogin().then(
+      () => {
+        if (mounted) setShowLoginMob(true);
+      },
+      () => undefined,
+    );
+    loginRouter(navigation);
+    return () => {
+      mounted = false;
+    };
+  }, [navigation]);
+
+  const getcode = (start: (started: boolean) => void) => {
+    ServiceClient.postV2(ApiPaths.sms_code, { phone, sence: 'login' }).then(
+      (answer) => {
+        const { code: status, message } = readEnvelope(answer);
+        Toast.show(message);
+        start(status === 0);
+      },
+      () => start(false),
+    );
+  };
+
+  const login = () => {
+    ServiceClient.postV2(ApiPaths.login, { sence: 'login', phone, verifycode: code }).then(
+      (answer) => {
+        Toast.show(readEnvelope(answer).message);
+        acceptSignIn(navigation, answer);
+      },
+      () => undefined,
+    );
+  };
+
+  const onLogin = () => {
+    if (phone.length === 11 && code.length === 4) login();
+    else Toast.show('请输入验证码');
+  };
+
+  const onMobLogin = () => {
+    MobLogin.login().then(
+      (answer) => {
+        if (answer === undefined) return;
+        acceptSignIn(navigation, answer);
+        Toast.show(readEnvelope(answer).message);
+      },
+      () => undefined,
+    );
+  };
+
+  const openAgreement = () => {
+    const url = ServiceClient.domianUrl(ApiPaths.protocol);
+    Linking.canOpenURL(url).then(
+      (can) => (can ? Linking.openURL(url).then(undefined, () => undefined) : undefined),
+      () => undefined,
+    );
+  };
+
+  return (
+    <View style={styles.fill}>
+      <KeyboardAwareScroll bounces={false} contentContainerStyle={styles.content}>
+        <Text style={styles.title} accessibilityRole="header">
+          验证码登录
+        </Text>
+        <NumberRow icon={phoneIcon} placeholder="请输入手机号" maxLength={11} value={phone} onChangeText={setPhone} />
+        <View style={styles.divider} />
+        <NumberRow icon={codeIcon} placeholder="请输入验证码" maxLength={4} value={code} onChangeText={setCode}>
+          <CountdownButton enabled={phone.length > 10} onPress={getcode} />
+        </NumberRow>
+        <View style={styles.divider} />
+        <Pressable accessibilityRole="button" style={[styles.button, styles.outlined]} onPress={onLogin}>
+          <Text style={[styles.buttonText, styles.outlinedText]}>立即登录</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !showLoginMob }}
+          disabled={!showLoginMob}
+          style={[styles.button, styles.filled, !showLoginMob && styles.filledDisabled]}
+          onPress={onMobLogin}
+        >
+          <Text style={[styles.buttonText, styles.filledText]}>一键登录</Text>
+        </Pressable>
+        <Pressable accessibilityRole="link" onPress={openAgreement} style={styles.agreement}>
+          <Text style={styles.agreementText}>
+            登录注册表示同意 <Text style={styles.agreementLink}>用户协议</Text>、
+            <Text style={styles.agreementLink}>隐私条款</Text>
+          </Text>
+        </Pressable>
+      </KeyboardAwareScroll>
+      <MobSheetHost />
+    </View>
+  );
 }
+
+interface RowProps {
+  icon: number;
+  placeholder: string;
+  maxLength: number;
+  value: string;
+  onChangeText: (text: string) => void;
+  children?: ReactNode;
+}
+
+function NumberRow({ icon, placeholder, maxLength, value, onChangeText, children }: RowProps) {
+  const reveal = useRevealOnFocus();
+  return (
+    <View style={styles.row}>
+      <Image source={icon} style={styles.rowIcon} />
+      <TextInput
+        style={styles.input}
+        placeholder={placeholder}
+        placeholderTextColor="#BBBBBB"
+        keyboardType="number-pad"
+        maxLength={maxLength}
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={reveal}
+        underlineColorAndroid="transparent"
+      />
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { paddingHorizontal: 32, paddingTop: 24, paddingBottom: 40 },
+  title: { fontSize: 26, fontWeight: '700', color: colors.text, marginBottom: 36 },
+  row: { flexDirection: 'row', alignItems: 'center', height: 54 },
+  rowIcon: { width: 20, height: 20, marginRight: 12 },
+  input: { flex: 1, fontSize: 16, color: colors.text, paddingVertical: 0, height: 44 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#DDDDDD' },
+  button: {
+    height: 46,
+    borderRadius: 23,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  outlined: { marginTop: 44, borderWidth: 1, borderColor: colors.accent },
+  outlinedText: { color: colors.accent },
+  filled: { marginTop: 16, backgroundColor: colors.accent },
+  filledDisabled: { opacity: 0.45 },
+  filledText: { color: '#FFFFFF' },
+  buttonText: { fontSize: 16, fontWeight: '600' },
+  agreement: { marginTop: 24, alignSelf: 'center', paddingVertical: 6 },
+  agreementText: { fontSize: 12, color: colors.textMuted },
+  agreementLink: { fontWeight: '700', color: colors.accent },
+});

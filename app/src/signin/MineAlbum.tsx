@@ -1,5 +1,15 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import { StyleSheet, View } from 'react-native';
+
+import { LoginClip } from './LoginClip';
 
 export function MineAlbum() {
-  return <PlaceholderScreen name="MineAlbum" />;
+  return (
+    <View style={styles.fill}>
+      <LoginClip />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#000000' },
+});

@@ -1,0 +1,122 @@
+import { demo, expect, expectToast, pickPicture, signInToTabs, test, type Page } from '../support/fixtures';
+
+// Screenshots for looking at the screens by eye; written only when a folder is given.
+const shots = process.env.E2E_SHOTS_DIR;
+async function shot(page: Page, name: string): Promise<void> {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+async function openPhoneSignIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '手机登录' }).click();
+  await expect(page.getByText('验证码登录')).toBeVisible();
+}
+
+test.describe('sign-in and onboarding', () => {
+  test('a new number signs in, completes the profile, verifies and reaches the tabs', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText('同城交友恋爱聊天')).toBeVisible();
+    // The landing clip plays by itself, muted and looping.
+    await expect
+      .poll(() => page.evaluate(() => {
+        const video = document.querySelector('video');
+        return video ? { playing: !video.paused && video.currentTime > 0, muted: video.muted, loop: video.loop } : null;
+      }))
+      .toEqual({ playing: true, muted: true, loop: true });
+    await shot(page, '01-landing');
+
+    await page.getByRole('button', { name: '手机登录' }).click();
+    const getCode = page.getByRole('button', { name: '获取验证码' });
+    await expect(getCode).toBeDisabled();
+    await page.getByPlaceholder('请输入手机号').fill(demo.fresh);
+    await expect(getCode).toBeEnabled();
+    await shot(page, '02-phone');
+    await getCode.click();
+    await expectToast(page, '验证码已发送');
+    await expect(page.getByRole('button', { name: /秒后重发/ })).toBeDisabled();
+    await page.getByPlaceholder('请输入验证码').fill(demo.code);
+    await shot(page, '03-phone-counting');
+    await page.getByRole('button', { name: '立即登录' }).click();
+
+    await expect(page.getByText('完善信息')).toBeVisible();
+    const submit = page.getByRole('button', { name: '确认提交' });
+    await expect(submit).toBeDisabled();
+    await shot(page, '04-profile-empty');
+    await pickPicture(page, () => page.getByRole('button', { name: '上传头像' }).click(), 'avatar.png');
+    const avatar = page.getByTestId('avatar-picture');
+    await expect(avatar).toBeVisible();
+    // The picture shown is the uploaded object, served back by the store.
+    await expect
+      .poll(() =>
+        avatar.evaluate((el) => {
+          const img = el.tagName === 'IMG' ? (el as HTMLImageElement) : el.querySelector('img');
+          return img && img.naturalWidth > 0 ? new URL(img.src).pathname.split('/').slice(-1)[0] : null;
+        }),
+      )
+      .toBe('avatar.png');
+    await page.getByPlaceholder('请输入', { exact: true }).fill('小橙');
+    await page.getByRole('button', { name: '男' }).click();
+    await page.getByText('请选择你的年龄').click();
+    await page.getByRole('button', { name: '85后' }).click();
+    await shot(page, '05-age-picker');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByRole('button', { name: '年龄 85后' })).toBeVisible();
+    await page.getByPlaceholder(/一句话让TA记住你/).fill('周末想去爬山看日出');
+    await expect(submit).toBeEnabled();
+    await shot(page, '06-profile-filled');
+    await submit.click();
+
+    await expect(page.getByText('目前只支持大陆二代身份证,虚假信息将取消会员资格.')).toBeVisible();
+    await shot(page, '07-verify');
+    await page.getByRole('button', { name: '提交信息' }).click();
+    await expectToast(page, '请检查输入的信息');
+    await page.getByPlaceholder('请输入您的真实姓名').fill('张小橙');
+    await page.getByPlaceholder('请输入身份证号').fill('11010519900307123X');
+    await page.getByRole('button', { name: '提交信息' }).click();
+    await expect(page.getByRole('tab', { name: /动态/ })).toBeVisible();
+    await shot(page, '08-tabs');
+
+    await page.reload();
+    await expect(page.getByRole('tab', { name: /动态/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: '手机登录' })).toHaveCount(0);
+  });
+
+  test('the verified demo member signs in straight to the tabs', async ({ page }) => {
+    await signInToTabs(page, demo.verified);
+    await expectToast(page, '登录成功');
+  });
+
+  test('one-click sign-in: cancel gives nothing, confirm signs in the demo number and routes to verification', async ({ page }) => {
+    await openPhoneSignIn(page);
+    const oneClick = page.getByRole('button', { name: '一键登录' });
+    await expect(oneClick).toBeEnabled();
+
+    await oneClick.click();
+    await expect(page.getByText('138****0003')).toBeVisible();
+    await shot(page, '09-one-click-sheet');
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByText('138****0003')).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.getByText('验证码登录')).toBeVisible();
+
+    await oneClick.click();
+    await page.getByRole('button', { name: '本机号码一键登录' }).click();
+    await expectToast(page, '登录成功');
+    // The one-click member has a profile but is not verified.
+    await expect(page.getByText('目前只支持大陆二代身份证,虚假信息将取消会员资格.')).toBeVisible();
+
+    // Next start: the landing screen again, and the phone screen routes the known member on at once.
+    await page.goto('/');
+    await page.getByRole('button', { name: '手机登录' }).click();
+    await expectToast(page, '你上次已经登录');
+    await expect(page.getByText('目前只支持大陆二代身份证,虚假信息将取消会员资格.')).toBeVisible();
+  });
+
+  test('the agreement line opens the user agreement page', async ({ page, context }) => {
+    await openPhoneSignIn(page);
+    const popup = context.waitForEvent('page');
+    await page.getByText('隐私条款').click();
+    const agreement = await popup;
+    await expect(agreement).toHaveURL(/\/api\/register\/aggrement$/);
+  });
+});
