@@ -9,7 +9,7 @@ import { ServiceClient } from '../core/ServiceClient';
 import { Session, resetSession } from '../core/Session';
 import { ok, refused } from '../test-support/fakeService';
 import { MineSetting } from './MineSetting';
-import { recordToasts, renderOnStack, useFakeService } from './testKit';
+import { recordToasts, renderOnStack, withFakeService } from './testKit';
 
 // The device's own metadata comes from native modules.
 jest.mock('../platform/DeviceInfo', () => ({
@@ -23,7 +23,7 @@ jest.mock('../platform/DeviceInfo', () => ({
   }),
 }));
 
-const kit = useFakeService();
+const kit = withFakeService();
 const toasts = recordToasts();
 const member = { app_user_id: 7, nickname: '小明', is_authenticated: 1 };
 

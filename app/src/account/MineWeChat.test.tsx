@@ -3,9 +3,9 @@ import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-na
 import { Session, resetSession } from '../core/Session';
 import { ok, refused, type Reply } from '../test-support/fakeService';
 import { MineWeChat } from './MineWeChat';
-import { recordToasts, renderOnStack, useFakeService } from './testKit';
+import { recordToasts, renderOnStack, withFakeService } from './testKit';
 
-const kit = useFakeService();
+const kit = withFakeService();
 const toasts = recordToasts();
 
 beforeEach(() => {

@@ -15,7 +15,7 @@ import { ok, startFakeService, type Handler } from '../test-support/fakeService'
 type Service = Awaited<ReturnType<typeof startFakeService>>;
 
 /** One fake service for a test file; `answer` may be replaced by each test. */
-export function useFakeService() {
+export function withFakeService() {
   const kit = {
     service: null as unknown as Service,
     answer: (() => ok({})) as Handler,
@@ -90,5 +90,12 @@ export function renderOnStack<R extends RootRoute>(
   );
   /** Route names of the root stack, bottom first. */
   const stack = () => navigation.getRootState()?.routes.map((route) => route.name) ?? [];
-  return { ...view, navigation, stack };
+  /** The title of the top screen's header (a native header configuration under jest). */
+  const headerTitle = (): unknown => {
+    const configs = view.UNSAFE_root.findAll(
+      (node: { type: unknown; props: Record<string, unknown> }) => node.type === 'RNSScreenStackHeaderConfig' && 'title' in node.props,
+    );
+    return configs[configs.length - 1]?.props.title;
+  };
+  return { ...view, navigation, stack, headerTitle };
 }

@@ -1,0 +1,111 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+
+import { PressThrottle } from '../core/PressThrottle';
+import { Session, resetSession } from '../core/Session';
+import { ok, refused } from '../test-support/fakeService';
+import { FeedBack } from './FeedBack';
+import { recordToasts, renderOnStack, withFakeService } from './testKit';
+
+// The system picture library cannot run under jest.
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
+
+const kit = withFakeService();
+const toasts = recordToasts();
+const FEEDBACK = '/api/my/user/feedback';
+
+beforeEach(() => {
+  resetSession();
+  Session.authorization = 'tok';
+  Session.currentUser = { app_user_id: 7 };
+  PressThrottle.lastPressTime = 1;
+  let n = 0;
+  pick.mockReset();
+  pick.mockImplementation(async () => {
+    n += 1;
+    return { canceled: false, assets: [{ uri: `file:///cache/p${n}.png`, fileName: `p${n}.png`, fileSize: 2048 }] };
+  });
+  kit.answer = (request) => {
+    if (request.path === '/upload') return { body: { key: kit.field(request, 'key'), hash: 'h' } };
+    if (request.path === FEEDBACK) return ok(null, '感谢你的反馈');
+    return ok({ uploadToken: 'up' });
+  };
+});
+
+const open = () => renderOnStack('FeedBack', FeedBack);
+const type = (text: string) => fireEvent.changeText(screen.getByLabelText('问题描述'), text);
+const submit = () => fireEvent.press(screen.getByRole('button', { name: '提交问题' }));
+const pictures = () => screen.queryAllByTestId(/^grid-picture-/).length;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+async function addPictures(count: number) {
+  for (let i = 0; i < count; i += 1) {
+    const before = pictures();
+    fireEvent.press(screen.getByRole('button', { name: '添加图片' }));
+    await waitFor(() => expect(pictures()).toBe(before + 1));
+  }
+}
+
+describe('FeedBack', () => {
+  it('refuses 9 characters and sends 10 without any images parameter, then goes back', async () => {
+    const { stack } = open();
+    type('一二三四五六七八九');
+    submit();
+    await settle();
+    expect(toasts).toEqual(['问题描述不能少于10个字']);
+    expect(kit.sent(FEEDBACK)).toHaveLength(0);
+
+    PressThrottle.lastPressTime = 1;
+    type('一二三四五六七八九十');
+    submit();
+    await waitFor(() => expect(stack()).toEqual(['HomeTab']));
+    const sent = kit.sent(FEEDBACK)[0]!;
+    expect(kit.field(sent, 'description')).toBe('一二三四五六七八九十');
+    expect(sent.fields.map(([key]) => key)).not.toContain('images');
+    expect(toasts).toEqual(['问题描述不能少于10个字', '感谢你的反馈']);
+  });
+
+  it('hides the add row at six pictures and shows it again with one place left after a deletion', async () => {
+    open();
+    expect(screen.getByText('最多可以添加6张图片...')).toBeTruthy();
+    await addPictures(6);
+    expect(screen.queryByRole('button', { name: '添加图片' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '删除第2张图片' }));
+    expect(pictures()).toBe(5);
+    expect(screen.getByText('最多可以添加1张图片...')).toBeTruthy();
+  });
+
+  it('joins two pictures with one comma and keeps everything when the service refuses', async () => {
+    kit.answer = ((base) => (request) => (request.path === FEEDBACK ? refused('请稍后再试') : base(request)))(kit.answer);
+    const { stack } = open();
+    await addPictures(2);
+    type('这个用户发布了虚假的信息');
+    submit();
+    await waitFor(() => expect(toasts).toEqual(['请稍后再试']));
+    const images = kit.field(kit.sent(FEEDBACK)[0]!, 'images');
+    expect(images).toMatch(/^http:\/\/files\.test\/\d{8}\/7\/p1\.png,http:\/\/files\.test\/\d{8}\/7\/p2\.png$/);
+    expect(stack()).toEqual(['HomeTab', 'FeedBack']);
+    expect(screen.getByLabelText('问题描述').props.value).toBe('这个用户发布了虚假的信息');
+    expect(pictures()).toBe(2);
+  });
+
+  it('shares the press throttle with publishing: a press within a second of any accepted press sends nothing', async () => {
+    const publish = jest.fn();
+    open();
+    type('一二三四五六七八九十');
+    PressThrottle.onPress(publish);
+    submit();
+    await settle();
+    expect(publish).toHaveBeenCalledTimes(1);
+    expect(kit.sent(FEEDBACK)).toHaveLength(0);
+
+    const later = Date.now() + 1001;
+    jest.spyOn(Date, 'now').mockReturnValue(later);
+    submit();
+    submit();
+    await waitFor(() => expect(kit.sent(FEEDBACK)).toHaveLength(1));
+    PressThrottle.onPress(publish);
+    expect(publish).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,69 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Session, resetSession } from '../core/Session';
+import { ok } from '../test-support/fakeService';
+import { Mine } from './Mine';
+import { renderOnStack, withFakeService } from './testKit';
+
+const kit = withFakeService();
+const INFO = '/api/my/user/info';
+const JOURNEYS = '/api/index/journey/home';
+
+beforeEach(() => {
+  resetSession();
+  Session.authorization = 'tok';
+  Session.currentUser = { app_user_id: 7, nickname: '小明' };
+  kit.answer = (request) =>
+    request.path === INFO
+      ? ok({ app_user_id: 7, nickname: '小明的主页', subscribe_user_num: 3, fans_num: 5 })
+      : ok({ list: [], total: 0, total_page: 0 });
+});
+
+async function open() {
+  const view = renderOnStack('HomeTab', Mine, { below: [] });
+  await screen.findByText('小明的主页');
+  return view;
+}
+
+describe('Mine', () => {
+  it('shows the own profile with 0 blocked when the count is absent, and asks for the own journeys', async () => {
+    await open();
+    expect(screen.getByRole('button', { name: '3 关注' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '5 粉丝' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '0 黑名单' })).toBeTruthy();
+    expect(await screen.findByText('快去发布新的动态')).toBeTruthy();
+    const asked = kit.sent(JOURNEYS)[0]!;
+    expect([asked.query.get('app_user_id'), asked.query.get('page')]).toEqual(['7', '1']);
+    expect(kit.sent(INFO)[0]!.query.has('app_user_id')).toBe(false);
+    // The answer is the screen's own: the session keeps its member.
+    expect(Session.currentUser?.nickname).toBe('小明');
+  });
+
+  it.each([
+    ['3 关注', 'MineCare'],
+    ['5 粉丝', 'MineFans'],
+    ['0 黑名单', 'MineBlacklist'],
+    ['微信号', 'MineWeChat'],
+  ])('%s opens %s', async (control, route) => {
+    const { stack } = await open();
+    fireEvent.press(screen.getByRole('button', { name: control }));
+    await waitFor(() => expect(stack()).toEqual(['HomeTab', route]));
+  });
+
+  it('opens the editor in edit mode, whose callback reloads the screen once', async () => {
+    const { navigation } = await open();
+    fireEvent.press(screen.getByRole('button', { name: '编辑资料' }));
+    const editor = navigation.getCurrentRoute();
+    expect(editor?.name).toBe('LoginInfo');
+    const params = editor?.params as { edit: boolean; callback: () => void };
+    expect(params.edit).toBe(true);
+    kit.answer = (request) =>
+      request.path === INFO ? ok({ app_user_id: 7, nickname: '新名字', subscribe_user_num: 4 }) : ok({ list: [], total: 0 });
+    act(() => {
+      params.callback();
+      navigation.goBack();
+    });
+    expect(await screen.findByText('新名字')).toBeTruthy();
+    expect([kit.sent(INFO).length, kit.sent(JOURNEYS).length]).toEqual([2, 2]);
+  });
+});
