@@ -10,6 +10,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { SlideUp } from './SlideUp';
+
 const ITEM_H = 40;
 const VISIBLE = 5;
 const PAD = ((VISIBLE - 1) / 2) * ITEM_H;
@@ -130,11 +132,11 @@ export const ListPicker = forwardRef<ListPickerHandle, ListPickerProps>(function
   };
 
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={close}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={close}>
       <View style={styles.layer}>
         {/* A tap beside the wheel closes it without counting as a cancel. */}
         <Pressable style={styles.backdrop} accessibilityLabel="关闭选择" onPress={close} />
-        <View style={styles.sheet}>
+        <SlideUp style={styles.sheet}>
           <View style={styles.bar}>
             <Pressable accessibilityRole="button" onPress={cancel} style={styles.barButton} hitSlop={8}>
               <Text style={{ fontSize: cancelTextSize, color: cancelTextColor }}>{cancelText}</Text>
@@ -169,7 +171,7 @@ export const ListPicker = forwardRef<ListPickerHandle, ListPickerProps>(function
               ))}
             </ScrollView>
           </View>
-        </View>
+        </SlideUp>
       </View>
     </Modal>
   );

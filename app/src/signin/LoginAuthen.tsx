@@ -9,6 +9,7 @@ import { Session } from '../core/Session';
 import { colors } from '../core/theme';
 import { Toast } from '../core/Toast';
 import { setCurrentUser } from '../core/UserInfo';
+import { noFocusRing } from './webStyles';
 import { KeyboardAwareScroll, useRevealOnFocus } from './KeyboardAwareScroll';
 
 const post_cerinfourl = '/api/my/user/authenticate';
@@ -64,7 +65,7 @@ function Field(props: { label: string; placeholder: string; maxLength: number; o
     <View style={styles.row}>
       <Text style={styles.label}>{props.label}</Text>
       <TextInput
-        style={styles.input}
+        style={[styles.input, noFocusRing]}
         placeholder={props.placeholder}
         placeholderTextColor="#BBBBBB"
         maxLength={props.maxLength}

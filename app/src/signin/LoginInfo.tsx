@@ -13,6 +13,7 @@ import { Toast } from '../core/Toast';
 import { LoadingOverlay } from '../core/ui/LoadingOverlay';
 import { setCurrentUser, updateUserInfo } from '../core/UserInfo';
 import { AGE_BUCKETS } from './ageBuckets';
+import { noFocusRing } from './webStyles';
 import { KeyboardAwareScroll, useRevealOnFocus } from './KeyboardAwareScroll';
 import { ListPicker, type ListPickerHandle } from './ListPicker';
 
@@ -272,7 +273,7 @@ function FormInput(props: ComponentProps<typeof TextInput>) {
       underlineColorAndroid="transparent"
       {...props}
       onFocus={reveal}
-      style={[styles.input, props.style]}
+      style={[styles.input, noFocusRing, props.style]}
     />
   );
 }

@@ -8,6 +8,7 @@ import { colors } from '../core/theme';
 import { Toast } from '../core/Toast';
 import { MobSheetHost } from '../platform/MobSheet';
 import { CountdownButton } from './CountdownButton';
+import { noFocusRing } from './webStyles';
 import { KeyboardAwareScroll, useRevealOnFocus } from './KeyboardAwareScroll';
 import { acceptSignIn, loginRouter } from './loginRouter';
 import { MobLogin } from './MobLogin';
@@ -134,7 +135,7 @@ function NumberRow({ icon, placeholder, maxLength, value, onChangeText, children
     <View style={styles.row}>
       <Image source={icon} style={styles.rowIcon} />
       <TextInput
-        style={styles.input}
+        style={[styles.input, noFocusRing]}
         placeholder={placeholder}
         placeholderTextColor="#BBBBBB"
         keyboardType="number-pad"

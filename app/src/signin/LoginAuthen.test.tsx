@@ -1,0 +1,76 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { LocalStore } from '../core/LocalStore';
+import { resetSession, Session } from '../core/Session';
+import { settings } from '../core/settings';
+import { ToastHost } from '../core/Toast';
+import { ok, refused, startFakeService, type Handler } from '../test-support/fakeService';
+import { LoginAuthen } from './LoginAuthen';
+import { fakeNavigation, screenProps } from './testNavigation';
+
+// The screen talks to a real local HTTP server standing in for the service.
+jest.mock('../core/settings', () => ({ settings: { serviceBaseUrl: '', signingSalt: 'S', requestTimeoutMs: 2000 } }));
+
+let reply: Handler = () => ok(null, '认证成功');
+let service: Awaited<ReturnType<typeof startFakeService>>;
+beforeAll(async () => {
+  service = await startFakeService((r) => reply(r));
+  (settings as { serviceBaseUrl: string }).serviceBaseUrl = service.url;
+});
+afterAll(() => service.close());
+
+const member = { app_user_id: 7, nickname: '小橙', avatar: 'http://f/a.png', is_authenticated: 0 };
+
+beforeEach(() => {
+  resetSession();
+  Session.currentUser = { ...member };
+  service.requests.length = 0;
+  reply = () => ok(null, '认证成功');
+});
+
+async function submit(name: string | null, number: string | null) {
+  const nav = fakeNavigation();
+  render(
+    <>
+      <LoginAuthen {...screenProps(nav.navigation, 'LoginAuthen')} />
+      <ToastHost />
+    </>,
+  );
+  if (name !== null) fireEvent.changeText(screen.getByPlaceholderText('请输入您的真实姓名'), name);
+  if (number !== null) fireEvent.changeText(screen.getByPlaceholderText('请输入身份证号'), number);
+  fireEvent.press(screen.getByRole('button', { name: '提交信息' }));
+  return nav;
+}
+
+describe('LoginAuthen', () => {
+  it.each([
+    ['nothing typed', null, null],
+    ['an empty name', '', '110105199003071234'],
+    ['a number typed and erased', '张三', ''],
+  ])('refuses %s with 请检查输入的信息 and sends nothing', async (_name, name, number) => {
+    await submit(name, number);
+    expect(screen.getByText('请检查输入的信息')).toBeTruthy();
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it('sends a name of spaces and a 15-character number as typed; success leaves only the tabs', async () => {
+    const { resets } = await submit('   ', '110105900307123');
+    await waitFor(() => expect(resets()).toEqual([['HomeTab']]));
+    expect(service.requests[0]!.path).toBe('/api/my/user/authenticate');
+    expect(Object.fromEntries(service.requests[0]!.fields)).toMatchObject({ truename: '   ', identify_no: '110105900307123' });
+    expect(screen.getByText('认证成功')).toBeTruthy();
+    // Only the flag changes; nothing else is fetched again.
+    expect(Session.currentUser).toEqual({ ...member, is_authenticated: 1 });
+    expect(await LocalStore.get('localUser')).toEqual({ ...member, is_authenticated: 1 });
+    expect(service.requests).toHaveLength(1);
+  });
+
+  it('a refusal shows its message and changes nothing', async () => {
+    reply = () => refused('身份证号应为15位或18位');
+    const { resets } = await submit('张三', '123');
+    await waitFor(() => expect(screen.getByText('身份证号应为15位或18位')).toBeTruthy());
+    expect(resets()).toEqual([]);
+    expect(Session.currentUser?.is_authenticated).toBe(0);
+  });
+});

@@ -1,0 +1,154 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ApiPaths, ServiceClient } from '../core/ServiceClient';
+import { resetSession, Session } from '../core/Session';
+import { settings } from '../core/settings';
+import { ToastHost } from '../core/Toast';
+import { LoginPhone } from './LoginPhone';
+import { fakeNavigation, screenProps } from './testNavigation';
+
+// ServiceClient is replaced at its module boundary here: these tests are about the screen's rules
+// (and the countdown runs on fake timers); the wire itself is covered by the client's own tests.
+const member = { app_user_id: 3, nickname: '小橙', avatar: 'http://f/a.png', is_authenticated: 1 };
+let post: jest.SpyInstance;
+let get: jest.SpyInstance;
+
+beforeEach(() => {
+  resetSession();
+  post = jest.spyOn(ServiceClient, 'postV2').mockResolvedValue({ code: 0, message: '验证码已发送', data: null });
+  get = jest.spyOn(ServiceClient, 'getV2').mockResolvedValue({ code: 0, message: '', data: member });
+});
+
+async function open() {
+  const nav = fakeNavigation();
+  render(
+    <>
+      <LoginPhone {...screenProps(nav.navigation, 'LoginPhone')} />
+      <ToastHost />
+    </>,
+  );
+  await act(async () => undefined);
+  return nav;
+}
+
+const codeButton = () => screen.getByRole('button', { name: /获取验证码|秒后重发/ });
+
+describe('LoginPhone', () => {
+  it.each([
+    ['10 digits leave it disabled', '1380000000', true],
+    ['the 11th digit enables it', '13800000000', false],
+  ])('countdown button: %s', async (_name, phone, disabled) => {
+    await open();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), phone);
+    expect(codeButton().props.accessibilityState.disabled).toBe(disabled);
+  });
+
+  it('counts 60 seconds after a sent code, taking no presses meanwhile', async () => {
+    jest.useFakeTimers();
+    try {
+      await open();
+      fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '13800000009');
+      fireEvent.press(codeButton());
+      await act(async () => undefined);
+      expect(post).toHaveBeenCalledWith(ApiPaths.sms_code, { phone: '13800000009', sence: 'login' });
+      expect(screen.getByText('验证码已发送')).toBeTruthy();
+      expect(screen.getByText('60秒后重发')).toBeTruthy();
+      expect(codeButton().props.accessibilityState.disabled).toBe(true);
+      await act(async () => jest.advanceTimersByTime(59_000));
+      expect(screen.getByText('1秒后重发')).toBeTruthy();
+      expect(post).toHaveBeenCalledTimes(1);
+      await act(async () => jest.advanceTimersByTime(1_000));
+      expect(screen.getByText('获取验证码')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows a refused code request and does not count', async () => {
+    post.mockResolvedValue({ code: 1, message: '验证码已发送，请30秒后再试', data: null });
+    await open();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '13800000009');
+    fireEvent.press(codeButton());
+    await act(async () => undefined);
+    expect(screen.getByText('验证码已发送，请30秒后再试')).toBeTruthy();
+    expect(screen.getByText('获取验证码')).toBeTruthy();
+  });
+
+  it.each([
+    ['a 3-digit code', '13800000009', '123'],
+    ['a 10-digit number', '1380000000', '1234'],
+  ])('says 请输入验证码 and sends nothing for %s', async (_name, phone, code) => {
+    await open();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), phone);
+    fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), code);
+    fireEvent.press(screen.getByRole('button', { name: '立即登录' }));
+    await act(async () => undefined);
+    expect(screen.getByText('请输入验证码')).toBeTruthy();
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('signs in with the code, keeps the member and routes on', async () => {
+    post.mockResolvedValue({ code: 0, message: '登录成功', data: { ...member, is_authenticated: 0 } });
+    const { navigation } = await open();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '13800000009');
+    fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), '1234');
+    fireEvent.press(screen.getByRole('button', { name: '立即登录' }));
+    await act(async () => undefined);
+    expect(post).toHaveBeenCalledWith(ApiPaths.login, { sence: 'login', phone: '13800000009', verifycode: '1234' });
+    expect(screen.getByText('登录成功')).toBeTruthy();
+    expect(Session.currentUser?.app_user_id).toBe(3);
+    expect(navigation.push).toHaveBeenCalledWith('LoginAuthen');
+  });
+
+  it('keeps the member on the screen when the code is refused', async () => {
+    post.mockResolvedValue({ code: 2, message: '验证码错误', data: null });
+    const { navigation } = await open();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '13800000009');
+    fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), '9999');
+    fireEvent.press(screen.getByRole('button', { name: '立即登录' }));
+    await act(async () => undefined);
+    expect(screen.getByText('验证码错误')).toBeTruthy();
+    expect(Session.currentUser).toBeNull();
+    expect(navigation.push).not.toHaveBeenCalled();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('with a known member says 你上次已经登录 and routes without any input', async () => {
+    Session.currentUser = { app_user_id: 3 };
+    const { resets } = await open();
+    expect(get).toHaveBeenCalledWith(ApiPaths.my_user_info);
+    expect(screen.getByText('你上次已经登录')).toBeTruthy();
+    expect(resets()).toEqual([['HomeTab']]);
+  });
+
+  it('without a known member asks nothing on mount', async () => {
+    await open();
+    expect(get).not.toHaveBeenCalled();
+    expect(screen.queryByText('你上次已经登录')).toBeNull();
+  });
+
+  it('one-click: cancelling the sheet sends nothing; confirming signs in with the tokens and md5', async () => {
+    post.mockResolvedValue({ code: 0, message: '登录成功', data: member });
+    const { resets } = await open();
+    const oneClick = screen.getByRole('button', { name: '一键登录' });
+    expect(oneClick.props.accessibilityState.disabled).toBe(false);
+
+    fireEvent.press(oneClick);
+    fireEvent.press(await screen.findByRole('button', { name: '取消' }));
+    await act(async () => undefined);
+    expect(post).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    fireEvent.press(oneClick);
+    fireEvent.press(await screen.findByRole('button', { name: '本机号码一键登录' }));
+    await act(async () => undefined);
+    expect(post).toHaveBeenCalledWith(ApiPaths.loginmob, {
+      token: 'dev-mob-token',
+      opToken: 'dev-mob-optoken',
+      operator: 'DEV',
+      md5: settings.appSignatureMd5,
+    });
+    expect(screen.getByText('登录成功')).toBeTruthy();
+    expect(resets()).toEqual([['HomeTab']]);
+  });
+});

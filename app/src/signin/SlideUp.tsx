@@ -1,0 +1,11 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Animated, Platform, type StyleProp, type ViewStyle } from 'react-native';
+
+/** Slides its content up from below when mounted; the modal around it fades the backdrop. */
+export function SlideUp({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  const offset = useRef(new Animated.Value(320)).current;
+  useEffect(() => {
+    Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver: Platform.OS !== 'web' }).start();
+  }, [offset]);
+  return <Animated.View style={[style, { transform: [{ translateY: offset }] }]}>{children}</Animated.View>;
+}
