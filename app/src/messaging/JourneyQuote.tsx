@@ -37,7 +37,7 @@ export function JourneyQuote({ journey, parent }: { journey?: Journey | null; pa
       style={styles.strip}
       onPress={() => parent?.navigation.push('PostDetail', { jid: Number(journey.journey_id) })}
     >
-      {picture ? <Image source={{ uri: picture }} style={styles.picture} contentFit="cover" cachePolicy="disk" /> : <View style={styles.picture} />}
+      {picture ? <Image source={{ uri: picture }} style={styles.picture} contentFit="cover" cachePolicy="disk" /> : <View style={styles.picture} testID="journey-quote-picture-empty" />}
       <View style={styles.lines}>
         <Text style={styles.route} numberOfLines={1}>
           {route}

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent, t
 
 import type { ChatKit } from './ChatKit';
 import { EmojiPanel } from './EmojiPanel';
-import { VoicePanel } from './VoicePanel';
+import type { VoicePanel as VoicePanelType } from './VoicePanel';
 
 export type BarItem = 'send' | 'gallery' | 'emoji' | 'camera' | 'voice';
 type Mode = 'none' | 'gallery' | 'emoji' | 'camera' | 'voice';
@@ -219,7 +219,7 @@ export function InputBar({
               </View>
             ) : null}
             {mode === 'voice' ? (
-              <VoicePanel
+              <VoiceRecorder
                 onStart={() => ev.current.onStartRecordVoice?.()}
                 onCancel={() => ev.current.onCancelRecordVoice?.()}
                 onFinish={(path, duration) => ev.current.onFinishRecordVoice?.(path, duration)}
@@ -230,6 +230,12 @@ export function InputBar({
       </View>
     </View>
   );
+}
+
+/** The recorder loads the audio module only when the voice item is used. */
+function VoiceRecorder(props: Parameters<typeof VoicePanelType>[0]) {
+  const { VoicePanel } = require('./VoicePanel') as { VoicePanel: typeof VoicePanelType };
+  return <VoicePanel {...props} />;
 }
 
 function ItemButton({ item, active, onPress }: { item: Exclude<BarItem, 'send'>; active: boolean; onPress: () => void }) {

@@ -1,0 +1,199 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+import { FlatList } from 'react-native';
+
+import { ChatView } from './ChatView';
+import { installFakeIm, ME, PEER, peerMessage } from './fakeIm';
+import type { ChatMessage } from './formatMessage';
+
+// The system picker cannot open under jest.
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
+}));
+
+let im: ReturnType<typeof installFakeIm>;
+beforeEach(() => {
+  im = installFakeIm();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+const settle = () => act(async () => new Promise<void>((r) => setTimeout(r, 5)));
+
+async function open() {
+  const navigation = { setOptions: jest.fn() };
+  const view = render(<ChatView navigation={navigation as never} route={{ key: 'c', name: 'ChatView', params: { chat_im_id: PEER, nickname: '小雨' } } as never} />);
+  await settle();
+  return { navigation, view };
+}
+
+/** The bubbles as the list holds them, top to bottom. */
+function bubbles(): ChatMessage[] {
+  return screen.UNSAFE_getByType(FlatList).props.data as ChatMessage[];
+}
+
+async function pull() {
+  await act(async () => {
+    screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh();
+  });
+  await settle();
+}
+
+it('titles the screen with the nickname', async () => {
+  const { navigation } = await open();
+  expect(navigation.setOptions).toHaveBeenCalledWith({ title: '小雨' });
+});
+
+it('pages 23 messages as 14–23, 4–13, 1–3, an empty page, then asks for nothing', async () => {
+  im.state.history = Array.from({ length: 23 }, (_, i) => peerMessage(i + 1));
+  await open();
+  const texts = () => bubbles().map((b) => b.text);
+  const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => `m${a + i}`);
+  expect(texts()).toEqual(range(14, 23));
+  await pull();
+  expect(texts()).toEqual(range(4, 23));
+  await pull();
+  expect(texts()).toEqual(range(1, 23));
+  await pull();
+  await pull();
+  expect(im.spies.getHistoryMessages.mock.calls.map(([p]) => [p.from, p.limit, p.isDescend, p.username, p.type])).toEqual([
+    [0, 10, true, PEER, 'single'],
+    [10, 10, true, PEER, 'single'],
+    [20, 10, true, PEER, 'single'],
+    [30, 10, true, PEER, 'single'],
+  ]);
+  expect(im.spies.enterConversation).toHaveBeenCalledTimes(4);
+  // Odd messages came from the peer.
+  expect(bubbles()[0]).toMatchObject({ text: 'm1', isOutgoing: false });
+  expect(bubbles()[1]).toMatchObject({ text: 'm2', isOutgoing: true });
+});
+
+it('asks for the same page again after a failed history request', async () => {
+  im.state.history = Array.from({ length: 12 }, (_, i) => peerMessage(i + 1));
+  im.spies.getHistoryMessages.mockImplementationOnce((_p, _ok, fail) => setTimeout(() => fail?.({ code: -1, description: 'not connected' }), 0));
+  await open();
+  expect(bubbles()).toHaveLength(0);
+  await pull();
+  expect(im.spies.getHistoryMessages.mock.calls.map(([p]) => p.from)).toEqual([0, 0]);
+  expect(bubbles()).toHaveLength(10);
+});
+
+async function pickAlbum(assets: { uri: string; type: 'image' | 'video' }[]) {
+  (ImagePicker.launchImageLibraryAsync as jest.Mock).mockResolvedValueOnce({ canceled: false, assets });
+  fireEvent.press(screen.getByRole('button', { name: '相册' }));
+  expect(screen.getByTestId('input-menu')).toBeTruthy();
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: '打开相册' }));
+  });
+  await settle();
+}
+
+it('sends three album pictures at once; only the second that fails is marked failed', async () => {
+  await open();
+  im.state.sendOutcome = (p) => (p.path === 'blob:p2' ? { ok: false } : { ok: true });
+  await pickAlbum([
+    { uri: 'blob:p1', type: 'image' },
+    { uri: 'blob:p2', type: 'image' },
+    { uri: 'blob:p3', type: 'image' },
+  ]);
+  expect(im.spies.sendImageMessage.mock.calls.map(([p]) => p)).toEqual([
+    { type: 'single', username: PEER, path: 'blob:p1' },
+    { type: 'single', username: PEER, path: 'blob:p2' },
+    { type: 'single', username: PEER, path: 'blob:p3' },
+  ]);
+  expect(bubbles().map((b) => [b.msgType, b.mediaPath, b.status, b.fromUser.userId])).toEqual([
+    ['image', 'blob:p1', 'send_succeed', ME],
+    ['image', 'blob:p2', 'send_failed', ME],
+    ['image', 'blob:p3', 'send_succeed', ME],
+  ]);
+  expect(screen.queryByTestId('input-menu')).toBeNull();
+});
+
+it('sends nothing for album files that are all videos and closes the menu', async () => {
+  await open();
+  await pickAlbum([
+    { uri: 'blob:v1', type: 'video' },
+    { uri: 'blob:v2', type: 'video' },
+  ]);
+  expect(im.spies.sendImageMessage).not.toHaveBeenCalled();
+  expect(bubbles()).toHaveLength(0);
+  expect(screen.queryByTestId('input-menu')).toBeNull();
+});
+
+it('sends a picture taken with the camera by its path, shown as a file address', async () => {
+  await open();
+  (ImagePicker.launchCameraAsync as jest.Mock).mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///data/cam/1.jpg', type: 'image' }] });
+  fireEvent.press(screen.getByRole('button', { name: '拍照' }));
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: '拍一张' }));
+  });
+  await settle();
+  expect(im.spies.sendImageMessage.mock.calls[0]![0]).toEqual({ type: 'single', username: PEER, path: '/data/cam/1.jpg' });
+  expect(bubbles()[0]).toMatchObject({ mediaPath: 'file:///data/cam/1.jpg', status: 'send_succeed' });
+});
+
+describe('a tap on a picture bubble', () => {
+  it.each([
+    ['success shows the full-size file', true, { mediaPath: 'file:///cache/full.png', status: 'send_succeed' }],
+    ['failure marks the bubble failed', false, { mediaPath: 'file:///cache/thumb.png', status: 'send_failed' }],
+  ])('%s', async (_name, ok, expected) => {
+    im.state.history = [peerMessage(1, { id: 'img1', type: 'image', text: undefined, localPath: '/cache/thumb.png' }), peerMessage(3)];
+    im.state.download.ok = ok;
+    await open();
+    fireEvent.press(screen.getByTestId('bubble-img1'));
+    expect(bubbles()[0]!.status).toBe('send_going');
+    await settle();
+    expect(im.spies.downloadOriginalImage.mock.calls[0]![0]).toEqual({ type: 'single', username: PEER, messageId: 'img1' });
+    expect(bubbles()[0]).toMatchObject(expected);
+  });
+
+  it('is the only tap that downloads: text bubbles are ignored', async () => {
+    im.state.history = [peerMessage(1)];
+    await open();
+    fireEvent.press(screen.getByTestId('bubble-1'));
+    await settle();
+    expect(im.spies.downloadOriginalImage).not.toHaveBeenCalled();
+    expect(bubbles()[0]!.status).toBe('send_succeed');
+  });
+});
+
+it('sends the text of a failed bubble again when its mark is tapped', async () => {
+  await open();
+  let attempts = 0;
+  im.state.sendOutcome = () => (++attempts === 1 ? { ok: false } : { ok: true });
+  fireEvent.changeText(screen.getByLabelText('输入消息'), '周末见');
+  fireEvent.press(screen.getByRole('button', { name: '发送' }));
+  expect(bubbles()[0]).toMatchObject({ text: '周末见', status: 'send_going', isOutgoing: true });
+  await settle();
+  expect(bubbles()[0]!.status).toBe('send_failed');
+  fireEvent.press(screen.getByRole('button', { name: '发送失败' }));
+  expect(bubbles()[0]!.status).toBe('send_going');
+  await settle();
+  expect(im.spies.sendTextMessage).toHaveBeenCalledTimes(2);
+  expect(im.spies.sendTextMessage.mock.calls[1]![0]).toEqual({ type: 'single', username: PEER, text: '周末见' });
+  expect(bubbles()).toHaveLength(1);
+  expect(bubbles()[0]!.status).toBe('send_succeed');
+});
+
+it('appends what the peer sends while the chat is open, and nothing of other conversations', async () => {
+  im.state.history = [peerMessage(1)];
+  await open();
+  await act(async () => {
+    im.receive(peerMessage(2, { id: 'x', text: '别的会话', from: { username: '100000009', nickname: '', appKey: 'k', avatar: '', avatarThumbPath: '' } }));
+    im.receive(peerMessage(3, { id: 'new', text: '我到了' }));
+  });
+  expect(bubbles().map((b) => b.text)).toEqual(['m1', '我到了']);
+  expect(bubbles()[1]!.isOutgoing).toBe(false);
+});
+
+it('leaves a closed screen alone when late answers arrive', async () => {
+  im.state.history = [peerMessage(1)];
+  const { view } = await open();
+  fireEvent.changeText(screen.getByLabelText('输入消息'), '晚到');
+  fireEvent.press(screen.getByRole('button', { name: '发送' }));
+  view.unmount();
+  await settle();
+  expect(im.spies.removeReceiveMessageListener).toHaveBeenCalledTimes(1);
+  expect(im.state.receiveListeners.size).toBe(0);
+});

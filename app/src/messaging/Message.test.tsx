@@ -1,0 +1,139 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { AppEvents } from '../core/AppEvents';
+import { settings } from '../core/settings';
+import { ok, startFakeService } from '../test-support/fakeService';
+import { installFakeIm, peerMessage } from './fakeIm';
+import { formatDate } from './formatDate';
+import { Message } from './Message';
+
+jest.mock('../core/settings', () => ({
+  settings: { serviceBaseUrl: '', signingSalt: 'S', requestTimeoutMs: 1000, imAppKey: 'k', imRelayUrl: 'ws://127.0.0.1:1/im' },
+}));
+
+let summary: Record<string, number> = {};
+let service: Awaited<ReturnType<typeof startFakeService>>;
+beforeAll(async () => {
+  service = await startFakeService((r) => (r.path === '/api/my/notify/summery' ? ok(summary) : ok({})));
+  (settings as { serviceBaseUrl: string }).serviceBaseUrl = service.url;
+});
+afterAll(() => service.close());
+
+let im: ReturnType<typeof installFakeIm>;
+beforeEach(() => {
+  im = installFakeIm();
+  summary = { announce_unread_num: 5, comment_unread_num: 0, user_subscribe_unread_num: 2, attend_unread_num: 1, journey_subscribe_unread_num: 1 };
+  service.requests.length = 0;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+const Stack = createNativeStackNavigator();
+const nav = createNavigationContainerRef();
+
+function Opened({ route }: { route: { name: string; params?: object } }) {
+  return <Text>{`opened ${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
+}
+
+function renderTab() {
+  return render(
+    <NavigationContainer ref={nav}>
+      <Stack.Navigator>
+        <Stack.Screen name="Message" component={Message as never} />
+        <Stack.Screen name="MessageNotify" component={Opened} />
+        <Stack.Screen name="MessageFoucs" component={Opened} />
+        <Stack.Screen name="ChatView" component={Opened} />
+        <Stack.Screen name="FeedBack" component={Opened} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const settle = () => act(async () => new Promise<void>((r) => setTimeout(r, 30)));
+
+it('shows the counts of the summary and emits the unread total on focus', async () => {
+  im.state.unread = 4;
+  const heard: number[] = [];
+  const off = AppEvents.on('refreshUnReadCount', (n) => heard.push(n));
+  renderTab();
+  await waitFor(() => expect(screen.getByLabelText('系统消息5条未读')).toBeTruthy());
+  expect(screen.getByLabelText('关注消息2条未读')).toBeTruthy();
+  // No badge for 0.
+  expect(screen.queryByLabelText(/评论消息\d+条未读/)).toBeNull();
+  expect(heard).toEqual([4]);
+  expect(service.requests.filter((r) => r.path === '/api/my/notify/summery')).toHaveLength(1);
+  off();
+});
+
+it('clears a category badge before its list opens; the next focus shows what the service says', async () => {
+  renderTab();
+  await waitFor(() => expect(screen.getByLabelText('系统消息5条未读')).toBeTruthy());
+  summary = { ...summary, announce_unread_num: 1 };
+  fireEvent.press(screen.getByRole('button', { name: '系统消息' }));
+  expect(screen.queryByLabelText('系统消息5条未读')).toBeNull();
+  await waitFor(() => expect(screen.getByText('opened MessageNotify {}')).toBeTruthy());
+  await act(async () => nav.goBack());
+  await waitFor(() => expect(screen.getByLabelText('系统消息1条未读')).toBeTruthy());
+});
+
+it('opens the feedback screen from the header', async () => {
+  renderTab();
+  fireEvent.press(await screen.findByRole('button', { name: '问题反馈' }));
+  await waitFor(() => expect(screen.getByText('opened FeedBack {}')).toBeTruthy());
+});
+
+it('draws each conversation with its fallbacks, and a row opens the chat', async () => {
+  const now = Date.now();
+  im.state.conversations = [
+    {
+      type: 'single',
+      target: { username: '100000002', nickname: '', appKey: 'k', avatar: '', avatarThumbPath: '/cache/a.png' },
+      latestMessage: peerMessage(1, { text: '明天见', createTime: now }),
+      unreadCount: 3,
+    },
+    { type: 'single', target: { username: '100000005', nickname: '阿杰', appKey: 'k', avatar: '', avatarThumbPath: '' }, unreadCount: 0 },
+  ];
+  renderTab();
+  await waitFor(() => expect(screen.getByText('100000002')).toBeTruthy());
+  expect(screen.getByText('明天见')).toBeTruthy();
+  expect(screen.getByText(formatDate(now))).toBeTruthy();
+  expect(screen.getByLabelText('3条未读')).toBeTruthy();
+  expect(screen.getByText('阿杰')).toBeTruthy();
+  expect(screen.queryByLabelText('0条未读')).toBeNull();
+  expect(im.spies.downloadThumbUserAvatar.mock.calls.map(([p]) => p)).toEqual(
+    expect.arrayContaining([
+      { username: '100000002', appKey: 'k' },
+      { username: '100000005', appKey: 'k' },
+    ]),
+  );
+  fireEvent.press(screen.getByRole('button', { name: '100000002' }));
+  await waitFor(() => expect(screen.getByText('opened ChatView {"chat_im_id":"100000002","nickname":""}')).toBeTruthy());
+});
+
+it('asks for the unread total once and reloads twice for every arriving message', async () => {
+  renderTab();
+  await settle();
+  im.spies.getAllUnreadCount.mockClear();
+  im.spies.getConversations.mockClear();
+  im.state.unread = 7;
+  const heard: number[] = [];
+  const off = AppEvents.on('refreshUnReadCount', (n) => heard.push(n));
+  await act(async () => im.receive(peerMessage(1)));
+  await settle();
+  expect(im.spies.getAllUnreadCount).toHaveBeenCalledTimes(1);
+  expect(heard).toEqual([7]);
+  expect(im.spies.getConversations).toHaveBeenCalledTimes(2);
+  off();
+});
+
+it('removes its listeners when it goes away', async () => {
+  const view = renderTab();
+  await settle();
+  view.unmount();
+  expect(im.state.receiveListeners.size).toBe(0);
+  im.spies.getConversations.mockClear();
+  AppEvents.emit('refreshUnReadCount', 1);
+  expect(im.spies.getConversations).not.toHaveBeenCalled();
+});

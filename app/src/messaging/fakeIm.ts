@@ -1,0 +1,79 @@
+// Test helper: the IM client's operations replaced by an in-memory conversation, answering later
+// as the relay would. Only for tests.
+import { JMessage, type JMessageConversation, type JMessageError, type JMessageMessage } from '../platform/JMessage';
+
+export const ME = '100000001';
+export const PEER = '100000002';
+
+const later = (run: () => void) => {
+  setTimeout(run, 0);
+};
+
+export function peerMessage(n: number, over: Partial<JMessageMessage> = {}): JMessageMessage {
+  return {
+    id: String(n),
+    serverMessageId: n,
+    type: 'text',
+    text: `m${n}`,
+    from: { username: n % 2 ? PEER : ME, nickname: '', appKey: 'k', avatar: '', avatarThumbPath: '' },
+    target: { username: n % 2 ? ME : PEER, nickname: '', appKey: 'k', avatar: '', avatarThumbPath: '' },
+    createTime: new Date(2026, 2, 7, 9, n % 60).getTime(),
+    extras: {},
+    isSend: n % 2 === 0,
+    ...over,
+  };
+}
+
+type Outcome = { ok: true } | { ok: false; error?: JMessageError };
+
+export function installFakeIm() {
+  const state = {
+    /** The conversation, oldest first. */
+    history: [] as JMessageMessage[],
+    conversations: [] as JMessageConversation[],
+    unread: 0,
+    /** Decides each send by its parameters; all succeed by default. */
+    sendOutcome: (_params: Record<string, unknown>): Outcome => ({ ok: true }),
+    download: { ok: true, filePath: '/cache/full.png' } as { ok: boolean; filePath: string },
+    receiveListeners: new Set<(m: JMessageMessage) => void>(),
+  };
+  const failure: JMessageError = { code: 1009, description: 'internal error' };
+  const send = (params: Record<string, unknown>, ok?: (m: JMessageMessage) => void, fail?: (e: JMessageError) => void) =>
+    later(() => {
+      const outcome = state.sendOutcome(params);
+      if (outcome.ok) ok?.(peerMessage(900));
+      else fail?.(outcome.error ?? failure);
+    });
+  const spies = {
+    getMyInfo: jest.spyOn(JMessage, 'getMyInfo').mockImplementation((cb) =>
+      later(() => cb({ username: ME, nickname: '我', avatarThumbPath: '/cache/me.png', appKey: 'k', avatar: '' })),
+    ),
+    enterConversation: jest.spyOn(JMessage, 'enterConversation').mockImplementation((_p, ok) => later(() => ok?.({}))),
+    getHistoryMessages: jest.spyOn(JMessage, 'getHistoryMessages').mockImplementation((p, ok) =>
+      later(() => ok?.([...state.history].reverse().slice(p.from, p.from + p.limit))),
+    ),
+    sendTextMessage: jest.spyOn(JMessage, 'sendTextMessage').mockImplementation(send),
+    sendImageMessage: jest.spyOn(JMessage, 'sendImageMessage').mockImplementation(send),
+    sendVoiceMessage: jest.spyOn(JMessage, 'sendVoiceMessage').mockImplementation(send),
+    downloadOriginalImage: jest.spyOn(JMessage, 'downloadOriginalImage').mockImplementation((p, ok, fail) =>
+      later(() => (state.download.ok ? ok?.({ messageId: p.messageId, filePath: state.download.filePath }) : fail?.(failure))),
+    ),
+    getConversations: jest.spyOn(JMessage, 'getConversations').mockImplementation((ok) => later(() => ok?.(state.conversations))),
+    downloadThumbUserAvatar: jest
+      .spyOn(JMessage, 'downloadThumbUserAvatar')
+      .mockImplementation((p, ok) => later(() => ok?.({ username: p.username, filePath: '' }))),
+    getAllUnreadCount: jest.spyOn(JMessage, 'getAllUnreadCount').mockImplementation((cb) => later(() => cb(state.unread))),
+    addReceiveMessageListener: jest
+      .spyOn(JMessage, 'addReceiveMessageListener')
+      .mockImplementation((l) => void state.receiveListeners.add(l)),
+    removeReceiveMessageListener: jest
+      .spyOn(JMessage, 'removeReceiveMessageListener')
+      .mockImplementation((l) => void state.receiveListeners.delete(l)),
+  };
+  return {
+    state,
+    spies,
+    /** A message arriving from the relay. */
+    receive: (m: JMessageMessage) => state.receiveListeners.forEach((l) => l(m)),
+  };
+}
