@@ -468,7 +468,8 @@ export function createJMessage(deps: JMessageDeps) {
       if (reconnectTimer) clearTimeout(reconnectTimer);
       reconnectTimer = null;
       const ws = socket;
-      if (ws && state === 'open') ws.send(frame(`r${++seq}`, 'logout'));
+      // The service may already be closing it (a deleted account): sending then only logs an error.
+      if (ws && state === 'open' && ws.readyState === 1) ws.send(frame(`r${++seq}`, 'logout'));
       socket = null;
       state = 'idle';
       stopPing();
