@@ -19,7 +19,12 @@ export function Mine({ navigation }: TabScreenProps<MineStackParamList, 'Mine'>)
   const { onHeaderRefresh } = page;
 
   useLayoutEffect(() => {
-    navigation.setOptions({ headerTransparent: true, headerTitle: '', headerShadowVisible: false });
+    navigation.setOptions({
+      headerTransparent: true,
+      headerTitle: '',
+      headerShadowVisible: false,
+      headerStyle: { backgroundColor: 'transparent' },
+    });
   }, [navigation]);
 
   const parent = useMemo<JourneyCardParent>(

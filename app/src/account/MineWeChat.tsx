@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
 import { asText, readEnvelope } from '../core/records';
 import type { RootScreenProps } from '../core/routes';
@@ -76,14 +76,9 @@ export function MineWeChat({ navigation }: RootScreenProps<'MineWeChat'>) {
         placeholderTextColor="#BBBBBB"
         accessibilityLabel="微信号"
       />
-      <TextInput
-        style={styles.notice}
-        value={WECHAT_NOTICE}
-        editable={false}
-        multiline
-        scrollEnabled={false}
-        accessibilityLabel="微信号说明"
-      />
+      <Text style={styles.notice} selectable>
+        {WECHAT_NOTICE}
+      </Text>
     </ScrollView>
   );
 }
@@ -99,5 +94,5 @@ const styles = StyleSheet.create({
     color: '#222222',
     paddingVertical: 10,
   },
-  notice: { marginTop: 24, fontSize: 13, lineHeight: 20, color: '#AAAAAA', textAlignVertical: 'top' },
+  notice: { marginTop: 24, fontSize: 13, lineHeight: 20, color: '#AAAAAA' },
 });
