@@ -2,18 +2,30 @@ import * as SecureValueStore from '../platform/SecureValueStore';
 
 export type StoreKey = 'authorization' | 'localUser';
 
+// Writes run one after another, and a read waits for the writes asked before it: the store
+// encrypts asynchronously, so a read right after a save (a screen mounted just after sign-in)
+// would otherwise find the old value.
+let writes: Promise<void> = Promise.resolve();
+function queued(write: () => Promise<void>): Promise<void> {
+  writes = writes.then(write, write);
+  return writes;
+}
+
 // Values are kept as JSON text, so a record comes back as an equal record.
 export class LocalStore {
   static async save(key: StoreKey, value: unknown, callback?: () => void): Promise<void> {
-    try {
-      await SecureValueStore.setItem(key, JSON.stringify(value));
-    } catch {
-      // A failed write leaves the previous value; the session in memory goes on.
-    }
+    await queued(async () => {
+      try {
+        await SecureValueStore.setItem(key, JSON.stringify(value));
+      } catch {
+        // A failed write leaves the previous value; the session in memory goes on.
+      }
+    });
     callback?.();
   }
 
   static async get<T = unknown>(key: StoreKey): Promise<T | null> {
+    await writes;
     try {
       const text = await SecureValueStore.getItem(key);
       return text === null ? null : (JSON.parse(text) as T);
@@ -23,11 +35,13 @@ export class LocalStore {
   }
 
   static async delete(key: StoreKey, callback?: () => void): Promise<void> {
-    try {
-      await SecureValueStore.deleteItem(key);
-    } catch {
-      // Nothing to delete is as good as deleted.
-    }
+    await queued(async () => {
+      try {
+        await SecureValueStore.deleteItem(key);
+      } catch {
+        // Nothing to delete is as good as deleted.
+      }
+    });
     callback?.();
   }
 }

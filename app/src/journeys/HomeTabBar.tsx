@@ -81,7 +81,7 @@ export function HomeTabBar({
             key={label}
             accessibilityRole="button"
             accessibilityLabel={label}
-            accessibilityState={{ selected: active }}
+            aria-selected={active}
             android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
             style={styles.tab}
             onPress={() => goToPage(index)}

@@ -44,18 +44,30 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
 
   const onLayout = (event: LayoutChangeEvent) => {
     const next = event.nativeEvent.layout.width;
-    if (next === widthRef.current) return;
+    // A hidden screen measures 0: keep the pages (and their lists) as they are.
+    if (next === 0 || next === widthRef.current) return;
     widthRef.current = next;
     setWidth(next);
-    // Keep the current page in view when the window is resized, and open on the first page asked.
-    const page = placed.current ? selected.current : initialPage;
+    // Keep the current page in view when the window is resized.
+    if (placed.current) placeAt(selected.current, next);
+  };
+
+  const placeAt = (page: number, w: number) => {
+    scroll.current?.scrollTo({ x: page * w, y: 0, animated: false });
+    scrollValue?.setValue(page);
+  };
+
+  // Open on the page asked for once the pages are wide enough to scroll to it.
+  const onContentSizeChange = (contentWidth: number) => {
+    const w = widthRef.current;
+    if (placed.current || !w || contentWidth < (initialPage + 1) * w) return;
     placed.current = true;
-    requestAnimationFrame(() => scroll.current?.scrollTo({ x: page * next, y: 0, animated: false }));
+    placeAt(initialPage, w);
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const w = widthRef.current;
-    if (!w) return;
+    if (!w || !placed.current) return;
     const position = event.nativeEvent.contentOffset.x / w;
     scrollValue?.setValue(position);
     const nearest = Math.round(position);
@@ -73,6 +85,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
+        onContentSizeChange={onContentSizeChange}
         scrollEventThrottle={16}
         style={styles.fill}
       >

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 const THRESHOLD = 60;
@@ -23,6 +23,7 @@ export function PullToRefresh({
 }) {
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  const pulled = useRef(false);
 
   const atTop = (target: EventTarget | null): boolean => {
     let node = target as HTMLElement | null;
@@ -37,11 +38,13 @@ export function PullToRefresh({
 
   const handlers = {
     onPointerDown: (e: PointerEvent) => {
+      pulled.current = false;
       start.current = atTop(e.target) ? e.clientY : null;
     },
     onPointerMove: (e: PointerEvent) => {
       if (start.current === null) return;
       const distance = e.clientY - start.current;
+      if (distance > 10) pulled.current = true;
       setPull(distance > 0 ? Math.min(distance, THRESHOLD * 1.6) : 0);
     },
     onPointerUp: () => {
@@ -55,8 +58,29 @@ export function PullToRefresh({
     },
   };
 
+  // A drag that starts on a picture would become the browser's own image drag and cancel the pull.
+  const box = useRef<View>(null);
+  useEffect(() => {
+    const node = box.current as unknown as HTMLElement | null;
+    if (!node?.addEventListener) return;
+    const prevent = (event: Event) => event.preventDefault();
+    // The release of a pull is no tap on the card under the pointer.
+    const swallow = (event: Event) => {
+      if (!pulled.current) return;
+      pulled.current = false;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    node.addEventListener('dragstart', prevent);
+    node.addEventListener('click', swallow, true);
+    return () => {
+      node.removeEventListener('dragstart', prevent);
+      node.removeEventListener('click', swallow, true);
+    };
+  }, []);
+
   return (
-    <View style={styles.fill} {...(handlers as object)}>
+    <View ref={box} style={styles.fill} {...(handlers as object)}>
       {refreshing || pull > 0 ? (
         <View style={[styles.indicator, { height: refreshing ? 44 : pull }]}>
           {refreshing ? (

@@ -1,0 +1,152 @@
+import { expect, expectToast, pickPicture, signInToTabs, test, type Page } from '../support/fixtures';
+
+// Screenshots for looking at the screens by eye; written only when a folder is given.
+const shots = process.env.E2E_SHOTS_DIR;
+async function shot(page: Page, name: string): Promise<void> {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+/** Every journey-list request the page sends, with its parameters. */
+function watchLists(page: Page): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/index/journey/lists') seen.push(url.searchParams);
+  });
+  return seen;
+}
+
+/** Scrolls a list's own scroll area to its end, as a member reaching the foot would. */
+async function scrollToEnd(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  });
+}
+
+/** A drag down from the top of a list, the browser's form of pull-to-refresh. */
+async function pullDown(page: Page, testId: string): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let dy = 10; dy <= 150; dy += 10) await page.mouse.move(x, box.y + 40 + dy);
+  await page.mouse.up();
+}
+
+const cards = (page: Page, testId: string) => page.getByTestId(testId).getByRole('button', { name: /^动态 / });
+
+test.describe('journeys', () => {
+  test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] });
+
+  test('a member pages through the feed, switches pages, opens a journey and publishes one', async ({ page }) => {
+    const lists = watchLists(page);
+    await signInToTabs(page);
+
+    // Once per start of the tabs, the members online now are offered a greeting.
+    await expect(page.getByText('在线用户推荐')).toBeVisible();
+    await shot(page, 'feed-greeting');
+    await page.getByRole('button', { name: '打招呼' }).click();
+    await expectToast(page, '已发送');
+    await expect(page.getByText('在线用户推荐')).toHaveCount(0);
+
+    // The pager opens on the latest page.
+    await expect(page.getByRole('button', { name: '最新', exact: true })).toHaveAttribute('aria-selected', 'true');
+    const latest = cards(page, 'post-list-latest');
+    await expect(latest.first()).toBeInViewport();
+    await shot(page, 'feed-latest');
+
+    // Several pages, each asked once the foot is reached.
+    for (let next = 2; next <= 4; next++) {
+      await expect
+        .poll(async () => {
+          await scrollToEnd(page, 'post-list-latest');
+          return lists.filter((q) => q.get('order_by') === 'latest' && q.get('page') === String(next)).length;
+        })
+        .toBeGreaterThan(0);
+    }
+    await expect.poll(() => latest.count()).toBeGreaterThan(10);
+    await shot(page, 'feed-latest-scrolled');
+
+    await page.getByRole('button', { name: '热门', exact: true }).click();
+    await expect(page.getByRole('button', { name: '热门', exact: true })).toHaveAttribute('aria-selected', 'true');
+    await expect(cards(page, 'post-list-hot').first()).toBeInViewport();
+    await shot(page, 'feed-hot');
+
+    await page.getByRole('button', { name: '推荐', exact: true }).click();
+    await expect(cards(page, 'post-list-nearby').first()).toBeInViewport();
+    // The near page asked with the position the browser granted.
+    const nearby = lists.filter((q) => q.get('order_by') === 'nearby' && q.has('lat'));
+    expect(nearby.length).toBeGreaterThan(0);
+    expect(Number(nearby[0]!.get('lat'))).toBeCloseTo(30.2741, 3);
+    expect(nearby[0]!.has('perPage')).toBe(false);
+    await expect(page.getByTestId('post-list-nearby').getByText(/^\d+m$/).first()).toBeVisible();
+    await shot(page, 'feed-nearby');
+
+    // A card opens the journey's detail route.
+    await cards(page, 'post-list-nearby').first().getByText('我在').click();
+    await expect(page).toHaveURL(/\/journey\/\d+$/);
+    await shot(page, 'detail-from-card');
+    await page.goBack();
+    await expect(page.getByRole('button', { name: '发布动态' })).toBeVisible();
+
+    // Publishing with two uploaded pictures.
+    await page.getByRole('button', { name: '发布动态' }).click();
+    await expect(page.getByText('最多可添加6张图片...')).toBeVisible();
+    await shot(page, 'publish-empty');
+    const text = `西湖边夜跑，找两位同伴一起 ${Date.now()}`;
+    await page.getByLabel('动态内容').fill(text);
+    await pickPicture(page, () => page.getByRole('button', { name: '添加图片' }).click(), 'picture1.png');
+    await expect(page.getByText('最多可添加5张图片...')).toBeVisible();
+    await pickPicture(page, () => page.getByRole('button', { name: '添加图片' }).click(), 'picture2.png');
+    await expect(page.getByText('最多可添加4张图片...')).toBeVisible();
+    await expect(page.getByRole('button', { name: /^删除第\d张图片$/ })).toHaveCount(2);
+    await shot(page, 'publish-two-pictures');
+    await page.getByRole('button', { name: '发布', exact: true }).click();
+    await expectToast(page, '发布成功');
+    await expect(page.getByRole('button', { name: '发布动态' })).toBeVisible();
+
+    // It shows after a pull-down of the latest page.
+    await page.getByRole('button', { name: '最新', exact: true }).click();
+    await expect
+      .poll(() =>
+        page.getByTestId('post-list-latest').evaluate((el) => {
+          el.scrollTop = 0;
+          el.dispatchEvent(new Event('scroll'));
+          return el.scrollTop;
+        }),
+      )
+      .toBe(0);
+    await expect(page.getByTestId('flash-banner')).toBeInViewport();
+    await expect(page.getByText(text)).toHaveCount(0);
+    await pullDown(page, 'post-list-latest');
+    const mine = page.getByTestId('post-list-latest').getByText(text);
+    await expect(mine).toBeVisible();
+    await expect(page.getByTestId('post-list-latest').getByRole('button', { name: new RegExp(`^动态 ${text.slice(0, 10)}`) }).getByTestId('picture-grid').locator('img')).toHaveCount(2);
+    await shot(page, 'feed-after-publish');
+  });
+});
+
+test('a visitor looks at the preview to its end and goes back', async ({ page }) => {
+  const lists = watchLists(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: '逛一逛' }).click();
+  const list = page.getByTestId('preview-list');
+  await expect(list.getByRole('button', { name: /^动态 / }).first()).toBeVisible();
+  await shot(page, 'preview');
+  const end = page.getByText('登录查看附近好友和无限制热帖');
+  await expect
+    .poll(async () => {
+      await scrollToEnd(page, 'preview-list');
+      return end.isVisible();
+    }, { timeout: 30_000 })
+    .toBe(true);
+  await shot(page, 'preview-end');
+  for (const query of lists) {
+    expect(query.get('order_by')).toBe('preview');
+    expect(query.get('perPage')).toBe('3');
+    expect(query.has('lat') || query.has('lng')).toBe(false);
+  }
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('button', { name: '手机登录' })).toBeVisible();
+});
