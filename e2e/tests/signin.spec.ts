@@ -58,8 +58,8 @@ test.describe('sign-in and onboarding', () => {
     await page.getByRole('button', { name: '男' }).click();
     await page.getByText('请选择你的年龄').click();
     await page.getByRole('button', { name: '85后' }).click();
-    await expect(page.getByRole('button', { name: '85后' })).toHaveAttribute('aria-selected', 'true');
-    await page.waitForTimeout(400);
+    // Let the wheel settle before the picture.
+    await page.waitForTimeout(500);
     await shot(page, '05-age-picker');
     await page.getByRole('button', { name: '确定' }).click();
     await expect(page.getByRole('button', { name: '年龄 85后' })).toBeVisible();

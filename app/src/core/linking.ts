@@ -1,4 +1,4 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import { getStateFromPath as stateFromPath, type LinkingOptions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
@@ -7,6 +7,11 @@ import { LocalStore } from './LocalStore';
 import type { RootStackParamList } from './routes';
 
 const toNumber = (value: string) => Number(value);
+
+// Under the start-up route nothing may mount, and under the visitor's screens lies the landing
+// screen: the tabs' feed would otherwise ask for member data (and meet a 401 that clears the
+// stored token) before the start-up check has read that token.
+const landingFlow = ['LoginPre', 'LoginPhone', 'LoginAuthen', 'HomePre', 'WebUtil'];
 
 /** Browser addresses of the routes, so a reload or a shared link opens the same screen. */
 export const linking: LinkingOptions<RootStackParamList> = {
@@ -50,6 +55,16 @@ export const linking: LinkingOptions<RootStackParamList> = {
       ChatView: 'chat/:chat_im_id',
       FeedBack: 'feedback',
     },
+  },
+  getStateFromPath(path, options) {
+    const state = stateFromPath(path, options);
+    const top = state?.routes[state.routes.length - 1];
+    if (!state || !top) return state;
+    if (top.name === 'LoadingUtil') return { routes: [{ name: 'LoadingUtil' }] };
+    if (landingFlow.includes(top.name)) {
+      return { routes: top.name === 'LoginPre' ? [top] : [{ name: 'LoginPre' }, top] } as typeof state;
+    }
+    return state;
   },
 };
 
