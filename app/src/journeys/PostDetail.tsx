@@ -150,6 +150,7 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTransparent: true,
+      headerStyle: { backgroundColor: 'transparent' },
       headerTitle: '',
       headerTintColor: '#FFFFFF',
       headerRight: () =>

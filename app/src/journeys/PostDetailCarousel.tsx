@@ -59,7 +59,7 @@ export function PostDetailCarousel({
         {urls.map((url, index) => (
           <Pressable
             key={`${url}-${index}`}
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel={`图片${index + 1}`}
             onPress={() => onOpen(index)}
           >

@@ -133,7 +133,7 @@ function ZoomablePicture({
 
   return (
     <View style={{ width, height, overflow: 'hidden' }} {...responder.panHandlers}>
-      <Pressable accessibilityRole="imagebutton" accessibilityLabel="关闭图片" onPress={onPress} style={styles.fill}>
+      <Pressable accessibilityRole="button" accessibilityLabel="关闭图片" onPress={onPress} style={styles.fill}>
         <Animated.View
           style={[styles.fill, { transform: [{ translateX: pan.x }, { translateY: pan.y }, { scale }] }]}
         >

@@ -45,6 +45,7 @@ export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTransparent: true,
+      headerStyle: { backgroundColor: 'transparent' },
       headerTitle: '',
       headerBackVisible: false,
       headerLeft: () => (

@@ -97,7 +97,7 @@ export function UserRow({ user, parent, online_status, headerSize = 60 }: UserRo
   return (
     <View style={styles.row}>
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={`${member.nickname}的头像`}
         onPress={() => openHomePage(member, parent, '登录后查看主页')}
       >
@@ -127,7 +127,7 @@ export function UserRowCompact({ user, parent, headerSize = 60 }: UserRowProps) 
   return (
     <View style={styles.row}>
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={`${member.nickname}的头像`}
         onPress={() => openHomePage(member, parent, '登录才能访问Ta的主页')}
       >

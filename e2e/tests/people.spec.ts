@@ -1,0 +1,167 @@
+import { mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { demo, expect, expectToast, signInToTabs, test, type Page } from '../support/fixtures';
+
+// Screens of this subsystem at a phone size, for looking at (never compared).
+const shots = process.env.PEOPLE_SHOTS_DIR ?? path.join(os.tmpdir(), 'people-shots');
+mkdirSync(shots, { recursive: true });
+const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
+
+/** A journey of the second demo member, who has a WeChat ID and an IM identity. */
+const SECOND_MEMBERS_JOURNEY = 7;
+
+/** The feed greets with the members online whenever the tabs start; close it (the back key, or its button). */
+async function closeGreeting(page: Page): Promise<void> {
+  const greeting = page.getByText('在线用户推荐');
+  const shown = await greeting.waitFor({ timeout: 5000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!shown) return;
+  await page.keyboard.press('Escape');
+  const closed = await greeting.waitFor({ state: 'hidden', timeout: 1500 }).then(
+    () => true,
+    () => false,
+  );
+  if (!closed) await page.getByRole('button', { name: '打招呼' }).click();
+  await expect(greeting).toHaveCount(0);
+}
+
+/** Opens an address of the app as a reload would, with the tabs (and their greeting) beneath. */
+async function visit(page: Page, address: string): Promise<void> {
+  await visit(page, address);
+  await closeGreeting(page);
+}
+
+async function openDirectory(page: Page) {
+  await closeGreeting(page);
+  await page.getByRole('tab', { name: /交友/ }).click();
+  await expect(page.getByText('# 交友专区 #')).toBeVisible();
+  await expect(page.getByTestId(/^tile-/).first()).toBeVisible();
+}
+
+test.describe('people', () => {
+  test('directory, home page, follow and unfollow, the follow list', async ({ page }) => {
+    await signInToTabs(page, demo.verified);
+    await openDirectory(page);
+    await shoot(page, 'friend-list');
+
+    const tiles = page.getByTestId(/^tile-/);
+    const firstCount = await tiles.count();
+    expect(firstCount).toBeGreaterThan(4);
+    // Scrolling down draws tiles further down and brings the next page.
+    const grid = page.getByTestId('friend-list');
+    await grid.hover();
+    for (let i = 0; i < 8; i += 1) await page.mouse.wheel(0, 1200);
+    await expect
+      .poll(async () => page.locator('[data-testid^="tile-"]').evaluateAll((els) => Math.max(...els.map((e) => Number(e.getAttribute('data-testid')!.slice(5))))))
+      .toBeGreaterThan(firstCount);
+    await shoot(page, 'friend-list-scrolled');
+    for (let i = 0; i < 10; i += 1) await page.mouse.wheel(0, -2000);
+
+    await page.getByRole('button', { name: '只撩同城用户' }).click();
+    await expectToast(page, '正在刷新...');
+
+    // Open the first member the viewer does not follow yet.
+    const tile = tiles.first().getByRole('button');
+    const nickname = (await tile.getAttribute('aria-label')) ?? '';
+    await tile.click();
+    await expect(page.getByRole('button', { name: '聊天' })).toBeVisible();
+    await expect(page.getByText('动态', { exact: true }).last()).toBeVisible();
+    await shoot(page, 'home-page');
+
+    const follow = page.getByRole('button', { name: /^(\+ 关注|已关注)$/ });
+    if ((await follow.textContent())?.includes('已关注')) {
+      await follow.click();
+      await expect(page.getByRole('button', { name: '+ 关注' })).toBeVisible();
+    }
+    await page.getByRole('button', { name: '+ 关注' }).click();
+    await expect(page.getByRole('button', { name: '已关注' })).toBeVisible();
+    await page.getByRole('button', { name: '已关注' }).click();
+    await expect(page.getByRole('button', { name: '+ 关注' })).toBeVisible();
+    await page.getByRole('button', { name: '+ 关注' }).click();
+    await expect(page.getByRole('button', { name: '已关注' })).toBeVisible();
+
+    // Block and report asks first; cancelling sends nothing.
+    await page.getByRole('button', { name: '举报' }).click();
+    await expect(page.getByText('拉黑并举报该用户')).toBeVisible();
+    await shoot(page, 'home-page-report');
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByText('拉黑并举报该用户')).toBeHidden();
+
+    // The back arrow leaves the page.
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByText('# 交友专区 #')).toBeVisible();
+
+    await visit(page, '/mine/following');
+    await expect(page.getByText('关注', { exact: true }).first()).toBeVisible();
+    await expect(page.getByLabel(`${nickname}的头像`)).toBeVisible();
+    await shoot(page, 'mine-care');
+
+    for (const [address, name] of [
+      ['/mine/fans', 'mine-fans'],
+      ['/mine/blocked', 'mine-blacklist'],
+      ['/mine/applied', 'mine-apply'],
+      ['/mine/collected', 'mine-star'],
+    ] as const) {
+      await visit(page, address);
+      await expect(page.getByText('加载中')).toHaveCount(0);
+      await page.waitForTimeout(800);
+      await shoot(page, name);
+    }
+  });
+
+  test('journey detail: comment, WeChat ID to the clipboard, chat agreement', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await signInToTabs(page, demo.verified);
+    await visit(page, `/journey/${SECOND_MEMBERS_JOURNEY}`);
+    await expect(page.getByRole('button', { name: '查看微信' })).toBeVisible();
+    await expect(page.getByText('最新来访')).toBeVisible();
+    await expect(page.getByText('最新评论')).toBeVisible();
+    await shoot(page, 'post-detail');
+
+    // The carousel opens the viewer with its counter.
+    await page.getByRole('button', { name: '图片1' }).first().click();
+    await expect(page.getByText(/^1 \/ \d+$/)).toBeVisible();
+    await shoot(page, 'post-detail-viewer');
+    await page.keyboard.press('Escape');
+    await expect(page.getByText(/^1 \/ \d+$/)).toBeHidden();
+
+    const text = `一起去 ${Date.now() % 100000}`;
+    await page.getByRole('button', { name: '评论', exact: true }).click();
+    await expect(page.getByPlaceholder('你是窗外另外一片风景 在你眼里我是什么关系~')).toBeFocused();
+    await shoot(page, 'post-detail-comment-sheet');
+    await page.getByPlaceholder('你是窗外另外一片风景 在你眼里我是什么关系~').fill(text);
+    await page.getByRole('button', { name: '公开评论' }).click();
+    await expect(page.getByText(text)).toBeVisible();
+    await expect(page.getByText('仅展示最新24h评论,评论中联系方式仅发布者可见。')).toBeVisible();
+
+    await page.getByRole('button', { name: '查看微信' }).click();
+    await expect(page.getByText('查看微信协议')).toBeVisible();
+    await shoot(page, 'post-detail-wechat-dialog');
+    await page.getByRole('button', { name: '同意并查看' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('qv_demo_002');
+
+    await page.getByRole('button', { name: '聊天(在线)' }).click();
+    await expect(page.getByText('在线聊天协议')).toBeVisible();
+    await page.getByRole('button', { name: '同意，开始聊天' }).click();
+    await expect(page).toHaveURL(/\/chat\//);
+  });
+
+  test('a visitor reads a journey and every action asks to sign in', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '逛一逛' }).click();
+    await page.getByRole('button', { name: /^动态 / }).first().click();
+    await expect(page.getByRole('button', { name: '查看微信' })).toBeVisible();
+    await shoot(page, 'post-detail-visitor');
+    for (const action of ['评论', '聊天(在线)', '查看微信']) {
+      await page.getByRole('button', { name: action, exact: true }).click();
+      await expectToast(page, '请先登录');
+      await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+      await page.goBack();
+      await expect(page.getByRole('button', { name: '查看微信' })).toBeVisible();
+    }
+  });
+});
