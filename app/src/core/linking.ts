@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 import { startupDecision } from './LoadingUtil';
 import { LocalStore } from './LocalStore';
 import type { RootStackParamList } from './routes';
+import { Session } from './Session';
 
 const toNumber = (value: string) => Number(value);
 
@@ -64,6 +65,9 @@ export const linking: LinkingOptions<RootStackParamList> = {
     if (landingFlow.includes(top.name)) {
       return { routes: top.name === 'LoginPre' ? [top] : [{ name: 'LoginPre' }, top] } as typeof state;
     }
+    // After sign-out the browser's history still holds the member's addresses: going back to one
+    // lands, as the system back key cannot return to them either.
+    if (!Session.authorization) return { routes: [{ name: 'LoginPre' }] } as typeof state;
     return state;
   },
 };

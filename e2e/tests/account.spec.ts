@@ -1,0 +1,166 @@
+import { demo, expect, expectToast, pickPicture, signInAs, signInToTabs, test, type Page } from '../support/fixtures';
+
+// Screenshots for looking at the screens by eye; written only when a folder is given.
+const shots = process.env.E2E_SHOTS_DIR;
+async function shot(page: Page, name: string): Promise<void> {
+  if (shots) await page.screenshot({ path: `${shots}/account-${name}.png` });
+}
+
+/** A number no other test signs in with, so deleting it disturbs nobody. */
+const deletable = '13800000077';
+
+/** The feed offers to greet the members online once per start of the tabs; accept to go on. */
+async function closeGreeting(page: Page): Promise<void> {
+  const greeting = page.getByText('在线用户推荐');
+  await greeting.waitFor({ timeout: 5000 }).then(
+    async () => {
+      await page.getByRole('button', { name: '打招呼' }).click();
+      await expect(greeting).toHaveCount(0);
+    },
+    () => undefined,
+  );
+}
+
+async function openMine(page: Page): Promise<void> {
+  await closeGreeting(page);
+  await page.getByRole('tab', { name: /我的/ }).click();
+  await expect(page.getByRole('button', { name: '编辑资料' })).toBeVisible();
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '编辑资料' }).click();
+  await page.getByRole('button', { name: '设置' }).click();
+  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
+}
+
+async function expectLanding(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: '手机登录' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: /我的/ })).toHaveCount(0);
+}
+
+test.describe('own account', () => {
+  test('the verified member edits the profile and WeChat ID, sends feedback, reads the policy and signs out', async ({ page }) => {
+    await signInToTabs(page, demo.verified);
+    await openMine(page);
+    await expect(page.getByRole('button', { name: /^\d+ 关注$/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^\d+ 粉丝$/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^\d+ 黑名单$/ })).toBeVisible();
+    await page.waitForTimeout(500);
+    await shot(page, '01-mine');
+
+    // The editor in edit mode, with the settings mark; saving reloads Mine.
+    await page.getByRole('button', { name: '编辑资料' }).click();
+    await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
+    const signature = `周末去海边骑行 ${Date.now() % 10000}`;
+    await page.getByPlaceholder(/一句话让TA记住你/).fill(signature);
+    await shot(page, '02-editor');
+    await page.getByRole('button', { name: '确认提交' }).click();
+    await expectToast(page, '资料保存成功！');
+    await expect(page.getByText(signature)).toBeVisible();
+
+    // A refused WeChat ID keeps the screen and the text; an accepted one goes back.
+    await page.getByRole('button', { name: '微信号', exact: true }).click();
+    const wechat = page.getByRole('textbox', { name: '微信号', exact: true });
+    await expect(wechat).toBeVisible();
+    await wechat.fill('no way!');
+    await shot(page, '03-wechat');
+    await page.getByRole('button', { name: '提交', exact: true }).click();
+    await expectToast(page, /微信号应为/);
+    await expect(wechat).toHaveValue('no way!');
+    await wechat.fill('quorvel_demo_01');
+    await page.getByRole('button', { name: '提交', exact: true }).click();
+    await expectToast(page, '保存成功');
+    await expect(page.getByRole('button', { name: '编辑资料' })).toBeVisible();
+    await page.getByRole('button', { name: '微信号', exact: true }).click();
+    await expect(page.getByRole('textbox', { name: '微信号', exact: true })).toHaveValue('quorvel_demo_01');
+    await page.getByRole('link', { name: /back/ }).click();
+
+    // Feedback with a picture, from the message tab's header.
+    await page.getByRole('tab', { name: /消息/ }).click();
+    await page.getByRole('button', { name: '问题反馈' }).click();
+    await expect(page.getByText('最多可以添加6张图片...')).toBeVisible();
+    await expect(page.getByText('客服QQ: 800820820')).toBeVisible();
+    await page.getByLabel('问题描述').fill('太短了');
+    await page.getByRole('button', { name: '提交问题' }).click();
+    await expectToast(page, '问题描述不能少于10个字');
+    await page.getByLabel('问题描述').fill('有用户在评论里发广告，请处理一下，谢谢。');
+    await pickPicture(page, () => page.getByRole('button', { name: '添加图片' }).click(), 'picture1.png');
+    await expect(page.getByRole('button', { name: '删除第1张图片' })).toBeVisible();
+    await expect(page.getByText('最多可以添加5张图片...')).toBeVisible();
+    await page.waitForTimeout(500);
+    await shot(page, '04-feedback');
+    // Past the throttle's second since the last accepted press.
+    await page.waitForTimeout(1100);
+    await page.getByRole('button', { name: '提交问题' }).click();
+    await expectToast(page, /感谢/);
+    await expect(page.getByRole('button', { name: '问题反馈' })).toBeVisible();
+
+    // The privacy policy: reachable by its address only.
+    await page.goto('/privacy');
+    await expect(page.frameLocator('iframe[title="隐私政策"]').getByText('Quorvel 隐私政策')).toBeVisible();
+    await shot(page, '05-privacy');
+
+    // Sign-out lands on the landing screen; neither a reload nor the browser's back returns.
+    await page.goto('/mine');
+    await openMine(page);
+    await openSettings(page);
+    await expect(page.getByText(/^V\d+\.\d+\.\d+\.\d+$/)).toBeVisible();
+    await shot(page, '06-settings');
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expectLanding(page);
+    await page.reload();
+    await expectLanding(page);
+    await page.goBack();
+    await expectLanding(page);
+  });
+
+  test('a fresh account deletes itself and cannot sign back into its old data', async ({ page }) => {
+    await signInAs(page, deletable);
+    await expect(page.getByText('完善信息')).toBeVisible();
+    await pickPicture(page, () => page.getByRole('button', { name: '上传头像' }).click(), 'avatar.png');
+    await expect(page.getByTestId('avatar-picture')).toBeVisible();
+    await page.getByPlaceholder('请输入', { exact: true }).fill('临时账号');
+    await page.getByRole('button', { name: '女' }).click();
+    await page.getByText('请选择你的年龄').click();
+    await page.getByRole('button', { name: '90后' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByPlaceholder(/一句话让TA记住你/).fill('只是来看看');
+    await page.getByRole('button', { name: '确认提交' }).click();
+    await page.getByPlaceholder('请输入您的真实姓名').fill('李临时');
+    await page.getByPlaceholder('请输入身份证号').fill('110105199203071234');
+    await page.getByRole('button', { name: '提交信息' }).click();
+    await expect(page.getByRole('tab', { name: /我的/ })).toBeVisible();
+
+    await openMine(page);
+    await expect(page.getByText('临时账号')).toBeVisible();
+    await expect(page.getByText('快去发布新的动态')).toBeVisible();
+    await expect(page.getByRole('button', { name: '0 黑名单' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await shot(page, '07-mine-new');
+    await openSettings(page);
+
+    // Cancel and the back key (Escape here) send nothing and keep the account.
+    await page.getByRole('button', { name: '永久注销' }).click();
+    await expect(page.getByText('注销账号将会永久删除你在该平台的所有用户资料，请慎重操作！')).toBeVisible();
+    await page.waitForTimeout(400);
+    await shot(page, '08-delete-dialog');
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('永久注销?')).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByText('永久注销?')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
+
+    await page.getByRole('button', { name: '永久注销' }).click();
+    await page.getByRole('button', { name: '确认注销' }).click();
+    await expectToast(page, '账号已注销');
+    await expectLanding(page);
+    await page.reload();
+    await expectLanding(page);
+
+    // The same number starts over as a new member: nothing of the old profile is left.
+    await signInAs(page, deletable);
+    await expect(page.getByText('完善信息')).toBeVisible();
+    await expect(page.getByPlaceholder('请输入', { exact: true })).toHaveValue('');
+    await expect(page.getByText('请选择你的年龄')).toBeVisible();
+  });
+});
