@@ -34,6 +34,11 @@ async function pullDown(page: Page, testId: string): Promise<void> {
   await page.mouse.up();
 }
 
+/** Waits until the pager has come to rest on the page holding this list. */
+async function settled(page: Page, testId: string): Promise<void> {
+  await expect.poll(async () => Math.round((await page.getByTestId(testId).boundingBox())?.x ?? -1)).toBe(0);
+}
+
 const cards = (page: Page, testId: string) => page.getByTestId(testId).getByRole('button', { name: /^动态 / });
 
 test.describe('journeys', () => {
@@ -71,10 +76,12 @@ test.describe('journeys', () => {
     await page.getByRole('button', { name: '热门', exact: true }).click();
     await expect(page.getByRole('button', { name: '热门', exact: true })).toHaveAttribute('aria-selected', 'true');
     await expect(cards(page, 'post-list-hot').first()).toBeInViewport();
+    await settled(page, 'post-list-hot');
     await shot(page, 'feed-hot');
 
     await page.getByRole('button', { name: '推荐', exact: true }).click();
     await expect(cards(page, 'post-list-nearby').first()).toBeInViewport();
+    await settled(page, 'post-list-nearby');
     // The near page asked with the position the browser granted.
     const nearby = lists.filter((q) => q.get('order_by') === 'nearby' && q.has('lat'));
     expect(nearby.length).toBeGreaterThan(0);
