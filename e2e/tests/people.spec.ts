@@ -31,7 +31,7 @@ async function closeGreeting(page: Page): Promise<void> {
 
 /** Opens an address of the app as a reload would, with the tabs (and their greeting) beneath. */
 async function visit(page: Page, address: string): Promise<void> {
-  await visit(page, address);
+  await page.goto(address);
   await closeGreeting(page);
 }
 
@@ -116,6 +116,8 @@ test.describe('people', () => {
   test('journey detail: comment, WeChat ID to the clipboard, chat agreement', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await signInToTabs(page, demo.verified);
+    // The token is written to the encrypted store a moment after the tabs show.
+    await closeGreeting(page);
     await visit(page, `/journey/${SECOND_MEMBERS_JOURNEY}`);
     await expect(page.getByRole('button', { name: '查看微信' })).toBeVisible();
     await expect(page.getByText('最新来访')).toBeVisible();
