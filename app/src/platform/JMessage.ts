@@ -353,7 +353,7 @@ export function createJMessage(deps: JMessageDeps) {
       if (socket === ws) onFrame(event.data);
     };
     ws.onerror = () => undefined;
-    ws.onclose = () => {
+    ws.onclose = (event: { code?: number }) => {
       if (socket !== ws) return;
       socket = null;
       stopPing();
@@ -363,7 +363,7 @@ export function createJMessage(deps: JMessageDeps) {
       if (credentials) {
         state = 'down';
         reloginOnOpen = true;
-        log('connection lost, reconnecting');
+        log(`connection lost (${event?.code ?? 'no code'}), reconnecting`);
         scheduleReconnect();
       } else {
         state = 'idle';
@@ -441,6 +441,11 @@ export function createJMessage(deps: JMessageDeps) {
 
     login(params: { username: string; password: string }, success?: () => void, failure?: Fail): void {
       const c = { username: text(params.username), password: text(params.password) };
+      if (loggedInAs === c.username && state === 'open' && credentials?.password === c.password) {
+        // Already in as this member: keep the session (and its upload ticket).
+        void Promise.resolve().then(() => success?.());
+        return;
+      }
       if (loggedInAs && loggedInAs !== c.username && state === 'open') {
         // One socket serves one member: end the previous member's login first.
         void request('logout').catch(() => undefined);

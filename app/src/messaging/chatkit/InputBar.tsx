@@ -45,11 +45,11 @@ export interface InputBarProps {
   onSwitchCameraMode?: (isRecordVideoMode: boolean) => void;
 }
 
-const ITEM_LABEL: Record<Exclude<BarItem, 'send'>, { glyph: string; label: string }> = {
-  gallery: { glyph: '🖼️', label: '相册' },
-  emoji: { glyph: '😊', label: '表情' },
-  camera: { glyph: '📷', label: '拍照' },
-  voice: { glyph: '🎤', label: '语音' },
+const ITEM_LABEL: Record<Exclude<BarItem, 'send'>, string> = {
+  gallery: '相册',
+  emoji: '表情',
+  camera: '拍照',
+  voice: '语音',
 };
 
 /** The picture's path without the "file://" of a device address. */
@@ -239,7 +239,7 @@ function VoiceRecorder(props: Parameters<typeof VoicePanelType>[0]) {
 }
 
 function ItemButton({ item, active, onPress }: { item: Exclude<BarItem, 'send'>; active: boolean; onPress: () => void }) {
-  const { glyph, label } = ITEM_LABEL[item];
+  const label = ITEM_LABEL[item];
   return (
     <Pressable
       accessibilityRole="button"
@@ -248,7 +248,7 @@ function ItemButton({ item, active, onPress }: { item: Exclude<BarItem, 'send'>;
       onPress={onPress}
       style={[styles.item, active && styles.itemActive]}
     >
-      <Text style={styles.itemGlyph}>{glyph}</Text>
+      <Text style={[styles.itemText, active && styles.itemTextActive]}>{label}</Text>
     </Pressable>
   );
 }
@@ -273,9 +273,10 @@ const styles = StyleSheet.create({
   sendOff: { opacity: 0.5 },
   sendText: { color: '#FFFFFF', fontSize: 15 },
   itemRow: { flexDirection: 'row', height: 44, alignItems: 'center', justifyContent: 'space-around' },
-  item: { width: 44, height: 36, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  itemActive: { backgroundColor: '#EEEEEE' },
-  itemGlyph: { fontSize: 22 },
+  item: { minWidth: 64, height: 32, paddingHorizontal: 12, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  itemActive: { backgroundColor: '#FFE4DF' },
+  itemText: { fontSize: 14, color: '#666666' },
+  itemTextActive: { color: '#F86954' },
   menu: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#DDDDDD', backgroundColor: '#F5F5F5' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   panelButton: { paddingHorizontal: 28, paddingVertical: 12, borderRadius: 22, backgroundColor: '#F86954' },

@@ -49,6 +49,8 @@ export function MessageList({
   const [refreshing, setRefreshing] = useState(false);
   const { width } = useWindowDimensions();
   const [listWidth, setListWidth] = useState(width);
+  // Whether the member looks at the newest message; a shrinking list then stays at the bottom.
+  const atBottom = useRef(true);
   const handlers = useRef({ onMsgClick, onStatusViewClick, onAvatarClick, onPullToRefresh });
   handlers.current = { onMsgClick, onStatusViewClick, onAvatarClick, onPullToRefresh };
 
@@ -97,7 +99,15 @@ export function MessageList({
   }, [isAllowPullToRefresh]);
 
   return (
-    <View style={[styles.fill, style]} onTouchStart={onTouchMsgList} onLayout={(e) => setListWidth(e.nativeEvent.layout.width)}>
+    <View
+      style={[styles.fill, style]}
+      onTouchStart={onTouchMsgList}
+      onLayout={(e) => {
+        setListWidth(e.nativeEvent.layout.width);
+        // After the size settles, and over any animated scroll aimed at the old bottom.
+        if (atBottom.current) setTimeout(() => ref.current?.scrollToEnd({ animated: false }), 80);
+      }}
+    >
       <PullToRefresh refreshing={refreshing} onRefresh={pull}>
         <FlatList
           ref={ref}
@@ -109,6 +119,11 @@ export function MessageList({
           keyExtractor={(m) => m.msgId}
           refreshControl={isAllowPullToRefresh ? refreshControlFor(refreshing, pull) : undefined}
           onScrollBeginDrag={onBeginDragMessageList}
+          onScroll={(e) => {
+            const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+            atBottom.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - 40;
+          }}
+          scrollEventThrottle={100}
           onContentSizeChange={() => {
             if (!kit.pendingBottom) return;
             kit.pendingBottom = false;
