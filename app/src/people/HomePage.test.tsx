@@ -98,6 +98,11 @@ it('asks the chat agreement once per run: 取消 opens nothing, accepting opens 
   fireEvent.press(screen.getByRole('button', { name: '取消' }));
   expect(navigation.push).not.toHaveBeenCalled();
   expect(Session.agreeChatAggrement).toBe(false);
+  // A tap outside the box closes it the same way.
+  fireEvent.press(screen.getByRole('button', { name: '聊天' }));
+  fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+  expect(screen.queryByText('在线聊天协议')).toBeNull();
+  expect(navigation.push).not.toHaveBeenCalled();
 
   fireEvent.press(screen.getByRole('button', { name: '聊天' }));
   fireEvent.press(screen.getByRole('button', { name: '同意，开始聊天' }));

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 
 import { resetSession, Session } from '../core/Session';
 import { Toast } from '../core/Toast';
@@ -97,17 +98,30 @@ describe('the pulse', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('starts two seconds after the row shows and leaves no timer once the row is gone', () => {
+  it('starts two seconds after the row shows, repeats while it shows, and stops when the row goes away', () => {
+    const spring = jest.spyOn(Animated, 'spring');
     const view = render(<UserRow user={other} />);
-    expect(jest.getTimerCount()).toBe(1);
     act(() => {
-      jest.advanceTimersByTime(2100);
+      jest.advanceTimersByTime(1900);
     });
-    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    expect(spring).not.toHaveBeenCalled();
+    act(() => {
+      jest.advanceTimersByTime(200);
+    });
+    expect(spring).toHaveBeenCalled();
+    expect(spring.mock.calls[0][1]).toMatchObject({ toValue: 1, friction: 1, tension: 2 });
+    for (let i = 0; i < 60 && spring.mock.calls.length < 2; i += 1) {
+      act(() => {
+        jest.advanceTimersByTime(1000);
+      });
+    }
+    expect(spring.mock.calls.length).toBeGreaterThanOrEqual(2);
     view.unmount();
+    const afterUnmount = spring.mock.calls.length;
     act(() => {
-      jest.advanceTimersByTime(60000);
+      jest.advanceTimersByTime(120000);
     });
+    expect(spring).toHaveBeenCalledTimes(afterUnmount);
     expect(jest.getTimerCount()).toBe(0);
   });
 });
