@@ -86,6 +86,26 @@ test.describe('sign-in and onboarding', () => {
   test('the verified demo member signs in straight to the tabs', async ({ page }) => {
     await signInToTabs(page, demo.verified);
     await expectToast(page, '登录成功');
+
+    // A reload right away must find the token already kept (encrypted, in the page's storage).
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvel.authorization') !== null)).toBe(true);
+
+    // The profile editor opens filled, with the settings button.
+    await page.goto('/profile?edit=true');
+    await expect(page.getByText('完善信息')).toBeVisible();
+    await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '确认提交' })).toBeEnabled();
+    await shot(page, '10-profile-edit');
+
+    // The looping clip on its own screen.
+    await page.goto('/album');
+    await expect
+      .poll(() => page.evaluate(() => {
+        const video = document.querySelector('video');
+        return video ? !video.paused && video.muted && video.loop : null;
+      }))
+      .toBe(true);
+    await shot(page, '11-album');
   });
 
   test('one-click sign-in: cancel gives nothing, confirm signs in the demo number and routes to verification', async ({ page }) => {
