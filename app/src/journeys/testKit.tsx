@@ -6,12 +6,15 @@ import { startFakeService, type RecordedRequest, type Reply } from '../test-supp
 
 export type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
 
+let current: { requests: unknown[] } | null = null;
+
 export async function journeyService() {
   const routes = new Map<string, Route>();
   const service = await startFakeService((request) => {
     const route = routes.get(request.path);
     return route ? route(request) : { body: { code: 1, message: 'not here', data: null } };
   });
+  current = service;
   Object.assign(settings, { serviceBaseUrl: service.url, uploadHost: `${service.url}/upload`, fileBaseUrl: 'http://files.test/' });
   return {
     ...service,
@@ -25,10 +28,20 @@ export async function journeyService() {
   };
 }
 
-/** Lets answers of the local service arrive and their effects render. */
+/**
+ * Lets answers of the local service arrive and their effects render: waits at least `ms`, then
+ * until no new request has come in for a while (a slow machine answers later, not differently).
+ */
 export async function settle(ms = 60): Promise<void> {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, ms));
+    let seen = current?.requests.length ?? 0;
+    for (let quiet = 0, rounds = 0; quiet < 4 && rounds < 100; rounds++) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      const now = current?.requests.length ?? 0;
+      quiet = now === seen ? quiet + 1 : 0;
+      seen = now;
+    }
   });
 }
 
