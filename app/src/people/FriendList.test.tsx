@@ -115,6 +115,24 @@ it('shows 正在刷新... and keeps the grid when the same-city list is empty, a
   expect(tiles().map((t) => t.name)).toEqual(['会员100', '会员101']);
 });
 
+it('appends the next page of the normal listing after the same-city members', async () => {
+  show();
+  await answer(calls[0], page(members(1, 5)));
+  await wait(500);
+  await answer(listCalls()[1], page(members(6, 5)));
+  const pill = (headerOptions(navigation).headerRight as () => ReactElement<{ onPress: () => void }>)();
+  act(() => pill.props.onPress());
+  await answer(calls.at(-1)!, page(members(100, 2)));
+  fireEvent.scroll(screen.getByTestId('friend-list'), {
+    nativeEvent: { contentOffset: { y: 0 }, layoutMeasurement: { height: 800 }, contentSize: { height: 500 } },
+  });
+  await wait(500);
+  const next = listCalls().at(-1)!;
+  expect(next.params).toEqual({ page: 3 });
+  await answer(next, page(members(11, 2)));
+  expect(tiles().map((t) => t.name)).toEqual(['会员100', '会员101', '会员11', '会员12']);
+});
+
 it('opens the home page from a tile and shows the sample picture for an empty avatar', async () => {
   show();
   await answer(calls[0], page(members(1, 1)));

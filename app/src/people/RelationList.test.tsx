@@ -122,3 +122,14 @@ it('starts again from page 1 on a pull-down after two pages', async () => {
   fireEvent(list('MineFans'), 'endReached');
   expect(calls.map((c) => c.params.page)).toEqual([1, 2, 1, 2]);
 });
+
+it.each([
+  ['MineFans', true],
+  ['MineCare', false],
+] as const)('%s turns empty on a later page with total 0: %p', async (name, empties) => {
+  show(name);
+  await answerLast(page(members(1, 2), 2, 1));
+  fireEvent(list(name), 'endReached');
+  await answerLast(page([], 0, 0));
+  expect(screen.queryByText('有一个秘密，在这里主动的人都有故事。') !== null).toBe(empties);
+});
