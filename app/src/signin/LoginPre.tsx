@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +10,10 @@ const logo = require('../../res/login/logo_80.png');
 
 export function LoginPre({ navigation }: RootScreenProps<'LoginPre'>) {
   const insets = useSafeAreaInsets();
+  // No header here; the title names this screen in the back button of the screens above it.
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'Quorvel' });
+  }, [navigation]);
   return (
     <View style={styles.fill}>
       <LoginClip />
