@@ -4,6 +4,7 @@ import { Modal } from 'react-native';
 
 import { IM } from '../core/IM';
 import { startupDecision } from '../core/LoadingUtil';
+import { linking } from '../core/linking';
 import { LocalStore } from '../core/LocalStore';
 import { ServiceClient } from '../core/ServiceClient';
 import { Session, resetSession } from '../core/Session';
@@ -78,6 +79,20 @@ describe('MineSetting', () => {
     await ServiceClient.getV2('/api/index/journey/lists', { order_by: 'preview', page: 1 });
     expect(kit.service.requests[0]!.headers.authorization).toBe('');
   });
+
+  it.each(['/mine/settings', '/journey/3'])(
+    'after sign-out the browser going back to %s lands instead',
+    async (path) => {
+      const stateOf = (p: string) => linking.getStateFromPath!(p, linking.config);
+      const topOf = (p: string) => stateOf(p)?.routes.at(-1)?.name;
+      expect(topOf(path)).not.toBe('LoginPre');
+      jest.spyOn(IM, 'logout').mockImplementation(() => undefined);
+      const view = open();
+      fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+      await expectSignedOut(view);
+      expect(stateOf(path)?.routes.map((route) => route.name)).toEqual(['LoginPre']);
+    },
+  );
 
   it('asks before deleting; 取消 sends nothing and the back key leaves the dialog open', async () => {
     const view = open();
