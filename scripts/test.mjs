@@ -81,7 +81,7 @@ if (wanted('typecheck')) {
 
 if (wanted('jest')) {
   const out = path.join(tmp, 'jest.json');
-  const r = step('app tests (jest)', 'npx', ['jest', '--ci', '--json', `--outputFile=${out}`], { cwd: path.join(repoRoot, 'app') });
+  const r = step('app tests (jest)', 'npx', ['jest', '--ci', '--no-watchman', '--json', `--outputFile=${out}`], { cwd: path.join(repoRoot, 'app') });
   const json = readJson(out);
   count('app tests', r.ok, json?.numPassedTests ?? 0, json?.numFailedTests ?? 0, r.seconds);
 }
