@@ -182,15 +182,22 @@ export function PostDetailViewer({
     }
   }, [visible, current, urls]);
 
-  // The browser has no back key: Escape closes the viewer there.
+  // The browser has no back key: Escape closes the viewer there, and the arrow keys turn pages
+  // for a mouse that cannot swipe.
   useEffect(() => {
     if (!visible || Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onClose();
+      const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+      const next = current + step;
+      if (step !== 0 && next >= 0 && next < urls.length) {
+        scroller.current?.scrollTo({ x: next * width, animated: true });
+        setCurrent(next);
+      }
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [visible, onClose]);
+  }, [visible, onClose, current, urls.length, width]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const next = Math.round(event.nativeEvent.contentOffset.x / width);

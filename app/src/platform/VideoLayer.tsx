@@ -9,8 +9,12 @@ type ViewProps = ComponentProps<typeof VideoView>;
 function Player({ url, onClose }: { url: string; onClose: () => void }) {
   const player = useVideoPlayer(url, (p) => {
     p.loop = false;
-    p.play();
   });
+
+  // Started once the view holds the player: the web player has no element to play in before.
+  useEffect(() => {
+    player.play();
+  }, [player]);
 
   // The browser has no back key: Escape closes the player there.
   useEffect(() => {
