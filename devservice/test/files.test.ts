@@ -38,7 +38,10 @@ describe('object store', () => {
     expect(f.status).toBe(200);
     expect(f.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await f.arrayBuffer()).equals(png)).toBe(true);
-    expect((await upload({ token: tok, key: '20250315/1/a.jpg' })).status).toBe(409);
+    // The same bytes again succeed; other bytes under a taken key are refused.
+    expect((await upload({ token: tok, key: '20250315/1/a.jpg' })).status).toBe(200);
+    const other = drawScene(mulberry32(2), 40, 40);
+    expect((await upload({ token: tok, key: '20250315/1/a.jpg' }, other)).status).toBe(409);
   });
 
   it('serves the sample picture', async () => {

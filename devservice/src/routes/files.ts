@@ -147,8 +147,14 @@ export function registerFiles(app: FastifyInstance, ctx: Ctx): void {
     if (!file) return storeError(reply, 400, 'file missing');
     if (file.truncated) return storeError(reply, 413, 'file too large');
     if (file.data.length === 0) return storeError(reply, 400, 'empty file');
-    const existing = ctx.q('SELECT app_user_id FROM objects WHERE key = ?').get(key) as { app_user_id: number | null } | undefined;
-    if (existing) return storeError(reply, 409, 'file exists');
+    const existing = ctx.q('SELECT hash FROM objects WHERE key = ?').get(key) as { hash: string } | undefined;
+    if (existing) {
+      // Like the real store: the same bytes again under the same key succeed; other bytes would
+      // change a picture something already refers to, so they are refused.
+      const hash = crypto.createHash('sha1').update(file.data).digest('base64url');
+      if (hash === existing.hash) return reply.code(200).send({ key, hash });
+      return storeError(reply, 409, 'file exists');
+    }
     const mime = sniffType(file.data) ?? typeFromName(key) ?? file.mimetype ?? 'application/octet-stream';
     const res = putObject(ctx, key, file.data, mime, check.uid);
     return reply.code(200).send(res);
