@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ImageSou
 import { PressThrottle } from '../core/PressThrottle';
 import { readEnvelope } from '../core/records';
 import type { RootScreenProps } from '../core/routes';
+import { showFailure } from '../core/serviceFeedback';
 import { ServiceClient, type Params } from '../core/ServiceClient';
 import { settings } from '../core/settings';
 import { colors } from '../core/theme';
@@ -56,8 +57,9 @@ export function FeedBack({ navigation }: RootScreenProps<'FeedBack'>) {
         Toast.show(message);
         if (code === 0 && mounted.current && navigation.canGoBack()) navigation.goBack();
       },
-      () => {
+      (error: unknown) => {
         sending.current = false;
+        showFailure(error);
       },
     );
   };

@@ -11,6 +11,7 @@ import { Dialog } from '../core/ui/Dialog';
 import { deviceFacts } from '../platform/DeviceInfo';
 import { HeaderButton } from './HeaderButton';
 import { signOut } from './signOut';
+import { showFailure } from '../core/serviceFeedback';
 
 const logo = require('../../res/login/logo_80.png') as ImageSourcePropType;
 
@@ -29,7 +30,7 @@ export function MineSetting({ navigation }: RootScreenProps<'MineSetting'>) {
         // The account is gone: nothing of it may stay signed in on this device.
         if (code === 0) void signOut(navigation);
       },
-      () => undefined,
+      showFailure,
     );
   };
 

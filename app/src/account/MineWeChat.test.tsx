@@ -41,7 +41,7 @@ describe('MineWeChat', () => {
 
   it.each<[string, Reply, string[]]>([
     ['a refusal shows its message', refused('微信号应为6-20位字母、数字、下划线或减号'), ['微信号应为6-20位字母、数字、下划线或减号']],
-    ['no usable answer shows nothing', { status: 500, body: {} }, []],
+    ['no usable answer says so', { status: 500, body: {} }, ['网络不给力，请稍后重试']],
   ])('%s and keeps the screen with the text as typed', async (_name, reply, shown) => {
     kit.answer = () => reply;
     const { stack } = open();

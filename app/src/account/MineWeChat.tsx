@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
 import { asText, readEnvelope } from '../core/records';
 import type { RootScreenProps } from '../core/routes';
+import { showFailure } from '../core/serviceFeedback';
 import { ServiceClient } from '../core/ServiceClient';
 import { Session } from '../core/Session';
 import { Toast } from '../core/Toast';
@@ -40,8 +41,9 @@ export function MineWeChat({ navigation }: RootScreenProps<'MineWeChat'>) {
         updateUserInfo();
         if (mounted.current && navigation.canGoBack()) navigation.goBack();
       },
-      () => {
+      (error: unknown) => {
         sending.current = false;
+        showFailure(error);
       },
     );
   };

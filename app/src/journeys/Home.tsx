@@ -12,6 +12,7 @@ import { Pager, type PagerHandle } from '../platform/Pager';
 import { HomeTabBar } from './HomeTabBar';
 import { OnlineHelloDialog, type OnlineMember } from './OnlineHelloDialog';
 import { PostList, type FeedHost, type OrderBy } from './PostList';
+import { showFailure } from '../core/serviceFeedback';
 
 export const FEED_PAGES: { label: string; order_by: OrderBy }[] = [
   { label: '热门', order_by: 'hot' },
@@ -62,7 +63,7 @@ export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>)
         const { code, message } = readEnvelope(answer);
         Toast.show(code === 0 ? '已发送' : message);
       },
-      () => undefined,
+      showFailure,
     );
   }, [showhelloUsers]);
 

@@ -19,6 +19,7 @@ import { PostDetailCarousel } from './PostDetailCarousel';
 import { PostDetailCommentSheet } from './PostDetailCommentSheet';
 import { PostDetailViewer } from './PostDetailViewer';
 import { journeyImages, journeyUser, type Journey } from './records';
+import { showFailure } from '../core/serviceFeedback';
 
 const commentMark = require('../../res/home/detail_comment.png') as ImageSourcePropType;
 const wxMark = require('../../res/home/detail_wx.png') as ImageSourcePropType;
@@ -190,8 +191,10 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
         if (code === 0) setDraft('');
         loadComments();
       },
-      () => {
-        if (mounted.current) loadComments();
+      (error: unknown) => {
+        if (!mounted.current) return;
+        showFailure(error);
+        loadComments();
       },
     );
   };
@@ -226,7 +229,11 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
         }
         fallBackToChat();
       },
-      fallBackToChat,
+      (error: unknown) => {
+        if (!mounted.current) return;
+        showFailure(error);
+        fallBackToChat();
+      },
     );
   };
 

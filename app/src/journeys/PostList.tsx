@@ -6,6 +6,7 @@ import { PagedList } from '../core/paging/PagedList';
 import { usePagedList } from '../core/paging/usePagedList';
 import { asList, isRecord, readEnvelope } from '../core/records';
 import type { RootNavigation } from '../core/routes';
+import { showFailure } from '../core/serviceFeedback';
 import { ApiPaths, ServiceClient, type Params } from '../core/ServiceClient';
 import { knownPosition } from '../core/Session';
 import { Toast } from '../core/Toast';
@@ -106,7 +107,10 @@ export function PostList({ order_by, super: host }: PostListProps) {
         Toast.show(code === 0 ? '根据你反馈我们会在24小时内重新审查帖子内容和该用户行为' : message);
         after();
       },
-      after,
+      (error: unknown) => {
+        showFailure(error);
+        after();
+      },
     );
   }, [mountSteps]);
 

@@ -9,6 +9,7 @@ import { Toast } from '../core/Toast';
 import { chatWithAgreement, reportMember } from './memberActions';
 import { ProfileButton } from './ProfileHeader';
 import { ProfileJourneyList, useProfilePage } from './ProfilePage';
+import { showFailure } from '../core/serviceFeedback';
 
 const backArrow = require('../../res/home/home_w_back.png') as ImageSourcePropType;
 const reportMark = require('../../res/home/icon_yj.png') as ImageSourcePropType;
@@ -76,7 +77,7 @@ export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
         Toast.show(message);
         if (code === 0) setFollow(!subscribedRef.current);
       },
-      () => undefined,
+      showFailure,
     );
   };
 

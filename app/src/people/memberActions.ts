@@ -4,6 +4,7 @@ import { ServiceClient } from '../core/ServiceClient';
 import { Session } from '../core/Session';
 import { Toast } from '../core/Toast';
 import { Dialog } from '../core/ui/Dialog';
+import { showFailure } from '../core/serviceFeedback';
 
 // Member actions shared by the member home page and the journey detail.
 
@@ -61,7 +62,7 @@ export function blackUser(memberId: unknown): void {
       const { code, message } = readEnvelope(answer);
       Toast.show(code === 0 ? '已提交' : message);
     },
-    () => undefined,
+    showFailure,
   );
 }
 

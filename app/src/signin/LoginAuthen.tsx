@@ -11,6 +11,7 @@ import { Toast } from '../core/Toast';
 import { setCurrentUser } from '../core/UserInfo';
 import { noFocusRing } from './webStyles';
 import { KeyboardAwareScroll, useRevealOnFocus } from './KeyboardAwareScroll';
+import { showFailure } from '../core/serviceFeedback';
 
 const post_cerinfourl = '/api/my/user/authenticate';
 
@@ -36,7 +37,7 @@ export function LoginAuthen({ navigation }: RootScreenProps<'LoginAuthen'>) {
         if (Session.currentUser) setCurrentUser({ ...Session.currentUser, is_authenticated: 1 });
         NavReset.resetMain(navigation);
       },
-      () => undefined,
+      showFailure,
     );
   };
 

@@ -16,6 +16,7 @@ import { AGE_BUCKETS } from './ageBuckets';
 import { noFocusRing } from './webStyles';
 import { KeyboardAwareScroll, useRevealOnFocus } from './KeyboardAwareScroll';
 import { ListPicker, type ListPickerHandle } from './ListPicker';
+import { showFailure } from '../core/serviceFeedback';
 
 const defaultAvatar = require('../../res/login/p_adh.png');
 const settingIcon = require('../../res/mine/icon_setting.png');
@@ -147,7 +148,7 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
           navigation.push('LoginAuthen');
         }
       },
-      () => undefined,
+      showFailure,
     );
   };
 

@@ -12,6 +12,7 @@ import { noFocusRing } from './webStyles';
 import { KeyboardAwareScroll, useRevealOnFocus } from './KeyboardAwareScroll';
 import { acceptSignIn, loginRouter } from './loginRouter';
 import { MobLogin } from './MobLogin';
+import { showFailure } from '../core/serviceFeedback';
 
 const phoneIcon = require('../../res/login/login_no2.png');
 const codeIcon = require('../../res/login/login_code.png');
@@ -46,7 +47,10 @@ export function LoginPhone({ navigation }: RootScreenProps<'LoginPhone'>) {
         Toast.show(message);
         start(status === 0);
       },
-      () => start(false),
+      (error: unknown) => {
+        showFailure(error);
+        start(false);
+      },
     );
   };
 
@@ -56,7 +60,7 @@ export function LoginPhone({ navigation }: RootScreenProps<'LoginPhone'>) {
         Toast.show(readEnvelope(answer).message);
         acceptSignIn(navigation, answer);
       },
-      () => undefined,
+      showFailure,
     );
   };
 
@@ -72,7 +76,7 @@ export function LoginPhone({ navigation }: RootScreenProps<'LoginPhone'>) {
         acceptSignIn(navigation, answer);
         Toast.show(readEnvelope(answer).message);
       },
-      () => undefined,
+      showFailure,
     );
   };
 

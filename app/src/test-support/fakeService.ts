@@ -21,6 +21,8 @@ export interface Reply {
   text?: string;
   /** Never answer (for time-outs). */
   hang?: boolean;
+  /** Close the connection without any answer. */
+  drop?: boolean;
 }
 
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -60,6 +62,10 @@ export async function startFakeService(handler: Handler) {
       };
       requests.push(request);
       const reply = await handler(request);
+      if (reply.drop) {
+        req.socket.destroy();
+        return;
+      }
       if (reply.hang) {
         hanging.push(res);
         return;

@@ -1,0 +1,101 @@
+// A screen under test as the app shows it: a real navigator (root native stack) around it,
+// the toast and dialog hosts beside it, and a boundary that records render errors.
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { Component, type ComponentType, type ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import type { RootRoute, RootStackParamList } from '../core/routes';
+import { ToastHost } from '../core/Toast';
+import { DialogHost } from '../core/ui/Dialog';
+
+/** Every route of the root stack; those not under test are stand-ins that name themselves. */
+export const rootRoutes: RootRoute[] = [
+  'LoadingUtil', 'LoginPre', 'LoginPhone', 'LoginAuthen', 'HomePre', 'WebUtil', 'HomeTab', 'HomePage', 'PostDetail',
+  'PostNew', 'LoginInfo', 'MyWeb', 'MineWeChat', 'MineApply', 'MineStar', 'MineCare', 'MineFans', 'MineBlacklist',
+  'MineSetting', 'MineAlbum', 'MessageReply', 'MessageSignUp', 'MessageCollect', 'MessageFoucs', 'MessageNotify',
+  'ChatView', 'FeedBack',
+];
+
+function StandIn({ route }: { route: { name: string } }) {
+  return <Text>{`screen ${route.name}`}</Text>;
+}
+
+/** Render errors of the screen, kept for the test instead of unmounting silently. */
+class RenderErrors extends Component<{ errors: unknown[]; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    this.props.errors.push(error);
+  }
+
+  render() {
+    return this.state.failed ? <Text>render error</Text> : this.props.children;
+  }
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export interface RenderOptions<R extends RootRoute> {
+  params?: RootStackParamList[R];
+  /** Routes below the screen in the stack's history, bottom first (the tabs by default). */
+  below?: RootRoute[];
+  /** The route name the screen is registered under; a tab's first screen may borrow any name. */
+  name?: R;
+}
+
+/**
+ * Renders the screen on a root stack whose history holds `below` first, so going back,
+ * pushing and resetting behave as in the app.
+ */
+export function renderOnStack<R extends RootRoute>(
+  name: R,
+  component: ComponentType<never>,
+  options: Omit<RenderOptions<R>, 'name'> = {},
+) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const errors: unknown[] = [];
+  const below = (options.below ?? ['HomeTab']).filter((route) => route !== name);
+  const initialState = {
+    index: below.length,
+    routes: [...below.map((route) => ({ name: route })), { name, params: options.params }],
+  };
+  const others = rootRoutes.filter((route) => route !== name);
+  const view = render(
+    <>
+      <RenderErrors errors={errors}>
+        <NavigationContainer ref={navigation} initialState={initialState as never}>
+          <Stack.Navigator>
+            <Stack.Screen name={name} component={component as ComponentType<object>} />
+            {others.map((route) => (
+              <Stack.Screen key={route} name={route} component={StandIn as ComponentType<object>} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </RenderErrors>
+      <DialogHost />
+      <ToastHost />
+    </>,
+  );
+  /** Route names of the root stack, bottom first. */
+  const stack = () => navigation.getRootState()?.routes.map((route) => route.name) ?? [];
+  /** The title of the top screen's header (a native header configuration under jest). */
+  const headerTitle = (): unknown => {
+    const configs = view.UNSAFE_root.findAll(
+      (node: { type: unknown; props: Record<string, unknown> }) => node.type === 'RNSScreenStackHeaderConfig' && 'title' in node.props,
+    );
+    return configs[configs.length - 1]?.props.title;
+  };
+  return { ...view, navigation, stack, headerTitle, errors };
+}
+
+/** `renderOnStack` named after the screen itself (screens are named exports called as their route). */
+export function renderScreen<R extends RootRoute>(screen: ComponentType<never>, options: RenderOptions<R> = {}) {
+  const name = (options.name ?? screen.displayName ?? screen.name) as R;
+  return renderOnStack(name, screen, options);
+}
