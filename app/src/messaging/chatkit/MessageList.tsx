@@ -51,6 +51,8 @@ export function MessageList({
   const [listWidth, setListWidth] = useState(width);
   // Whether the member looks at the newest message; a shrinking list then stays at the bottom.
   const atBottom = useRef(true);
+  // The height the list had at its last layout: scrolls measured while it resizes use the old one.
+  const viewport = useRef(0);
   const handlers = useRef({ onMsgClick, onStatusViewClick, onAvatarClick, onPullToRefresh });
   handlers.current = { onMsgClick, onStatusViewClick, onAvatarClick, onPullToRefresh };
 
@@ -104,6 +106,7 @@ export function MessageList({
       onTouchStart={onTouchMsgList}
       onLayout={(e) => {
         setListWidth(e.nativeEvent.layout.width);
+        viewport.current = e.nativeEvent.layout.height;
         // After the size settles, and over any animated scroll aimed at the old bottom.
         if (atBottom.current) setTimeout(() => ref.current?.scrollToEnd({ animated: false }), 80);
       }}
@@ -121,7 +124,8 @@ export function MessageList({
           onScrollBeginDrag={onBeginDragMessageList}
           onScroll={(e) => {
             const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-            atBottom.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - 40;
+            const height = viewport.current || layoutMeasurement.height;
+            atBottom.current = contentOffset.y + height >= contentSize.height - 40;
           }}
           scrollEventThrottle={100}
           onContentSizeChange={() => {
