@@ -9,6 +9,7 @@ import {
   type NativeSyntheticEvent,
   type StyleProp,
   type ViewStyle,
+  useWindowDimensions,
 } from 'react-native';
 
 export interface PagerHandle {
@@ -29,8 +30,11 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   ref,
 ) {
   const scroll = useRef<ScrollView>(null);
-  const [width, setWidth] = useState(0);
-  const widthRef = useRef(0);
+  // The pager spans the window: start with its width so the pages (and their first requests)
+  // mount with the first render instead of waiting for a layout pass; onLayout corrects it.
+  const windowWidth = useWindowDimensions().width;
+  const [width, setWidth] = useState(windowWidth);
+  const widthRef = useRef(windowWidth);
   const selected = useRef(initialPage);
   const placed = useRef(false);
 
