@@ -1,9 +1,9 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export { expect };
-export type { Page };
+export type { Locator, Page };
 
 /** Demo accounts of the development service; every one takes the SMS code below. */
 export const demo = {
