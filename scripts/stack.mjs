@@ -61,7 +61,8 @@ async function waitForHttp(url, timeoutMs, child) {
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the development service exited with ${child.exitCode}`);
     try {
-      const response = await fetch(url);
+      // A service in fault mode may answer this probe badly or not at all: ask again.
+      const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
       if (response.status < 500) return;
     } catch {
       // not listening yet

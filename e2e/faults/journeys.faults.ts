@@ -1,9 +1,10 @@
-import { demo, expect, test, type Locator, type Page } from '../support/fixtures';
+import { closeGreeting, demo, expect, pickPicture, test, type Locator, type Page } from '../support/fixtures';
 
 // With a faulty service every step either completes or tells the member it failed; after a failure
 // the member tries again, and what they typed is still there.
 
-const FAILURE = /网络不给力|失败|重试|错误|异常|稍后/;
+// The upload's own failure is shown as its JSON text (`{"code":…,"error":…}`).
+const FAILURE = /网络不给力|失败|重试|错误|异常|稍后|"error"/;
 
 /** The member's view of a failed step: a toast, or a list footer that offers to retry. */
 function failureShown(page: Page): Locator {
@@ -14,30 +15,45 @@ function failureShown(page: Page): Locator {
  * Runs the step until `done` shows. Each attempt must end in `done` or a visible failure within
  * the client's time-out; a step that does neither has failed silently, which fails the test.
  */
-async function persist(page: Page, step: () => Promise<void>, done: Locator, name: string, tries = 12): Promise<number> {
+async function persist(page: Page, step: (attempt: number) => Promise<void>, done: Locator, name: string, tries = 12): Promise<number> {
+  const greeting = page.getByText('在线用户推荐');
   for (let attempt = 1; attempt <= tries; attempt++) {
-    await step();
-    const outcome = await Promise.race([
-      done.first().waitFor({ timeout: 25_000 }).then(() => 'done' as const),
-      failureShown(page).first().waitFor({ timeout: 25_000 }).then(() => 'failed' as const),
-    ]).catch(() => 'silent' as const);
+    await closeGreeting(page, 1);
+    await step(attempt);
+    let outcome: 'done' | 'failed' | 'silent' = 'silent';
+    // The client gives up on a request after 15 s, and a screen may wait on two in a row.
+    for (const deadline = Date.now() + 40_000; Date.now() < deadline && outcome === 'silent'; ) {
+      // The greeting of the online members may come late and cover the screen: close it, go on.
+      if (await greeting.isVisible()) await closeGreeting(page, 1);
+      if (await done.first().isVisible()) outcome = 'done';
+      else if (await failureShown(page).first().isVisible()) outcome = 'failed';
+      else await page.waitForTimeout(250);
+    }
     if (outcome === 'done') return attempt;
     expect(outcome, `${name}: attempt ${attempt} neither completed nor showed a failure`).toBe('failed');
     // Let the toast go before the next attempt, so the next outcome is its own.
-    await page.getByRole('alert').first().waitFor({ state: 'hidden', timeout: 5_000 }).catch(() => undefined);
+    await page.getByRole('alert').filter({ hasText: FAILURE }).first().waitFor({ state: 'hidden', timeout: 5_000 }).catch(() => undefined);
   }
   throw new Error(`${name}: no attempt of ${tries} completed`);
 }
 
-async function retryFooters(page: Page): Promise<void> {
-  const retry = page.getByRole('button', { name: /点击重试/ }).filter({ visible: true });
-  if (await retry.count()) await retry.first().click();
+/** Taps a list footer that offers to retry, in the list the member looks at. */
+async function retryFooters(within: Locator): Promise<void> {
+  const retry = within.getByRole('button', { name: /点击重试/ });
+  if (!(await retry.count())) return;
+  await retry.first().click();
+  // The footer gives way to the loading one while the page is asked again.
+  await retry.first().waitFor({ state: 'hidden', timeout: 3_000 }).catch(() => undefined);
+}
+
+/** A screen whose content did not come: on the web the member reloads it. */
+function reloadAfterFirst(page: Page) {
+  return async (attempt: number) => {
+    if (attempt > 1) await page.reload();
+  };
 }
 
 test('a member signs in, reads the feed and a journey, comments, publishes, chats and signs out', async ({ page }) => {
-  await page.addLocatorHandler(page.getByText('在线用户推荐'), async () => {
-    await page.keyboard.press('Escape');
-  });
 
   await page.goto('/');
   await page.getByRole('button', { name: '手机登录' }).click();
@@ -58,11 +74,12 @@ test('a member signs in, reads the feed and a journey, comments, publishes, chat
 
   // The feed: cards, or a retry footer to tap.
   const card = page.getByTestId('post-list-latest').getByRole('button', { name: /^动态 / });
-  await persist(page, () => retryFooters(page), card, 'feed');
+  await persist(page, () => retryFooters(page.getByTestId('post-list-latest')), card, 'feed');
 
   // A journey's detail.
+  await closeGreeting(page, 1);
   await card.first().click();
-  await persist(page, () => retryFooters(page), page.getByRole('button', { name: '评论', exact: true }), 'detail');
+  await persist(page, reloadAfterFirst(page), page.getByRole('button', { name: '评论', exact: true }), 'detail');
 
   // A comment: the text stays in its sheet after a failure.
   const comment = `故障中的评论 ${Date.now() % 100000}`;
@@ -87,6 +104,12 @@ test('a member signs in, reads the feed and a journey, comments, publishes, chat
   await box.fill(text);
   await persist(
     page,
+    () => pickPicture(page, () => page.getByRole('button', { name: '添加图片' }).click(), 'picture1.png'),
+    page.getByText('最多可添加5张图片...'),
+    'picture upload',
+  );
+  await persist(
+    page,
     async () => {
       await expect(box).toHaveValue(text);
       await page.waitForTimeout(1100);
@@ -98,7 +121,7 @@ test('a member signs in, reads the feed and a journey, comments, publishes, chat
 
   // Chat with the second member from their home page.
   await page.goto('/member/2');
-  await persist(page, () => retryFooters(page), page.getByRole('button', { name: '聊天' }), 'home page');
+  await persist(page, reloadAfterFirst(page), page.getByRole('button', { name: '聊天' }), 'home page');
   await page.getByRole('button', { name: '聊天' }).click();
   const agree = page.getByRole('button', { name: '同意，开始聊天' });
   if (await agree.isVisible().catch(() => false)) await agree.click();

@@ -92,3 +92,32 @@ export async function pickPicture(page: Page, open: () => Promise<void>, files: 
   const list = (Array.isArray(files) ? files : [files]).map((f) => (path.isAbsolute(f) ? f : path.join(fixturesDir, f)));
   await (await chooser).setFiles(list);
 }
+
+/** Screenshots for looking at the screens by eye; written only when E2E_SHOTS_DIR names a folder. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS_DIR;
+  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/**
+ * The feed offers to greet the members online whenever the tabs start. Closes it as a member
+ * would: the back key (Escape on the web), or its one button when that does not close it.
+ */
+export async function closeGreeting(page: Page, waitMs = 5000): Promise<void> {
+  const greeting = page.getByText('在线用户推荐');
+  const shown =
+    (await greeting.isVisible()) ||
+    (await greeting.waitFor({ timeout: waitMs }).then(
+      () => true,
+      () => false,
+    ));
+  if (!shown) return;
+  await page.keyboard.press('Escape');
+  const closed = await greeting.waitFor({ state: 'hidden', timeout: 1500 }).then(
+    () => true,
+    () => false,
+  );
+  const greet = page.getByRole('button', { name: '打招呼' });
+  if (!closed && (await greet.isVisible())) await greet.click();
+  await expect(greeting).toHaveCount(0);
+}

@@ -1,25 +1,9 @@
-import { demo, expect, expectToast, pickPicture, signInAs, signInToTabs, test, type Page } from '../support/fixtures';
+import { closeGreeting, demo, expect, expectToast, pickPicture, shot, signInAs, signInToTabs, test, type Page } from '../support/fixtures';
 
-// Screenshots for looking at the screens by eye; written only when a folder is given.
-const shots = process.env.E2E_SHOTS_DIR;
-async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/account-${name}.png` });
-}
+const shotOf = (page: Page, name: string) => shot(page, `account-${name}`);
 
 /** A number no other test signs in with, so deleting it disturbs nobody. */
 const deletable = '13800000077';
-
-/** The feed offers to greet the members online once per start of the tabs; accept to go on. */
-async function closeGreeting(page: Page): Promise<void> {
-  const greeting = page.getByText('在线用户推荐');
-  await greeting.waitFor({ timeout: 5000 }).then(
-    async () => {
-      await page.getByRole('button', { name: '打招呼' }).click();
-      await expect(greeting).toHaveCount(0);
-    },
-    () => undefined,
-  );
-}
 
 async function openMine(page: Page): Promise<void> {
   await closeGreeting(page);
@@ -46,14 +30,14 @@ test.describe('own account', () => {
     await expect(page.getByRole('button', { name: /^\d+ 粉丝$/ })).toBeVisible();
     await expect(page.getByRole('button', { name: /^\d+ 黑名单$/ })).toBeVisible();
     await page.waitForTimeout(500);
-    await shot(page, '01-mine');
+    await shotOf(page, '01-mine');
 
     // The editor in edit mode, with the settings mark; saving reloads Mine.
     await page.getByRole('button', { name: '编辑资料' }).click();
     await expect(page.getByRole('button', { name: '设置' })).toBeVisible();
     const signature = `周末去海边骑行 ${Date.now() % 10000}`;
     await page.getByPlaceholder(/一句话让TA记住你/).fill(signature);
-    await shot(page, '02-editor');
+    await shotOf(page, '02-editor');
     await page.getByRole('button', { name: '确认提交' }).click();
     await expectToast(page, '资料保存成功！');
     await expect(page.getByText(signature)).toBeVisible();
@@ -63,7 +47,7 @@ test.describe('own account', () => {
     const wechat = page.getByRole('textbox', { name: '微信号', exact: true });
     await expect(wechat).toBeVisible();
     await wechat.fill('no way!');
-    await shot(page, '03-wechat');
+    await shotOf(page, '03-wechat');
     await page.getByRole('button', { name: '提交', exact: true }).click();
     await expectToast(page, /微信号应为/);
     await expect(wechat).toHaveValue('no way!');
@@ -88,7 +72,7 @@ test.describe('own account', () => {
     await expect(page.getByRole('button', { name: '删除第1张图片' })).toBeVisible();
     await expect(page.getByText('最多可以添加5张图片...')).toBeVisible();
     await page.waitForTimeout(500);
-    await shot(page, '04-feedback');
+    await shotOf(page, '04-feedback');
     // Past the throttle's second since the last accepted press.
     await page.waitForTimeout(1100);
     await page.getByRole('button', { name: '提交问题' }).click();
@@ -98,14 +82,14 @@ test.describe('own account', () => {
     // The privacy policy: reachable by its address only.
     await page.goto('/privacy');
     await expect(page.frameLocator('iframe[title="隐私政策"]').getByText('Quorvel 隐私政策')).toBeVisible();
-    await shot(page, '05-privacy');
+    await shotOf(page, '05-privacy');
 
     // Sign-out lands on the landing screen; neither a reload nor the browser's back returns.
     await page.goto('/mine');
     await openMine(page);
     await openSettings(page);
     await expect(page.getByText(/^V\d+\.\d+\.\d+\.\d+$/)).toBeVisible();
-    await shot(page, '06-settings');
+    await shotOf(page, '06-settings');
     await page.getByRole('button', { name: '退出登录' }).click();
     await expectLanding(page);
     await page.reload();
@@ -136,14 +120,14 @@ test.describe('own account', () => {
     await expect(page.getByText('快去发布新的动态')).toBeVisible();
     await expect(page.getByRole('button', { name: '0 黑名单' })).toBeVisible();
     await page.waitForTimeout(500);
-    await shot(page, '07-mine-new');
+    await shotOf(page, '07-mine-new');
     await openSettings(page);
 
     // Cancel and the back key (Escape here) send nothing and keep the account.
     await page.getByRole('button', { name: '永久注销' }).click();
     await expect(page.getByText('注销账号将会永久删除你在该平台的所有用户资料，请慎重操作！')).toBeVisible();
     await page.waitForTimeout(400);
-    await shot(page, '08-delete-dialog');
+    await shotOf(page, '08-delete-dialog');
     await page.keyboard.press('Escape');
     await expect(page.getByText('永久注销?')).toBeVisible();
     await page.getByRole('button', { name: '取消' }).click();

@@ -1,10 +1,5 @@
-import { expect, expectToast, pickPicture, signInToTabs, test, type Page } from '../support/fixtures';
+import { expect, expectToast, pickPicture, shot, signInToTabs, test, type Page } from '../support/fixtures';
 
-// Screenshots for looking at the screens by eye; written only when a folder is given.
-const shots = process.env.E2E_SHOTS_DIR;
-async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-}
 
 /** Every journey-list request the page sends, with its parameters. */
 function watchLists(page: Page): URLSearchParams[] {
@@ -115,6 +110,7 @@ test.describe('journeys', () => {
 
     // It shows after a pull-down of the latest page.
     await page.getByRole('button', { name: '最新', exact: true }).click();
+    await settled(page, 'post-list-latest');
     await expect
       .poll(() =>
         page.getByTestId('post-list-latest').evaluate((el) => {

@@ -1,10 +1,4 @@
-import { demo, expect, pickPicture, signInToTabs, test, watch, type Page } from '../support/fixtures';
-
-const shots = process.env.E2E_SHOTS_DIR;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-}
+import { demo, expect, pickPicture, shot, signInToTabs, test, watch, type Page } from '../support/fixtures';
 
 /** Signs in; the feed's online-members offer, which covers the screen whenever the feed opens, is answered. */
 async function enter(page: Page, phone: string): Promise<void> {

@@ -1,33 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { demo, expect, expectToast, signInToTabs, test, type Page } from '../support/fixtures';
-
-// Screens of this subsystem at a phone size, for looking at (never compared).
-const shots = process.env.PEOPLE_SHOTS_DIR ?? path.join(os.tmpdir(), 'people-shots');
-mkdirSync(shots, { recursive: true });
-const shoot = (page: Page, name: string) => page.screenshot({ path: path.join(shots, `${name}.png`) });
+import { closeGreeting, demo, expect, expectToast, shot, signInToTabs, test, type Page } from '../support/fixtures';
 
 /** A journey of the second demo member, who has a WeChat ID and an IM identity. */
 const SECOND_MEMBERS_JOURNEY = 7;
-
-/** The feed greets with the members online whenever the tabs start; close it (the back key, or its button). */
-async function closeGreeting(page: Page): Promise<void> {
-  const greeting = page.getByText('在线用户推荐');
-  const shown = await greeting.waitFor({ timeout: 5000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!shown) return;
-  await page.keyboard.press('Escape');
-  const closed = await greeting.waitFor({ state: 'hidden', timeout: 1500 }).then(
-    () => true,
-    () => false,
-  );
-  if (!closed) await page.getByRole('button', { name: '打招呼' }).click();
-  await expect(greeting).toHaveCount(0);
-}
 
 /** Opens an address of the app as a reload would, with the tabs (and their greeting) beneath. */
 async function visit(page: Page, address: string): Promise<void> {
@@ -46,7 +20,7 @@ test.describe('people', () => {
   test('directory, home page, follow and unfollow, the follow list', async ({ page }) => {
     await signInToTabs(page, demo.verified);
     await openDirectory(page);
-    await shoot(page, 'friend-list');
+    await shot(page, 'friend-list');
 
     const tiles = page.getByTestId(/^tile-/);
     const firstCount = await tiles.count();
@@ -58,7 +32,7 @@ test.describe('people', () => {
     await expect
       .poll(async () => page.locator('[data-testid^="tile-"]').evaluateAll((els) => Math.max(...els.map((e) => Number(e.getAttribute('data-testid')!.slice(5))))))
       .toBeGreaterThan(firstCount);
-    await shoot(page, 'friend-list-scrolled');
+    await shot(page, 'friend-list-scrolled');
     for (let i = 0; i < 10; i += 1) await page.mouse.wheel(0, -2000);
 
     await page.getByRole('button', { name: '只撩同城用户' }).click();
@@ -70,7 +44,7 @@ test.describe('people', () => {
     await tile.click();
     await expect(page.getByRole('button', { name: '聊天' })).toBeVisible();
     await expect(page.getByText('动态', { exact: true }).last()).toBeVisible();
-    await shoot(page, 'home-page');
+    await shot(page, 'home-page');
 
     const follow = page.getByRole('button', { name: /^(\+ 关注|已关注)$/ });
     if ((await follow.textContent())?.includes('已关注')) {
@@ -87,7 +61,7 @@ test.describe('people', () => {
     // Block and report asks first; cancelling sends nothing.
     await page.getByRole('button', { name: '举报' }).click();
     await expect(page.getByText('拉黑并举报该用户')).toBeVisible();
-    await shoot(page, 'home-page-report');
+    await shot(page, 'home-page-report');
     await page.getByRole('button', { name: '取消' }).click();
     await expect(page.getByText('拉黑并举报该用户')).toBeHidden();
 
@@ -98,7 +72,7 @@ test.describe('people', () => {
     await visit(page, '/mine/following');
     await expect(page.getByText('关注', { exact: true }).first()).toBeVisible();
     await expect(page.getByLabel(`${nickname}的头像`)).toBeVisible();
-    await shoot(page, 'mine-care');
+    await shot(page, 'mine-care');
 
     for (const [address, name] of [
       ['/mine/fans', 'mine-fans'],
@@ -109,7 +83,7 @@ test.describe('people', () => {
       await visit(page, address);
       await expect(page.getByText('加载中')).toHaveCount(0);
       await page.waitForTimeout(800);
-      await shoot(page, name);
+      await shot(page, name);
     }
   });
 
@@ -122,19 +96,19 @@ test.describe('people', () => {
     await expect(page.getByRole('button', { name: '查看微信' })).toBeVisible();
     await expect(page.getByText('最新来访')).toBeVisible();
     await expect(page.getByText('最新评论')).toBeVisible();
-    await shoot(page, 'post-detail');
+    await shot(page, 'post-detail');
 
     // The carousel opens the viewer with its counter.
     await page.getByRole('button', { name: '图片1' }).first().click();
     await expect(page.getByText(/^1 \/ \d+$/)).toBeVisible();
-    await shoot(page, 'post-detail-viewer');
+    await shot(page, 'post-detail-viewer');
     await page.keyboard.press('Escape');
     await expect(page.getByText(/^1 \/ \d+$/)).toBeHidden();
 
     const text = `一起去 ${Date.now() % 100000}`;
     await page.getByRole('button', { name: '评论', exact: true }).click();
     await expect(page.getByPlaceholder('你是窗外另外一片风景 在你眼里我是什么关系~')).toBeFocused();
-    await shoot(page, 'post-detail-comment-sheet');
+    await shot(page, 'post-detail-comment-sheet');
     await page.getByPlaceholder('你是窗外另外一片风景 在你眼里我是什么关系~').fill(text);
     await page.getByRole('button', { name: '公开评论' }).click();
     await expect(page.getByText(text)).toBeVisible();
@@ -142,7 +116,7 @@ test.describe('people', () => {
 
     await page.getByRole('button', { name: '查看微信' }).click();
     await expect(page.getByText('查看微信协议')).toBeVisible();
-    await shoot(page, 'post-detail-wechat-dialog');
+    await shot(page, 'post-detail-wechat-dialog');
     await page.getByRole('button', { name: '同意并查看' }).click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('qv_demo_002');
 
@@ -157,7 +131,7 @@ test.describe('people', () => {
     await page.getByRole('button', { name: '逛一逛' }).click();
     await page.getByRole('button', { name: /^动态 / }).first().click();
     await expect(page.getByRole('button', { name: '查看微信' })).toBeVisible();
-    await shoot(page, 'post-detail-visitor');
+    await shot(page, 'post-detail-visitor');
     for (const action of ['评论', '聊天(在线)', '查看微信']) {
       await page.getByRole('button', { name: action, exact: true }).click();
       await expectToast(page, '请先登录');

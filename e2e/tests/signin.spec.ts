@@ -1,10 +1,5 @@
-import { demo, expect, expectToast, pickPicture, signInToTabs, test, type Page } from '../support/fixtures';
+import { demo, expect, expectToast, pickPicture, shot, signInToTabs, test, type Page } from '../support/fixtures';
 
-// Screenshots for looking at the screens by eye; written only when a folder is given.
-const shots = process.env.E2E_SHOTS_DIR;
-async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-}
 
 async function openPhoneSignIn(page: Page): Promise<void> {
   await page.goto('/');

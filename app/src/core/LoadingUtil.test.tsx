@@ -1,4 +1,4 @@
-import { render, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { JMessage } from '../platform/JMessage';
@@ -66,6 +66,20 @@ describe('the start-up decision', () => {
     await waitFor(() => expect(resetTo()).toEqual(['LoginPre']));
     expect(await SecureStore.getItemAsync('authorization')).toBeNull();
     expect(await SecureStore.getItemAsync('localUser')).toBeNull();
+  });
+
+  it.each([
+    ['HTTP 500', { status: 500, body: {} }],
+    ['HTTP 503', { status: 503, body: {} }],
+    ['a body that is not JSON', { text: '<html>502 Bad Gateway</html>' }],
+  ])('keeps a stored member and offers a retry after %s', async (_name, bad) => {
+    await LocalStore.save('authorization', 'tok');
+    let calls = 0;
+    reply = () => (++calls === 1 ? bad : ok({ app_user_id: 5, is_authenticated: 1, im_id: 1, im_psw: 'p' }));
+    const { resetTo } = start();
+    fireEvent.press(await screen.findByRole('button', { name: '网络不给力，点击重试' }));
+    await waitFor(() => expect(resetTo()).toEqual(['HomeTab']));
+    expect(await SecureStore.getItemAsync('authorization')).not.toBeNull();
   });
 
   it('as a placeholder refreshes the member and logs in again without navigating', async () => {

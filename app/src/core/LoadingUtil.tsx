@@ -5,7 +5,7 @@ import { IM } from './IM';
 import { LocalStore } from './LocalStore';
 import { NavReset } from './NavReset';
 import { asNumber, isRecord, readEnvelope, type Member } from './records';
-import { ApiPaths, ServiceClient, TransportError } from './ServiceClient';
+import { ApiPaths, rejectionStatus, ServiceClient, TransportError } from './ServiceClient';
 import { Session } from './Session';
 import { setCurrentUser } from './UserInfo';
 
@@ -28,9 +28,11 @@ export async function startupDecision(navigation: Navigator): Promise<StartupOut
   try {
     answer = await ServiceClient.getV2(ApiPaths.my_user_info);
   } catch (error) {
-    // Any HTTP status but 200 (or a body that is not JSON) means signed out;
-    // no answer at all leaves the member where they are, to try again.
-    if (error instanceof TransportError) return 'unreachable';
+    // A refusal (4xx) means signed out. No answer, an unreadable one or a failing service (5xx)
+    // says nothing about the member: they stay signed in and may try again.
+    const status = rejectionStatus(error);
+    const unreadable = error instanceof SyntaxError;
+    if (error instanceof TransportError || unreadable || (status !== null && status >= 500)) return 'unreachable';
     NavReset.resetLogin(navigation);
     return 'login';
   }

@@ -144,14 +144,20 @@ export class ServiceClient {
 
   static async qnUpload(path: string, fileName: string): Promise<string> {
     const key = `${DateUtil.getToday_yyyyMMdd()}/${Session.currentUser?.app_user_id ?? ''}/${fileName}`;
-    const result = await Qiniu.upload({
-      key,
-      path,
-      token: Session.uploadToken ?? '',
-      zone: Qiniu.zone.huadong,
-      mimeType: 'image/png',
-    });
-    return `${settings.fileBaseUrl}${result.key}`;
+    try {
+      const result = await Qiniu.upload({
+        key,
+        path,
+        token: Session.uploadToken ?? '',
+        zone: Qiniu.zone.huadong,
+        mimeType: 'image/png',
+      });
+      return `${settings.fileBaseUrl}${result.key}`;
+    } catch (error) {
+      // The token may be missing (its request failed) or expired: the next try gets a fresh one.
+      ServiceClient.updateQNUploadToken();
+      throw error;
+    }
   }
 
   static domianUrl(path: string): string {

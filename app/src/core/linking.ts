@@ -86,7 +86,9 @@ export async function checkWebEntry(): Promise<void> {
   if (openPaths.includes(path)) return;
   const token = await LocalStore.get<string>('authorization');
   const outcome = token ? await startupDecision(null).catch(() => 'login' as const) : 'login';
-  if (outcome !== 'main') window.history.replaceState(null, '', '/');
+  // A service that did not answer leaves a stored member where the address says; the screen's
+  // own requests then show their failures and retries.
+  if (outcome === 'login') window.history.replaceState(null, '', '/');
 }
 
 export function useWebEntryGate(): boolean {

@@ -52,11 +52,14 @@ describe('qnUpload', () => {
     expect(body).toMatch(/name="file"/);
   });
 
-  it('rejects with the store error', async () => {
+  it('rejects with the store error and asks for a fresh token for the next try', async () => {
     status = 401;
+    const refresh = jest.spyOn(ServiceClient, 'updateQNUploadToken').mockImplementation(() => undefined);
     await expect(ServiceClient.qnUpload('file:///cache/a.jpg', 'a.jpg')).rejects.toEqual({
       code: 401,
       error: 'expired token',
     });
+    expect(refresh).toHaveBeenCalledTimes(1);
+    refresh.mockRestore();
   });
 });

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
@@ -6,13 +7,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { asList, isRecord, readEnvelope } from '../core/records';
 import type { PostStackParamList, RootNavigation, TabScreenProps } from '../core/routes';
 import { ApiPaths, ServiceClient } from '../core/ServiceClient';
+import { showFailure } from '../core/serviceFeedback';
 import { colors } from '../core/theme';
 import { Toast } from '../core/Toast';
 import { Pager, type PagerHandle } from '../platform/Pager';
 import { HomeTabBar } from './HomeTabBar';
 import { OnlineHelloDialog, type OnlineMember } from './OnlineHelloDialog';
 import { PostList, type FeedHost, type OrderBy } from './PostList';
-import { showFailure } from '../core/serviceFeedback';
 
 export const FEED_PAGES: { label: string; order_by: OrderBy }[] = [
   { label: '热门', order_by: 'hot' },
@@ -32,6 +33,9 @@ export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>)
   const [activeTab, setActiveTab] = useState(INITIAL_PAGE);
   const [showhello, setShowhello] = useState(false);
   const [showhelloUsers, setShowhelloUsers] = useState<OnlineMember[]>([]);
+  // After a reload on a screen above the tabs the feed mounts beneath it: the offer waits until
+  // the feed is what the member sees.
+  const focused = useIsFocused();
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
@@ -98,7 +102,7 @@ export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>)
       </Pressable>
       <OnlineHelloDialog
         users={showhelloUsers}
-        show={showhello}
+        show={showhello && focused}
         cancel={() => setShowhello(false)}
         nextStep={greet}
       />

@@ -60,11 +60,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'center',
-    alignContent: 'center',
+    // Rows fill from the top: three rows of four fit, and any more are cut at the bottom, not the top.
+    alignContent: 'flex-start',
     overflow: 'hidden',
-    marginVertical: 10,
+    marginVertical: 6,
   },
-  avatar: { width: 45, height: 45, borderRadius: 22.5, margin: 4, backgroundColor: '#F4F4F4' },
+  avatar: { width: 45, height: 45, borderRadius: 22.5, margin: 2.5, backgroundColor: '#F4F4F4' },
   button: {
     width: 160,
     height: 36,

@@ -135,7 +135,9 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
         setItem(journey);
         setImgShowUrls(journeyImages(journey).map((url) => ({ url })));
       },
-      () => undefined,
+      (error: unknown) => {
+        if (mounted.current) showFailure(error);
+      },
     );
     const commentTimer = setTimeout(loadComments, COMMENT_DELAY_MS);
     return () => {

@@ -12,6 +12,12 @@ import { underlineScale } from './HomeTabBar';
 import { JOURNEY_LISTS, listParams, PostList, type OrderBy } from './PostList';
 import { fakeNavigation, journeyPage, journeyService, settle } from './testKit';
 
+// The feed renders here without a navigator; whether it is the screen in front is the test's to say.
+let mockFeedFocused = true;
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useIsFocused: () => mockFeedFocused,
+}));
 jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'denied' })),
   getCurrentPositionAsync: jest.fn(),
@@ -231,6 +237,17 @@ describe('Home', () => {
     expect(screen.queryByText('在线用户推荐')).toBeNull();
     expect(service.to('/api/user/hello')[0]!.fields).toContainEqual(['uids', '7,9']);
     expect(toasts).toEqual(['已发送']);
+  });
+
+  it('keeps the greeting until the feed is in front', async () => {
+    service.routes.set('/api/user/online_recommends', () => ok({ list: [{ app_user_id: 7 }] }));
+    mockFeedFocused = false;
+    const { rerender } = render(<Home navigation={fakeNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />);
+    await settle();
+    expect(screen.queryByText('在线用户推荐')).toBeNull();
+    mockFeedFocused = true;
+    rerender(<Home navigation={fakeNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />);
+    expect(screen.getByText('在线用户推荐')).toBeTruthy();
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { LoadingUtil } from '../core/LoadingUtil';
 import { PagedList } from '../core/paging/PagedList';
 import { usePagedList, type PagedList as PagedListModel } from '../core/paging/usePagedList';
 import { isRecord, readEnvelope, type Member } from '../core/records';
+import { showFailure } from '../core/serviceFeedback';
 import { JourneyCard, type JourneyCardParent } from '../journeys/JourneyCard';
 import { asJourney, type Journey } from '../journeys/records';
 import { ProfileHeader, type CounterSlot } from './ProfileHeader';
@@ -51,7 +52,9 @@ export function useProfilePage(options: ProfilePageOptions): ProfilePageModel {
         setProfile(data as Member);
         optionsRef.current.onProfile?.(data as Member);
       },
-      () => undefined,
+      (error: unknown) => {
+        if (mounted.current) showFailure(error);
+      },
     );
     headRefresh();
   }, [headRefresh]);
