@@ -1,4 +1,4 @@
-import { expect, expectToast, pickPicture, shot, signInToTabs, test, type Page } from '../support/fixtures';
+import { closeGreeting, expect, expectToast, pickPicture, shot, signInToTabs, test, type Page } from '../support/fixtures';
 
 
 /** Every journey-list request the page sends, with its parameters. */
@@ -152,4 +152,25 @@ test('a visitor looks at the preview to its end and goes back', async ({ page })
   }
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('button', { name: '手机登录' })).toBeVisible();
+});
+
+test('the banner opens a journey, a member home page and an in-app web page', async ({ page }) => {
+  await signInToTabs(page);
+  await closeGreeting(page);
+  const banner = page.getByTestId('flash-banner');
+  for (const [name, address, shown] of [
+    ['横幅1', /\/journey\/\d+$/, page.getByRole('button', { name: '评论', exact: true })],
+    ['横幅2', /\/member\/2$/, page.getByRole('button', { name: '聊天' })],
+    ['隐私政策', /\/web\?/, page.getByText('隐私政策').first()],
+  ] as const) {
+    await banner.getByRole('button', { name }).click();
+    await expect(page).toHaveURL(address);
+    await expect(shown).toBeVisible();
+    if (name === '隐私政策') {
+      await expect(page.frameLocator('iframe').getByText(/隐私/).first()).toBeVisible();
+      await shot(page, 'banner-web-page');
+    }
+    await page.goBack();
+    await expect(banner).toBeVisible();
+  }
 });
