@@ -105,5 +105,6 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { height: '100%' },
+  // The browser skips style, layout and paint of the pages out of view until they scroll in.
+  page: { height: '100%', contentVisibility: 'auto' } as ViewStyle,
 });

@@ -1,5 +1,5 @@
-// The app's own native bridge. On the original shell this was a native module; here its one
-// operation is served by a full-screen player layer of ours (VideoLayer), on Android and the web.
+// The app's own native bridge. Its one operation is served by a full-screen player layer of ours
+// (VideoLayer), on Android and the web; a native build may register its own module instead.
 
 type PlayListener = (url: string) => void;
 let playListener: PlayListener | null = null;

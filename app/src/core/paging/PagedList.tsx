@@ -102,7 +102,8 @@ export function PagedList<T>({
         refreshControl={refreshControlFor(refreshing, list.onHeaderRefresh)}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        initialNumToRender={6}
+        // About one screen of cards: the first paint comes sooner; the rest follow in batches.
+        initialNumToRender={3}
         maxToRenderPerBatch={6}
         windowSize={7}
         removeClippedSubviews

@@ -1,0 +1,128 @@
+// P1: navigation to the first journey card of a signed-in member, against a bare page that makes
+// the same two signed requests and draws their text. Both are timed in the page itself.
+import fs from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+
+import type { Page } from 'playwright-core';
+
+import { login, log, median, ms, RUNS, SALT, MEMBER_PHONE, type Stack } from './lib.ts';
+
+const require = createRequire(import.meta.url);
+
+/** Notes when the first card (a button named "动态 …") enters the page. */
+const firstCardWatch = `(() => {
+  const seen = () => document.querySelector('[role="button"][aria-label^="动态 "]');
+  const obs = new MutationObserver(() => {
+    if (window.__firstCard === undefined && seen()) {
+      window.__firstCard = performance.now();
+      obs.disconnect();
+    }
+  });
+  obs.observe(document, { childList: true, subtree: true });
+})();`;
+
+/** The bare page: js-md5's build file, the app's signing, two requests in the app's order, their text. */
+function barePage(serviceUrl: string, token: string): string {
+  const md5Source = fs.readFileSync(require.resolve('js-md5/build/md5.min.js'), 'utf8');
+  const settings = JSON.stringify({ base: serviceUrl, salt: SALT, token });
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>bare</title></head>
+<body>
+<div id="out"></div>
+<script>${md5Source}</script>
+<script>
+const S = ${settings};
+const MAX_INDEX = 2 ** 32 - 2;
+const isIndexKey = (k) => /^(0|[1-9][0-9]*)$/.test(k) && Number(k) <= MAX_INDEX;
+const isNumberKey = (k) => k.trim() === k && k !== '' && Number.isFinite(Number(k)) && String(Number(k)) === k;
+const group = (k) => (isIndexKey(k) ? 0 : isNumberKey(k) ? 2 : 1);
+function order(keys) {
+  return [...keys].sort((a, b) => {
+    const ga = group(a), gb = group(b);
+    if (ga !== gb) return ga - gb;
+    if (ga === 1) return a === b ? 0 : a < b ? -1 : 1;
+    return Number(a) - Number(b);
+  });
+}
+const text = (v) => (v === null || v === undefined ? 'null' : String(v));
+function get(path, params) {
+  const all = { ...params, time: Math.floor(Date.now() / 1000) };
+  const entries = order(Object.keys(all)).map((k) => [k, text(all[k])]);
+  const sign = md5(entries.map(([k, v]) => k + '=' + encodeURIComponent(v)).join('&') + S.salt);
+  entries.push(['sign', sign]);
+  const query = entries.map(([k, v]) => k + '=' + encodeURIComponent(v)).join('&');
+  return fetch(S.base + path + '?' + query, {
+    headers: { Authorization: S.token, Accept: 'application/json', Content: 'application/json', rn: '1', 'ads-from': 'huawei' },
+  }).then((r) => r.json());
+}
+(async () => {
+  const out = document.getElementById('out');
+  const me = await get('/api/my/user/info', {});
+  const name = document.createElement('h1');
+  name.textContent = (me.data && me.data.nickname) || '';
+  out.appendChild(name);
+  const feed = await get('/api/index/journey/lists', { order_by: 'latest', page: 1, perPage: 3 });
+  for (const j of (feed.data && feed.data.list) || []) {
+    const card = document.createElement('div');
+    card.setAttribute('role', 'button');
+    const description = String(j.description || '');
+    card.setAttribute('aria-label', '动态 ' + description.slice(0, 24));
+    card.textContent = ((j.user && j.user.nickname) || '') + ' ' + description;
+    out.appendChild(card);
+  }
+})();
+</script>
+</body></html>`;
+}
+
+function serveOnce(html: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
+    res.end(html);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      resolve({ url: `http://127.0.0.1:${port}/`, close: () => new Promise((done) => server.close(() => done())) });
+    });
+  });
+}
+
+async function firstCardAt(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  const handle = await page
+    .waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard, null, { timeout: 30_000, polling: 50 })
+    .catch(async (error: Error) => {
+      if (process.env.BENCH_SHOTS) await page.screenshot({ path: `${process.env.BENCH_SHOTS}/p1-failed.png` });
+      throw new Error(`no journey card at ${page.url()}: ${error.message}`);
+    });
+  return (await handle.jsonValue()) as number;
+}
+
+export async function benchFirstCard(stack: Stack) {
+  const { token } = await login(stack.serviceUrl, MEMBER_PHONE);
+  const bare = await serveOnce(barePage(stack.serviceUrl, token));
+  const appPage = await stack.member.newPage();
+  const barePageTab = await stack.browser.newPage({ viewport: { width: 390, height: 844 } });
+  try {
+    for (const p of [appPage, barePageTab]) await p.addInitScript(firstCardWatch);
+    const app: number[] = [];
+    const plain: number[] = [];
+    // One warm-up each (caches, CORS preflight), then alternate so both see the same machine.
+    await firstCardAt(appPage, `${stack.webUrl}/`);
+    await firstCardAt(barePageTab, bare.url);
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await firstCardAt(appPage, `${stack.webUrl}/`));
+      plain.push(await firstCardAt(barePageTab, bare.url));
+    }
+    const result = { app: median(app), bare: median(plain), ratio: median(app) / median(plain), runs: { app, bare: plain } };
+    log(`P1 first journey card: app ${ms(result.app)}, bare page ${ms(result.bare)}, ratio ${result.ratio.toFixed(2)}`);
+    log(`   runs app [${app.map((v) => v.toFixed(0)).join(', ')}] bare [${plain.map((v) => v.toFixed(0)).join(', ')}]`);
+    return result;
+  } finally {
+    await appPage.close();
+    await barePageTab.close();
+    await bare.close();
+  }
+}

@@ -1,0 +1,152 @@
+// P3: the latest page after 1,000 journeys against after 30 (DOM nodes, JS heap), and the frame
+// times while scrolling. The service's own journeys serve as templates for synthetic pages.
+import type { Page, Route } from 'playwright-core';
+
+import { apiGet, heapAndNodes, log, login, median, mib, MEMBER_PHONE, ms, percentile, RUNS, type Stack } from './lib.ts';
+
+const TOTAL = 1000;
+const PER_PAGE = 30;
+const TOTAL_PAGE = Math.ceil(TOTAL / PER_PAGE);
+const SCROLL_FRAMES = 240;
+const PX_PER_FRAME = 40;
+
+type Journey = Record<string, unknown>;
+
+async function templates(stack: Stack): Promise<Journey[]> {
+  const { token } = await login(stack.serviceUrl, MEMBER_PHONE);
+  const found: Journey[] = [];
+  for (let page = 1; page <= 4; page++) {
+    const answer = await apiGet(stack.serviceUrl, '/api/index/journey/lists', { order_by: 'latest', page, perPage: 30 }, token);
+    const list = (answer.data?.list as Journey[] | undefined) ?? [];
+    found.push(...list);
+    if (list.length < 30) break;
+  }
+  if (found.length === 0) throw new Error('the service gave no journeys to copy');
+  return found;
+}
+
+function syntheticPage(base: Journey[], page: number) {
+  const list: Journey[] = [];
+  for (let i = (page - 1) * PER_PAGE; i < Math.min(TOTAL, page * PER_PAGE); i++) {
+    const t = base[i % base.length]!;
+    list.push({ ...t, journey_id: 900000 + i, description: `第${i + 1}条 ${String(t.description ?? '')}` });
+  }
+  return { code: 0, message: 'ok', data: { list, total: TOTAL, total_page: TOTAL_PAGE, page } };
+}
+
+/** rAF deltas while the element scrolls a fixed distance per frame (a string: no build helpers in the page). */
+function scrollFrames(page: Page, frames: number, step: number): Promise<number[]> {
+  return page.evaluate(`new Promise((resolve) => {
+    const el = document.querySelector('[data-testid="post-list-latest"]');
+    const deltas = [];
+    let last = 0;
+    let n = 0;
+    const tick = (t) => {
+      if (last) deltas.push(t - last);
+      last = t;
+      el.scrollTop += ${step};
+      if (++n < ${frames}) requestAnimationFrame(tick);
+      else resolve(deltas);
+    };
+    requestAnimationFrame(tick);
+  })`) as Promise<number[]>;
+}
+
+async function oneRun(stack: Stack, base: Journey[]) {
+  const page = await stack.member.newPage();
+  let answered = 0;
+  let gateOpen = false;
+  let openGate: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (openGate = resolve));
+  const handler = async (route: Route) => {
+    const url = new URL(route.request().url());
+    if (url.searchParams.get('order_by') !== 'latest') return route.continue();
+    const n = Number(url.searchParams.get('page') ?? '1');
+    // The next pages wait until the 30-journey figures are taken.
+    if (n > 1 && !gateOpen) await gate;
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(syntheticPage(base, n)) });
+    answered = Math.max(answered, n);
+  };
+  await page.route((url) => url.pathname === '/api/index/journey/lists', handler);
+  try {
+    await page.goto(`${stack.webUrl}/`);
+    const list = page.locator('[data-testid="post-list-latest"]');
+    await list.getByRole('button', { name: /^动态 第1条/ }).first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    const frames30 = await scrollFrames(page, SCROLL_FRAMES, PX_PER_FRAME);
+    // Both figures are taken at the end of what is loaded, where a member asks for more.
+    await page.evaluate(() => {
+      const el = document.querySelector('[data-testid="post-list-latest"]') as HTMLElement;
+      el.scrollTop = el.scrollHeight;
+    });
+    await page.waitForTimeout(1500);
+    const after30 = await heapAndNodes(page);
+
+    gateOpen = true;
+    openGate();
+    let lastAnswered = answered;
+    let stuck = 0;
+    while (answered < TOTAL_PAGE) {
+      await page.evaluate(() => {
+        const el = document.querySelector('[data-testid="post-list-latest"]') as HTMLElement;
+        el.scrollTop = el.scrollHeight;
+      });
+      await page.waitForTimeout(150);
+      if (answered === lastAnswered) {
+        if (++stuck > 100) throw new Error(`the feed stopped asking at page ${answered}`);
+        // Nudge: a scroll event close to the end raises the foot event again.
+        await page.evaluate(() => ((document.querySelector('[data-testid="post-list-latest"]') as HTMLElement).scrollTop -= 400));
+      } else {
+        stuck = 0;
+        lastAnswered = answered;
+      }
+    }
+    // The last page is answered; the list draws its rows once the member is at its end.
+    const last = list.getByRole('button', { name: new RegExp(`^动态 第${TOTAL}条`) }).first();
+    for (let i = 0; i < 100 && !(await last.isVisible()); i++) {
+      await page.evaluate(() => {
+        const el = document.querySelector('[data-testid="post-list-latest"]') as HTMLElement;
+        el.scrollTop = el.scrollHeight;
+      });
+      await page.waitForTimeout(200);
+    }
+    if (!(await last.isVisible())) {
+      const labels = await list.getByRole('button', { name: /^动态 第/ }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')).slice(-3));
+      throw new Error(`the feed did not draw journey ${TOTAL}; the last drawn: ${labels.join(' | ')}`);
+    }
+    await page.waitForTimeout(1500);
+    const after1000 = await heapAndNodes(page);
+    // Scroll the same distance from the middle of the thousand.
+    await page.evaluate(() => {
+      const el = document.querySelector('[data-testid="post-list-latest"]') as HTMLElement;
+      el.scrollTop = el.scrollHeight / 2;
+    });
+    await page.waitForTimeout(1000);
+    const frames1000 = await scrollFrames(page, SCROLL_FRAMES, PX_PER_FRAME);
+    return { after30, after1000, p95At30: percentile(frames30, 95), p95At1000: percentile(frames1000, 95) };
+  } finally {
+    await page.close();
+  }
+}
+
+export async function benchFeed(stack: Stack) {
+  const base = await templates(stack);
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(stack, base));
+  const pick = (f: (r: (typeof runs)[number]) => number) => median(runs.map(f));
+  const after30 = { nodes: pick((r) => r.after30.nodes), heap: pick((r) => r.after30.heap) };
+  const after1000 = { nodes: pick((r) => r.after1000.nodes), heap: pick((r) => r.after1000.heap) };
+  const result = {
+    after30,
+    after1000,
+    nodesRatio: after1000.nodes / after30.nodes,
+    heapRatio: after1000.heap / after30.heap,
+    p95At30: pick((r) => r.p95At30),
+    p95At1000: pick((r) => r.p95At1000),
+  };
+  log(`P3 feed: DOM nodes ${after30.nodes} -> ${after1000.nodes} (ratio ${result.nodesRatio.toFixed(2)}), ` +
+    `JS heap ${mib(after30.heap)} -> ${mib(after1000.heap)} (ratio ${result.heapRatio.toFixed(2)})`);
+  log(`   p95 frame while scrolling: ${ms(result.p95At30)} at 30, ${ms(result.p95At1000)} at 1,000`);
+  log(`   runs nodes [${runs.map((r) => `${r.after30.nodes}/${r.after1000.nodes}`).join(', ')}]`);
+  return result;
+}

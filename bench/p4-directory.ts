@@ -1,0 +1,114 @@
+// P4: appending page 50 of the member directory against appending page 2. Timed in the page:
+// from the moment the answer's body is read to the DOM having grown (layout forced).
+import type { Route } from 'playwright-core';
+
+import { apiGet, log, login, median, MEMBER_PHONE, ms, RUNS, type Stack } from './lib.ts';
+
+const PER_PAGE = 10;
+const LAST_PAGE = 50;
+
+type Member = Record<string, unknown>;
+
+const appendWatch = `(() => {
+  window.__append = {};
+  let pending = null;
+  const scroller = () => document.querySelector('[data-testid="friend-list"]');
+  const original = window.fetch;
+  window.fetch = async function (input, init) {
+    const response = await original.call(this, input, init);
+    const url = String(typeof input === 'string' ? input : input.url);
+    if (!url.includes('/api/user/lists')) return response;
+    const page = Number(new URL(url).searchParams.get('page'));
+    const readText = response.text.bind(response);
+    response.text = async () => {
+      const body = await readText();
+      const el = scroller();
+      pending = { page, t0: performance.now(), h0: el ? el.scrollHeight : 0 };
+      return body;
+    };
+    return response;
+  };
+  new MutationObserver(() => {
+    if (!pending) return;
+    const el = scroller();
+    if (el && el.scrollHeight > pending.h0) {
+      window.__append[pending.page] = performance.now() - pending.t0;
+      pending = null;
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+})();`;
+
+async function templates(stack: Stack): Promise<Member[]> {
+  const { token } = await login(stack.serviceUrl, MEMBER_PHONE);
+  const found: Member[] = [];
+  for (let page = 1; page <= 3; page++) {
+    const answer = await apiGet(stack.serviceUrl, '/api/user/lists', { page }, token);
+    found.push(...((answer.data?.list as Member[] | undefined) ?? []));
+  }
+  if (found.length === 0) throw new Error('the service listed no members to copy');
+  return found;
+}
+
+function syntheticPage(base: Member[], page: number) {
+  const list = Array.from({ length: PER_PAGE }, (_, k) => {
+    const i = (page - 1) * PER_PAGE + k;
+    const t = base[i % base.length]!;
+    return { ...t, app_user_id: 500000 + i, nickname: `会员${i + 1}` };
+  });
+  const total = 100 * PER_PAGE;
+  return { code: 0, message: 'ok', data: { list, total, total_page: total / PER_PAGE, page } };
+}
+
+async function oneRun(stack: Stack, base: Member[]) {
+  const page = await stack.member.newPage();
+  let answered = 0;
+  const handler = async (route: Route) => {
+    const n = Number(new URL(route.request().url()).searchParams.get('page') ?? '1');
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(syntheticPage(base, n)) });
+    answered = Math.max(answered, n);
+  };
+  await page.route((url) => url.pathname === '/api/user/lists', handler);
+  await page.addInitScript(appendWatch);
+  try {
+    await page.goto(`${stack.webUrl}/friends`);
+    const appended = (n: number) =>
+      page.waitForFunction((p) => (window as unknown as { __append: Record<number, number> }).__append[p] !== undefined, n, {
+        timeout: 30_000,
+      });
+    await appended(2);
+    let last = answered;
+    let stuck = 0;
+    while (answered < LAST_PAGE) {
+      await page.evaluate(() => {
+        const el = document.querySelector('[data-testid="friend-list"]') as HTMLElement;
+        el.scrollTop = el.scrollHeight;
+      });
+      await page.waitForTimeout(120);
+      if (answered === last) {
+        if (++stuck > 200) throw new Error(`the directory stopped asking at page ${answered}`);
+        if (stuck % 10 === 0) {
+          await page.evaluate(() => ((document.querySelector('[data-testid="friend-list"]') as HTMLElement).scrollTop -= 2000));
+        }
+      } else {
+        stuck = 0;
+        last = answered;
+      }
+    }
+    await appended(LAST_PAGE);
+    const times = await page.evaluate(() => (window as unknown as { __append: Record<number, number> }).__append);
+    return { page2: times[2]!, page50: times[LAST_PAGE]!, all: times };
+  } finally {
+    await page.close();
+  }
+}
+
+export async function benchDirectory(stack: Stack) {
+  const base = await templates(stack);
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(stack, base));
+  const page2 = median(runs.map((r) => r.page2));
+  const page50 = median(runs.map((r) => r.page50));
+  log(`P4 directory: append page 2 ${ms(page2)}, page ${LAST_PAGE} ${ms(page50)}, ratio ${(page50 / page2).toFixed(2)}`);
+  log(`   runs [${runs.map((r) => `${r.page2.toFixed(1)}/${r.page50.toFixed(1)}`).join(', ')}]`);
+  return { page2, page50, ratio: page50 / page2 };
+}

@@ -1,0 +1,74 @@
+// `npm run bench [-- p1 p3 p4 p5 p2 service]`: the performance ratios, each measured side by side in one run.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { repoRoot } from '../scripts/stack.mjs';
+import { benchBundle } from './p2-bundle.mjs';
+import { benchFirstCard } from './p1-first-card.ts';
+import { benchFeed } from './p3-feed.ts';
+import { benchDirectory } from './p4-directory.ts';
+import { benchChat } from './p5-chat.ts';
+import { log, RUNS, startStack } from './lib.ts';
+
+const all = ['p1', 'p3', 'p4', 'p5', 'p2', 'service'];
+const asked = process.argv.slice(2).map((a) => a.toLowerCase());
+const wanted = asked.length > 0 ? all.filter((name) => asked.includes(name)) : all;
+const summary: string[] = [];
+
+function devserviceBench(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', 'bench', '-w', 'devservice', '--silent'], {
+      cwd: repoRoot,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve(out.trim()) : reject(new Error(`devservice bench exited ${code}\n${out}`))));
+  });
+}
+
+log(`benchmarks: ${wanted.join(', ')} (${RUNS} runs each, medians)`);
+const browserBenches = wanted.filter((n) => ['p1', 'p3', 'p4', 'p5'].includes(n));
+if (browserBenches.length > 0) {
+  const stack = await startStack();
+  try {
+    if (browserBenches.includes('p1')) {
+      const r = await benchFirstCard(stack);
+      summary.push(`P1 first journey card / bare page      ${r.ratio.toFixed(2)}  (${r.app.toFixed(0)} ms / ${r.bare.toFixed(0)} ms)`);
+    }
+    if (browserBenches.includes('p3')) {
+      const r = await benchFeed(stack);
+      summary.push(`P3 DOM nodes 1,000 / 30 journeys        ${r.nodesRatio.toFixed(2)}  (${r.after1000.nodes} / ${r.after30.nodes})`);
+      summary.push(`P3 JS heap 1,000 / 30 journeys          ${r.heapRatio.toFixed(2)}  (${(r.after1000.heap / 1048576).toFixed(1)} / ${(r.after30.heap / 1048576).toFixed(1)} MiB)`);
+      summary.push(`P3 p95 frame while scrolling            ${r.p95At1000.toFixed(1)} ms at 1,000, ${r.p95At30.toFixed(1)} ms at 30 (ratio ${(r.p95At1000 / r.p95At30).toFixed(2)})`);
+    }
+    if (browserBenches.includes('p4')) {
+      const r = await benchDirectory(stack);
+      summary.push(`P4 directory append page 50 / page 2    ${r.ratio.toFixed(2)}  (${r.page50.toFixed(1)} ms / ${r.page2.toFixed(1)} ms)`);
+    }
+    if (browserBenches.includes('p5')) {
+      const r = await benchChat(stack);
+      summary.push(`P5 open chat 10,000 / 20 messages       ${r.ratio.toFixed(2)}  (${r.big.toFixed(0)} ms / ${r.small.toFixed(0)} ms)`);
+    }
+  } finally {
+    await stack.close();
+  }
+}
+if (wanted.includes('p2')) {
+  log('P2: exporting the app and the bare app');
+  const r = await benchBundle();
+  log(`P2 bundle: app ${(r.app / 1024).toFixed(0)} KiB gzip, bare ${(r.bare / 1024).toFixed(0)} KiB gzip, ratio ${r.ratio.toFixed(2)}`);
+  summary.push(`P2 gzipped JS app / bare app             ${r.ratio.toFixed(2)}  (${(r.app / 1024).toFixed(0)} KiB / ${(r.bare / 1024).toFixed(0)} KiB)`);
+}
+if (wanted.includes('service')) {
+  log('development service: /api/index/journey/lists under load');
+  const out = await devserviceBench();
+  log(out);
+  const line = out.split('\n').find((l) => l.includes('req/s'));
+  summary.push(`service journey lists, 64 clients       ${line?.trim() ?? '(no figure)'}`);
+}
+
+log('');
+log(`summary (${path.basename(repoRoot)}, ${new Date().toISOString()})`);
+for (const line of summary) log(`  ${line}`);
