@@ -1,0 +1,99 @@
+// Every control a member can touch, on every screen with typical data, has a role and a name
+// (its visible text, or a short Chinese label for a picture).
+import { screen } from '@testing-library/react-native';
+import type { ComponentType, ReactNode } from 'react';
+
+import { FeedBack } from '../account/FeedBack';
+import { Mine } from '../account/Mine';
+import { MineSetting } from '../account/MineSetting';
+import { MineWeChat } from '../account/MineWeChat';
+import type { RootRoute } from '../core/routes';
+import { Session, resetSession } from '../core/Session';
+import { Home } from '../journeys/Home';
+import { HomePre } from '../journeys/HomePre';
+import { PostDetail } from '../journeys/PostDetail';
+import { PostNew } from '../journeys/PostNew';
+import { installFakeIm } from '../messaging/fakeIm';
+import { Message } from '../messaging/Message';
+import { MessageReply } from '../messaging/MessageReply';
+import { MessageSignUp } from '../messaging/MessageSignUp';
+import { FriendList } from '../people/FriendList';
+import { HomePage } from '../people/HomePage';
+import { MineCare } from '../people/MineCare';
+import { MineFans } from '../people/MineFans';
+import { LoginAuthen } from '../signin/LoginAuthen';
+import { LoginInfo } from '../signin/LoginInfo';
+import { LoginPhone } from '../signin/LoginPhone';
+import { LoginPre } from '../signin/LoginPre';
+import { renderScreen, type RenderOptions } from './render';
+import { member, settle, withServiceKit } from './serviceKit';
+
+jest.mock('expo-location', () => ({
+  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'denied' })),
+  getCurrentPositionAsync: jest.fn(),
+  Accuracy: { Balanced: 3 },
+}));
+jest.mock('../platform/Pager', () => {
+  const { forwardRef } = require('react');
+  const { View } = require('react-native');
+  return { Pager: forwardRef(({ children }: { children: ReactNode }, _ref: unknown) => <View>{children}</View>) };
+});
+
+withServiceKit();
+jest.setTimeout(20_000);
+
+type Node = ReturnType<typeof screen.getByText>;
+
+/** A host element that reacts to a press (react-native's touchables all answer the responder). */
+const touchable = (node: Node) => typeof node.type === 'string' && typeof node.props.onResponderRelease === 'function';
+
+function textOf(node: Node): string {
+  return node.findAll((child: Node) => typeof child.type === 'string' && child.type === 'Text', { deep: true })
+    .flatMap((text: Node) => [text.props.children].flat())
+    .filter((part: unknown) => typeof part === 'string' || typeof part === 'number')
+    .join('')
+    .trim();
+}
+
+const screens: [string, ComponentType<never>, RenderOptions<RootRoute>][] = [
+  ['LoginPre', LoginPre, {}],
+  ['LoginPhone', LoginPhone, {}],
+  ['LoginInfo', LoginInfo, { params: { edit: true } }],
+  ['LoginAuthen', LoginAuthen, {}],
+  ['Home', Home, { name: 'HomeTab' }],
+  ['HomePre', HomePre, {}],
+  ['PostDetail', PostDetail, { params: { jid: 1 } }],
+  ['PostNew', PostNew, {}],
+  ['FriendList', FriendList, { name: 'HomeTab' }],
+  ['HomePage', HomePage, { params: { other_uid: 8 } }],
+  ['MineCare', MineCare, {}],
+  ['MineFans', MineFans, {}],
+  ['Message', Message, { name: 'HomeTab' }],
+  ['MessageReply', MessageReply, {}],
+  ['MessageSignUp', MessageSignUp, {}],
+  ['Mine', Mine, { name: 'HomeTab' }],
+  ['MineWeChat', MineWeChat, {}],
+  ['MineSetting', MineSetting, {}],
+  ['FeedBack', FeedBack, {}],
+];
+
+beforeEach(() => {
+  resetSession();
+  installFakeIm();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  Session.authorization = 'tok';
+  Session.currentUser = member(7);
+});
+
+it.each(screens)('%s: every touchable has a role and a name', async (name, component, options) => {
+  // The sign-in screens are for visitors: a member would be routed on.
+  if (name === 'LoginPre' || name === 'LoginPhone') resetSession();
+  renderScreen(component, options);
+  await settle(1300);
+  const controls = screen.UNSAFE_root.findAll(touchable, { deep: true });
+  expect(controls.length).toBeGreaterThan(0);
+  const unnamed = controls
+    .filter((node: Node) => !node.props.accessibilityRole || !(node.props.accessibilityLabel || textOf(node)))
+    .map((node: Node) => `${String(node.props.accessibilityRole)} "${String(node.props.accessibilityLabel ?? textOf(node))}" ${node.props.testID ?? ''}`);
+  expect(unnamed).toEqual([]);
+});
