@@ -6,7 +6,14 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'devservice/data/**', 'e2e/test-results/**', 'app/res/src/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.expo/**',
+      'devservice/data/**',
+      'e2e/test-results/**',
+      'app/res/src/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

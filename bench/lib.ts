@@ -28,7 +28,9 @@ export const chromiumArgs = [
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
   } catch {
     throw new Error('chromium is not on PATH: apt-get install -y chromium, or set CHROMIUM_PATH');
   }
@@ -60,7 +62,12 @@ export interface ApiAnswer {
   data: Record<string, unknown> | null;
 }
 
-export async function apiGet(base: string, p: string, params: Record<string, string | number>, token: string): Promise<ApiAnswer> {
+export async function apiGet(
+  base: string,
+  p: string,
+  params: Record<string, string | number>,
+  token: string,
+): Promise<ApiAnswer> {
   const query = new URLSearchParams(signed(params)).toString();
   const r = await fetch(`${base}${p}?${query}`, { headers: { Authorization: token } });
   return (await r.json()) as ApiAnswer;
@@ -107,7 +114,11 @@ export async function startStack(): Promise<Stack> {
     stops.unshift(() => web.close());
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     stops.unshift(() => browser.close());
-    const member = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const member = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
     await signInThroughScreens(member, web.url);
     return {
       serviceUrl: service.url,
@@ -133,7 +144,10 @@ async function signInThroughScreens(context: BrowserContext, webUrl: string): Pr
   await page.getByPlaceholder('请输入手机号').fill(MEMBER_PHONE);
   await page.getByPlaceholder('请输入验证码').fill(SMS_CODE);
   await page.getByRole('button', { name: '立即登录' }).click();
-  await page.getByRole('button', { name: /^动态 / }).first().waitFor({ timeout: 30_000 });
+  await page
+    .getByRole('button', { name: /^动态 / })
+    .first()
+    .waitFor({ timeout: 30_000 });
   await page.close();
 }
 

@@ -92,7 +92,10 @@ function serveOnce(html: string): Promise<{ url: string; close: () => Promise<vo
 async function firstCardAt(page: Page, url: string): Promise<number> {
   await page.goto(url);
   const handle = await page
-    .waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard, null, { timeout: 30_000, polling: 50 })
+    .waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard, null, {
+      timeout: 30_000,
+      polling: 50,
+    })
     .catch(async (error: Error) => {
       if (process.env.BENCH_SHOTS) await page.screenshot({ path: `${process.env.BENCH_SHOTS}/p1-failed.png` });
       throw new Error(`no journey card at ${page.url()}: ${error.message}`);
@@ -116,7 +119,12 @@ export async function benchFirstCard(stack: Stack) {
       app.push(await firstCardAt(appPage, `${stack.webUrl}/`));
       plain.push(await firstCardAt(barePageTab, bare.url));
     }
-    const result = { app: median(app), bare: median(plain), ratio: median(app) / median(plain), runs: { app, bare: plain } };
+    const result = {
+      app: median(app),
+      bare: median(plain),
+      ratio: median(app) / median(plain),
+      runs: { app, bare: plain },
+    };
     log(`P1 first journey card: app ${ms(result.app)}, bare page ${ms(result.bare)}, ratio ${result.ratio.toFixed(2)}`);
     log(`   runs app [${app.map((v) => v.toFixed(0)).join(', ')}] bare [${plain.map((v) => v.toFixed(0)).join(', ')}]`);
     return result;

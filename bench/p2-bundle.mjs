@@ -37,5 +37,7 @@ export async function benchBundle() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const r = await benchBundle();
-  console.log(`P2 bundle: app ${(r.app / 1024).toFixed(0)} KiB gzip, bare ${(r.bare / 1024).toFixed(0)} KiB gzip, ratio ${r.ratio.toFixed(2)}`);
+  console.log(
+    `P2 bundle: app ${(r.app / 1024).toFixed(0)} KiB gzip, bare ${(r.bare / 1024).toFixed(0)} KiB gzip, ratio ${r.ratio.toFixed(2)}`,
+  );
 }

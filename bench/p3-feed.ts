@@ -2,7 +2,19 @@
 // times while scrolling. The service's own journeys serve as templates for synthetic pages.
 import type { Page, Route } from 'playwright-core';
 
-import { apiGet, heapAndNodes, log, login, median, mib, MEMBER_PHONE, ms, percentile, RUNS, type Stack } from './lib.ts';
+import {
+  apiGet,
+  heapAndNodes,
+  log,
+  login,
+  median,
+  mib,
+  MEMBER_PHONE,
+  ms,
+  percentile,
+  RUNS,
+  type Stack,
+} from './lib.ts';
 
 const TOTAL = 1000;
 const PER_PAGE = 30;
@@ -16,7 +28,12 @@ async function templates(stack: Stack): Promise<Journey[]> {
   const { token } = await login(stack.serviceUrl, MEMBER_PHONE);
   const found: Journey[] = [];
   for (let page = 1; page <= 4; page++) {
-    const answer = await apiGet(stack.serviceUrl, '/api/index/journey/lists', { order_by: 'latest', page, perPage: 30 }, token);
+    const answer = await apiGet(
+      stack.serviceUrl,
+      '/api/index/journey/lists',
+      { order_by: 'latest', page, perPage: 30 },
+      token,
+    );
     const list = (answer.data?.list as Journey[] | undefined) ?? [];
     found.push(...list);
     if (list.length < 30) break;
@@ -71,7 +88,10 @@ async function oneRun(stack: Stack, base: Journey[]) {
   try {
     await page.goto(`${stack.webUrl}/`);
     const list = page.locator('[data-testid="post-list-latest"]');
-    await list.getByRole('button', { name: /^动态 第1条/ }).first().waitFor({ timeout: 30_000 });
+    await list
+      .getByRole('button', { name: /^动态 第1条/ })
+      .first()
+      .waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1500);
     const frames30 = await scrollFrames(page, SCROLL_FRAMES, PX_PER_FRAME);
     // Both figures are taken at the end of what is loaded, where a member asks for more.
@@ -95,7 +115,9 @@ async function oneRun(stack: Stack, base: Journey[]) {
       if (answered === lastAnswered) {
         if (++stuck > 100) throw new Error(`the feed stopped asking at page ${answered}`);
         // Nudge: a scroll event close to the end raises the foot event again.
-        await page.evaluate(() => ((document.querySelector('[data-testid="post-list-latest"]') as HTMLElement).scrollTop -= 400));
+        await page.evaluate(
+          () => ((document.querySelector('[data-testid="post-list-latest"]') as HTMLElement).scrollTop -= 400),
+        );
       } else {
         stuck = 0;
         lastAnswered = answered;
@@ -111,7 +133,9 @@ async function oneRun(stack: Stack, base: Journey[]) {
       await page.waitForTimeout(200);
     }
     if (!(await last.isVisible())) {
-      const labels = await list.getByRole('button', { name: /^动态 第/ }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')).slice(-3));
+      const labels = await list
+        .getByRole('button', { name: /^动态 第/ })
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')).slice(-3));
       throw new Error(`the feed did not draw journey ${TOTAL}; the last drawn: ${labels.join(' | ')}`);
     }
     await page.waitForTimeout(1500);
@@ -144,8 +168,10 @@ export async function benchFeed(stack: Stack) {
     p95At30: pick((r) => r.p95At30),
     p95At1000: pick((r) => r.p95At1000),
   };
-  log(`P3 feed: DOM nodes ${after30.nodes} -> ${after1000.nodes} (ratio ${result.nodesRatio.toFixed(2)}), ` +
-    `JS heap ${mib(after30.heap)} -> ${mib(after1000.heap)} (ratio ${result.heapRatio.toFixed(2)})`);
+  log(
+    `P3 feed: DOM nodes ${after30.nodes} -> ${after1000.nodes} (ratio ${result.nodesRatio.toFixed(2)}), ` +
+      `JS heap ${mib(after30.heap)} -> ${mib(after1000.heap)} (ratio ${result.heapRatio.toFixed(2)})`,
+  );
   log(`   p95 frame while scrolling: ${ms(result.p95At30)} at 30, ${ms(result.p95At1000)} at 1,000`);
   log(`   runs nodes [${runs.map((r) => `${r.after30.nodes}/${r.after1000.nodes}`).join(', ')}]`);
   return result;

@@ -72,9 +72,13 @@ async function oneRun(stack: Stack, base: Member[]) {
   try {
     await page.goto(`${stack.webUrl}/friends`);
     const appended = (n: number) =>
-      page.waitForFunction((p) => (window as unknown as { __append: Record<number, number> }).__append[p] !== undefined, n, {
-        timeout: 30_000,
-      });
+      page.waitForFunction(
+        (p) => (window as unknown as { __append: Record<number, number> }).__append[p] !== undefined,
+        n,
+        {
+          timeout: 30_000,
+        },
+      );
     await appended(2);
     let last = answered;
     let stuck = 0;
@@ -87,7 +91,9 @@ async function oneRun(stack: Stack, base: Member[]) {
       if (answered === last) {
         if (++stuck > 200) throw new Error(`the directory stopped asking at page ${answered}`);
         if (stuck % 10 === 0) {
-          await page.evaluate(() => ((document.querySelector('[data-testid="friend-list"]') as HTMLElement).scrollTop -= 2000));
+          await page.evaluate(
+            () => ((document.querySelector('[data-testid="friend-list"]') as HTMLElement).scrollTop -= 2000),
+          );
         }
       } else {
         stuck = 0;
@@ -108,7 +114,9 @@ export async function benchDirectory(stack: Stack) {
   for (let i = 0; i < RUNS; i++) runs.push(await oneRun(stack, base));
   const page2 = median(runs.map((r) => r.page2));
   const page50 = median(runs.map((r) => r.page50));
-  log(`P4 directory: append page 2 ${ms(page2)}, page ${LAST_PAGE} ${ms(page50)}, ratio ${(page50 / page2).toFixed(2)}`);
+  log(
+    `P4 directory: append page 2 ${ms(page2)}, page ${LAST_PAGE} ${ms(page50)}, ratio ${(page50 / page2).toFixed(2)}`,
+  );
   log(`   runs [${runs.map((r) => `${r.page2.toFixed(1)}/${r.page50.toFixed(1)}`).join(', ')}]`);
   return { page2, page50, ratio: page50 / page2 };
 }

@@ -100,10 +100,16 @@ async function prepare(page: Page, marker: string): Promise<void> {
 
 async function openChat(page: Page, url: string): Promise<{ total: number; fromAsk: number }> {
   await page.goto(url);
-  const handle = await page.waitForFunction(() => (window as unknown as { __chat: { visible?: number; asked?: number } }).__chat.visible !== undefined && (window as unknown as { __chat: { visible?: number; asked?: number } }).__chat, null, {
-    timeout: 60_000,
-    polling: 50,
-  });
+  const handle = await page.waitForFunction(
+    () =>
+      (window as unknown as { __chat: { visible?: number; asked?: number } }).__chat.visible !== undefined &&
+      (window as unknown as { __chat: { visible?: number; asked?: number } }).__chat,
+    null,
+    {
+      timeout: 60_000,
+      polling: 50,
+    },
+  );
   const chat = (await handle.jsonValue()) as { visible: number; asked?: number };
   return { total: chat.visible, fromAsk: chat.visible - (chat.asked ?? 0) };
 }
@@ -143,9 +149,13 @@ export async function benchChat(stack: Stack) {
       ratio: 0,
     };
     result.ratio = result.big / result.small;
-    log(`P5 chat: open ${SMALL} messages ${ms(result.small)}, ${BIG} messages ${ms(result.big)}, ratio ${result.ratio.toFixed(2)}`);
-    log(`   from the history request to the newest bubble: ${ms(result.smallFromAsk)} vs ${ms(result.bigFromAsk)} ` +
-      `(ratio ${(result.bigFromAsk / result.smallFromAsk).toFixed(2)})`);
+    log(
+      `P5 chat: open ${SMALL} messages ${ms(result.small)}, ${BIG} messages ${ms(result.big)}, ratio ${result.ratio.toFixed(2)}`,
+    );
+    log(
+      `   from the history request to the newest bubble: ${ms(result.smallFromAsk)} vs ${ms(result.bigFromAsk)} ` +
+        `(ratio ${(result.bigFromAsk / result.smallFromAsk).toFixed(2)})`,
+    );
     return result;
   } finally {
     await smallPage.close();

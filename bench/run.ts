@@ -24,7 +24,9 @@ function devserviceBench(): Promise<string> {
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve(out.trim()) : reject(new Error(`devservice bench exited ${code}\n${out}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve(out.trim()) : reject(new Error(`devservice bench exited ${code}\n${out}`)),
+    );
   });
 }
 
@@ -35,21 +37,33 @@ if (browserBenches.length > 0) {
   try {
     if (browserBenches.includes('p1')) {
       const r = await benchFirstCard(stack);
-      summary.push(`P1 first journey card / bare page      ${r.ratio.toFixed(2)}  (${r.app.toFixed(0)} ms / ${r.bare.toFixed(0)} ms)`);
+      summary.push(
+        `P1 first journey card / bare page      ${r.ratio.toFixed(2)}  (${r.app.toFixed(0)} ms / ${r.bare.toFixed(0)} ms)`,
+      );
     }
     if (browserBenches.includes('p3')) {
       const r = await benchFeed(stack);
-      summary.push(`P3 DOM nodes 1,000 / 30 journeys        ${r.nodesRatio.toFixed(2)}  (${r.after1000.nodes} / ${r.after30.nodes})`);
-      summary.push(`P3 JS heap 1,000 / 30 journeys          ${r.heapRatio.toFixed(2)}  (${(r.after1000.heap / 1048576).toFixed(1)} / ${(r.after30.heap / 1048576).toFixed(1)} MiB)`);
-      summary.push(`P3 p95 frame while scrolling            ${r.p95At1000.toFixed(1)} ms at 1,000, ${r.p95At30.toFixed(1)} ms at 30 (ratio ${(r.p95At1000 / r.p95At30).toFixed(2)})`);
+      summary.push(
+        `P3 DOM nodes 1,000 / 30 journeys        ${r.nodesRatio.toFixed(2)}  (${r.after1000.nodes} / ${r.after30.nodes})`,
+      );
+      summary.push(
+        `P3 JS heap 1,000 / 30 journeys          ${r.heapRatio.toFixed(2)}  (${(r.after1000.heap / 1048576).toFixed(1)} / ${(r.after30.heap / 1048576).toFixed(1)} MiB)`,
+      );
+      summary.push(
+        `P3 p95 frame while scrolling            ${r.p95At1000.toFixed(1)} ms at 1,000, ${r.p95At30.toFixed(1)} ms at 30 (ratio ${(r.p95At1000 / r.p95At30).toFixed(2)})`,
+      );
     }
     if (browserBenches.includes('p4')) {
       const r = await benchDirectory(stack);
-      summary.push(`P4 directory append page 50 / page 2    ${r.ratio.toFixed(2)}  (${r.page50.toFixed(1)} ms / ${r.page2.toFixed(1)} ms)`);
+      summary.push(
+        `P4 directory append page 50 / page 2    ${r.ratio.toFixed(2)}  (${r.page50.toFixed(1)} ms / ${r.page2.toFixed(1)} ms)`,
+      );
     }
     if (browserBenches.includes('p5')) {
       const r = await benchChat(stack);
-      summary.push(`P5 open chat 10,000 / 20 messages       ${r.ratio.toFixed(2)}  (${r.big.toFixed(0)} ms / ${r.small.toFixed(0)} ms)`);
+      summary.push(
+        `P5 open chat 10,000 / 20 messages       ${r.ratio.toFixed(2)}  (${r.big.toFixed(0)} ms / ${r.small.toFixed(0)} ms)`,
+      );
     }
   } finally {
     await stack.close();
@@ -58,8 +72,12 @@ if (browserBenches.length > 0) {
 if (wanted.includes('p2')) {
   log('P2: exporting the app and the bare app');
   const r = await benchBundle();
-  log(`P2 bundle: app ${(r.app / 1024).toFixed(0)} KiB gzip, bare ${(r.bare / 1024).toFixed(0)} KiB gzip, ratio ${r.ratio.toFixed(2)}`);
-  summary.push(`P2 gzipped JS app / bare app             ${r.ratio.toFixed(2)}  (${(r.app / 1024).toFixed(0)} KiB / ${(r.bare / 1024).toFixed(0)} KiB)`);
+  log(
+    `P2 bundle: app ${(r.app / 1024).toFixed(0)} KiB gzip, bare ${(r.bare / 1024).toFixed(0)} KiB gzip, ratio ${r.ratio.toFixed(2)}`,
+  );
+  summary.push(
+    `P2 gzipped JS app / bare app             ${r.ratio.toFixed(2)}  (${(r.app / 1024).toFixed(0)} KiB / ${(r.bare / 1024).toFixed(0)} KiB)`,
+  );
 }
 if (wanted.includes('service')) {
   log('development service: /api/index/journey/lists under load');

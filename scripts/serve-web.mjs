@@ -56,5 +56,7 @@ export function serveWeb({ root, host = '127.0.0.1', port = 8081 }) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const root = process.argv[2] ?? 'app/dist';
   const port = Number(process.env.QV_WEB_PORT ?? 8081);
-  serveWeb({ root, port, host: process.env.QV_WEB_HOST ?? '127.0.0.1' }).then((s) => console.log(`web build at ${s.url}`));
+  serveWeb({ root, port, host: process.env.QV_WEB_HOST ?? '127.0.0.1' }).then((s) =>
+    console.log(`web build at ${s.url}`),
+  );
 }

@@ -40,7 +40,11 @@ export function run(command, args, { env = {}, cwd = repoRoot, quiet = false } =
     child.stdout?.on('data', (d) => (output += d));
     child.stderr?.on('data', (d) => (output += d));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve(output) : reject(new Error(`${command} ${args.join(' ')} exited ${code}\n${output.slice(-4000)}`))));
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve(output)
+        : reject(new Error(`${command} ${args.join(' ')} exited ${code}\n${output.slice(-4000)}`)),
+    );
   });
 }
 
@@ -49,7 +53,16 @@ export async function buildWeb({ outDir, serviceUrl, quiet = true, minify = true
   // Only the variables the caller sets beyond the defaults reach the build.
   // Metro's transform cache does not key on EXPO_PUBLIC_* values: a cached build keeps an older service address.
   const env = { CI: '1', ...(serviceUrl ? appEnv(serviceUrl) : {}) };
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', ...(minify ? [] : ['--no-minify'])];
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    outDir,
+    '--clear',
+    ...(minify ? [] : ['--no-minify']),
+  ];
   await run('npx', args, {
     cwd: path.join(repoRoot, 'app'),
     env,

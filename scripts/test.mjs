@@ -47,14 +47,20 @@ function hasChromium() {
 function ensureChromium() {
   if (hasChromium()) return true;
   if (process.getuid?.() !== 0) {
-    console.log('chromium is missing: install it with `sudo apt-get install -y chromium fonts-noto-cjk`, or set CHROMIUM_PATH.');
+    console.log(
+      'chromium is missing: install it with `sudo apt-get install -y chromium fonts-noto-cjk`, or set CHROMIUM_PATH.',
+    );
     return false;
   }
   console.log('installing Debian chromium for the browser tests');
   try {
-    execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk'], {
-      stdio: 'inherit',
-    });
+    execFileSync(
+      'sh',
+      ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk'],
+      {
+        stdio: 'inherit',
+      },
+    );
   } catch {
     return false;
   }
@@ -64,6 +70,8 @@ function ensureChromium() {
 if (wanted('lint')) {
   const r = step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
   count('lint', r.ok, r.ok ? 1 : 0, r.ok ? 0 : 1, r.seconds);
+  const f = step('format (prettier)', 'npx', ['prettier', '--check', '.']);
+  count('format', f.ok, f.ok ? 1 : 0, f.ok ? 0 : 1, f.seconds);
 }
 
 if (wanted('typecheck')) {
@@ -81,16 +89,23 @@ if (wanted('typecheck')) {
 
 if (wanted('jest')) {
   const out = path.join(tmp, 'jest.json');
-  const r = step('app tests (jest)', 'npx', ['jest', '--ci', '--no-watchman', '--json', `--outputFile=${out}`], { cwd: path.join(repoRoot, 'app') });
+  const r = step('app tests (jest)', 'npx', ['jest', '--ci', '--no-watchman', '--json', `--outputFile=${out}`], {
+    cwd: path.join(repoRoot, 'app'),
+  });
   const json = readJson(out);
   count('app tests', r.ok, json?.numPassedTests ?? 0, json?.numFailedTests ?? 0, r.seconds);
 }
 
 if (wanted('service')) {
   const out = path.join(tmp, 'vitest.json');
-  const r = step('service tests (vitest)', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`], {
-    cwd: path.join(repoRoot, 'devservice'),
-  });
+  const r = step(
+    'service tests (vitest)',
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`],
+    {
+      cwd: path.join(repoRoot, 'devservice'),
+    },
+  );
   const json = readJson(out);
   count('service tests', r.ok, json?.numPassedTests ?? 0, json?.numFailedTests ?? 0, r.seconds);
 }

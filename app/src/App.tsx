@@ -25,7 +25,10 @@ export function App({ routeName, params }: LaunchProps) {
     <SafeAreaProvider>
       <View style={styles.fill}>
         {ready ? (
-          <NavigationContainer linking={memberStack ? undefined : linking} documentTitle={{ formatter: () => 'Quorvel' }}>
+          <NavigationContainer
+            linking={memberStack ? undefined : linking}
+            documentTitle={{ formatter: () => 'Quorvel' }}
+          >
             {memberStack ? <MemberStack params={params} /> : <RootStack />}
           </NavigationContainer>
         ) : null}

@@ -214,12 +214,27 @@ export function migrate(db: DB): void {
 /** Removes every row of every data table (kept schema), for re-seeding. */
 export function clearAll(db: DB): void {
   const tables = [
-    'im_conversations', 'im_messages', 'im_media', 'objects', 'feedback', 'banners', 'notifications',
-    'blocks', 'follows', 'collects', 'attends', 'comments', 'visits', 'journeys', 'sms_codes', 'tokens',
-    'members', 'cities',
+    'im_conversations',
+    'im_messages',
+    'im_media',
+    'objects',
+    'feedback',
+    'banners',
+    'notifications',
+    'blocks',
+    'follows',
+    'collects',
+    'attends',
+    'comments',
+    'visits',
+    'journeys',
+    'sms_codes',
+    'tokens',
+    'members',
+    'cities',
   ];
   db.transaction(() => {
     for (const t of tables) db.prepare(`DELETE FROM ${t}`).run();
-    db.prepare("DELETE FROM sqlite_sequence").run();
+    db.prepare('DELETE FROM sqlite_sequence').run();
   })();
 }

@@ -52,12 +52,9 @@ const TOKEN_TTL_S = 30 * 24 * 3600;
 export function issueToken(ctx: Ctx, reply: FastifyReply, appUserId: number): void {
   const token = newToken();
   const t = nowS();
-  ctx.q('INSERT INTO tokens (token_hash, app_user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    appUserId,
-    t,
-    t + TOKEN_TTL_S,
-  );
+  ctx
+    .q('INSERT INTO tokens (token_hash, app_user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(hashToken(token), appUserId, t, t + TOKEN_TTL_S);
   reply.header('authorization', token);
 }
 
@@ -66,7 +63,9 @@ export function memberFromToken(ctx: Ctx, header: string | undefined): number | 
   const token = header.startsWith('Bearer ') ? header.slice(7) : header;
   if (!token || token.length > 200) return null;
   const row = ctx
-    .q('SELECT t.app_user_id AS id FROM tokens t JOIN members m ON m.app_user_id = t.app_user_id WHERE t.token_hash = ? AND t.expires_at > ?')
+    .q(
+      'SELECT t.app_user_id AS id FROM tokens t JOIN members m ON m.app_user_id = t.app_user_id WHERE t.token_hash = ? AND t.expires_at > ?',
+    )
     .get(hashToken(token), nowS()) as { id: number } | undefined;
   return row ? row.id : null;
 }
@@ -170,7 +169,8 @@ export function route<S extends z.ZodType>(app: FastifyInstance, ctx: Ctx, def: 
         if (Math.abs(nowS() - Number(fields.time)) > ctx.s.timeWindowS)
           throw new Refusal(Codes.staleTime, '请求已过期，请校准手机时间');
         const header = req.headers.authorization;
-        const viewer = def.auth === 'none' ? null : memberFromToken(ctx, typeof header === 'string' ? header : undefined);
+        const viewer =
+          def.auth === 'none' ? null : memberFromToken(ctx, typeof header === 'string' ? header : undefined);
         const rest: Fields = {};
         for (const [k, v] of Object.entries(fields)) if (k !== 'time' && k !== 'sign') rest[k] = v;
         const parsed = def.schema.safeParse(rest);

@@ -9,7 +9,9 @@ console.log(`Quorvel development service on ${service.url}`);
 console.log(`  IM relay   ${service.url.replace(/^http/, 'ws')}/im`);
 console.log(`  files      ${service.ctx.s.fileBaseUrl}`);
 console.log('Demo accounts (SMS code ' + (s.smsFixedCode || 'printed here when requested') + '):');
-console.log(`  ${DEMO_PHONES.verified}  verified, complete profile, WeChat ID, journeys, follows, notifications, chats`);
+console.log(
+  `  ${DEMO_PHONES.verified}  verified, complete profile, WeChat ID, journeys, follows, notifications, chats`,
+);
 console.log(`  ${DEMO_PHONES.second}  second verified member`);
 console.log(`  ${DEMO_PHONES.oneClick}  one-click sign-in (profile, not verified)`);
 console.log(`  ${DEMO_PHONES.neverSignedIn}  never signed in`);

@@ -68,7 +68,9 @@ function cityName(ctx: Ctx, id: number | null): string {
 function counts(ctx: Ctx, id: number) {
   const subs = ctx.q('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?').get(id) as { n: number };
   const fans = ctx.q('SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?').get(id) as { n: number };
-  const blk = ctx.q('SELECT COUNT(*) AS n FROM blocks WHERE app_user_id = ? AND target_type = 1').get(id) as { n: number };
+  const blk = ctx.q('SELECT COUNT(*) AS n FROM blocks WHERE app_user_id = ? AND target_type = 1').get(id) as {
+    n: number;
+  };
   return { subscribe_user_num: subs.n, fans_num: fans.n, blacklist_user_num: blk.n };
 }
 
@@ -167,9 +169,14 @@ export function journeyRecord(ctx: Ctx, j: JourneyRow, pos: Position | null, wit
   };
   if (withViews) {
     const rows = ctx
-      .q('SELECT app_user_id, visited_at FROM visits WHERE journey_id = ? ORDER BY visited_at DESC, app_user_id DESC LIMIT 20')
+      .q(
+        'SELECT app_user_id, visited_at FROM visits WHERE journey_id = ? ORDER BY visited_at DESC, app_user_id DESC LIMIT 20',
+      )
       .all(j.journey_id) as { app_user_id: number; visited_at: number }[];
-    rec.views = rows.map((v) => ({ user: briefMember(ctx, getMember(ctx, v.app_user_id)), created_at: formatTime(v.visited_at) }));
+    rec.views = rows.map((v) => ({
+      user: briefMember(ctx, getMember(ctx, v.app_user_id)),
+      created_at: formatTime(v.visited_at),
+    }));
   } else {
     rec.views = [];
   }

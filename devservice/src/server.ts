@@ -49,10 +49,16 @@ export async function buildApp(ctx: Ctx, opts: StartOptions = {}): Promise<Fasti
     methods: ['GET', 'POST', 'OPTIONS'],
     maxAge: 600,
   });
-  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, fields: 50, fieldSize: 64 * 1024, files: 1, parts: 60 } });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 256 * 1024 }, (_req, body, done) => {
-    done(null, parseQuery(String(body)));
+  await app.register(multipart, {
+    limits: { fileSize: 10 * 1024 * 1024, fields: 50, fieldSize: 64 * 1024, files: 1, parts: 60 },
   });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 256 * 1024 },
+    (_req, body, done) => {
+      done(null, parseQuery(String(body)));
+    },
+  );
   installFaults(app, {
     rate: ctx.s.faultRate,
     delayMs: opts.faultDelayMs ?? 20_000,
@@ -78,7 +84,8 @@ export async function buildApp(ctx: Ctx, opts: StartOptions = {}): Promise<Fasti
 export async function startService(opts: StartOptions = {}): Promise<Service> {
   const { seedMode = 'demo', faultDelayMs, faultSilenceMs, ...over } = opts;
   const s: Settings = { ...settingsFromEnv(), ...over } as Settings;
-  if (over.port !== undefined && over.fileBaseUrl === undefined && process.env.QV_FILE_BASE_URL === undefined) s.fileBaseUrl = '';
+  if (over.port !== undefined && over.fileBaseUrl === undefined && process.env.QV_FILE_BASE_URL === undefined)
+    s.fileBaseUrl = '';
   const db = openDb(s.dataDir);
   const ctx = makeCtx(db, s);
   const app = await buildApp(ctx, { faultDelayMs, faultSilenceMs });

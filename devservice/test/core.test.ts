@@ -10,14 +10,33 @@ afterEach(async () => {
 });
 
 const MEMBER_GETS = [
-  '/api/my/user/info', '/api/user/lists', '/api/user/top_recommends', '/api/user/online_recommends', '/api/my/notify/summery',
-  '/api/my/notify/comments', '/api/my/notify/attends', '/api/my/notify/collects', '/api/my/notify/subscribe', '/api/my/notify/sys',
-  '/api/my/journey/attend_list', '/api/my/journey/subscribe_list', '/api/my/user/subscribe_users', '/api/my/user/fans_users',
+  '/api/my/user/info',
+  '/api/user/lists',
+  '/api/user/top_recommends',
+  '/api/user/online_recommends',
+  '/api/my/notify/summery',
+  '/api/my/notify/comments',
+  '/api/my/notify/attends',
+  '/api/my/notify/collects',
+  '/api/my/notify/subscribe',
+  '/api/my/notify/sys',
+  '/api/my/journey/attend_list',
+  '/api/my/journey/subscribe_list',
+  '/api/my/user/subscribe_users',
+  '/api/my/user/fans_users',
   '/api/my/blacklist/lists',
 ];
 const MEMBER_POSTS = [
-  '/api/my/user/save', '/api/my/user/authenticate', '/api/my/user/delete', '/api/my/user/feedback', '/api/file/uploadToken',
-  '/api/user/hello', '/api/my/user/subscribe', '/api/my/user/unsubscribe', '/api/my/blacklist/create', '/api/my/journey/create',
+  '/api/my/user/save',
+  '/api/my/user/authenticate',
+  '/api/my/user/delete',
+  '/api/my/user/feedback',
+  '/api/file/uploadToken',
+  '/api/user/hello',
+  '/api/my/user/subscribe',
+  '/api/my/user/unsubscribe',
+  '/api/my/blacklist/create',
+  '/api/my/journey/create',
   '/api/my/journey_comment/create',
 ];
 
@@ -37,7 +56,9 @@ describe('the service core', () => {
 
   it('asks a member for every journey list except the preview', async () => {
     expect((await t.get('/api/index/journey/lists', { order_by: 'latest', page: 1 }, { token: '' })).status).toBe(401);
-    expect((await t.get('/api/index/journey/lists', { order_by: 'preview', page: 1, perPage: 3 }, { token: '' })).body.code).toBe(0);
+    expect(
+      (await t.get('/api/index/journey/lists', { order_by: 'preview', page: 1, perPage: 3 }, { token: '' })).body.code,
+    ).toBe(0);
     expect((await t.get('/api/user/wechat', { app_user_id: 1 }, { token: '' })).status).toBe(401);
   });
 
@@ -79,12 +100,18 @@ describe('the service core', () => {
   it('answers CORS preflights for the client headers and exposes authorization', async () => {
     const r = await fetch(`${t.url}/api/passport/login`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content,rn,ads-from' },
+      headers: {
+        Origin: 'http://127.0.0.1:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content,rn,ads-from',
+      },
     });
     expect(r.status).toBeLessThan(300);
     expect(r.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
     expect(r.headers.get('access-control-allow-headers')?.toLowerCase()).toEqual(expect.stringContaining('ads-from'));
-    const signIn = await fetch(`${t.url}/api/flash/lists?${new URLSearchParams(signed({}, t.salt))}`, { headers: { Origin: 'http://localhost:8081' } });
+    const signIn = await fetch(`${t.url}/api/flash/lists?${new URLSearchParams(signed({}, t.salt))}`, {
+      headers: { Origin: 'http://localhost:8081' },
+    });
     expect(signIn.headers.get('access-control-expose-headers')).toMatch(/authorization/i);
     const foreign = await fetch(`${t.url}/api/flash/lists`, { headers: { Origin: 'http://evil.example' } });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();

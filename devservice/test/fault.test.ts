@@ -20,18 +20,30 @@ describe('fault mode', () => {
   });
 
   it.each([
-    ['a 500', 0.1, async (r: Response) => {
-      expect(r.status).toBe(500);
-    }],
-    ['a body that is not JSON', 0.3, async (r: Response) => {
-      const text = await r.text();
-      expect(r.status).toBe(200);
-      expect(() => JSON.parse(text)).toThrow();
-    }],
-    ['a long delay', 0.6, async (r: Response, ms: number) => {
-      expect(ms).toBeGreaterThanOrEqual(140);
-      expect((await r.json()).code).toBe(0);
-    }],
+    [
+      'a 500',
+      0.1,
+      async (r: Response) => {
+        expect(r.status).toBe(500);
+      },
+    ],
+    [
+      'a body that is not JSON',
+      0.3,
+      async (r: Response) => {
+        const text = await r.text();
+        expect(r.status).toBe(200);
+        expect(() => JSON.parse(text)).toThrow();
+      },
+    ],
+    [
+      'a long delay',
+      0.6,
+      async (r: Response, ms: number) => {
+        expect(ms).toBeGreaterThanOrEqual(140);
+        expect((await r.json()).code).toBe(0);
+      },
+    ],
   ])('gives %s', async (_n, second, check) => {
     const { a, url } = await app([0.1, second]);
     const t0 = Date.now();

@@ -65,7 +65,13 @@ describe('object store', () => {
     const a = await upload({ token: tok, key });
     expect(a.status).toBe(400);
     expect(a.body).toEqual({ error: 'invalid key' });
-    expect((t.svc.ctx.db.prepare("SELECT COUNT(*) AS n FROM objects WHERE key != 'sample/sample.png'").get() as { n: number }).n).toBe(0);
+    expect(
+      (
+        t.svc.ctx.db.prepare("SELECT COUNT(*) AS n FROM objects WHERE key != 'sample/sample.png'").get() as {
+          n: number;
+        }
+      ).n,
+    ).toBe(0);
   });
 
   it('refuses a forged, altered or missing token', async () => {

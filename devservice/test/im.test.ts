@@ -16,7 +16,11 @@ afterEach(async () => {
 async function connect(member: { im_id: number; im_psw: string }): Promise<ImClient> {
   const c = await ImClient.open(t.url);
   sockets.push(c);
-  const r = await c.ok('login', { username: String(member.im_id), password: member.im_psw, appKey: '4f1c2a9b7d3e8f60a5b1c2d3' });
+  const r = await c.ok('login', {
+    username: String(member.im_id),
+    password: member.im_psw,
+    appKey: '4f1c2a9b7d3e8f60a5b1c2d3',
+  });
   expect(r.user.username).toBe(String(member.im_id));
   return c;
 }
@@ -29,7 +33,10 @@ describe('IM relay', () => {
     const c = await ImClient.open(t.url);
     sockets.push(c);
     expect((await c.call('getConversations')).error?.code).toBe(1003);
-    expect((await c.call('login', { username: String(a.im_id), password: 'nope' })).error).toEqual({ code: 1004, description: 'wrong username or password' });
+    expect((await c.call('login', { username: String(a.im_id), password: 'nope' })).error).toEqual({
+      code: 1004,
+      description: 'wrong username or password',
+    });
     expect(await c.ok('getMyInfo')).toEqual({});
     expect((await c.call('noSuchOp')).error?.code).toBe(1001);
   });
@@ -41,9 +48,17 @@ describe('IM relay', () => {
     for (let i = 1; i <= 23; i++) await ca.ok('sendTextMessage', { ...peer(b), text: `m${i}` });
     const cb = await connect(b);
     const pages = [];
-    for (const from of [0, 10, 20, 30]) pages.push(await cb.ok('getHistoryMessages', { ...peer(a), from, limit: 10, isDescend: true }));
+    for (const from of [0, 10, 20, 30])
+      pages.push(await cb.ok('getHistoryMessages', { ...peer(a), from, limit: 10, isDescend: true }));
     expect(pages.map((p) => p.length)).toEqual([10, 10, 3, 0]);
-    expect(pages[0][0]).toMatchObject({ type: 'text', text: 'm23', isSend: false, from: { username: String(a.im_id), nickname: 'm0001' }, target: { username: String(b.im_id) }, extras: {} });
+    expect(pages[0][0]).toMatchObject({
+      type: 'text',
+      text: 'm23',
+      isSend: false,
+      from: { username: String(a.im_id), nickname: 'm0001' },
+      target: { username: String(b.im_id) },
+      extras: {},
+    });
     expect(pages[0].map((m: any) => m.text).slice(-1)).toEqual(['m14']);
     expect(pages[2].map((m: any) => m.text)).toEqual(['m3', 'm2', 'm1']);
     expect(typeof pages[0][0].createTime).toBe('number');
@@ -62,7 +77,12 @@ describe('IM relay', () => {
     expect((await cb.ok('getAllUnreadCount')).count).toBe(2);
     const convs = await cb.ok('getConversations');
     expect(convs).toHaveLength(1);
-    expect(convs[0]).toMatchObject({ type: 'single', target: { username: String(a.im_id), appKey: '4f1c2a9b7d3e8f60a5b1c2d3' }, unreadCount: 2, latestMessage: { text: '周末出发' } });
+    expect(convs[0]).toMatchObject({
+      type: 'single',
+      target: { username: String(a.im_id), appKey: '4f1c2a9b7d3e8f60a5b1c2d3' },
+      unreadCount: 2,
+      latestMessage: { text: '周末出发' },
+    });
     await cb.ok('enterConversation', peer(a));
     expect((await cb.ok('getAllUnreadCount')).count).toBe(0);
     await ca.ok('sendTextMessage', { ...peer(b), text: '好的' });
@@ -81,7 +101,9 @@ describe('IM relay', () => {
     const sent = await ca.ok('sendTextMessage', { ...peer(b), text: 'x' });
     expect(sent.from.username).toBe(String(a.im_id));
     expect((await ca.call('sendTextMessage', { ...peer(a), text: 'self' })).error?.code).toBe(1002);
-    expect((await ca.call('sendTextMessage', { type: 'single', username: '999999999', text: 'x' })).error?.code).toBe(1005);
+    expect((await ca.call('sendTextMessage', { type: 'single', username: '999999999', text: 'x' })).error?.code).toBe(
+      1005,
+    );
   });
 
   it('sends a picture uploaded first, and gives its original address', async () => {

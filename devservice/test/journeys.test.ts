@@ -16,7 +16,12 @@ async function publish(n: number, pos: { lng: number; lat: number } | null = SH)
   const pic = `${t.svc.ctx.s.fileBaseUrl}sample/sample.png`;
   const ids: number[] = [];
   for (let i = 0; i < n; i++) {
-    const a = await t.post('/api/my/journey/create', { description: `第${i + 1}次约游，一起去走走看看吧`, images: `${pic},${pic}`, lng: pos?.lng ?? null, lat: pos?.lat ?? null });
+    const a = await t.post('/api/my/journey/create', {
+      description: `第${i + 1}次约游，一起去走走看看吧`,
+      images: `${pic},${pic}`,
+      lng: pos?.lng ?? null,
+      lat: pos?.lat ?? null,
+    });
     expect(a.body.code).toBe(0);
     ids.push(a.body.data.journey_id);
   }
@@ -35,7 +40,8 @@ describe('journey paths', () => {
     expect(one.body.data).toMatchObject({ total: 5, total_page: 1 });
     expect(one.body.data.list).toHaveLength(5);
     const pages = [];
-    for (const page of [1, 2, 3, 4]) pages.push((await t.get('/api/index/journey/home', { app_user_id: me.app_user_id, page, perPage: 2 })).body.data);
+    for (const page of [1, 2, 3, 4])
+      pages.push((await t.get('/api/index/journey/home', { app_user_id: me.app_user_id, page, perPage: 2 })).body.data);
     expect(pages.map((p) => p.list.length)).toEqual([2, 2, 1, 0]);
     expect(pages.every((p) => p.total === 5 && p.total_page === 3)).toBe(true);
     expect(pages[0].list[0].description).toContain('第5次');
@@ -46,9 +52,22 @@ describe('journey paths', () => {
     const [jid] = await publish(1);
     const a = await t.get('/api/index/journey/lists', { order_by: 'latest', page: 1, ...SH });
     const j = a.body.data.list[0];
-    expect(j).toMatchObject({ journey_id: jid, description: expect.any(String), begin_city: '上海', distance: 0, view_count: 0 });
+    expect(j).toMatchObject({
+      journey_id: jid,
+      description: expect.any(String),
+      begin_city: '上海',
+      distance: 0,
+      view_count: 0,
+    });
     expect(j.images).toHaveLength(2);
-    expect(j.user).toMatchObject({ app_user_id: expect.any(Number), nickname: 'm0001', sex: 'male', age: 1990, is_authenticated: 1, video_url: '' });
+    expect(j.user).toMatchObject({
+      app_user_id: expect.any(Number),
+      nickname: 'm0001',
+      sex: 'male',
+      age: 1990,
+      is_authenticated: 1,
+      video_url: '',
+    });
     expect(j.user.wechat).toBeUndefined();
     expect(j.begin_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   });
@@ -60,7 +79,8 @@ describe('journey paths', () => {
     // a member who never gave a position publishes a journey without one
     await t.member('13900000002');
     await publish(1, null);
-    const near = (await t.get('/api/index/journey/lists', { order_by: 'nearby', page: 1, lng: 121.5, lat: 31.2 })).body.data.list;
+    const near = (await t.get('/api/index/journey/lists', { order_by: 'nearby', page: 1, lng: 121.5, lat: 31.2 })).body
+      .data.list;
     expect(near.map((j: any) => j.begin_city)).toEqual(['上海', '北京', '']);
     expect(near[0].distance).toBeGreaterThan(0);
     expect(Number.isInteger(near[0].distance)).toBe(true);
@@ -100,7 +120,10 @@ describe('journey paths', () => {
     const d = await t.get('/api/index/journey/info', { journey_id: jid });
     expect(d.body.data).toMatchObject({ journey_id: jid, app_user_id: owner.app_user_id, view_count: 1 });
     expect(d.body.data.views.map((v: any) => v.user.nickname)).toEqual(['访客']);
-    expect((await t.get('/api/index/journey/info', { journey_id: 99999 })).body).toMatchObject({ code: 10404, message: '动态不存在' });
+    expect((await t.get('/api/index/journey/info', { journey_id: 99999 })).body).toMatchObject({
+      code: 10404,
+      message: '动态不存在',
+    });
   });
 
   it('removes blocked journeys and members from the blocker’s lists only', async () => {
@@ -109,7 +132,10 @@ describe('journey paths', () => {
     const other = await t.member('13900000002');
     const [j2] = await publish(1);
     const viewer = await t.member('13900000003');
-    const ids = async (token: string) => (await t.get('/api/index/journey/lists', { order_by: 'latest', page: 1 }, { token })).body.data.list.map((j: any) => j.journey_id);
+    const ids = async (token: string) =>
+      (await t.get('/api/index/journey/lists', { order_by: 'latest', page: 1 }, { token })).body.data.list.map(
+        (j: any) => j.journey_id,
+      );
     expect(await ids(viewer.token)).toEqual([j2, j1]);
     expect((await t.post('/api/my/blacklist/create', { target_type: 2, target_id: j1 })).body.code).toBe(0);
     expect(await ids(viewer.token)).toEqual([j2]);
@@ -133,7 +159,8 @@ describe('journey paths', () => {
       [{ description: '这段文字足够长了吧朋友们', images: Array(7).fill(pic).join(',') }, '最多上传6张图片'],
       [{ description: '这段文字足够长了吧朋友们', images: 'javascript:alert(1)' }, '图片地址无效'],
     ];
-    for (const [p, message] of cases) expect((await t.post('/api/my/journey/create', p)).body).toMatchObject({ code: 10003, message });
+    for (const [p, message] of cases)
+      expect((await t.post('/api/my/journey/create', p)).body).toMatchObject({ code: 10003, message });
     expect(rows()).toBe(0);
   });
 });
@@ -143,12 +170,20 @@ describe('comments', () => {
     const owner = await t.member('13900000001');
     const [jid] = await publish(1);
     const guest = await t.member('13900000002');
-    await t.post('/api/my/journey_comment/create', { journey_id: jid, content: '我的微信 abc12345 电话13912345678', reply_id: 0, is_private: 0 });
+    await t.post('/api/my/journey_comment/create', {
+      journey_id: jid,
+      content: '我的微信 abc12345 电话13912345678',
+      reply_id: 0,
+      is_private: 0,
+    });
     await t.post('/api/my/journey_comment/create', { journey_id: jid, content: '悄悄话', reply_id: 0, is_private: 1 });
-    const old = t.svc.ctx.db.prepare('INSERT INTO comments (journey_id, app_user_id, content, is_private, created_at) VALUES (?, ?, ?, 0, ?)');
+    const old = t.svc.ctx.db.prepare(
+      'INSERT INTO comments (journey_id, app_user_id, content, is_private, created_at) VALUES (?, ?, ?, 0, ?)',
+    );
     old.run(jid, guest.app_user_id, '两天前', Math.floor(Date.now() / 1000) - 2 * 86400);
 
-    const asOwner = (await t.get('/api/index/journey_comment/lists', { journey_id: jid }, { token: owner.token })).body.data.list;
+    const asOwner = (await t.get('/api/index/journey_comment/lists', { journey_id: jid }, { token: owner.token })).body
+      .data.list;
     expect(asOwner.map((c: any) => [c.content, c.is_private])).toEqual([
       ['悄悄话', 1],
       ['我的微信 abc12345 电话13912345678', 0],
@@ -157,18 +192,26 @@ describe('comments', () => {
     expect(asOwner[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2} /);
 
     const third = await t.member('13900000003');
-    const asOther = (await t.get('/api/index/journey_comment/lists', { journey_id: jid }, { token: third.token })).body.data.list;
+    const asOther = (await t.get('/api/index/journey_comment/lists', { journey_id: jid }, { token: third.token })).body
+      .data.list;
     expect(asOther.map((c: any) => c.content)).toEqual(['我的微信 ******** 电话***********']);
-    const visitor = (await t.get('/api/index/journey_comment/lists', { journey_id: jid }, { token: '' })).body.data.list;
+    const visitor = (await t.get('/api/index/journey_comment/lists', { journey_id: jid }, { token: '' })).body.data
+      .list;
     expect(visitor).toHaveLength(1);
   });
 
   it('refuses an empty comment or one from an unverified member', async () => {
     await t.member('13900000001');
     const [jid] = await publish(1);
-    expect((await t.post('/api/my/journey_comment/create', { journey_id: jid, content: '', reply_id: 0, is_private: 0 })).body).toMatchObject({ code: 10003, message: '请输入评论内容' });
+    expect(
+      (await t.post('/api/my/journey_comment/create', { journey_id: jid, content: '', reply_id: 0, is_private: 0 }))
+        .body,
+    ).toMatchObject({ code: 10003, message: '请输入评论内容' });
     await t.signIn('13900000005');
-    expect((await t.post('/api/my/journey_comment/create', { journey_id: jid, content: '你好', reply_id: 0, is_private: 0 })).body).toMatchObject({ code: 20004, message: '请先完成实名认证' });
+    expect(
+      (await t.post('/api/my/journey_comment/create', { journey_id: jid, content: '你好', reply_id: 0, is_private: 0 }))
+        .body,
+    ).toMatchObject({ code: 20004, message: '请先完成实名认证' });
     expect((t.svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM comments').get() as { n: number }).n).toBe(0);
   });
 });

@@ -25,7 +25,11 @@ describe('sign-in', () => {
     const code = /验证码 (\d{4})/.exec(lines.join('\n'))?.[1];
     expect(code).toMatch(/^\d{4}$/);
 
-    const wrong = await t.post('/api/passport/login', { phone: '13911112222', sence: 'login', verifycode: code === '0000' ? '1111' : '0000' });
+    const wrong = await t.post('/api/passport/login', {
+      phone: '13911112222',
+      sence: 'login',
+      verifycode: code === '0000' ? '1111' : '0000',
+    });
     expect(wrong.body).toMatchObject({ code: 20003, message: '验证码错误', data: null });
     expect(wrong.token).toBeNull();
     expect(members()).toBe(0);
@@ -43,7 +47,9 @@ describe('sign-in', () => {
 
   it('refuses a code older than five minutes', async () => {
     await t.post('/api/passport/send_sms_code', { phone: '13911113333', sence: 'login' });
-    const row = t.svc.ctx.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').get('13911113333') as { code: string };
+    const row = t.svc.ctx.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').get('13911113333') as {
+      code: string;
+    };
     t.svc.ctx.db.prepare('UPDATE sms_codes SET expires_at = expires_at - 301, sent_at = sent_at - 301').run();
     const a = await t.post('/api/passport/login', { phone: '13911113333', sence: 'login', verifycode: row.code });
     expect(a.body).toMatchObject({ code: 20003, message: '验证码已过期，请重新获取' });
@@ -54,7 +60,8 @@ describe('sign-in', () => {
     const a = await t.post('/api/passport/login', { phone: '13800000001', sence: 'login', verifycode: '1234' });
     const b = await t.post('/api/passport/login', { phone: '13800000001', sence: 'login', verifycode: '1234' });
     expect(a.token).not.toBe(b.token);
-    for (const token of [a.token!, b.token!]) expect((await t.get('/api/my/user/info', {}, { token })).body.data.app_user_id).toBe(a.body.data.app_user_id);
+    for (const token of [a.token!, b.token!])
+      expect((await t.get('/api/my/user/info', {}, { token })).body.data.app_user_id).toBe(a.body.data.app_user_id);
     expect(members()).toBe(1);
   });
 
@@ -67,13 +74,24 @@ describe('sign-in', () => {
   });
 
   it('accepts the development one-click tokens for the one demo number only', async () => {
-    const good = { token: 'dev-mob-token', opToken: 'dev-mob-optoken', operator: 'DEV', md5: '5d41402abc4b2a76b9719d911017c592' };
+    const good = {
+      token: 'dev-mob-token',
+      opToken: 'dev-mob-optoken',
+      operator: 'DEV',
+      md5: '5d41402abc4b2a76b9719d911017c592',
+    };
     const a = await t.post('/api/passport/login/mob', good);
     expect(a.body.code).toBe(0);
     expect(a.token).toBeTruthy();
     const me = await t.get('/api/my/user/info', {}, { token: a.token! });
-    expect(t.svc.ctx.db.prepare('SELECT phone FROM members WHERE app_user_id = ?').get(me.body.data.app_user_id)).toEqual({ phone: '13800000003' });
-    for (const bad of [{ ...good, token: 'other' }, { ...good, md5: '' }, { ...good, operator: 'CMCC' }]) {
+    expect(
+      t.svc.ctx.db.prepare('SELECT phone FROM members WHERE app_user_id = ?').get(me.body.data.app_user_id),
+    ).toEqual({ phone: '13800000003' });
+    for (const bad of [
+      { ...good, token: 'other' },
+      { ...good, md5: '' },
+      { ...good, operator: 'CMCC' },
+    ]) {
       const r = await t.post('/api/passport/login/mob', bad);
       expect(r.body.code).toBe(20001);
       expect(r.token).toBeNull();

@@ -13,10 +13,28 @@ describe('members, follows and notifications', () => {
   it('gives a new member no profile, then saves it and keeps the gender once chosen', async () => {
     const me = await t.signIn('13900000001');
     expect(me).toMatchObject({ nickname: '', avatar: '', is_authenticated: 0, wechat: '' });
-    const saved = await t.post('/api/my/user/save', { nickname: '小明', sex: 'female', age: 1985, signature: '你好', wechat: 'xiaoming_88' });
-    expect(saved.body.data).toMatchObject({ nickname: '小明', sex: 'female', age: 1985, signature: '你好', wechat: 'xiaoming_88' });
-    expect((await t.post('/api/my/user/save', { sex: 'male' })).body).toMatchObject({ code: 20001, message: '性别设置后不能修改' });
-    expect((await t.post('/api/my/user/save', { age: 1986 })).body).toMatchObject({ code: 10003, message: '请选择你的年龄' });
+    const saved = await t.post('/api/my/user/save', {
+      nickname: '小明',
+      sex: 'female',
+      age: 1985,
+      signature: '你好',
+      wechat: 'xiaoming_88',
+    });
+    expect(saved.body.data).toMatchObject({
+      nickname: '小明',
+      sex: 'female',
+      age: 1985,
+      signature: '你好',
+      wechat: 'xiaoming_88',
+    });
+    expect((await t.post('/api/my/user/save', { sex: 'male' })).body).toMatchObject({
+      code: 20001,
+      message: '性别设置后不能修改',
+    });
+    expect((await t.post('/api/my/user/save', { age: 1986 })).body).toMatchObject({
+      code: 10003,
+      message: '请选择你的年龄',
+    });
     expect((await t.post('/api/my/user/save', { nickname: '一二三四五六七八九十一二三' })).body.code).toBe(10003);
     expect((await t.post('/api/my/user/save', { wechat: '' })).body.data.wechat).toBe('');
     expect((await t.get('/api/my/user/info')).body.data).toMatchObject({ nickname: '小明', sex: 'female', wechat: '' });
@@ -29,7 +47,10 @@ describe('members, follows and notifications', () => {
     ['张三', '', '身份证号应为15位或18位'],
   ])('refuses verification of %j / %j', async (truename, identify_no, message) => {
     await t.signIn('13900000001');
-    expect((await t.post('/api/my/user/authenticate', { truename, identify_no })).body).toMatchObject({ code: 10003, message });
+    expect((await t.post('/api/my/user/authenticate', { truename, identify_no })).body).toMatchObject({
+      code: 10003,
+      message,
+    });
     expect((await t.get('/api/my/user/info')).body.data.is_authenticated).toBe(0);
   });
 
@@ -43,10 +64,21 @@ describe('members, follows and notifications', () => {
     const a = await t.member('13900000001');
     const b = await t.member('13900000002');
     t.token = a.token;
-    expect((await t.post('/api/my/user/subscribe', { app_user_id: b.app_user_id })).body).toMatchObject({ code: 0, message: '关注成功' });
-    expect((await t.post('/api/my/user/subscribe', { app_user_id: a.app_user_id })).body).toMatchObject({ code: 20001, message: '不能关注自己' });
-    expect((await t.get('/api/user/info', { app_user_id: b.app_user_id })).body.data).toMatchObject({ is_subscribed: 1, fans_num: 1 });
-    expect((await t.get('/api/my/user/subscribe_users', { page: 1 })).body.data.list.map((m: any) => m.app_user_id)).toEqual([b.app_user_id]);
+    expect((await t.post('/api/my/user/subscribe', { app_user_id: b.app_user_id })).body).toMatchObject({
+      code: 0,
+      message: '关注成功',
+    });
+    expect((await t.post('/api/my/user/subscribe', { app_user_id: a.app_user_id })).body).toMatchObject({
+      code: 20001,
+      message: '不能关注自己',
+    });
+    expect((await t.get('/api/user/info', { app_user_id: b.app_user_id })).body.data).toMatchObject({
+      is_subscribed: 1,
+      fans_num: 1,
+    });
+    expect(
+      (await t.get('/api/my/user/subscribe_users', { page: 1 })).body.data.list.map((m: any) => m.app_user_id),
+    ).toEqual([b.app_user_id]);
     const fans = await t.get('/api/my/user/fans_users', { page: 1 }, { token: b.token });
     expect(fans.body.data).toMatchObject({ total: 1, total_page: 1 });
     expect((await t.get('/api/my/notify/summery', {}, { token: b.token })).body.data.user_subscribe_unread_num).toBe(1);
@@ -54,15 +86,25 @@ describe('members, follows and notifications', () => {
     expect(n.body.data.list[0].sender.app_user_id).toBe(a.app_user_id);
     expect((await t.get('/api/my/notify/summery', {}, { token: b.token })).body.data.user_subscribe_unread_num).toBe(0);
     expect((await t.post('/api/my/user/unsubscribe', { app_user_id: b.app_user_id })).body.code).toBe(0);
-    expect((await t.post('/api/my/user/unsubscribe', { app_user_id: b.app_user_id })).body).toMatchObject({ code: 20001, message: '你还没有关注TA' });
+    expect((await t.post('/api/my/user/unsubscribe', { app_user_id: b.app_user_id })).body).toMatchObject({
+      code: 20001,
+      message: '你还没有关注TA',
+    });
   });
 
   it('answers a WeChat ID only to a member who has set their own', async () => {
     const pub = await t.member('13900000001', { wechat: 'publisher_01' });
     await t.member('13900000002');
-    expect((await t.get('/api/user/wechat', { app_user_id: pub.app_user_id })).body).toMatchObject({ code: 20001, message: '请先完善自己的微信号', data: null });
+    expect((await t.get('/api/user/wechat', { app_user_id: pub.app_user_id })).body).toMatchObject({
+      code: 20001,
+      message: '请先完善自己的微信号',
+      data: null,
+    });
     await t.post('/api/my/user/save', { wechat: 'viewer_0002' });
-    expect((await t.get('/api/user/wechat', { app_user_id: pub.app_user_id })).body).toMatchObject({ code: 0, data: { wechat: 'publisher_01' } });
+    expect((await t.get('/api/user/wechat', { app_user_id: pub.app_user_id })).body).toMatchObject({
+      code: 0,
+      data: { wechat: 'publisher_01' },
+    });
   });
 
   it('greets members with a system notification each, and lists same-city members', async () => {
@@ -75,7 +117,9 @@ describe('members, follows and notifications', () => {
     expect(hello.body).toMatchObject({ code: 0, message: '已发送' });
     for (const m of [a, b]) {
       expect((await t.get('/api/my/notify/summery', {}, { token: m.token })).body.data.announce_unread_num).toBe(1);
-      expect((await t.get('/api/my/notify/sys', { page: 1 }, { token: m.token })).body.data.list[0].content).toMatch(/打了个招呼/);
+      expect((await t.get('/api/my/notify/sys', { page: 1 }, { token: m.token })).body.data.list[0].content).toMatch(
+        /打了个招呼/,
+      );
     }
     const near = (await t.get('/api/user/lists', { page: 1, is_nearby: 1 }, { token: c.token })).body.data.list;
     expect(near.map((m: any) => m.app_user_id)).toEqual([b.app_user_id]);
@@ -86,10 +130,17 @@ describe('members, follows and notifications', () => {
 
   it('stores feedback of at least 10 characters', async () => {
     await t.member('13900000001');
-    expect((await t.post('/api/my/user/feedback', { description: '123456789' })).body).toMatchObject({ code: 10003, message: '问题描述不能少于10个字' });
+    expect((await t.post('/api/my/user/feedback', { description: '123456789' })).body).toMatchObject({
+      code: 10003,
+      message: '问题描述不能少于10个字',
+    });
     const pic = `${t.svc.ctx.s.fileBaseUrl}sample/sample.png`;
-    expect((await t.post('/api/my/user/feedback', { description: '1234567890', images: `${pic},${pic}` })).body.code).toBe(0);
-    expect(t.svc.ctx.db.prepare('SELECT description, images FROM feedback').all()).toEqual([{ description: '1234567890', images: JSON.stringify([pic, pic]) }]);
+    expect(
+      (await t.post('/api/my/user/feedback', { description: '1234567890', images: `${pic},${pic}` })).body.code,
+    ).toBe(0);
+    expect(t.svc.ctx.db.prepare('SELECT description, images FROM feedback').all()).toEqual([
+      { description: '1234567890', images: JSON.stringify([pic, pic]) },
+    ]);
   });
 
   it('deletes an account with its data and ends its tokens', async () => {
@@ -102,7 +153,9 @@ describe('members, follows and notifications', () => {
     expect((await t.get('/api/my/user/info')).status).toBe(401);
     const db = t.svc.ctx.db;
     for (const table of ['journeys', 'tokens', 'notifications']) {
-      expect((db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE app_user_id = ?`).get(me.app_user_id) as { n: number }).n).toBe(0);
+      expect(
+        (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE app_user_id = ?`).get(me.app_user_id) as { n: number }).n,
+      ).toBe(0);
     }
     expect((db.prepare('SELECT COUNT(*) AS n FROM follows').get() as { n: number }).n).toBe(0);
     const again = await t.signIn('13900000001');
@@ -115,22 +168,42 @@ describe('notification lists', () => {
   it('pages comment notifications and clears their unread count once read', async () => {
     const owner = await t.member('13900000001');
     const pic = `${t.svc.ctx.s.fileBaseUrl}sample/sample.png`;
-    const jid = (await t.post('/api/my/journey/create', { description: '一段足够长的约游文字', images: pic })).body.data.journey_id;
+    const jid = (await t.post('/api/my/journey/create', { description: '一段足够长的约游文字', images: pic })).body.data
+      .journey_id;
     await t.member('13900000002');
-    for (let i = 0; i < 23; i++) await t.post('/api/my/journey_comment/create', { journey_id: jid, content: `评论${i}`, reply_id: 0, is_private: 0 });
+    for (let i = 0; i < 23; i++)
+      await t.post('/api/my/journey_comment/create', {
+        journey_id: jid,
+        content: `评论${i}`,
+        reply_id: 0,
+        is_private: 0,
+      });
     t.token = owner.token;
     expect((await t.get('/api/my/notify/summery')).body.data).toEqual({
-      announce_unread_num: 0, comment_unread_num: 23, user_subscribe_unread_num: 0, attend_unread_num: 0, journey_subscribe_unread_num: 0,
+      announce_unread_num: 0,
+      comment_unread_num: 23,
+      user_subscribe_unread_num: 0,
+      attend_unread_num: 0,
+      journey_subscribe_unread_num: 0,
     });
     const sizes = [];
     for (const page of [1, 2, 3, 4]) {
       const d = (await t.get('/api/my/notify/comments', { page })).body.data;
       expect(d).toMatchObject({ total: 23, total_page: 3 });
       sizes.push(d.list.length);
-      if (page === 1) expect(d.list[0]).toMatchObject({ content: '评论22', journey: { journey_id: jid }, sender: { nickname: 'm0002' } });
+      if (page === 1)
+        expect(d.list[0]).toMatchObject({
+          content: '评论22',
+          journey: { journey_id: jid },
+          sender: { nickname: 'm0002' },
+        });
     }
     expect(sizes).toEqual([10, 10, 3, 0]);
     expect((await t.get('/api/my/notify/summery')).body.data.comment_unread_num).toBe(0);
-    expect((await t.get('/api/my/notify/attends', { page: 1 })).body.data).toMatchObject({ list: [], total: 0, total_page: 0 });
+    expect((await t.get('/api/my/notify/attends', { page: 1 })).body.data).toMatchObject({
+      list: [],
+      total: 0,
+      total_page: 0,
+    });
   });
 });

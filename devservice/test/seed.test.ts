@@ -20,7 +20,9 @@ describe('demo data', () => {
       expect((await t.get(`/api/my/notify/${path}`, { page: 1 })).body.data.total).toBeGreaterThan(0);
     }
     expect(Object.values(summary).some((n) => (n as number) > 0)).toBe(true);
-    expect((await t.get('/api/index/journey/home', { app_user_id: first.app_user_id, page: 1 })).body.data.total).toBeGreaterThan(0);
+    expect(
+      (await t.get('/api/index/journey/home', { app_user_id: first.app_user_id, page: 1 })).body.data.total,
+    ).toBeGreaterThan(0);
     expect((await t.get('/api/my/user/subscribe_users', { page: 1 })).body.data.total).toBeGreaterThan(0);
     const banners = (await t.get('/api/flash/lists')).body.data.list;
     expect(new Set(banners.map((b: any) => b.type))).toEqual(new Set(['journey', 'user', 'uri']));
@@ -29,13 +31,18 @@ describe('demo data', () => {
 
     expect((await t.signIn('13800000002')).is_authenticated).toBe(1);
     expect(t.svc.ctx.db.prepare("SELECT 1 FROM members WHERE phone = '13800000009'").get()).toBeUndefined();
-    const three = t.svc.ctx.db.prepare("SELECT nickname, is_authenticated FROM members WHERE phone = '13800000003'").get() as { nickname: string; is_authenticated: number };
+    const three = t.svc.ctx.db
+      .prepare("SELECT nickname, is_authenticated FROM members WHERE phone = '13800000003'")
+      .get() as { nickname: string; is_authenticated: number };
     expect(three.is_authenticated).toBe(0);
     expect(three.nickname).not.toBe('');
   });
 
   it('is reproducible from its seed number', async () => {
-    const snapshot = () => t.svc.ctx.db.prepare('SELECT app_user_id, description, images, begin_city FROM journeys ORDER BY journey_id').all();
+    const snapshot = () =>
+      t.svc.ctx.db
+        .prepare('SELECT app_user_id, description, images, begin_city FROM journeys ORDER BY journey_id')
+        .all();
     const before = snapshot();
     const { seedDemo } = await import('../src/seed/seed.ts');
     seedDemo(t.svc.ctx);

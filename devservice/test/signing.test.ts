@@ -6,9 +6,18 @@ import { signed, vectorsDir } from './support.ts';
 
 const signing = JSON.parse(fs.readFileSync(path.join(vectorsDir, 'signing.json'), 'utf8')) as {
   salt: string;
-  cases: { name: string; params: Record<string, string | number | null>; order: string[]; canonical: string; sign: string }[];
+  cases: {
+    name: string;
+    params: Record<string, string | number | null>;
+    order: string[];
+    canonical: string;
+    sign: string;
+  }[];
 };
-const utf16 = JSON.parse(fs.readFileSync(path.join(vectorsDir, 'key-order-utf16.json'), 'utf8')) as { keys: string[]; order: string[] };
+const utf16 = JSON.parse(fs.readFileSync(path.join(vectorsDir, 'key-order-utf16.json'), 'utf8')) as {
+  keys: string[];
+  order: string[];
+};
 
 describe('request signing', () => {
   it.each(signing.cases.map((c) => [c.name, c] as const))('%s', (_name, c) => {

@@ -36,7 +36,14 @@ export class TestService {
 
   static async start(opts: StartOptions = {}): Promise<TestService> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-test-'));
-    const svc = await startService({ port: 0, dataDir: dir, log: false, drawAllPictures: false, seedMode: 'none', ...opts });
+    const svc = await startService({
+      port: 0,
+      dataDir: dir,
+      log: false,
+      drawAllPictures: false,
+      seedMode: 'none',
+      ...opts,
+    });
     return new TestService(svc, dir);
   }
 
@@ -63,18 +70,36 @@ export class TestService {
     return { status: r.status, body, token: r.headers.get('authorization') };
   }
 
-  async get(p: string, params: Params = {}, opts: { token?: string; time?: number; fields?: Record<string, string>; rawQuery?: string } = {}): Promise<Answer> {
+  async get(
+    p: string,
+    params: Params = {},
+    opts: { token?: string; time?: number; fields?: Record<string, string>; rawQuery?: string } = {},
+  ): Promise<Answer> {
     const fields = opts.fields ?? signed(params, this.salt, opts.time);
-    const query = opts.rawQuery ?? Object.entries(fields).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
-    const r = await fetch(`${this.url}${p}?${query}`, { headers: { Authorization: opts.token ?? this.token, Accept: 'application/json' } });
+    const query =
+      opts.rawQuery ??
+      Object.entries(fields)
+        .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+        .join('&');
+    const r = await fetch(`${this.url}${p}?${query}`, {
+      headers: { Authorization: opts.token ?? this.token, Accept: 'application/json' },
+    });
     return this.parse(r);
   }
 
-  async post(p: string, params: Params = {}, opts: { token?: string; time?: number; fields?: Record<string, string> } = {}): Promise<Answer> {
+  async post(
+    p: string,
+    params: Params = {},
+    opts: { token?: string; time?: number; fields?: Record<string, string> } = {},
+  ): Promise<Answer> {
     const fields = opts.fields ?? signed(params, this.salt, opts.time);
     const fd = new FormData();
     for (const [k, v] of Object.entries(fields)) fd.append(k, v);
-    const r = await fetch(`${this.url}${p}`, { method: 'POST', body: fd, headers: { Authorization: opts.token ?? this.token, Content: 'multipart/form-data' } });
+    const r = await fetch(`${this.url}${p}`, {
+      method: 'POST',
+      body: fd,
+      headers: { Authorization: opts.token ?? this.token, Content: 'multipart/form-data' },
+    });
     return this.parse(r);
   }
 
@@ -89,7 +114,13 @@ export class TestService {
   /** A verified member with a complete profile. */
   async member(phone: string, profile: Params = {}): Promise<any> {
     const me = await this.signIn(phone);
-    const save = await this.post('/api/my/user/save', { nickname: `m${phone.slice(-4)}`, avatar: `${this.svc.ctx.s.fileBaseUrl}sample/sample.png`, sex: 'male', age: 1990, ...profile });
+    const save = await this.post('/api/my/user/save', {
+      nickname: `m${phone.slice(-4)}`,
+      avatar: `${this.svc.ctx.s.fileBaseUrl}sample/sample.png`,
+      sex: 'male',
+      age: 1990,
+      ...profile,
+    });
     if (save.body.code !== 0) throw new Error(JSON.stringify(save.body));
     const auth = await this.post('/api/my/user/authenticate', { truename: '张三', identify_no: '110101199001011234' });
     if (auth.body.code !== 0) throw new Error(JSON.stringify(auth.body));

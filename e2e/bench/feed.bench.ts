@@ -51,7 +51,11 @@ async function metrics(page: Page, cdp: CDPSession) {
   return { domNodes, heapMB: +(value('JSHeapUsedSize') / 1048576).toFixed(1), cards: await cardCount(page) };
 }
 
-const cardCount = (page: Page) => page.getByTestId('post-list-latest').getByRole('button', { name: /^动态 / }).count();
+const cardCount = (page: Page) =>
+  page
+    .getByTestId('post-list-latest')
+    .getByRole('button', { name: /^动态 / })
+    .count();
 
 async function scrollLatestToEnd(page: Page) {
   await page.getByTestId('post-list-latest').evaluate((el) => {

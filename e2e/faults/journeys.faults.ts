@@ -8,21 +8,30 @@ const FAILURE = /网络不给力|失败|重试|错误|异常|稍后|"error"/;
 
 /** The member's view of a failed step: a toast, or a list footer that offers to retry. */
 function failureShown(page: Page): Locator {
-  return page.getByRole('alert').filter({ hasText: FAILURE }).or(page.getByRole('button', { name: FAILURE }));
+  return page
+    .getByRole('alert')
+    .filter({ hasText: FAILURE })
+    .or(page.getByRole('button', { name: FAILURE }));
 }
 
 /**
  * Runs the step until `done` shows. Each attempt must end in `done` or a visible failure within
  * the client's time-out; a step that does neither has failed silently, which fails the test.
  */
-async function persist(page: Page, step: (attempt: number) => Promise<void>, done: Locator, name: string, tries = 12): Promise<number> {
+async function persist(
+  page: Page,
+  step: (attempt: number) => Promise<void>,
+  done: Locator,
+  name: string,
+  tries = 12,
+): Promise<number> {
   const greeting = page.getByText('在线用户推荐');
   for (let attempt = 1; attempt <= tries; attempt++) {
     await closeGreeting(page, 1);
     await step(attempt);
     let outcome: 'done' | 'failed' | 'silent' = 'silent';
     // The client gives up on a request after 15 s, and a screen may wait on two in a row.
-    for (const deadline = Date.now() + 40_000; Date.now() < deadline && outcome === 'silent'; ) {
+    for (const deadline = Date.now() + 40_000; Date.now() < deadline && outcome === 'silent';) {
       // The greeting of the online members may come late and cover the screen: close it, go on.
       if (await greeting.isVisible()) await closeGreeting(page, 1);
       if (await done.first().isVisible()) outcome = 'done';
@@ -32,7 +41,12 @@ async function persist(page: Page, step: (attempt: number) => Promise<void>, don
     if (outcome === 'done') return attempt;
     expect(outcome, `${name}: attempt ${attempt} neither completed nor showed a failure`).toBe('failed');
     // Let the toast go before the next attempt, so the next outcome is its own.
-    await page.getByRole('alert').filter({ hasText: FAILURE }).first().waitFor({ state: 'hidden', timeout: 5_000 }).catch(() => undefined);
+    await page
+      .getByRole('alert')
+      .filter({ hasText: FAILURE })
+      .first()
+      .waitFor({ state: 'hidden', timeout: 5_000 })
+      .catch(() => undefined);
   }
   throw new Error(`${name}: no attempt of ${tries} completed`);
 }
@@ -43,7 +57,10 @@ async function retryFooters(within: Locator): Promise<void> {
   if (!(await retry.count())) return;
   await retry.first().click();
   // The footer gives way to the loading one while the page is asked again.
-  await retry.first().waitFor({ state: 'hidden', timeout: 3_000 }).catch(() => undefined);
+  await retry
+    .first()
+    .waitFor({ state: 'hidden', timeout: 3_000 })
+    .catch(() => undefined);
 }
 
 /** A screen whose content did not come: on the web the member reloads it. */
@@ -54,7 +71,6 @@ function reloadAfterFirst(page: Page) {
 }
 
 test('a member signs in, reads the feed and a journey, comments, publishes, chats and signs out', async ({ page }) => {
-
   await page.goto('/');
   await page.getByRole('button', { name: '手机登录' }).click();
   const phone = page.getByPlaceholder('请输入手机号');

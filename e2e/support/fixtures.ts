@@ -21,11 +21,7 @@ export function serviceUrl(): string {
 }
 
 /** Console errors the app does not cause itself and that say nothing about it. */
-const expectedConsoleErrors: RegExp[] = [
-  /Failed to load resource/i,
-  /net::ERR_/i,
-  /favicon/i,
-];
+const expectedConsoleErrors: RegExp[] = [/Failed to load resource/i, /net::ERR_/i, /favicon/i];
 
 interface Fixtures {
   /** Problems the page reported: uncaught errors, unhandled rejections, unexpected console errors. */
@@ -89,7 +85,9 @@ export async function signInToTabs(page: Page, phone: string = demo.verified): P
 export async function pickPicture(page: Page, open: () => Promise<void>, files: string | string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await open();
-  const list = (Array.isArray(files) ? files : [files]).map((f) => (path.isAbsolute(f) ? f : path.join(fixturesDir, f)));
+  const list = (Array.isArray(files) ? files : [files]).map((f) =>
+    path.isAbsolute(f) ? f : path.join(fixturesDir, f),
+  );
   await (await chooser).setFiles(list);
 }
 

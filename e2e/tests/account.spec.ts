@@ -1,4 +1,15 @@
-import { closeGreeting, demo, expect, expectToast, pickPicture, shot, signInAs, signInToTabs, test, type Page } from '../support/fixtures';
+import {
+  closeGreeting,
+  demo,
+  expect,
+  expectToast,
+  pickPicture,
+  shot,
+  signInAs,
+  signInToTabs,
+  test,
+  type Page,
+} from '../support/fixtures';
 
 const shotOf = (page: Page, name: string) => shot(page, `account-${name}`);
 
@@ -23,7 +34,9 @@ async function expectLanding(page: Page): Promise<void> {
 }
 
 test.describe('own account', () => {
-  test('the verified member edits the profile and WeChat ID, sends feedback, reads the policy and signs out', async ({ page }) => {
+  test('the verified member edits the profile and WeChat ID, sends feedback, reads the policy and signs out', async ({
+    page,
+  }) => {
     await signInToTabs(page, demo.verified);
     await openMine(page);
     await expect(page.getByRole('button', { name: /^\d+ 关注$/ })).toBeVisible();

@@ -1,5 +1,13 @@
-import { closeGreeting, expect, expectToast, pickPicture, shot, signInToTabs, test, type Page } from '../support/fixtures';
-
+import {
+  closeGreeting,
+  expect,
+  expectToast,
+  pickPicture,
+  shot,
+  signInToTabs,
+  test,
+  type Page,
+} from '../support/fixtures';
 
 /** Every journey-list request the page sends, with its parameters. */
 function watchLists(page: Page): URLSearchParams[] {
@@ -82,7 +90,12 @@ test.describe('journeys', () => {
     expect(nearby.length).toBeGreaterThan(0);
     expect(Number(nearby[0]!.get('lat'))).toBeCloseTo(30.2741, 3);
     expect(nearby[0]!.has('perPage')).toBe(false);
-    await expect(page.getByTestId('post-list-nearby').getByText(/^\d+m$/).first()).toBeVisible();
+    await expect(
+      page
+        .getByTestId('post-list-nearby')
+        .getByText(/^\d+m$/)
+        .first(),
+    ).toBeVisible();
     await shot(page, 'feed-nearby');
 
     // A card opens the journey's detail route.
@@ -125,7 +138,13 @@ test.describe('journeys', () => {
     await pullDown(page, 'post-list-latest');
     const mine = page.getByTestId('post-list-latest').getByText(text);
     await expect(mine).toBeVisible();
-    await expect(page.getByTestId('post-list-latest').getByRole('button', { name: new RegExp(`^动态 ${text.slice(0, 10)}`) }).getByTestId('picture-grid').locator('img')).toHaveCount(2);
+    await expect(
+      page
+        .getByTestId('post-list-latest')
+        .getByRole('button', { name: new RegExp(`^动态 ${text.slice(0, 10)}`) })
+        .getByTestId('picture-grid')
+        .locator('img'),
+    ).toHaveCount(2);
     await shot(page, 'feed-after-publish');
   });
 });
@@ -139,10 +158,13 @@ test('a visitor looks at the preview to its end and goes back', async ({ page })
   await shot(page, 'preview');
   const end = page.getByText('登录查看附近好友和无限制热帖');
   await expect
-    .poll(async () => {
-      await scrollToEnd(page, 'preview-list');
-      return end.isVisible();
-    }, { timeout: 30_000 })
+    .poll(
+      async () => {
+        await scrollToEnd(page, 'preview-list');
+        return end.isVisible();
+      },
+      { timeout: 30_000 },
+    )
     .toBe(true);
   await shot(page, 'preview-end');
   for (const query of lists) {

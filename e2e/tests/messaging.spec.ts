@@ -21,7 +21,10 @@ test.describe('messaging', () => {
       timezoneId: 'Asia/Shanghai',
     });
     const second = await secondContext.newPage();
-    for (const [who, p] of [['first', page], ['second', second]] as const) {
+    for (const [who, p] of [
+      ['first', page],
+      ['second', second],
+    ] as const) {
       p.on('console', (m) => {
         if (/^(IM|JMessage|ChatView|ConversationList)/.test(m.text())) console.log(`[${who}] ${m.text()}`);
       });
@@ -62,7 +65,10 @@ test.describe('messaging', () => {
     // The second member sees the badge and the conversation's unread count.
     // The tab bar can be in the page twice (a stack keeps the tabs below); every badge shows the count.
     await expect(second.getByTestId('tab-badge').first()).toHaveText('2');
-    const row = second.getByRole('button').filter({ has: second.getByLabel('2条未读') }).filter({ visible: true });
+    const row = second
+      .getByRole('button')
+      .filter({ has: second.getByLabel('2条未读') })
+      .filter({ visible: true });
     await expect(row).toBeVisible();
     await shot(second, 'message-tab-unread');
     await row.click();

@@ -30,7 +30,11 @@ test.describe('people', () => {
     await grid.hover();
     for (let i = 0; i < 8; i += 1) await page.mouse.wheel(0, 1200);
     await expect
-      .poll(async () => page.locator('[data-testid^="tile-"]').evaluateAll((els) => Math.max(...els.map((e) => Number(e.getAttribute('data-testid')!.slice(5))))))
+      .poll(async () =>
+        page
+          .locator('[data-testid^="tile-"]')
+          .evaluateAll((els) => Math.max(...els.map((e) => Number(e.getAttribute('data-testid')!.slice(5))))),
+      )
       .toBeGreaterThan(firstCount);
     await shot(page, 'friend-list-scrolled');
     for (let i = 0; i < 10; i += 1) await page.mouse.wheel(0, -2000);
@@ -129,7 +133,10 @@ test.describe('people', () => {
   test('a visitor reads a journey and every action asks to sign in', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: '逛一逛' }).click();
-    await page.getByRole('button', { name: /^动态 / }).first().click();
+    await page
+      .getByRole('button', { name: /^动态 / })
+      .first()
+      .click();
     await expect(page.getByRole('button', { name: '查看微信' })).toBeVisible();
     await shot(page, 'post-detail-visitor');
     for (const action of ['评论', '聊天(在线)', '查看微信']) {

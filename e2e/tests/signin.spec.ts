@@ -1,6 +1,5 @@
 import { demo, expect, expectToast, pickPicture, shot, signInToTabs, test, type Page } from '../support/fixtures';
 
-
 async function openPhoneSignIn(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: '手机登录' }).click();
@@ -13,10 +12,14 @@ test.describe('sign-in and onboarding', () => {
     await expect(page.getByText('同城交友恋爱聊天')).toBeVisible();
     // The landing clip plays by itself, muted and looping.
     await expect
-      .poll(() => page.evaluate(() => {
-        const video = document.querySelector('video');
-        return video ? { playing: !video.paused && video.currentTime > 0, muted: video.muted, loop: video.loop } : null;
-      }))
+      .poll(() =>
+        page.evaluate(() => {
+          const video = document.querySelector('video');
+          return video
+            ? { playing: !video.paused && video.currentTime > 0, muted: video.muted, loop: video.loop }
+            : null;
+        }),
+      )
       .toEqual({ playing: true, muted: true, loop: true });
     await shot(page, '01-landing');
 
@@ -95,15 +98,19 @@ test.describe('sign-in and onboarding', () => {
     // The looping clip on its own screen.
     await page.goto('/album');
     await expect
-      .poll(() => page.evaluate(() => {
-        const video = document.querySelector('video');
-        return video ? !video.paused && video.muted && video.loop : null;
-      }))
+      .poll(() =>
+        page.evaluate(() => {
+          const video = document.querySelector('video');
+          return video ? !video.paused && video.muted && video.loop : null;
+        }),
+      )
       .toBe(true);
     await shot(page, '11-album');
   });
 
-  test('one-click sign-in: cancel gives nothing, confirm signs in the demo number and routes to verification', async ({ page }) => {
+  test('one-click sign-in: cancel gives nothing, confirm signs in the demo number and routes to verification', async ({
+    page,
+  }) => {
     await openPhoneSignIn(page);
     const oneClick = page.getByRole('button', { name: '一键登录' });
     await expect(oneClick).toBeEnabled();

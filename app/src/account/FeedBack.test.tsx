@@ -77,7 +77,9 @@ describe('FeedBack', () => {
   });
 
   it('joins two pictures with one comma and keeps everything when the service refuses', async () => {
-    kit.answer = ((base) => (request) => (request.path === FEEDBACK ? refused('请稍后再试') : base(request)))(kit.answer);
+    kit.answer = ((base) => (request) => (request.path === FEEDBACK ? refused('请稍后再试') : base(request)))(
+      kit.answer,
+    );
     const { stack } = open();
     await addPictures(2);
     type('这个用户发布了虚假的信息');

@@ -58,7 +58,9 @@ describe('Mine', () => {
     const params = editor?.params as { edit: boolean; callback: () => void };
     expect(params.edit).toBe(true);
     kit.answer = (request) =>
-      request.path === INFO ? ok({ app_user_id: 7, nickname: '新名字', subscribe_user_num: 4 }) : ok({ list: [], total: 0 });
+      request.path === INFO
+        ? ok({ app_user_id: 7, nickname: '新名字', subscribe_user_num: 4 })
+        : ok({ list: [], total: 0 });
     act(() => {
       params.callback();
       navigation.goBack();

@@ -37,7 +37,10 @@ beforeEach(async () => {
 });
 
 const open = () => renderOnStack('MineSetting', MineSetting, { below: ['HomeTab', 'LoginInfo'] });
-const stored = async () => [await SecureStore.getItemAsync('localUser'), await SecureStore.getItemAsync('authorization')];
+const stored = async () => [
+  await SecureStore.getItemAsync('localUser'),
+  await SecureStore.getItemAsync('authorization'),
+];
 
 /** Signed out on this device: nothing in memory or in the store, the landing route alone on the stack. */
 async function expectSignedOut(view: ReturnType<typeof open>) {
@@ -49,7 +52,7 @@ async function expectSignedOut(view: ReturnType<typeof open>) {
 }
 
 describe('MineSetting', () => {
-  it('shows the version line from the app\'s metadata', () => {
+  it("shows the version line from the app's metadata", () => {
     open();
     expect(screen.getByText('V1.2.0.15')).toBeTruthy();
   });

@@ -23,15 +23,12 @@ export function versionLine(): string {
 
 export function MineSetting({ navigation }: RootScreenProps<'MineSetting'>) {
   const deleteAccount = () => {
-    ServiceClient.postV2(ApiPaths.url_user_delete).then(
-      (answer) => {
-        const { code, message } = readEnvelope(answer);
-        Toast.show(message);
-        // The account is gone: nothing of it may stay signed in on this device.
-        if (code === 0) void signOut(navigation);
-      },
-      showFailure,
-    );
+    ServiceClient.postV2(ApiPaths.url_user_delete).then((answer) => {
+      const { code, message } = readEnvelope(answer);
+      Toast.show(message);
+      // The account is gone: nothing of it may stay signed in on this device.
+      if (code === 0) void signOut(navigation);
+    }, showFailure);
   };
 
   const askDelete = () => {
@@ -40,10 +37,7 @@ export function MineSetting({ navigation }: RootScreenProps<'MineSetting'>) {
       message: '注销账号将会永久删除你在该平台的所有用户资料，请慎重操作！',
       // Only the two buttons close it: neither the back key nor a tap outside.
       cancelable: false,
-      buttons: [
-        { text: '确认注销', color: '#E5484D', onPress: deleteAccount },
-        { text: '取消' },
-      ],
+      buttons: [{ text: '确认注销', color: '#E5484D', onPress: deleteAccount }, { text: '取消' }],
     });
   };
 

@@ -19,7 +19,7 @@ const field = () => screen.getByLabelText('微信号');
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 
 describe('MineWeChat', () => {
-  it('starts from the member\'s WeChat ID and stops the field at 20 characters', async () => {
+  it("starts from the member's WeChat ID and stops the field at 20 characters", async () => {
     open();
     expect(field().props.value).toBe('old_id');
     fireEvent.changeText(field(), '');
@@ -40,7 +40,11 @@ describe('MineWeChat', () => {
   });
 
   it.each<[string, Reply, string[]]>([
-    ['a refusal shows its message', refused('微信号应为6-20位字母、数字、下划线或减号'), ['微信号应为6-20位字母、数字、下划线或减号']],
+    [
+      'a refusal shows its message',
+      refused('微信号应为6-20位字母、数字、下划线或减号'),
+      ['微信号应为6-20位字母、数字、下划线或减号'],
+    ],
     ['no usable answer says so', { status: 500, body: {} }, ['网络不给力，请稍后重试']],
   ])('%s and keeps the screen with the text as typed', async (_name, reply, shown) => {
     kit.answer = () => reply;

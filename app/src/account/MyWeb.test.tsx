@@ -20,14 +20,18 @@ describe('MyWeb', () => {
     expect(toasts).toEqual([]);
   });
 
-  it.each(['javascript:alert(1)', 'file:///data/data/app/secret', 'intent://x#Intent;end', 'data:text/html,hi', ' https://example.com', '//example.com'])(
-    'refuses %p: nothing loads and a toast says so',
-    (url) => {
-      renderOnStack('MyWeb', MyWeb, { params: { url } });
-      expect(webView()).toBeNull();
-      expect(toasts).toEqual(['无法打开该链接']);
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'file:///data/data/app/secret',
+    'intent://x#Intent;end',
+    'data:text/html,hi',
+    ' https://example.com',
+    '//example.com',
+  ])('refuses %p: nothing loads and a toast says so', (url) => {
+    renderOnStack('MyWeb', MyWeb, { params: { url } });
+    expect(webView()).toBeNull();
+    expect(toasts).toEqual(['无法打开该链接']);
+  });
 });
 
 describe('WebUtil', () => {

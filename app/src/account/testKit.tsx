@@ -73,7 +73,18 @@ export function renderOnStack<R extends RootRoute>(
     routes: [...below.map((route) => ({ name: route })), { name, params: options.params }],
   };
   const others = (
-    ['HomeTab', 'LoginPre', 'LoginInfo', 'MineSetting', 'MineWeChat', 'MineCare', 'MineFans', 'MineBlacklist', 'PostDetail', 'FeedBack'] as RootRoute[]
+    [
+      'HomeTab',
+      'LoginPre',
+      'LoginInfo',
+      'MineSetting',
+      'MineWeChat',
+      'MineCare',
+      'MineFans',
+      'MineBlacklist',
+      'PostDetail',
+      'FeedBack',
+    ] as RootRoute[]
   ).filter((route) => route !== name);
   const view = render(
     <>
@@ -93,7 +104,8 @@ export function renderOnStack<R extends RootRoute>(
   /** The title of the top screen's header (a native header configuration under jest). */
   const headerTitle = (): unknown => {
     const configs = view.UNSAFE_root.findAll(
-      (node: { type: unknown; props: Record<string, unknown> }) => node.type === 'RNSScreenStackHeaderConfig' && 'title' in node.props,
+      (node: { type: unknown; props: Record<string, unknown> }) =>
+        node.type === 'RNSScreenStackHeaderConfig' && 'title' in node.props,
     );
     return configs[configs.length - 1]?.props.title;
   };

@@ -135,7 +135,8 @@ export class ServiceClient {
   static updateQNUploadToken(): void {
     ServiceClient.postV2<Record<string, unknown>>('/api/file/uploadToken').then(
       (answer) => {
-        const data = answer && typeof answer === 'object' ? (answer.data as Record<string, unknown> | undefined) : undefined;
+        const data =
+          answer && typeof answer === 'object' ? (answer.data as Record<string, unknown> | undefined) : undefined;
         if (data && typeof data.uploadToken === 'string') Session.uploadToken = data.uploadToken;
       },
       () => undefined,

@@ -6,7 +6,13 @@ import { Session, resetSession } from './Session';
 import { settings } from './settings';
 
 jest.mock('./settings', () => ({
-  settings: { fileBaseUrl: 'http://files.test/', uploadHost: '', serviceBaseUrl: '', signingSalt: 'S', requestTimeoutMs: 1000 },
+  settings: {
+    fileBaseUrl: 'http://files.test/',
+    uploadHost: '',
+    serviceBaseUrl: '',
+    signingSalt: 'S',
+    requestTimeoutMs: 1000,
+  },
 }));
 
 // The object store's form upload, answered by a real local server that echoes the key.

@@ -59,11 +59,13 @@ export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 export type RootScreenProps<R extends RootRoute> = NativeStackScreenProps<RootStackParamList, R>;
 
 /** Props of a tab's first screen: its own stack inside the tabs inside the root stack. */
-export type TabScreenProps<Stack extends Record<string, object | undefined>, R extends keyof Stack & string> =
-  CompositeScreenProps<
-    NativeStackScreenProps<Stack, R>,
-    CompositeScreenProps<BottomTabScreenProps<TabParamList>, NativeStackScreenProps<RootStackParamList>>
-  >;
+export type TabScreenProps<
+  Stack extends Record<string, object | undefined>,
+  R extends keyof Stack & string,
+> = CompositeScreenProps<
+  NativeStackScreenProps<Stack, R>,
+  CompositeScreenProps<BottomTabScreenProps<TabParamList>, NativeStackScreenProps<RootStackParamList>>
+>;
 
 declare global {
   // eslint-disable-next-line @typescript-eslint/no-namespace

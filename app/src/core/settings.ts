@@ -19,10 +19,7 @@ export const settings = {
   appSignatureMd5: pick(process.env.EXPO_PUBLIC_APP_SIGNATURE_MD5, '5d41402abc4b2a76b9719d911017c592'),
   imAppKey: pick(process.env.EXPO_PUBLIC_IM_APP_KEY, '4f1c2a9b7d3e8f60a5b1c2d3'),
   customerServiceQQ: pick(process.env.EXPO_PUBLIC_CUSTOMER_SERVICE_QQ, '800820820'),
-  samplePictureUrl: pick(
-    process.env.EXPO_PUBLIC_SAMPLE_PICTURE_URL,
-    'http://127.0.0.1:8787/files/sample/sample.png',
-  ),
+  samplePictureUrl: pick(process.env.EXPO_PUBLIC_SAMPLE_PICTURE_URL, 'http://127.0.0.1:8787/files/sample/sample.png'),
   uploadHost: pick(process.env.EXPO_PUBLIC_UPLOAD_HOST, 'http://127.0.0.1:8787/qiniu/upload'),
   imRelayUrl: pick(process.env.EXPO_PUBLIC_IM_RELAY_URL, 'ws://127.0.0.1:8787/im'),
   /** Milliseconds before a service request counts as a transport failure. */

@@ -51,14 +51,16 @@ export function percentEncode(text: string): string {
     return encodeURIComponent(text);
   } catch {
     // A lone surrogate has no UTF-8 form; encode it as U+FFFD the way a UTF-8 encoder would.
-    return encodeURIComponent(text.replace(/[\uD800-\uDFFF]/g, (c, i: number) => {
-      const code = c.charCodeAt(0);
-      const next = text.charCodeAt(i + 1);
-      const prev = text.charCodeAt(i - 1);
-      if (code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) return c;
-      if (code >= 0xdc00 && prev >= 0xd800 && prev <= 0xdbff) return c;
-      return '\uFFFD';
-    }));
+    return encodeURIComponent(
+      text.replace(/[\uD800-\uDFFF]/g, (c, i: number) => {
+        const code = c.charCodeAt(0);
+        const next = text.charCodeAt(i + 1);
+        const prev = text.charCodeAt(i - 1);
+        if (code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) return c;
+        if (code >= 0xdc00 && prev >= 0xd800 && prev <= 0xdbff) return c;
+        return '\uFFFD';
+      }),
+    );
   }
 }
 

@@ -62,13 +62,10 @@ export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>)
   const greet = useCallback(() => {
     setShowhello(false);
     const uids = showhelloUsers.map((user) => user.app_user_id).join(',');
-    ServiceClient.postV2(ApiPaths.user_hello, { uids }).then(
-      (answer) => {
-        const { code, message } = readEnvelope(answer);
-        Toast.show(code === 0 ? '已发送' : message);
-      },
-      showFailure,
-    );
+    ServiceClient.postV2(ApiPaths.user_hello, { uids }).then((answer) => {
+      const { code, message } = readEnvelope(answer);
+      Toast.show(code === 0 ? '已发送' : message);
+    }, showFailure);
   }, [showhelloUsers]);
 
   const goToPage = useCallback((index: number) => {
@@ -89,7 +86,13 @@ export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>)
       />
       <Pager ref={pager} initialPage={INITIAL_PAGE} scrollValue={scrollValue} onPageSelected={setActiveTab}>
         {FEED_PAGES.map((page) => (
-          <PostList key={page.order_by} order_by={page.order_by} tabLabel={page.label} pageTitle={page.label} super={host} />
+          <PostList
+            key={page.order_by}
+            order_by={page.order_by}
+            tabLabel={page.label}
+            pageTitle={page.label}
+            super={host}
+          />
         ))}
       </Pager>
       <Pressable

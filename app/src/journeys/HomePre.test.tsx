@@ -36,7 +36,8 @@ describe('HomePre', () => {
       expect.objectContaining({ order_by: 'preview', page: '1', perPage: '3' }),
       expect.objectContaining({ order_by: 'preview', page: '2', perPage: '3' }),
     ]);
-    for (const query of queries()) expect(Object.keys(query).sort()).toEqual(['order_by', 'page', 'perPage', 'sign', 'time']);
+    for (const query of queries())
+      expect(Object.keys(query).sort()).toEqual(['order_by', 'page', 'perPage', 'sign', 'time']);
     expect(screen.getByText(PREVIEW_END)).toBeTruthy();
   });
 

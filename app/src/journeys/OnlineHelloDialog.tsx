@@ -35,7 +35,12 @@ export function OnlineHelloDialog({ users = [], show = false, cancel, nextStep }
               />
             ))}
           </View>
-          <Pressable accessibilityRole="button" accessibilityLabel="打招呼" style={styles.button} onPress={() => nextStep?.()}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="打招呼"
+            style={styles.button}
+            onPress={() => nextStep?.()}
+          >
             <Text style={styles.buttonText}>打招呼</Text>
           </Pressable>
         </View>

@@ -96,7 +96,11 @@ function Picture({
 }
 
 /** One to six pictures in fixed patterns; in delete mode each carries a delete mark. */
-export const PictureGrid = memo(function PictureGrid({ list = [], delete: deletable = false, onDelete }: PictureGridProps) {
+export const PictureGrid = memo(function PictureGrid({
+  list = [],
+  delete: deletable = false,
+  onDelete,
+}: PictureGridProps) {
   const layout = gridLayout(list.length);
   if (!layout) return null;
   const W = gridWidth();

@@ -15,7 +15,14 @@ type Props = Parameters<typeof PostDetail>[0];
 let calls: HeldCall[];
 let navigation: ReturnType<typeof fakeNavigation>;
 
-const publisher = { app_user_id: 9, nickname: '发布者', avatar: 'http://x/p.png', sex: 'female', age: 1995, im_id: 'u9' };
+const publisher = {
+  app_user_id: 9,
+  nickname: '发布者',
+  avatar: 'http://x/p.png',
+  sex: 'female',
+  age: 1995,
+  im_id: 'u9',
+};
 const journey = (extra: Record<string, unknown> = {}) => ({
   code: 0,
   message: '',
@@ -26,7 +33,11 @@ const journey = (extra: Record<string, unknown> = {}) => ({
     images: ['http://x/1.png', 'http://x/2.png'],
     description: '周末去爬山',
     begin_city: '杭州',
-    views: [{ user: { avatar: 'http://x/v.png', nickname: '来访者' } }, { user: null }, { user: { avatar: '', nickname: '无头像' } }],
+    views: [
+      { user: { avatar: 'http://x/v.png', nickname: '来访者' } },
+      { user: null },
+      { user: { avatar: '', nickname: '无头像' } },
+    ],
     ...extra,
   },
 });
@@ -47,7 +58,9 @@ const find = (path: string) => calls.filter((c) => c.path === path);
 function mount() {
   return render(
     <WithHeader navigation={navigation}>
-      <PostDetail {...({ navigation, route: { key: 'd', name: 'PostDetail', params: { jid: 77 } } } as unknown as Props)} />
+      <PostDetail
+        {...({ navigation, route: { key: 'd', name: 'PostDetail', params: { jid: 77 } } } as unknown as Props)}
+      />
       <DialogHost />
     </WithHeader>,
   );
@@ -112,7 +125,11 @@ it('colours comments: publisher accent, private pale gold (over the accent), oth
     { user: { app_user_id: 3, nickname: '路人' }, content: '路人评论', is_private: 0 },
     { user: null, content: '无作者', is_private: 0 },
   ]);
-  const colour = (text: string) => screen.getByText(text).props.style.flat().find((s: { color?: string }) => s?.color)?.color;
+  const colour = (text: string) =>
+    screen
+      .getByText(text)
+      .props.style.flat()
+      .find((s: { color?: string }) => s?.color)?.color;
   expect(colour('发布者公开')).toBe('#F86954');
   expect(colour('发布者私密')).toBe('#DFC7A6');
   expect(colour('字符串编号')).toBe('#383838');
@@ -121,12 +138,15 @@ it('colours comments: publisher accent, private pale gold (over the accent), oth
   expect(screen.getByText('仅展示最新24h评论,评论中联系方式仅发布者可见。')).toBeTruthy();
 });
 
-it.each(['评论', '聊天(在线)', '查看微信'])('signed out, %s says 请先登录 and opens the phone sign-in', async (button) => {
-  await open();
-  fireEvent.press(screen.getByRole('button', { name: button }));
-  expect(Toast.show).toHaveBeenCalledWith('请先登录');
-  expect(navigation.push).toHaveBeenCalledWith('LoginPhone');
-});
+it.each(['评论', '聊天(在线)', '查看微信'])(
+  'signed out, %s says 请先登录 and opens the phone sign-in',
+  async (button) => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(Toast.show).toHaveBeenCalledWith('请先登录');
+    expect(navigation.push).toHaveBeenCalledWith('LoginPhone');
+  },
+);
 
 it.each(['评论', '聊天(在线)', '查看微信'])('unverified, %s opens the verification without a toast', async (button) => {
   Session.currentUser = { app_user_id: 1, is_authenticated: 0 };
@@ -196,7 +216,9 @@ describe('chat and WeChat', () => {
       fireEvent.press(screen.getByRole('button', { name: '查看微信' }));
       expect(screen.getByText('查看微信协议')).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: '同意并查看' }));
-      await act(async () => find('/api/user/wechat')[i].answer({ code: 0, message: '获取成功', data: { wechat: 'pub_wx' } }));
+      await act(async () =>
+        find('/api/user/wechat')[i].answer({ code: 0, message: '获取成功', data: { wechat: 'pub_wx' } }),
+      );
     }
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('pub_wx');
     await tick(2000);

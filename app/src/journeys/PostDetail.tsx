@@ -158,7 +158,12 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
       headerTintColor: '#FFFFFF',
       headerRight: () =>
         publisherId === undefined ? null : (
-          <Pressable accessibilityRole="button" accessibilityLabel="举报" hitSlop={10} onPress={() => reportMember(publisherId)}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="举报"
+            hitSlop={10}
+            onPress={() => reportMember(publisherId)}
+          >
             <Image source={reportMark} style={styles.headerIcon} contentFit="contain" />
           </Pressable>
         ),
@@ -273,7 +278,12 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
           <View style={styles.flex}>
             <UserRow user={publisher} parent={{ navigation }} online_status={asText(item.online_status) || null} />
           </View>
-          <Pressable accessibilityRole="button" accessibilityLabel="查看微信" onPress={_wxChange} style={styles.wxButton}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="查看微信"
+            onPress={_wxChange}
+            style={styles.wxButton}
+          >
             <Image source={wxMark} style={styles.wxMark} contentFit="contain" />
             <Text style={styles.wxText}>查看微信</Text>
           </Pressable>
@@ -306,7 +316,12 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
           <Image source={commentMark} style={styles.barMark} contentFit="contain" />
           <Text style={styles.barLabel}>评论</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="聊天(在线)" onPress={_chatClick} style={styles.barRight}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="聊天(在线)"
+          onPress={_chatClick}
+          style={styles.barRight}
+        >
           <Image source={wxMark} style={styles.barMark} contentFit="contain" />
           <Text style={styles.barChat}> 聊天(在线)</Text>
         </Pressable>
@@ -355,7 +370,13 @@ const styles = StyleSheet.create({
   accent: { color: colors.accent },
   description: { fontSize: 15, color: '#333333', lineHeight: 22, marginTop: 8 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#DDDDDD', marginHorizontal: 15 },
-  sectionTitle: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingTop: 16, paddingBottom: 10 },
+  sectionTitle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    paddingTop: 16,
+    paddingBottom: 10,
+  },
   sectionBar: { width: 3, height: 14, backgroundColor: colors.accent, marginRight: 6, borderRadius: 1.5 },
   sectionText: { fontSize: 15, fontWeight: 'bold', color: '#222222' },
   visitors: { paddingHorizontal: 15, minHeight: 20 },
@@ -367,8 +388,20 @@ const styles = StyleSheet.create({
   commentText: { fontSize: 16, marginLeft: 55, marginTop: 2, lineHeight: 22 },
   notice: { textAlign: 'center', color: '#999999', fontSize: 12, paddingVertical: 16 },
   bar: { height: 44, flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#DDDDDD' },
-  barLeft: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  barRight: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', backgroundColor: '#333333' },
+  barLeft: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+  },
+  barRight: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#333333',
+  },
   barMark: { width: 20, height: 20, marginRight: 4 },
   barLabel: { fontSize: 14, color: '#333333' },
   barChat: { fontSize: 14, color: '#FFFFFF' },

@@ -134,9 +134,7 @@ function ZoomablePicture({
   return (
     <View style={{ width, height, overflow: 'hidden' }} {...responder.panHandlers}>
       <Pressable accessibilityRole="button" accessibilityLabel="关闭图片" onPress={onPress} style={styles.fill}>
-        <Animated.View
-          style={[styles.fill, { transform: [{ translateX: pan.x }, { translateY: pan.y }, { scale }] }]}
-        >
+        <Animated.View style={[styles.fill, { transform: [{ translateX: pan.x }, { translateY: pan.y }, { scale }] }]}>
           <Image source={{ uri: url }} style={styles.fill} contentFit="contain" cachePolicy="disk" />
         </Animated.View>
       </Pressable>

@@ -73,7 +73,10 @@ function renderPostNew() {
 
 async function addPictures(names: string[]) {
   for (const name of names) {
-    pick.mockResolvedValueOnce({ canceled: false, assets: [{ uri: `file:///c/${name}`, fileName: name, fileSize: 2000 }] });
+    pick.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: `file:///c/${name}`, fileName: name, fileSize: 2000 }],
+    });
     fireEvent.press(screen.getByRole('button', { name: '添加图片' }));
     await settle(80);
   }

@@ -138,7 +138,9 @@ describe('PostList', () => {
   });
 
   it('shows no banner on the latest page until the top members have been answered', async () => {
-    service.routes.set('/api/flash/lists', () => ok({ list: [{ type: 'x', target: '1', image: 'http://files.test/b.png' }] }));
+    service.routes.set('/api/flash/lists', () =>
+      ok({ list: [{ type: 'x', target: '1', image: 'http://files.test/b.png' }] }),
+    );
     service.routes.set('/api/user/top_recommends', () => ({ body: { code: 1, message: 'no', data: null } }));
     renderPage('latest');
     await settle();
@@ -194,7 +196,12 @@ describe('PostList', () => {
     fireEvent.press(screen.getByRole('button', { name: '屏蔽/举报' }));
     await settle();
     const [block] = service.to('/api/my/blacklist/create');
-    expect(block!.fields).toEqual(expect.arrayContaining([['target_type', '2'], ['target_id', '2']]));
+    expect(block!.fields).toEqual(
+      expect.arrayContaining([
+        ['target_type', '2'],
+        ['target_id', '2'],
+      ]),
+    );
     expect(toasts).toEqual([toast]);
     expect(query(2)).toMatchObject({ page: '1' });
   });
@@ -227,7 +234,9 @@ describe('Home', () => {
   });
 
   it('greets every shown member in one call', async () => {
-    service.routes.set('/api/user/online_recommends', () => ok({ list: [{ app_user_id: 7 }, { app_user_id: 9, avatar: '' }] }));
+    service.routes.set('/api/user/online_recommends', () =>
+      ok({ list: [{ app_user_id: 7 }, { app_user_id: 9, avatar: '' }] }),
+    );
     service.routes.set('/api/user/hello', () => ok(null));
     renderHome();
     await settle();
@@ -242,7 +251,9 @@ describe('Home', () => {
   it('keeps the greeting until the feed is in front', async () => {
     service.routes.set('/api/user/online_recommends', () => ok({ list: [{ app_user_id: 7 }] }));
     mockFeedFocused = false;
-    const { rerender } = render(<Home navigation={fakeNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />);
+    const { rerender } = render(
+      <Home navigation={fakeNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />,
+    );
     await settle();
     expect(screen.queryByText('在线用户推荐')).toBeNull();
     mockFeedFocused = true;

@@ -15,7 +15,11 @@ export async function journeyService() {
     return route ? route(request) : { body: { code: 1, message: 'not here', data: null } };
   });
   current = service;
-  Object.assign(settings, { serviceBaseUrl: service.url, uploadHost: `${service.url}/upload`, fileBaseUrl: 'http://files.test/' });
+  Object.assign(settings, {
+    serviceBaseUrl: service.url,
+    uploadHost: `${service.url}/upload`,
+    fileBaseUrl: 'http://files.test/',
+  });
   return {
     ...service,
     routes,
@@ -70,5 +74,11 @@ export function journeyRecord(id: number, extra: Record<string, unknown> = {}) {
 
 /** One page of journeys as the service answers it. */
 export function journeyPage(ids: number[], total: number, total_page: number, code = 0): Reply {
-  return { body: { code, message: code === 0 ? '' : '出错了', data: { list: ids.map((id) => journeyRecord(id)), total, total_page } } };
+  return {
+    body: {
+      code,
+      message: code === 0 ? '' : '出错了',
+      data: { list: ids.map((id) => journeyRecord(id)), total, total_page },
+    },
+  };
 }

@@ -53,7 +53,11 @@ function Harness(rules: PictureUploadRules) {
   return (
     <>
       <Pressable accessibilityRole="button" accessibilityLabel="add" onPress={() => void uploads.addPicture()} />
-      <Pressable accessibilityRole="button" accessibilityLabel="remove first" onPress={() => uploads.removePicture(0)} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="remove first"
+        onPress={() => uploads.removePicture(0)}
+      />
       <Text testID="state">{JSON.stringify({ p: uploads.pictures, u: uploads.uploading, r: uploads.remaining })}</Text>
     </>
   );

@@ -23,7 +23,12 @@ const settle = () => act(async () => new Promise<void>((r) => setTimeout(r, 5)))
 
 async function open() {
   const navigation = { setOptions: jest.fn() };
-  const view = render(<ChatView navigation={navigation as never} route={{ key: 'c', name: 'ChatView', params: { chat_im_id: PEER, nickname: '小雨' } } as never} />);
+  const view = render(
+    <ChatView
+      navigation={navigation as never}
+      route={{ key: 'c', name: 'ChatView', params: { chat_im_id: PEER, nickname: '小雨' } } as never}
+    />,
+  );
   await settle();
   return { navigation, view };
 }
@@ -57,7 +62,9 @@ it('pages 23 messages as 14–23, 4–13, 1–3, an empty page, then asks for no
   expect(texts()).toEqual(range(1, 23));
   await pull();
   await pull();
-  expect(im.spies.getHistoryMessages.mock.calls.map(([p]) => [p.from, p.limit, p.isDescend, p.username, p.type])).toEqual([
+  expect(
+    im.spies.getHistoryMessages.mock.calls.map(([p]) => [p.from, p.limit, p.isDescend, p.username, p.type]),
+  ).toEqual([
     [0, 10, true, PEER, 'single'],
     [10, 10, true, PEER, 'single'],
     [20, 10, true, PEER, 'single'],
@@ -71,7 +78,9 @@ it('pages 23 messages as 14–23, 4–13, 1–3, an empty page, then asks for no
 
 it('asks for the same page again after a failed history request', async () => {
   im.state.history = Array.from({ length: 12 }, (_, i) => peerMessage(i + 1));
-  im.spies.getHistoryMessages.mockImplementationOnce((_p, _ok, fail) => setTimeout(() => fail?.({ code: -1, description: 'not connected' }), 0));
+  im.spies.getHistoryMessages.mockImplementationOnce((_p, _ok, fail) =>
+    setTimeout(() => fail?.({ code: -1, description: 'not connected' }), 0),
+  );
   await open();
   expect(bubbles()).toHaveLength(0);
   await pull();
@@ -123,13 +132,20 @@ it('sends nothing for album files that are all videos and closes the menu', asyn
 
 it('sends a picture taken with the camera by its path, shown as a file address', async () => {
   await open();
-  (ImagePicker.launchCameraAsync as jest.Mock).mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///data/cam/1.jpg', type: 'image' }] });
+  (ImagePicker.launchCameraAsync as jest.Mock).mockResolvedValueOnce({
+    canceled: false,
+    assets: [{ uri: 'file:///data/cam/1.jpg', type: 'image' }],
+  });
   fireEvent.press(screen.getByRole('button', { name: '拍照' }));
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: '拍一张' }));
   });
   await settle();
-  expect(im.spies.sendImageMessage.mock.calls[0]![0]).toEqual({ type: 'single', username: PEER, path: '/data/cam/1.jpg' });
+  expect(im.spies.sendImageMessage.mock.calls[0]![0]).toEqual({
+    type: 'single',
+    username: PEER,
+    path: '/data/cam/1.jpg',
+  });
   expect(bubbles()[0]).toMatchObject({ mediaPath: 'file:///data/cam/1.jpg', status: 'send_succeed' });
 });
 
@@ -138,13 +154,20 @@ describe('a tap on a picture bubble', () => {
     ['success shows the full-size file', true, { mediaPath: 'file:///cache/full.png', status: 'send_succeed' }],
     ['failure marks the bubble failed', false, { mediaPath: 'file:///cache/thumb.png', status: 'send_failed' }],
   ])('%s', async (_name, ok, expected) => {
-    im.state.history = [peerMessage(1, { id: 'img1', type: 'image', text: undefined, localPath: '/cache/thumb.png' }), peerMessage(3)];
+    im.state.history = [
+      peerMessage(1, { id: 'img1', type: 'image', text: undefined, localPath: '/cache/thumb.png' }),
+      peerMessage(3),
+    ];
     im.state.download.ok = ok;
     await open();
     fireEvent.press(screen.getByTestId('bubble-img1'));
     expect(bubbles()[0]!.status).toBe('send_going');
     await settle();
-    expect(im.spies.downloadOriginalImage.mock.calls[0]![0]).toEqual({ type: 'single', username: PEER, messageId: 'img1' });
+    expect(im.spies.downloadOriginalImage.mock.calls[0]![0]).toEqual({
+      type: 'single',
+      username: PEER,
+      messageId: 'img1',
+    });
     expect(bubbles()[0]).toMatchObject(expected);
   });
 
@@ -180,7 +203,13 @@ it('appends what the peer sends while the chat is open, and nothing of other con
   im.state.history = [peerMessage(1)];
   await open();
   await act(async () => {
-    im.receive(peerMessage(2, { id: 'x', text: '别的会话', from: { username: '100000009', nickname: '', appKey: 'k', avatar: '', avatarThumbPath: '' } }));
+    im.receive(
+      peerMessage(2, {
+        id: 'x',
+        text: '别的会话',
+        from: { username: '100000009', nickname: '', appKey: 'k', avatar: '', avatarThumbPath: '' },
+      }),
+    );
     im.receive(peerMessage(3, { id: 'new', text: '我到了' }));
   });
   expect(bubbles().map((b) => b.text)).toEqual(['m1', '我到了']);

@@ -48,7 +48,11 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
     JMessage.getMyInfo((info) => {
       if (!alive.current) return;
       if (info.username) {
-        myImInfo.current = { username: info.username, nickname: info.nickname ?? '', avatarThumbPath: info.avatarThumbPath ?? '' };
+        myImInfo.current = {
+          username: info.username,
+          nickname: info.nickname ?? '',
+          avatarThumbPath: info.avatarThumbPath ?? '',
+        };
       } else {
         log('not logged in to instant messaging');
       }
@@ -82,7 +86,10 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
   };
 
   /** Shows the bubble as going, runs the send, and marks the outcome on that bubble. */
-  const sendBubble = (bubble: ChatMessage, run: (ok: (sent: JMessageMessage) => void, fail: (e: JMessageError) => void) => void) => {
+  const sendBubble = (
+    bubble: ChatMessage,
+    run: (ok: (sent: JMessageMessage) => void, fail: (e: JMessageError) => void) => void,
+  ) => {
     const mark = (status: ChatMessage['status']) => {
       const current = kit.getMessage(bubble.msgId) ?? bubble;
       kit.updateMessage({ ...current, status });
@@ -129,7 +136,12 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
   };
 
   const onFinishRecordVoice = (path: string, duration: number) => {
-    const bubble: ChatMessage = { ...constructNormalMessage(myImInfo.current), msgType: 'voice', mediaPath: `file://${path}`, duration };
+    const bubble: ChatMessage = {
+      ...constructNormalMessage(myImInfo.current),
+      msgType: 'voice',
+      mediaPath: `file://${path}`,
+      duration,
+    };
     sendBubble(bubble, (ok, fail) => JMessage.sendVoiceMessage({ ...peer, path, duration }, ok, fail));
     resetMenu();
     kit.scrollToBottom(true);

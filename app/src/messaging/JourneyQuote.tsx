@@ -37,7 +37,11 @@ export function JourneyQuote({ journey, parent }: { journey?: Journey | null; pa
       style={styles.strip}
       onPress={() => parent?.navigation.push('PostDetail', { jid: Number(journey.journey_id) })}
     >
-      {picture ? <Image source={{ uri: picture }} style={styles.picture} contentFit="cover" cachePolicy="disk" /> : <View style={styles.picture} testID="journey-quote-picture-empty" />}
+      {picture ? (
+        <Image source={{ uri: picture }} style={styles.picture} contentFit="cover" cachePolicy="disk" />
+      ) : (
+        <View style={styles.picture} testID="journey-quote-picture-empty" />
+      )}
       <View style={styles.lines}>
         <Text style={styles.route} numberOfLines={1}>
           {route}
@@ -51,7 +55,14 @@ export function JourneyQuote({ journey, parent }: { journey?: Journey | null; pa
 }
 
 const styles = StyleSheet.create({
-  strip: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#F5F5F5', padding: 8, marginTop: 8, borderRadius: 4 },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#F5F5F5',
+    padding: 8,
+    marginTop: 8,
+    borderRadius: 4,
+  },
   picture: { width: 60, height: 60, backgroundColor: '#E8E8E8' },
   lines: { flex: 1, marginLeft: 10, justifyContent: 'center' },
   route: { fontSize: 14, color: '#222222' },

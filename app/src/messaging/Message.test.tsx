@@ -11,7 +11,13 @@ import { formatDate } from './formatDate';
 import { Message } from './Message';
 
 jest.mock('../core/settings', () => ({
-  settings: { serviceBaseUrl: '', signingSalt: 'S', requestTimeoutMs: 1000, imAppKey: 'k', imRelayUrl: 'ws://127.0.0.1:1/im' },
+  settings: {
+    serviceBaseUrl: '',
+    signingSalt: 'S',
+    requestTimeoutMs: 1000,
+    imAppKey: 'k',
+    imRelayUrl: 'ws://127.0.0.1:1/im',
+  },
 }));
 
 let summary: Record<string, number> = {};
@@ -25,7 +31,13 @@ afterAll(() => service.close());
 let im: ReturnType<typeof installFakeIm>;
 beforeEach(() => {
   im = installFakeIm();
-  summary = { announce_unread_num: 5, comment_unread_num: 0, user_subscribe_unread_num: 2, attend_unread_num: 1, journey_subscribe_unread_num: 1 };
+  summary = {
+    announce_unread_num: 5,
+    comment_unread_num: 0,
+    user_subscribe_unread_num: 2,
+    attend_unread_num: 1,
+    journey_subscribe_unread_num: 1,
+  };
   service.requests.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -93,7 +105,11 @@ it('draws each conversation with its fallbacks, and a row opens the chat', async
       latestMessage: peerMessage(1, { text: '明天见', createTime: now }),
       unreadCount: 3,
     },
-    { type: 'single', target: { username: '100000005', nickname: '阿杰', appKey: 'k', avatar: '', avatarThumbPath: '' }, unreadCount: 0 },
+    {
+      type: 'single',
+      target: { username: '100000005', nickname: '阿杰', appKey: 'k', avatar: '', avatarThumbPath: '' },
+      unreadCount: 0,
+    },
   ];
   renderTab();
   await waitFor(() => expect(screen.getByText('100000002')).toBeTruthy());
@@ -109,7 +125,9 @@ it('draws each conversation with its fallbacks, and a row opens the chat', async
     ]),
   );
   fireEvent.press(screen.getByRole('button', { name: '100000002' }));
-  await waitFor(() => expect(screen.getByText('opened ChatView {"chat_im_id":"100000002","nickname":""}')).toBeTruthy());
+  await waitFor(() =>
+    expect(screen.getByText('opened ChatView {"chat_im_id":"100000002","nickname":""}')).toBeTruthy(),
+  );
 });
 
 it('asks for the unread total once and reloads twice for every arriving message', async () => {

@@ -21,10 +21,30 @@ type Counts = {
 
 type CountName = keyof Counts;
 
-const CATEGORIES: { title: string; icon: ImageSourcePropType; count: CountName; route: 'MessageNotify' | 'MessageReply' | 'MessageFoucs' }[] = [
-  { title: '系统消息', icon: require('../../res/msg/msg_sys.png'), count: 'announce_unread_num', route: 'MessageNotify' },
-  { title: '评论消息', icon: require('../../res/msg/msg_comment.png'), count: 'comment_unread_num', route: 'MessageReply' },
-  { title: '关注消息', icon: require('../../res/msg/msg_star.png'), count: 'user_subscribe_unread_num', route: 'MessageFoucs' },
+const CATEGORIES: {
+  title: string;
+  icon: ImageSourcePropType;
+  count: CountName;
+  route: 'MessageNotify' | 'MessageReply' | 'MessageFoucs';
+}[] = [
+  {
+    title: '系统消息',
+    icon: require('../../res/msg/msg_sys.png'),
+    count: 'announce_unread_num',
+    route: 'MessageNotify',
+  },
+  {
+    title: '评论消息',
+    icon: require('../../res/msg/msg_comment.png'),
+    count: 'comment_unread_num',
+    route: 'MessageReply',
+  },
+  {
+    title: '关注消息',
+    icon: require('../../res/msg/msg_star.png'),
+    count: 'user_subscribe_unread_num',
+    route: 'MessageFoucs',
+  },
 ];
 
 const NO_COUNTS: Counts = {
@@ -44,7 +64,12 @@ export function Message({ navigation }: TabScreenProps<MessageStackParamList, 'M
     navigation.setOptions({
       title: '消息',
       headerRight: () => (
-        <Pressable accessibilityRole="button" accessibilityLabel="问题反馈" hitSlop={8} onPress={() => navigation.push('FeedBack')}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="问题反馈"
+          hitSlop={8}
+          onPress={() => navigation.push('FeedBack')}
+        >
           <Text style={styles.headerButton}>问题反馈</Text>
         </Pressable>
       ),
@@ -96,7 +121,13 @@ export function Message({ navigation }: TabScreenProps<MessageStackParamList, 'M
     const category = CATEGORIES[index]!;
     const count = counts[category.count];
     return (
-      <Pressable key={category.route} accessibilityRole="button" accessibilityLabel={category.title} style={styles.entry} onPress={() => _itemClick(index)}>
+      <Pressable
+        key={category.route}
+        accessibilityRole="button"
+        accessibilityLabel={category.title}
+        style={styles.entry}
+        onPress={() => _itemClick(index)}
+      >
         <View>
           <Image source={category.icon} style={styles.icon} contentFit="contain" />
           {count > 0 ? (

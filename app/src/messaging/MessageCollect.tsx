@@ -1,7 +1,13 @@
 import type { RootScreenProps } from '../core/routes';
 import { NotifyList, type NotifyKind } from './NotifyList';
 
-export const collectKind: NotifyKind = { title: '收藏通知', path: '/api/my/notify/collects', line: 'content', quote: true, empty: 'text' };
+export const collectKind: NotifyKind = {
+  title: '收藏通知',
+  path: '/api/my/notify/collects',
+  line: 'content',
+  quote: true,
+  empty: 'text',
+};
 
 /** Collections of the member's journeys. */
 export function MessageCollect({ navigation }: RootScreenProps<'MessageCollect'>) {

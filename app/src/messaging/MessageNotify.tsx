@@ -1,7 +1,14 @@
 import type { RootScreenProps } from '../core/routes';
 import { NotifyList, type NotifyKind } from './NotifyList';
 
-export const notifyKind: NotifyKind = { title: '系统消息', path: '/api/my/notify/sys', line: 'content', system: true, quote: false, empty: 'text' };
+export const notifyKind: NotifyKind = {
+  title: '系统消息',
+  path: '/api/my/notify/sys',
+  line: 'content',
+  system: true,
+  quote: false,
+  empty: 'text',
+};
 
 /** System messages. */
 export function MessageNotify({ navigation }: RootScreenProps<'MessageNotify'>) {

@@ -1,7 +1,13 @@
 import type { RootScreenProps } from '../core/routes';
 import { NotifyList, type NotifyKind } from './NotifyList';
 
-export const replyKind: NotifyKind = { title: '评论消息', path: '/api/my/notify/comments', line: 'content', quote: true, empty: 'picture' };
+export const replyKind: NotifyKind = {
+  title: '评论消息',
+  path: '/api/my/notify/comments',
+  line: 'content',
+  quote: true,
+  empty: 'picture',
+};
 
 /** Comments on the member's journeys. */
 export function MessageReply({ navigation }: RootScreenProps<'MessageReply'>) {

@@ -76,7 +76,14 @@ describe('the comment list', () => {
       ['/api/my/notify/comments', '2'],
       ['/api/my/notify/comments', '3'],
     ]);
-    expect(screen.getAllByText(/^评论\d$/).map((t) => t.props.children)).toEqual(['评论1', '评论2', '评论3', '评论4', '评论5', '评论6']);
+    expect(screen.getAllByText(/^评论\d$/).map((t) => t.props.children)).toEqual([
+      '评论1',
+      '评论2',
+      '评论3',
+      '评论4',
+      '评论5',
+      '评论6',
+    ]);
     await act(async () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
     await waitFor(() => expect(service.requests).toHaveLength(4));
     expect(asked()[3]).toEqual(['/api/my/notify/comments', '1']);
@@ -112,7 +119,15 @@ describe('the comment list', () => {
 describe('the family differs by row and empty view', () => {
   it.each([
     ['sign-ups', MessageSignUp, '报名消息', '/api/my/notify/attends', '我报名了，保持联系哦', true, '暂无未读消息 >.<'],
-    ['follows', MessageFoucs, '关注', '/api/my/notify/subscribe', '我关注了你，希望交个朋友', false, '有一个秘密，在这里主动的人都有故事。'],
+    [
+      'follows',
+      MessageFoucs,
+      '关注',
+      '/api/my/notify/subscribe',
+      '我关注了你，希望交个朋友',
+      false,
+      '有一个秘密，在这里主动的人都有故事。',
+    ],
   ])('%s', async (_name, Screen, title, path, line, quoted, emptyText) => {
     reply = () => ok({ list: [notification(1)], total: 1, total_page: 1 });
     const navigation = show(Screen as never);
@@ -129,7 +144,12 @@ describe('the family differs by row and empty view', () => {
   });
 
   it('system messages: a head line with the time, the text, no member row', async () => {
-    reply = () => ok({ list: [notification(1, { sender: null, journey: null, content: '欢迎来到Quorvel' })], total: 1, total_page: 1 });
+    reply = () =>
+      ok({
+        list: [notification(1, { sender: null, journey: null, content: '欢迎来到Quorvel' })],
+        total: 1,
+        total_page: 1,
+      });
     const navigation = show(MessageNotify);
     expect(navigation.setOptions).toHaveBeenCalledWith({ title: '系统消息' });
     await waitFor(() => expect(screen.getByText('欢迎来到Quorvel')).toBeTruthy());

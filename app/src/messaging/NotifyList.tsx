@@ -85,7 +85,9 @@ export function NotifyList({ kind, navigation }: { kind: NotifyKind; navigation:
             ) : (
               <UserRow user={item.sender} parent={parent} time={asText(item.created_at)} />
             )}
-            <Text style={kind.system ? styles.systemText : styles.content}>{kind.line === 'content' ? asText(item.content) : kind.line}</Text>
+            <Text style={kind.system ? styles.systemText : styles.content}>
+              {kind.line === 'content' ? asText(item.content) : kind.line}
+            </Text>
             {kind.quote ? <JourneyQuote journey={item.journey} parent={parent} /> : null}
           </View>
         )}

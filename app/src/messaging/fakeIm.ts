@@ -38,31 +38,45 @@ export function installFakeIm() {
     receiveListeners: new Set<(m: JMessageMessage) => void>(),
   };
   const failure: JMessageError = { code: 1009, description: 'internal error' };
-  const send = (params: Record<string, unknown>, ok?: (m: JMessageMessage) => void, fail?: (e: JMessageError) => void) =>
+  const send = (
+    params: Record<string, unknown>,
+    ok?: (m: JMessageMessage) => void,
+    fail?: (e: JMessageError) => void,
+  ) =>
     later(() => {
       const outcome = state.sendOutcome(params);
       if (outcome.ok) ok?.(peerMessage(900));
       else fail?.(outcome.error ?? failure);
     });
   const spies = {
-    getMyInfo: jest.spyOn(JMessage, 'getMyInfo').mockImplementation((cb) =>
-      later(() => cb({ username: ME, nickname: '我', avatarThumbPath: '/cache/me.png', appKey: 'k', avatar: '' })),
-    ),
+    getMyInfo: jest
+      .spyOn(JMessage, 'getMyInfo')
+      .mockImplementation((cb) =>
+        later(() => cb({ username: ME, nickname: '我', avatarThumbPath: '/cache/me.png', appKey: 'k', avatar: '' })),
+      ),
     enterConversation: jest.spyOn(JMessage, 'enterConversation').mockImplementation((_p, ok) => later(() => ok?.({}))),
-    getHistoryMessages: jest.spyOn(JMessage, 'getHistoryMessages').mockImplementation((p, ok) =>
-      later(() => ok?.([...state.history].reverse().slice(p.from, p.from + p.limit))),
-    ),
+    getHistoryMessages: jest
+      .spyOn(JMessage, 'getHistoryMessages')
+      .mockImplementation((p, ok) => later(() => ok?.([...state.history].reverse().slice(p.from, p.from + p.limit)))),
     sendTextMessage: jest.spyOn(JMessage, 'sendTextMessage').mockImplementation(send),
     sendImageMessage: jest.spyOn(JMessage, 'sendImageMessage').mockImplementation(send),
     sendVoiceMessage: jest.spyOn(JMessage, 'sendVoiceMessage').mockImplementation(send),
-    downloadOriginalImage: jest.spyOn(JMessage, 'downloadOriginalImage').mockImplementation((p, ok, fail) =>
-      later(() => (state.download.ok ? ok?.({ messageId: p.messageId, filePath: state.download.filePath }) : fail?.(failure))),
-    ),
-    getConversations: jest.spyOn(JMessage, 'getConversations').mockImplementation((ok) => later(() => ok?.(state.conversations))),
+    downloadOriginalImage: jest
+      .spyOn(JMessage, 'downloadOriginalImage')
+      .mockImplementation((p, ok, fail) =>
+        later(() =>
+          state.download.ok ? ok?.({ messageId: p.messageId, filePath: state.download.filePath }) : fail?.(failure),
+        ),
+      ),
+    getConversations: jest
+      .spyOn(JMessage, 'getConversations')
+      .mockImplementation((ok) => later(() => ok?.(state.conversations))),
     downloadThumbUserAvatar: jest
       .spyOn(JMessage, 'downloadThumbUserAvatar')
       .mockImplementation((p, ok) => later(() => ok?.({ username: p.username, filePath: '' }))),
-    getAllUnreadCount: jest.spyOn(JMessage, 'getAllUnreadCount').mockImplementation((cb) => later(() => cb(state.unread))),
+    getAllUnreadCount: jest
+      .spyOn(JMessage, 'getAllUnreadCount')
+      .mockImplementation((cb) => later(() => cb(state.unread))),
     addReceiveMessageListener: jest
       .spyOn(JMessage, 'addReceiveMessageListener')
       .mockImplementation((l) => void state.receiveListeners.add(l)),

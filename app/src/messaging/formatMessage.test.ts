@@ -22,8 +22,14 @@ describe('formatMessage', () => {
     const list = formatMessage(
       [
         message({ id: 'a' }),
-        message({ id: 'b', from: { username: '100000001', nickname: '', appKey: 'k', avatar: '', avatarThumbPath: '' } }),
-        message({ id: 'c', from: { username: '100000777', nickname: '路人', appKey: 'k', avatar: '', avatarThumbPath: '' } }),
+        message({
+          id: 'b',
+          from: { username: '100000001', nickname: '', appKey: 'k', avatar: '', avatarThumbPath: '' },
+        }),
+        message({
+          id: 'c',
+          from: { username: '100000777', nickname: '路人', appKey: 'k', avatar: '', avatarThumbPath: '' },
+        }),
       ],
       peer,
     );

@@ -89,20 +89,30 @@ it.each([
   const list = screen.getByTestId('friend-list');
   const scrollToEnd = () =>
     fireEvent.scroll(list, {
-      nativeEvent: { contentOffset: { y: 100000 }, layoutMeasurement: { height: 800 }, contentSize: { height: 100500 } },
+      nativeEvent: {
+        contentOffset: { y: 100000 },
+        layoutMeasurement: { height: 800 },
+        contentSize: { height: 100500 },
+      },
     });
   const pull = () => list.props.refreshControl.props.onRefresh();
   const act1 = { loadMore: scrollToEnd, refresh: pull };
   await act(async () => act1[first]());
   await act(async () => act1[second]());
   await wait(500);
-  expect(listCalls().slice(2).map((c) => c.params)).toEqual([first === 'loadMore' ? { page: 3 } : { page: 1 }]);
+  expect(
+    listCalls()
+      .slice(2)
+      .map((c) => c.params),
+  ).toEqual([first === 'loadMore' ? { page: 3 } : { page: 1 }]);
 });
 
 it('shows 正在刷新... and keeps the grid when the same-city list is empty, and replaces it otherwise', async () => {
   show();
   await answer(calls[0], page(members(1, 5)));
-  const pill = (headerOptions(navigation).headerRight as () => ReactElement<{ onPress: () => void; accessibilityLabel: string }>)();
+  const pill = (
+    headerOptions(navigation).headerRight as () => ReactElement<{ onPress: () => void; accessibilityLabel: string }>
+  )();
   expect(pill.props.accessibilityLabel).toBe('只撩同城用户');
   act(() => pill.props.onPress());
   expect(Toast.show).toHaveBeenCalledWith('正在刷新...');
@@ -139,7 +149,8 @@ it('opens the home page from a tile and shows the sample picture for an empty av
   fireEvent.press(screen.getByRole('button', { name: '会员1' }));
   expect(navigation.push).toHaveBeenCalledWith('HomePage', { other_uid: 1 });
   const pictures = screen.UNSAFE_root.findAll(
-    (node: { type: unknown; props: { source?: { uri?: string } } }) => typeof node.type !== 'string' && node.props.source?.uri === settings.samplePictureUrl,
+    (node: { type: unknown; props: { source?: { uri?: string } } }) =>
+      typeof node.type !== 'string' && node.props.source?.uri === settings.samplePictureUrl,
   );
   expect(pictures.length).toBeGreaterThan(0);
 });

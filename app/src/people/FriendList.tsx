@@ -53,7 +53,12 @@ export function FriendList({ navigation }: TabScreenProps<UserListStackParamList
     navigation.setOptions({
       title: '# 交友专区 #',
       headerRight: () => (
-        <Pressable accessibilityRole="button" accessibilityLabel="只撩同城用户" onPress={rightAction} style={styles.pill}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="只撩同城用户"
+          onPress={rightAction}
+          style={styles.pill}
+        >
           <Text style={styles.pillText}>只撩同城用户</Text>
         </Pressable>
       ),

@@ -62,7 +62,12 @@ export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
         </Pressable>
       ),
       headerRight: () => (
-        <Pressable accessibilityRole="button" accessibilityLabel="举报" hitSlop={10} onPress={() => reportMember(memberId)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="举报"
+          hitSlop={10}
+          onPress={() => reportMember(memberId)}
+        >
           <Image source={reportMark} style={styles.headerIcon} contentFit="contain" />
         </Pressable>
       ),
@@ -71,14 +76,11 @@ export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
 
   const starUser = () => {
     const path = subscribedRef.current ? ApiPaths.unsubuser : ApiPaths.subuser;
-    ServiceClient.postV2(path, { app_user_id: memberId }).then(
-      (answer) => {
-        const { code, message } = readEnvelope(answer);
-        Toast.show(message);
-        if (code === 0) setFollow(!subscribedRef.current);
-      },
-      showFailure,
-    );
+    ServiceClient.postV2(path, { app_user_id: memberId }).then((answer) => {
+      const { code, message } = readEnvelope(answer);
+      Toast.show(message);
+      if (code === 0) setFollow(!subscribedRef.current);
+    }, showFailure);
   };
 
   const chatUser = () => chatWithAgreement(navigation, page.profile);

@@ -45,7 +45,10 @@ function openHomePage(member: MemberView, parent: RowParent | null | undefined, 
 /** The gender mark and the age text on blue or pink, as on every member row and card. */
 export function GenderAgePill({ male, age }: { male: boolean; age: unknown }) {
   return (
-    <View style={[styles.pill, { backgroundColor: male ? '#5584FB' : '#FF74B5' }]} accessibilityLabel={male ? '男' : '女'}>
+    <View
+      style={[styles.pill, { backgroundColor: male ? '#5584FB' : '#FF74B5' }]}
+      accessibilityLabel={male ? '男' : '女'}
+    >
       <Image source={male ? manMark : womanMark} style={styles.pillMark} contentFit="contain" />
       <Text style={styles.pillText} numberOfLines={1}>
         {stringAge(age)}
@@ -104,7 +107,11 @@ export function UserRow({ user, parent, online_status, headerSize = 60 }: UserRo
         <Animated.View style={{ transform: [{ scale }] }}>
           <Image
             source={member.avatar ? { uri: member.avatar } : null}
-            style={[styles.avatar, styles.whiteRing, { width: headerSize, height: headerSize, borderRadius: headerSize / 2 }]}
+            style={[
+              styles.avatar,
+              styles.whiteRing,
+              { width: headerSize, height: headerSize, borderRadius: headerSize / 2 },
+            ]}
             cachePolicy="disk"
           />
         </Animated.View>
@@ -116,7 +123,9 @@ export function UserRow({ user, parent, online_status, headerSize = 60 }: UserRo
         </Text>
         <BadgeLine member={member} />
       </View>
-      {member.video_url ? <Image source={playMark} style={styles.play} contentFit="contain" accessibilityLabel="视频" /> : null}
+      {member.video_url ? (
+        <Image source={playMark} style={styles.play} contentFit="contain" accessibilityLabel="视频" />
+      ) : null}
     </View>
   );
 }
@@ -133,7 +142,11 @@ export function UserRowCompact({ user, parent, headerSize = 60 }: UserRowProps) 
       >
         <Image
           source={member.avatar ? { uri: member.avatar } : null}
-          style={[styles.avatar, styles.greyRing, { width: headerSize, height: headerSize, borderRadius: headerSize / 2 }]}
+          style={[
+            styles.avatar,
+            styles.greyRing,
+            { width: headerSize, height: headerSize, borderRadius: headerSize / 2 },
+          ]}
           cachePolicy="disk"
         />
       </Pressable>

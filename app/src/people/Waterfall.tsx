@@ -1,8 +1,22 @@
 import { memo, useMemo, useRef, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { PullToRefresh, refreshControlFor } from '../platform/PullToRefresh';
-import { appendTiles, contentHeight, emptyLayout, tilesInView, type TilePlace, type WaterfallLayout } from './waterfall';
+import {
+  appendTiles,
+  contentHeight,
+  emptyLayout,
+  tilesInView,
+  type TilePlace,
+  type WaterfallLayout,
+} from './waterfall';
 
 export const WATERFALL_GAP = 3;
 /** Drawn beyond the viewport on each side, in points, on top of one screen of scroll. */
@@ -34,7 +48,16 @@ interface Cache<T> {
  * A two-column waterfall over tiles of known heights. New groups at the end are placed alone;
  * only the tiles near the viewport are drawn, so the cost stays flat however far one scrolls.
  */
-function WaterfallInner<T>({ groups, heightOf, renderTile, width, refreshing, onRefresh, onEndReached, testID }: Props<T>) {
+function WaterfallInner<T>({
+  groups,
+  heightOf,
+  renderTile,
+  width,
+  refreshing,
+  onRefresh,
+  onEndReached,
+  testID,
+}: Props<T>) {
   const columnWidth = (width - WATERFALL_GAP) / 2;
   const cache = useRef<Cache<T> | null>(null);
   const [viewport, setViewport] = useState({ top: 0, height: 0 });
@@ -66,11 +89,7 @@ function WaterfallInner<T>({ groups, heightOf, renderTile, width, refreshing, on
 
   const total = contentHeight(layout);
   const screen = Math.max(viewport.height, 1);
-  const visible = tilesInView(
-    layout,
-    viewport.top - screen - RENDER_AHEAD,
-    viewport.top + 2 * screen + RENDER_AHEAD,
-  );
+  const visible = tilesInView(layout, viewport.top - screen - RENDER_AHEAD, viewport.top + 2 * screen + RENDER_AHEAD);
 
   const checkEnd = (top: number, viewHeight: number, content: number) => {
     if (content === 0) return;

@@ -57,13 +57,10 @@ export function chatWithAgreement(navigation: ChatTarget['navigation'], member: 
 
 /** Blocks and reports the member; the member hears back only what the service said. */
 export function blackUser(memberId: unknown): void {
-  ServiceClient.postV2(BLACKLIST_CREATE_PATH, { target_type: 1, target_id: asText(memberId) }).then(
-    (answer) => {
-      const { code, message } = readEnvelope(answer);
-      Toast.show(code === 0 ? '已提交' : message);
-    },
-    showFailure,
-  );
+  ServiceClient.postV2(BLACKLIST_CREATE_PATH, { target_type: 1, target_id: asText(memberId) }).then((answer) => {
+    const { code, message } = readEnvelope(answer);
+    Toast.show(code === 0 ? '已提交' : message);
+  }, showFailure);
 }
 
 /** The header's report mark: asks first, then sends the block. */

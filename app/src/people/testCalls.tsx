@@ -65,7 +65,13 @@ export function headerOptions(navigation: ReturnType<typeof fakeNavigation>): Re
 type HeaderOptions = { headerLeft?: () => ReactNode; headerRight?: () => ReactNode; title?: string };
 
 /** Renders a screen with the header buttons it sets, as the stack would. */
-export function WithHeader({ navigation, children }: { navigation: ReturnType<typeof fakeNavigation>; children: ReactNode }) {
+export function WithHeader({
+  navigation,
+  children,
+}: {
+  navigation: ReturnType<typeof fakeNavigation>;
+  children: ReactNode;
+}) {
   const [options, setOptions] = useState<HeaderOptions>({});
   navigation.setOptions.mockImplementation((next: HeaderOptions) => setOptions((o) => ({ ...o, ...next })));
   return (

@@ -12,7 +12,10 @@ it('places each tile in the shorter column with a gap of 3', () => {
 });
 
 it('places an appended page without reading the tiles already placed', () => {
-  const layout = appendTiles(emptyLayout(100, 3), Array.from({ length: 5000 }, (_, i) => 200 + (i % 60)));
+  const layout = appendTiles(
+    emptyLayout(100, 3),
+    Array.from({ length: 5000 }, (_, i) => 200 + (i % 60)),
+  );
   let reads = 0;
   const watched = layout.places;
   layout.places = new Proxy(watched, {
@@ -27,7 +30,10 @@ it('places an appended page without reading the tiles already placed', () => {
 });
 
 it('finds only the tiles that overlap the window, however many there are', () => {
-  const layout = appendTiles(emptyLayout(100, 3), Array.from({ length: 10000 }, () => 200));
+  const layout = appendTiles(
+    emptyLayout(100, 3),
+    Array.from({ length: 10000 }, () => 200),
+  );
   const shown = tilesInView(layout, 2030, 2500);
   // Rows of 203 points: rows 10 (2030..2230), 11 and 12 (2436..) overlap.
   expect(shown).toEqual([20, 21, 22, 23, 24, 25]);

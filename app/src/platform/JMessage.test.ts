@@ -67,7 +67,12 @@ function client(label: string): JMessageClient {
     reconnectDelayMs: 200,
     requestTimeoutMs: 5000,
   });
-  im.init({ appkey: '4f1c2a9b7d3e8f60a5b1c2d3', isOpenMessageRoaming: false, isProduction: true, channel: 'developer-default' });
+  im.init({
+    appkey: '4f1c2a9b7d3e8f60a5b1c2d3',
+    isOpenMessageRoaming: false,
+    isProduction: true,
+    channel: 'developer-default',
+  });
   return im;
 }
 
@@ -124,7 +129,9 @@ afterAll(() => {
 
 it('refuses a wrong password through the failure callback and tells who is logged in', async () => {
   const stranger = client('stranger');
-  await expect(both((ok, fail) => stranger.login({ username: idA.username, password: 'wrong' }, () => ok(undefined), fail))).rejects.toEqual({
+  await expect(
+    both((ok, fail) => stranger.login({ username: idA.username, password: 'wrong' }, () => ok(undefined), fail)),
+  ).rejects.toEqual({
     code: 1004,
     description: 'wrong username or password',
   });
@@ -147,16 +154,24 @@ it('delivers a text to the peer as a push and keeps it in both histories', async
   await both((ok, fail) => a.sendTextMessage({ ...toB(), text: '你好，一起去爬山吗' }, ok, fail));
   const m = await received;
   expect(m).toMatchObject({ type: 'text', isSend: false, from: { username: idA.username } });
-  const history = await both<JMessageMessage[]>((ok, fail) => b.getHistoryMessages({ ...toA(), from: 0, limit: 1, isDescend: true }, ok, fail));
+  const history = await both<JMessageMessage[]>((ok, fail) =>
+    b.getHistoryMessages({ ...toA(), from: 0, limit: 1, isDescend: true }, ok, fail),
+  );
   expect(history.map((h) => h.text)).toEqual(['你好，一起去爬山吗']);
 });
 
 it('pages history newest first and ends with an empty page', async () => {
   // A fresh pair of members would be cleaner, but the seeded pair suffices: count what is there.
-  const all = await both<JMessageMessage[]>((ok, fail) => a.getHistoryMessages({ ...toB(), from: 0, limit: 100, isDescend: true }, ok, fail));
-  const page = await both<JMessageMessage[]>((ok, fail) => a.getHistoryMessages({ ...toB(), from: 1, limit: 2, isDescend: true }, ok, fail));
+  const all = await both<JMessageMessage[]>((ok, fail) =>
+    a.getHistoryMessages({ ...toB(), from: 0, limit: 100, isDescend: true }, ok, fail),
+  );
+  const page = await both<JMessageMessage[]>((ok, fail) =>
+    a.getHistoryMessages({ ...toB(), from: 1, limit: 2, isDescend: true }, ok, fail),
+  );
   expect(page.map((m) => m.id)).toEqual(all.slice(1, 3).map((m) => m.id));
-  const past = await both<JMessageMessage[]>((ok, fail) => a.getHistoryMessages({ ...toB(), from: all.length, limit: 10, isDescend: true }, ok, fail));
+  const past = await both<JMessageMessage[]>((ok, fail) =>
+    a.getHistoryMessages({ ...toB(), from: all.length, limit: 10, isDescend: true }, ok, fail),
+  );
   expect(past).toEqual([]);
 });
 
@@ -173,18 +188,24 @@ it('uploads a picture before sending it; the peer gets a local thumbnail and the
   await both((ok, fail) => a.sendImageMessage({ ...toB(), path: picture }, ok, fail));
   const m = await received;
   expect(fs.existsSync(m.localPath ?? '')).toBe(true);
-  const original = await both<{ filePath: string }>((ok, fail) => b.downloadOriginalImage({ ...toA(), messageId: m.id }, ok, fail));
+  const original = await both<{ filePath: string }>((ok, fail) =>
+    b.downloadOriginalImage({ ...toA(), messageId: m.id }, ok, fail),
+  );
   expect(fs.readFileSync(original.filePath)).toEqual(fs.readFileSync(picture));
 });
 
 it('counts unread messages per conversation until the conversation is entered', async () => {
   await both((ok, fail) => a.sendTextMessage({ ...toB(), text: '未读一条' }, ok, fail));
-  const conversations = await both<{ target: { username?: string }; unreadCount: number }[]>((ok, fail) => b.getConversations(ok, fail));
+  const conversations = await both<{ target: { username?: string }; unreadCount: number }[]>((ok, fail) =>
+    b.getConversations(ok, fail),
+  );
   const withA = conversations.find((c) => c.target.username === idA.username);
   expect(withA?.unreadCount).toBeGreaterThan(0);
   await both((ok, fail) => b.enterConversation(toA(), ok, fail));
   const count = await new Promise<number>((resolve) => b.getAllUnreadCount(resolve));
-  const after = await both<{ target: { username?: string }; unreadCount: number }[]>((ok, fail) => b.getConversations(ok, fail));
+  const after = await both<{ target: { username?: string }; unreadCount: number }[]>((ok, fail) =>
+    b.getConversations(ok, fail),
+  );
   expect(after.find((c) => c.target.username === idA.username)?.unreadCount).toBe(0);
   expect(count).toBe(after.reduce((sum, c) => sum + c.unreadCount, 0));
 });
@@ -193,7 +214,9 @@ it('fails a send while the connection is down, then reconnects, logs in again an
   // Drop b's connection from the network side.
   sockets.b!.at(-1)!.terminate();
   await new Promise((r) => setTimeout(r, 20));
-  await expect(both((ok, fail) => b.sendTextMessage({ ...toA(), text: '断线时发送' }, ok, fail))).rejects.toMatchObject({ code: -1 });
+  await expect(both((ok, fail) => b.sendTextMessage({ ...toA(), text: '断线时发送' }, ok, fail))).rejects.toMatchObject(
+    { code: -1 },
+  );
   const received = new Promise<JMessageMessage>((resolve) => {
     const listener = (m: JMessageMessage) => {
       if (m.text !== '重连后收到') return;

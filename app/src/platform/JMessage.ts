@@ -227,7 +227,11 @@ export function createJMessage(deps: JMessageDeps) {
     return out;
   };
 
-  const mediaEndpoint = () => `${deps.relayUrl().replace(/^ws(s?):/i, 'http$1:').replace(/\/+$/, '')}/media`;
+  const mediaEndpoint = () =>
+    `${deps
+      .relayUrl()
+      .replace(/^ws(s?):/i, 'http$1:')
+      .replace(/\/+$/, '')}/media`;
 
   const upload = async (path: string, kind: 'image' | 'voice'): Promise<string> => {
     if (!ticket) throw JMessageErrors.notConnected;
@@ -528,7 +532,13 @@ export function createJMessage(deps: JMessageDeps) {
     ): void {
       call(
         async () =>
-          message(await request('sendTextMessage', { ...peerArgs(params), text: text(params.text), ...(params.extras ? { extras: params.extras } : {}) })),
+          message(
+            await request('sendTextMessage', {
+              ...peerArgs(params),
+              text: text(params.text),
+              ...(params.extras ? { extras: params.extras } : {}),
+            }),
+          ),
         success,
         failure,
       );
@@ -543,7 +553,11 @@ export function createJMessage(deps: JMessageDeps) {
         async () => {
           if (state !== 'open' || !loggedInAs) throw JMessageErrors.notConnected;
           const mediaId = await upload(text(params.path), 'image');
-          const sent = await request('sendImageMessage', { ...peerArgs(params), mediaId, ...(params.extras ? { extras: params.extras } : {}) });
+          const sent = await request('sendImageMessage', {
+            ...peerArgs(params),
+            mediaId,
+            ...(params.extras ? { extras: params.extras } : {}),
+          });
           return { ...(await message({ ...record(sent), thumbUrl: '', url: '' })), localPath: text(params.path) };
         },
         success,
@@ -580,7 +594,9 @@ export function createJMessage(deps: JMessageDeps) {
     ): void {
       call(
         async () => {
-          const r = record(await request('downloadOriginalImage', { ...peerArgs(params), messageId: text(params.messageId) }));
+          const r = record(
+            await request('downloadOriginalImage', { ...peerArgs(params), messageId: text(params.messageId) }),
+          );
           const url = text(r.url);
           if (!url) throw JMessageErrors.badAnswer;
           const filePath = await local(url).catch(() => {
@@ -606,7 +622,8 @@ export function createJMessage(deps: JMessageDeps) {
                 target: await userInfo(r.target),
                 unreadCount: num(r.unreadCount),
               };
-              if (r.latestMessage !== undefined && r.latestMessage !== null) conversation.latestMessage = await message(r.latestMessage);
+              if (r.latestMessage !== undefined && r.latestMessage !== null)
+                conversation.latestMessage = await message(r.latestMessage);
               return conversation;
             }),
           );
@@ -659,7 +676,10 @@ export type JMessageClient = ReturnType<typeof createJMessage>;
 /** The part of the device file system used here (the browser build has no such folders). */
 interface DeviceFileSystem {
   Paths: { cache: unknown };
-  Directory: new (...parts: unknown[]) => { exists: boolean; create(options: { intermediates: boolean; idempotent: boolean }): void };
+  Directory: new (...parts: unknown[]) => {
+    exists: boolean;
+    create(options: { intermediates: boolean; idempotent: boolean }): void;
+  };
   File: {
     new (...parts: unknown[]): { exists: boolean; uri: string };
     downloadFileAsync(url: string, target: unknown, options: { idempotent: boolean }): Promise<unknown>;

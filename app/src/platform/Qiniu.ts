@@ -27,7 +27,11 @@ function uploadHost(_zone: string): string {
   return settings.uploadHost;
 }
 
-async function filePart(path: string, key: string, mimeType: string): Promise<Blob | { uri: string; name: string; type: string }> {
+async function filePart(
+  path: string,
+  key: string,
+  mimeType: string,
+): Promise<Blob | { uri: string; name: string; type: string }> {
   const name = key.split('/').pop() || 'file';
   if (Platform.OS === 'web') {
     const response = await fetch(path);

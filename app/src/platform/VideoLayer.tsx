@@ -30,7 +30,13 @@ function Player({ url, onClose }: { url: string; onClose: () => void }) {
     <View style={styles.fill} testID="video-layer">
       {/* The web typings ask for their own player class; the hook gives the right one per platform. */}
       <VideoView style={styles.fill} player={player as ViewProps['player']} nativeControls contentFit="contain" />
-      <Pressable accessibilityRole="button" accessibilityLabel="关闭视频" onPress={onClose} style={styles.close} hitSlop={12}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="关闭视频"
+        onPress={onClose}
+        style={styles.close}
+        hitSlop={12}
+      >
         <Text style={styles.closeText}>✕</Text>
       </Pressable>
     </View>

@@ -104,7 +104,8 @@ export const ListPicker = forwardRef<ListPickerHandle, ListPickerProps>(function
     settleTimer.current = setTimeout(() => settle(y), SETTLE_MS);
   };
 
-  const onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => settle(event.nativeEvent.contentOffset.y);
+  const onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    settle(event.nativeEvent.contentOffset.y);
 
   const pick = (index: number) => {
     scroll.current?.scrollTo({ y: index * ITEM_H, animated: true });

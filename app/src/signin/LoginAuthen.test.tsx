@@ -58,7 +58,10 @@ describe('LoginAuthen', () => {
     const { resets } = await submit('   ', '110105900307123');
     await waitFor(() => expect(resets()).toEqual([['HomeTab']]));
     expect(service.requests[0]!.path).toBe('/api/my/user/authenticate');
-    expect(Object.fromEntries(service.requests[0]!.fields)).toMatchObject({ truename: '   ', identify_no: '110105900307123' });
+    expect(Object.fromEntries(service.requests[0]!.fields)).toMatchObject({
+      truename: '   ',
+      identify_no: '110105900307123',
+    });
     expect(screen.getByText('认证成功')).toBeTruthy();
     // Only the flag changes; nothing else is fetched again.
     expect(Session.currentUser).toEqual({ ...member, is_authenticated: 1 });

@@ -29,16 +29,13 @@ export function LoginAuthen({ navigation }: RootScreenProps<'LoginAuthen'>) {
       Toast.show('请检查输入的信息');
       return;
     }
-    ServiceClient.postV2(post_cerinfourl, { truename: idname, identify_no: idcode }).then(
-      (answer) => {
-        const { code, message } = readEnvelope(answer);
-        Toast.show(message);
-        if (code !== 0) return;
-        if (Session.currentUser) setCurrentUser({ ...Session.currentUser, is_authenticated: 1 });
-        NavReset.resetMain(navigation);
-      },
-      showFailure,
-    );
+    ServiceClient.postV2(post_cerinfourl, { truename: idname, identify_no: idcode }).then((answer) => {
+      const { code, message } = readEnvelope(answer);
+      Toast.show(message);
+      if (code !== 0) return;
+      if (Session.currentUser) setCurrentUser({ ...Session.currentUser, is_authenticated: 1 });
+      NavReset.resetMain(navigation);
+    }, showFailure);
   };
 
   return (

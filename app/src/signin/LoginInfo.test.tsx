@@ -33,7 +33,15 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const saved: Member = { app_user_id: 7, nickname: '小橙', avatar: 'http://f/a.png', sex: 'male', age: 1990, signature: '爬山', wechat: '' };
+const saved: Member = {
+  app_user_id: 7,
+  nickname: '小橙',
+  avatar: 'http://f/a.png',
+  sex: 'male',
+  age: 1990,
+  signature: '爬山',
+  wechat: '',
+};
 
 beforeEach(() => {
   resetSession();
@@ -73,7 +81,14 @@ describe('LoginInfo', () => {
     ['an empty WeChat ID is not sent', '', undefined],
     ['a stored WeChat ID is sent back unchanged', 'wx_abc123', 'wx_abc123'],
   ])('"85后" sends age 1985; %s', async (_name, wechat, sent) => {
-    const { navigation } = await open({ app_user_id: 7, nickname: '小橙', avatar: 'http://f/a.png', signature: '爬山', wechat, age: 1888 });
+    const { navigation } = await open({
+      app_user_id: 7,
+      nickname: '小橙',
+      avatar: 'http://f/a.png',
+      signature: '爬山',
+      wechat,
+      age: 1888,
+    });
     expect(screen.getByText('请选择你的年龄')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '女' }));
     const submit = screen.getByRole('button', { name: '确认提交' });
@@ -123,7 +138,8 @@ describe('LoginInfo', () => {
       canceled: false,
       assets: [{ uri: 'file:///pics/a.png', fileName: 'a.png', fileSize: 10, width: 1, height: 1 }],
     });
-    reply = (r) => (r.path === '/qiniu/upload' ? { status: 401, body: { error: 'expired token' } } : ok({ uploadToken: 't' }));
+    reply = (r) =>
+      r.path === '/qiniu/upload' ? { status: 401, body: { error: 'expired token' } } : ok({ uploadToken: 't' });
     await open({ app_user_id: 7 });
     fireEvent.press(screen.getByRole('button', { name: '上传头像' }));
     await waitFor(() => expect(screen.getByText('{"code":401,"error":"expired token"}')).toBeTruthy());

@@ -66,7 +66,12 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
       title: '',
       headerRight: edit
         ? () => (
-            <Pressable accessibilityRole="button" accessibilityLabel="设置" hitSlop={10} onPress={() => navigation.navigate('MineSetting')}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="设置"
+              hitSlop={10}
+              onPress={() => navigation.navigate('MineSetting')}
+            >
               <RNImage source={settingIcon} style={styles.setting} />
             </Pressable>
           )
@@ -131,25 +136,22 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
     if (ageID !== '') params.age = String(ageID);
     if (aboutMe) params.signature = aboutMe;
     if (wechat) params.wechat = wechat;
-    ServiceClient.postV2('/api/my/user/save', params).then(
-      (answer) => {
-        const { code, message, data } = readEnvelope<Member>(answer);
-        if (code !== 0) {
-          Toast.show(message);
-          return;
-        }
-        if (isRecord(data)) setCurrentUser(data);
-        if (edit) {
-          Toast.show('资料保存成功！');
-          callback?.();
-          navigation.goBack();
-          updateUserInfo();
-        } else {
-          navigation.push('LoginAuthen');
-        }
-      },
-      showFailure,
-    );
+    ServiceClient.postV2('/api/my/user/save', params).then((answer) => {
+      const { code, message, data } = readEnvelope<Member>(answer);
+      if (code !== 0) {
+        Toast.show(message);
+        return;
+      }
+      if (isRecord(data)) setCurrentUser(data);
+      if (edit) {
+        Toast.show('资料保存成功！');
+        callback?.();
+        navigation.goBack();
+        updateUserInfo();
+      } else {
+        navigation.push('LoginAuthen');
+      }
+    }, showFailure);
   };
 
   const ready = headerUrl !== '' && nickName !== '' && age !== '' && gender !== '' && aboutMe !== '';
@@ -161,9 +163,20 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
           完善信息
         </Text>
         {/* headerView */}
-        <Pressable accessibilityRole="button" accessibilityLabel="上传头像" onPress={funcSelectedHeader} style={styles.avatarBox}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="上传头像"
+          onPress={funcSelectedHeader}
+          style={styles.avatarBox}
+        >
           {headerUrl ? (
-            <Image source={{ uri: headerUrl }} style={styles.avatar} contentFit="cover" cachePolicy="disk" testID="avatar-picture" />
+            <Image
+              source={{ uri: headerUrl }}
+              style={styles.avatar}
+              contentFit="cover"
+              cachePolicy="disk"
+              testID="avatar-picture"
+            />
           ) : (
             <RNImage source={defaultAvatar} style={styles.avatar} />
           )}
@@ -190,7 +203,10 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
                 }}
                 style={styles.genderButton}
               >
-                <RNImage source={gender === g ? genderPictures[g].on : genderPictures[g].off} style={styles.genderPicture} />
+                <RNImage
+                  source={gender === g ? genderPictures[g].on : genderPictures[g].off}
+                  style={styles.genderPicture}
+                />
               </Pressable>
             ))}
           </View>
@@ -290,7 +306,14 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
   label: { width: 56, fontSize: 16, color: colors.text },
   rowBody: { flex: 1, alignItems: 'flex-end' },
-  input: { fontSize: 15, color: colors.text, paddingVertical: 0, textAlign: 'right', alignSelf: 'stretch', minHeight: 40 },
+  input: {
+    fontSize: 15,
+    color: colors.text,
+    paddingVertical: 0,
+    textAlign: 'right',
+    alignSelf: 'stretch',
+    minHeight: 40,
+  },
   value: { fontSize: 15, color: colors.text },
   placeholder: { color: '#BBBBBB' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E2E2E2' },

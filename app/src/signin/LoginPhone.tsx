@@ -55,13 +55,10 @@ export function LoginPhone({ navigation }: RootScreenProps<'LoginPhone'>) {
   };
 
   const login = () => {
-    ServiceClient.postV2(ApiPaths.login, { sence: 'login', phone, verifycode: code }).then(
-      (answer) => {
-        Toast.show(readEnvelope(answer).message);
-        acceptSignIn(navigation, answer);
-      },
-      showFailure,
-    );
+    ServiceClient.postV2(ApiPaths.login, { sence: 'login', phone, verifycode: code }).then((answer) => {
+      Toast.show(readEnvelope(answer).message);
+      acceptSignIn(navigation, answer);
+    }, showFailure);
   };
 
   const onLogin = () => {
@@ -70,14 +67,11 @@ export function LoginPhone({ navigation }: RootScreenProps<'LoginPhone'>) {
   };
 
   const onMobLogin = () => {
-    MobLogin.login().then(
-      (answer) => {
-        if (answer === undefined) return;
-        acceptSignIn(navigation, answer);
-        Toast.show(readEnvelope(answer).message);
-      },
-      showFailure,
-    );
+    MobLogin.login().then((answer) => {
+      if (answer === undefined) return;
+      acceptSignIn(navigation, answer);
+      Toast.show(readEnvelope(answer).message);
+    }, showFailure);
   };
 
   const openAgreement = () => {

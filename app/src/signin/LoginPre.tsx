@@ -24,10 +24,18 @@ export function LoginPre({ navigation }: RootScreenProps<'LoginPre'>) {
         <Text style={styles.slogan}>同城交友恋爱聊天</Text>
       </View>
       <View style={[styles.actions, { paddingBottom: insets.bottom + 64 }]}>
-        <Pressable accessibilityRole="button" style={[styles.button, styles.primary]} onPress={() => navigation.push('LoginPhone')}>
+        <Pressable
+          accessibilityRole="button"
+          style={[styles.button, styles.primary]}
+          onPress={() => navigation.push('LoginPhone')}
+        >
           <Text style={styles.primaryText}>手机登录</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" style={[styles.button, styles.secondary]} onPress={() => navigation.push('HomePre')}>
+        <Pressable
+          accessibilityRole="button"
+          style={[styles.button, styles.secondary]}
+          onPress={() => navigation.push('HomePre')}
+        >
           <Text style={styles.secondaryText}>逛一逛</Text>
         </Pressable>
       </View>

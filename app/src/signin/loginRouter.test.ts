@@ -9,11 +9,31 @@ describe('loginRouterPush', () => {
 
   it.each<[string, Partial<Member>, string]>([
     ['no nickname goes to profile completion', { avatar: 'http://f/a.png', is_authenticated: 1 }, 'navigate LoginInfo'],
-    ['an empty nickname goes to profile completion', { nickname: '', avatar: 'http://f/a.png', is_authenticated: 1 }, 'navigate LoginInfo'],
-    ['no avatar goes to profile completion even when verified', { nickname: '小橙', is_authenticated: 1 }, 'navigate LoginInfo'],
-    ['unverified gets verification pushed', { nickname: '小橙', avatar: 'http://f/a.png', is_authenticated: 0 }, 'push LoginAuthen'],
-    ['a missing verification flag counts as unverified', { nickname: '小橙', avatar: 'http://f/a.png' }, 'push LoginAuthen'],
-    ['verified resets to the tabs', { nickname: '小橙', avatar: 'http://f/a.png', is_authenticated: 1 }, 'reset HomeTab'],
+    [
+      'an empty nickname goes to profile completion',
+      { nickname: '', avatar: 'http://f/a.png', is_authenticated: 1 },
+      'navigate LoginInfo',
+    ],
+    [
+      'no avatar goes to profile completion even when verified',
+      { nickname: '小橙', is_authenticated: 1 },
+      'navigate LoginInfo',
+    ],
+    [
+      'unverified gets verification pushed',
+      { nickname: '小橙', avatar: 'http://f/a.png', is_authenticated: 0 },
+      'push LoginAuthen',
+    ],
+    [
+      'a missing verification flag counts as unverified',
+      { nickname: '小橙', avatar: 'http://f/a.png' },
+      'push LoginAuthen',
+    ],
+    [
+      'verified resets to the tabs',
+      { nickname: '小橙', avatar: 'http://f/a.png', is_authenticated: 1 },
+      'reset HomeTab',
+    ],
   ])('%s', (_name, member, expected) => {
     Session.currentUser = { app_user_id: 3, ...member };
     const { navigation, resets } = fakeNavigation();
@@ -24,6 +44,7 @@ describe('loginRouterPush', () => {
       ...resets().map((routes) => `reset ${routes.join(',')}`),
     ];
     expect(done).toEqual([expected]);
-    if (expected === 'navigate LoginInfo') expect(navigation.navigate).toHaveBeenCalledWith('LoginInfo', { edit: false });
+    if (expected === 'navigate LoginInfo')
+      expect(navigation.navigate).toHaveBeenCalledWith('LoginInfo', { edit: false });
   });
 });

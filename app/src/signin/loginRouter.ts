@@ -13,7 +13,11 @@ export function loginRouterPush(navigation: SigninNavigation): void {
   const user = Session.currentUser;
   if (!user || asText(user.nickname) === '' || asText(user.avatar) === '') {
     navigation.navigate('LoginInfo', { edit: false });
-  } else if (user.is_authenticated === undefined || user.is_authenticated === null || asNumber(user.is_authenticated) === 0) {
+  } else if (
+    user.is_authenticated === undefined ||
+    user.is_authenticated === null ||
+    asNumber(user.is_authenticated) === 0
+  ) {
     navigation.push('LoginAuthen');
   } else {
     NavReset.resetMain(navigation);

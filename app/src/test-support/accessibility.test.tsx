@@ -48,7 +48,8 @@ type Node = ReturnType<typeof screen.getByText>;
 const touchable = (node: Node) => typeof node.type === 'string' && typeof node.props.onResponderRelease === 'function';
 
 function textOf(node: Node): string {
-  return node.findAll((child: Node) => typeof child.type === 'string' && child.type === 'Text', { deep: true })
+  return node
+    .findAll((child: Node) => typeof child.type === 'string' && child.type === 'Text', { deep: true })
     .flatMap((text: Node) => [text.props.children].flat())
     .filter((part: unknown) => typeof part === 'string' || typeof part === 'number')
     .join('')
@@ -94,6 +95,9 @@ it.each(screens)('%s: every touchable has a role and a name', async (name, compo
   expect(controls.length).toBeGreaterThan(0);
   const unnamed = controls
     .filter((node: Node) => !node.props.accessibilityRole || !(node.props.accessibilityLabel || textOf(node)))
-    .map((node: Node) => `${String(node.props.accessibilityRole)} "${String(node.props.accessibilityLabel ?? textOf(node))}" ${node.props.testID ?? ''}`);
+    .map(
+      (node: Node) =>
+        `${String(node.props.accessibilityRole)} "${String(node.props.accessibilityLabel ?? textOf(node))}" ${node.props.testID ?? ''}`,
+    );
   expect(unnamed).toEqual([]);
 });

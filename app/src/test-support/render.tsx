@@ -12,10 +12,33 @@ import { DialogHost } from '../core/ui/Dialog';
 
 /** Every route of the root stack; those not under test are stand-ins that name themselves. */
 export const rootRoutes: RootRoute[] = [
-  'LoadingUtil', 'LoginPre', 'LoginPhone', 'LoginAuthen', 'HomePre', 'WebUtil', 'HomeTab', 'HomePage', 'PostDetail',
-  'PostNew', 'LoginInfo', 'MyWeb', 'MineWeChat', 'MineApply', 'MineStar', 'MineCare', 'MineFans', 'MineBlacklist',
-  'MineSetting', 'MineAlbum', 'MessageReply', 'MessageSignUp', 'MessageCollect', 'MessageFoucs', 'MessageNotify',
-  'ChatView', 'FeedBack',
+  'LoadingUtil',
+  'LoginPre',
+  'LoginPhone',
+  'LoginAuthen',
+  'HomePre',
+  'WebUtil',
+  'HomeTab',
+  'HomePage',
+  'PostDetail',
+  'PostNew',
+  'LoginInfo',
+  'MyWeb',
+  'MineWeChat',
+  'MineApply',
+  'MineStar',
+  'MineCare',
+  'MineFans',
+  'MineBlacklist',
+  'MineSetting',
+  'MineAlbum',
+  'MessageReply',
+  'MessageSignUp',
+  'MessageCollect',
+  'MessageFoucs',
+  'MessageNotify',
+  'ChatView',
+  'FeedBack',
 ];
 
 function StandIn({ route }: { route: { name: string } }) {
@@ -87,7 +110,8 @@ export function renderOnStack<R extends RootRoute>(
   /** The title of the top screen's header (a native header configuration under jest). */
   const headerTitle = (): unknown => {
     const configs = view.UNSAFE_root.findAll(
-      (node: { type: unknown; props: Record<string, unknown> }) => node.type === 'RNSScreenStackHeaderConfig' && 'title' in node.props,
+      (node: { type: unknown; props: Record<string, unknown> }) =>
+        node.type === 'RNSScreenStackHeaderConfig' && 'title' in node.props,
     );
     return configs[configs.length - 1]?.props.title;
   };

@@ -249,7 +249,12 @@ const groups: Record<string, Group> = {
       return [[field, '今天去了青城山，风景很好']];
     },
   },
-  'FriendList, the member directory': { screen: FriendList, options: { name: 'HomeTab' }, paths: ['/api/user/lists'], before: signedIn },
+  'FriendList, the member directory': {
+    screen: FriendList,
+    options: { name: 'HomeTab' },
+    paths: ['/api/user/lists'],
+    before: signedIn,
+  },
   'HomePage, profile and journeys': {
     screen: HomePage,
     options: { params: { other_uid: 8 } },

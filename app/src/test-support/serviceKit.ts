@@ -60,7 +60,9 @@ export const typicalData: Record<string, unknown> = {
   '/api/my/user/authenticate': null,
   '/api/index/journey/lists': page([journey(1), journey(2), journey(3)]),
   '/api/user/top_recommends': { list: [member(11), member(12)] },
-  '/api/flash/lists': { list: [{ image: 'http://files.test/f.png', title: '活动', type: 3, target: 'http://x.test/' }] },
+  '/api/flash/lists': {
+    list: [{ image: 'http://files.test/f.png', title: '活动', type: 3, target: 'http://x.test/' }],
+  },
   '/api/user/online_recommends': { list: [member(21), member(22)] },
   '/api/user/hello': null,
   '/api/my/blacklist/create': null,
@@ -107,15 +109,22 @@ export function mangle(value: unknown): unknown {
 }
 
 /** A bad answer: a reply of the service, or no service at all at that moment. */
-export type BadAnswer = { reply: Reply; success?: boolean; rejected?: boolean; slow?: boolean } | { refused: true; rejected: true };
+export type BadAnswer =
+  { reply: Reply; success?: boolean; rejected?: boolean; slow?: boolean } | { refused: true; rejected: true };
 
 export function badAnswers(typical: unknown): [string, BadAnswer][] {
   const envelope = (data: unknown, extra: object = {}): Reply => ({ body: { code: 0, message: '', data, ...extra } });
   return [
-    ['a body that is not JSON', { reply: { text: '<html>502 Bad Gateway</html>', headers: { 'content-type': 'text/html' } }, rejected: true }],
+    [
+      'a body that is not JSON',
+      { reply: { text: '<html>502 Bad Gateway</html>', headers: { 'content-type': 'text/html' } }, rejected: true },
+    ],
     ['an envelope without data', { reply: { body: { code: 0, message: '' } }, success: true }],
     ['data.list null', { reply: envelope({ list: null, total: 5, total_page: 2 }), success: true }],
-    ['data.list not an array', { reply: envelope({ list: { 0: typical }, total: '五', total_page: {} }), success: true }],
+    [
+      'data.list not an array',
+      { reply: envelope({ list: { 0: typical }, total: '五', total_page: {} }), success: true },
+    ],
     ['data a text', { reply: envelope('ok'), success: true }],
     ['fields of the wrong type', { reply: envelope(mangle(typical), { message: ['ok'] }), success: true }],
     ['HTTP 500', { reply: { status: 500, text: 'Internal Server Error' }, rejected: true }],

@@ -102,8 +102,24 @@ export function attachImRelay(app: FastifyInstance, ctx: Ctx): Relay {
       id: String(r.id),
       serverMessageId: r.id,
       type: r.type,
-      from: from ? userInfo(from) : { username: String(imIdOf(r.sender_id)), nickname: '', avatar: '', avatarThumbUrl: '', appKey: ctx.s.imAppKey },
-      target: to ? userInfo(to) : { username: String(imIdOf(r.receiver_id)), nickname: '', avatar: '', avatarThumbUrl: '', appKey: ctx.s.imAppKey },
+      from: from
+        ? userInfo(from)
+        : {
+            username: String(imIdOf(r.sender_id)),
+            nickname: '',
+            avatar: '',
+            avatarThumbUrl: '',
+            appKey: ctx.s.imAppKey,
+          },
+      target: to
+        ? userInfo(to)
+        : {
+            username: String(imIdOf(r.receiver_id)),
+            nickname: '',
+            avatar: '',
+            avatarThumbUrl: '',
+            appKey: ctx.s.imAppKey,
+          },
       createTime: r.created_at,
       extras,
       isSend: r.sender_id === viewer,
@@ -158,19 +174,43 @@ export function attachImRelay(app: FastifyInstance, ctx: Ctx): Relay {
       delivered = true;
       if (s.current === row.sender_id) readNow = true;
     }
-    if (delivered) ctx.q('UPDATE im_messages SET delivered = 1, read = read OR ? WHERE id = ?').run(readNow ? 1 : 0, row.id);
+    if (delivered)
+      ctx.q('UPDATE im_messages SET delivered = 1, read = read OR ? WHERE id = ?').run(readNow ? 1 : 0, row.id);
   };
 
-  const store = (from: number, to: number, fields: Partial<MessageRow> & { type: MessageRow['type'] }, extras: Record<string, string> | undefined): MessageRow => {
+  const store = (
+    from: number,
+    to: number,
+    fields: Partial<MessageRow> & { type: MessageRow['type'] },
+    extras: Record<string, string> | undefined,
+  ): MessageRow => {
     const info = ctx
-      .q('INSERT INTO im_messages (sender_id, receiver_id, type, text, media_id, mime, width, height, duration, extras, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(from, to, fields.type, fields.text ?? null, fields.media_id ?? null, fields.mime ?? null, fields.width ?? 0, fields.height ?? 0, fields.duration ?? null, JSON.stringify(extras ?? {}), Date.now());
+      .q(
+        'INSERT INTO im_messages (sender_id, receiver_id, type, text, media_id, mime, width, height, duration, extras, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        from,
+        to,
+        fields.type,
+        fields.text ?? null,
+        fields.media_id ?? null,
+        fields.mime ?? null,
+        fields.width ?? 0,
+        fields.height ?? 0,
+        fields.duration ?? null,
+        JSON.stringify(extras ?? {}),
+        Date.now(),
+      );
     return ctx.q('SELECT * FROM im_messages WHERE id = ?').get(Number(info.lastInsertRowid)) as MessageRow;
   };
 
   const conversationOf = (me: number, peer: MemberRow) => {
-    const latest = ctx.q(`SELECT * FROM im_messages WHERE ${PAIR} ORDER BY created_at DESC, id DESC LIMIT 1`).get({ a: me, b: peer.app_user_id }) as MessageRow | undefined;
-    const unread = ctx.q('SELECT COUNT(*) AS n FROM im_messages WHERE sender_id = ? AND receiver_id = ? AND read = 0').get(peer.app_user_id, me) as { n: number };
+    const latest = ctx
+      .q(`SELECT * FROM im_messages WHERE ${PAIR} ORDER BY created_at DESC, id DESC LIMIT 1`)
+      .get({ a: me, b: peer.app_user_id }) as MessageRow | undefined;
+    const unread = ctx
+      .q('SELECT COUNT(*) AS n FROM im_messages WHERE sender_id = ? AND receiver_id = ? AND read = 0')
+      .get(peer.app_user_id, me) as { n: number };
     const rec: Record<string, unknown> = { type: 'single', target: userInfo(peer), unreadCount: unread.n };
     if (latest) rec.latestMessage = messageRecord(latest, me);
     return rec;
@@ -178,7 +218,8 @@ export function attachImRelay(app: FastifyInstance, ctx: Ctx): Relay {
 
   const media = (me: number, id: unknown, kind: 'image' | 'voice') => {
     if (typeof id !== 'string' || id.length > 300) throw new ImError(ImErr.noMedia);
-    const row = ctx.q('SELECT * FROM im_media WHERE media_id = ?').get(id) as { app_user_id: number; kind: string; mime: string } | undefined;
+    const row = ctx.q('SELECT * FROM im_media WHERE media_id = ?').get(id) as
+      { app_user_id: number; kind: string; mime: string } | undefined;
     if (!row || row.app_user_id !== me || row.kind !== kind) throw new ImError(ImErr.noMedia);
     return row;
   };
@@ -186,13 +227,16 @@ export function attachImRelay(app: FastifyInstance, ctx: Ctx): Relay {
   const ops: Record<string, (s: Session, args: Record<string, unknown>) => unknown> = {
     ping: () => ({}),
     login: (s, args) => {
-      const p = z.object({ username: zUser, password: z.string().max(200), appKey: z.string().max(100).optional() }).safeParse(args);
+      const p = z
+        .object({ username: zUser, password: z.string().max(200), appKey: z.string().max(100).optional() })
+        .safeParse(args);
       if (!p.success) throw new ImError(ImErr.badArgs);
       if (p.data.appKey !== undefined && p.data.appKey !== ctx.s.imAppKey) throw new ImError(ImErr.badLogin);
       const m = getMember(ctx, memberOfImId(Number(p.data.username)));
       const expected = m ? imPasswordOf(ctx, m) : '';
       const given = p.data.password;
-      if (!m || given.length !== expected.length || !crypto.timingSafeEqual(Buffer.from(given), Buffer.from(expected))) throw new ImError(ImErr.badLogin);
+      if (!m || given.length !== expected.length || !crypto.timingSafeEqual(Buffer.from(given), Buffer.from(expected)))
+        throw new ImError(ImErr.badLogin);
       if (s.member != null && s.member !== m.app_user_id) throw new ImError(ImErr.otherUser);
       endLogin(s);
       s.member = m.app_user_id;
@@ -204,7 +248,9 @@ export function attachImRelay(app: FastifyInstance, ctx: Ctx): Relay {
       // Offline messages go out right after the reply.
       setImmediate(() => {
         if (s.member !== m.app_user_id) return;
-        const waiting = ctx.q('SELECT * FROM im_messages WHERE receiver_id = ? AND delivered = 0 ORDER BY created_at ASC, id ASC').all(m.app_user_id) as MessageRow[];
+        const waiting = ctx
+          .q('SELECT * FROM im_messages WHERE receiver_id = ? AND delivered = 0 ORDER BY created_at ASC, id ASC')
+          .all(m.app_user_id) as MessageRow[];
         for (const row of waiting) {
           send(s, { push: 'message', message: messageRecord(row, m.app_user_id) });
           ctx.q('UPDATE im_messages SET delivered = 1 WHERE id = ?').run(row.id);
@@ -232,8 +278,12 @@ export function attachImRelay(app: FastifyInstance, ctx: Ctx): Relay {
       const me = s.member!;
       const peer = peerOf(args, me);
       ctx.db.transaction(() => {
-        ctx.q('UPDATE im_messages SET read = 1 WHERE sender_id = ? AND receiver_id = ? AND read = 0').run(peer.app_user_id, me);
-        ctx.q('INSERT OR IGNORE INTO im_conversations (owner_id, peer_id, opened_at) VALUES (?, ?, ?)').run(me, peer.app_user_id, Date.now());
+        ctx
+          .q('UPDATE im_messages SET read = 1 WHERE sender_id = ? AND receiver_id = ? AND read = 0')
+          .run(peer.app_user_id, me);
+        ctx
+          .q('INSERT OR IGNORE INTO im_conversations (owner_id, peer_id, opened_at) VALUES (?, ?, ?)')
+          .run(me, peer.app_user_id, Date.now());
       })();
       s.current = peer.app_user_id;
       return conversationOf(me, peer);
@@ -246,7 +296,11 @@ export function attachImRelay(app: FastifyInstance, ctx: Ctx): Relay {
       const me = s.member!;
       const peer = peerOf(args, me);
       const p = z
-        .object({ from: z.number().int().min(0).max(1e9), limit: z.number().int().min(1).max(100), isDescend: z.boolean().optional() })
+        .object({
+          from: z.number().int().min(0).max(1e9),
+          limit: z.number().int().min(1).max(100),
+          isDescend: z.boolean().optional(),
+        })
         .safeParse(args);
       if (!p.success) throw new ImError(ImErr.badArgs);
       const rows = ctx
@@ -268,11 +322,26 @@ export function attachImRelay(app: FastifyInstance, ctx: Ctx): Relay {
       const me = s.member!;
       const peer = peerOf(args, me);
       const p = z
-        .object({ width: z.number().int().min(0).max(100000).optional(), height: z.number().int().min(0).max(100000).optional(), extras: zExtras })
+        .object({
+          width: z.number().int().min(0).max(100000).optional(),
+          height: z.number().int().min(0).max(100000).optional(),
+          extras: zExtras,
+        })
         .safeParse(args);
       if (!p.success) throw new ImError(ImErr.badArgs);
       const m = media(me, args.mediaId, 'image');
-      const row = store(me, peer.app_user_id, { type: 'image', media_id: String(args.mediaId), mime: m.mime, width: p.data.width ?? 0, height: p.data.height ?? 0 }, p.data.extras);
+      const row = store(
+        me,
+        peer.app_user_id,
+        {
+          type: 'image',
+          media_id: String(args.mediaId),
+          mime: m.mime,
+          width: p.data.width ?? 0,
+          height: p.data.height ?? 0,
+        },
+        p.data.extras,
+      );
       deliver(row);
       return messageRecord(row, me);
     },
@@ -282,16 +351,24 @@ export function attachImRelay(app: FastifyInstance, ctx: Ctx): Relay {
       const p = z.object({ duration: z.number().min(0).max(1e7).optional(), extras: zExtras }).safeParse(args);
       if (!p.success) throw new ImError(ImErr.badArgs);
       const m = media(me, args.mediaId, 'voice');
-      const row = store(me, peer.app_user_id, { type: 'voice', media_id: String(args.mediaId), mime: m.mime, duration: p.data.duration ?? 0 }, p.data.extras);
+      const row = store(
+        me,
+        peer.app_user_id,
+        { type: 'voice', media_id: String(args.mediaId), mime: m.mime, duration: p.data.duration ?? 0 },
+        p.data.extras,
+      );
       deliver(row);
       return messageRecord(row, me);
     },
     downloadOriginalImage: (s, args) => {
       const me = s.member!;
       const peer = peerOf(args, me);
-      const id = typeof args.messageId === 'string' || typeof args.messageId === 'number' ? Number(args.messageId) : NaN;
+      const id =
+        typeof args.messageId === 'string' || typeof args.messageId === 'number' ? Number(args.messageId) : NaN;
       if (!Number.isInteger(id)) throw new ImError(ImErr.noMessage);
-      const row = ctx.q(`SELECT * FROM im_messages WHERE id = @id AND type = 'image' AND ${PAIR}`).get({ id, a: me, b: peer.app_user_id }) as MessageRow | undefined;
+      const row = ctx
+        .q(`SELECT * FROM im_messages WHERE id = @id AND type = 'image' AND ${PAIR}`)
+        .get({ id, a: me, b: peer.app_user_id }) as MessageRow | undefined;
       if (!row) throw new ImError(ImErr.noMessage);
       return { messageId: String(row.id), url: fileUrl(row.media_id!), mime: row.mime };
     },
@@ -314,7 +391,9 @@ export function attachImRelay(app: FastifyInstance, ctx: Ctx): Relay {
       return out;
     },
     getAllUnreadCount: (s) => {
-      const r = ctx.q('SELECT COUNT(*) AS n FROM im_messages WHERE receiver_id = ? AND read = 0').get(s.member) as { n: number };
+      const r = ctx.q('SELECT COUNT(*) AS n FROM im_messages WHERE receiver_id = ? AND read = 0').get(s.member) as {
+        n: number;
+      };
       return { count: r.n };
     },
   };
@@ -325,7 +404,11 @@ export function attachImRelay(app: FastifyInstance, ctx: Ctx): Relay {
     try {
       frame = JSON.parse(data.toString());
     } catch {
-      return send(s, { id: null, ok: false, error: { code: ImErr.badFrame, description: DESCRIPTIONS[ImErr.badFrame] } });
+      return send(s, {
+        id: null,
+        ok: false,
+        error: { code: ImErr.badFrame, description: DESCRIPTIONS[ImErr.badFrame] },
+      });
     }
     const f = frame as { id?: unknown; op?: unknown; args?: unknown };
     const id = f && typeof f === 'object' && (typeof f.id === 'string' || typeof f.id === 'number') ? f.id : null;

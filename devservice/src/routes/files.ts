@@ -35,11 +35,26 @@ export function typeFromName(name: string): string | undefined {
 
 /** Type from the first bytes; the client labels every picture image/png whatever it is. */
 export function sniffType(buf: Buffer): string | undefined {
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'image/jpeg';
-  if (buf.length >= 6 && (buf.subarray(0, 6).toString('latin1') === 'GIF87a' || buf.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'image/gif';
-  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
-  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WAVE') return 'audio/wav';
+  if (
+    buf.length >= 6 &&
+    (buf.subarray(0, 6).toString('latin1') === 'GIF87a' || buf.subarray(0, 6).toString('latin1') === 'GIF89a')
+  )
+    return 'image/gif';
+  if (
+    buf.length >= 12 &&
+    buf.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    buf.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'image/webp';
+  if (
+    buf.length >= 12 &&
+    buf.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    buf.subarray(8, 12).toString('latin1') === 'WAVE'
+  )
+    return 'audio/wav';
   if (buf.length >= 4 && buf.subarray(0, 4).toString('latin1') === 'OggS') return 'audio/ogg';
   if (buf.length >= 6 && buf.subarray(0, 6).toString('latin1') === '#!AMR\n') return 'audio/amr';
   if (buf.length >= 4 && buf[0] === 0x1a && buf[1] === 0x45 && buf[2] === 0xdf && buf[3] === 0xa3) return 'audio/webm';
@@ -52,7 +67,9 @@ export function sniffType(buf: Buffer): string | undefined {
 }
 
 export function signUploadToken(ctx: Ctx, appUserId: number, now = nowS()): string {
-  const policy = Buffer.from(JSON.stringify({ scope: BUCKET, deadline: now + ctx.s.uploadTokenTtlS, uid: appUserId })).toString('base64url');
+  const policy = Buffer.from(
+    JSON.stringify({ scope: BUCKET, deadline: now + ctx.s.uploadTokenTtlS, uid: appUserId }),
+  ).toString('base64url');
   const sig = crypto.createHmac('sha256', ctx.s.uploadSecret).update(policy).digest('base64url');
   return `qv:${sig}:${policy}`;
 }
@@ -65,14 +82,16 @@ export function checkUploadToken(ctx: Ctx, token: string | undefined): TokenChec
   if (parts.length !== 3 || parts[0] !== 'qv') return { ok: false, error: 'bad token' };
   const [, sig, policy] = parts;
   const expected = crypto.createHmac('sha256', ctx.s.uploadSecret).update(policy).digest('base64url');
-  if (sig.length !== expected.length || !crypto.timingSafeEqual(Buffer.from(sig), Buffer.from(expected))) return { ok: false, error: 'bad token' };
+  if (sig.length !== expected.length || !crypto.timingSafeEqual(Buffer.from(sig), Buffer.from(expected)))
+    return { ok: false, error: 'bad token' };
   let p: { scope?: unknown; deadline?: unknown; uid?: unknown };
   try {
     p = JSON.parse(Buffer.from(policy, 'base64url').toString('utf8'));
   } catch {
     return { ok: false, error: 'bad token' };
   }
-  if (p.scope !== BUCKET || typeof p.deadline !== 'number' || typeof p.uid !== 'number') return { ok: false, error: 'bad token' };
+  if (p.scope !== BUCKET || typeof p.deadline !== 'number' || typeof p.uid !== 'number')
+    return { ok: false, error: 'bad token' };
   if (p.deadline < nowS()) return { ok: false, error: 'expired token' };
   return { ok: true, uid: p.uid };
 }
@@ -90,7 +109,13 @@ export function safeKey(root: string, key: string): string | null {
   return full;
 }
 
-export function putObject(ctx: Ctx, key: string, data: Buffer, mime: string, appUserId: number | null): { key: string; hash: string } {
+export function putObject(
+  ctx: Ctx,
+  key: string,
+  data: Buffer,
+  mime: string,
+  appUserId: number | null,
+): { key: string; hash: string } {
   const root = storeRoot(ctx);
   const full = safeKey(root, key);
   if (!full) throw new Error('bad key');
@@ -113,7 +138,8 @@ export function registerFiles(app: FastifyInstance, ctx: Ctx): void {
     url: '/api/file/uploadToken',
     auth: 'member',
     schema: z.object({}).passthrough(),
-    handler: ({ reply, viewer }) => ok(reply, { uploadToken: signUploadToken(ctx, viewer!), expires_in: ctx.s.uploadTokenTtlS }),
+    handler: ({ reply, viewer }) =>
+      ok(reply, { uploadToken: signUploadToken(ctx, viewer!), expires_in: ctx.s.uploadTokenTtlS }),
   });
 
   // The object store's form upload: multipart fields token, key, then file.
@@ -143,7 +169,8 @@ export function registerFiles(app: FastifyInstance, ctx: Ctx): void {
     if (!check.ok) return storeError(reply, 401, check.error);
     const key = fields.key;
     const root = storeRoot(ctx);
-    if (!key || !safeKey(root, key) || RESERVED.some((r) => key.startsWith(r))) return storeError(reply, 400, 'invalid key');
+    if (!key || !safeKey(root, key) || RESERVED.some((r) => key.startsWith(r)))
+      return storeError(reply, 400, 'invalid key');
     if (!file) return storeError(reply, 400, 'file missing');
     if (file.truncated) return storeError(reply, 413, 'file too large');
     if (file.data.length === 0) return storeError(reply, 400, 'empty file');

@@ -51,16 +51,19 @@ export function registerIm(app: FastifyInstance, ctx: Ctx): void {
     if (!file || file.data.length === 0) return bad('请选择文件');
     if (file.truncated) return bad('文件不能大于10M');
     let mime = sniffType(file.data);
-    if (!mime && (file.mimetype === 'application/octet-stream' || !file.mimetype)) mime = typeFromName(file.filename ?? '');
+    if (!mime && (file.mimetype === 'application/octet-stream' || !file.mimetype))
+      mime = typeFromName(file.filename ?? '');
     if (!mime && file.mimetype) mime = file.mimetype.toLowerCase();
     if (mime === 'video/mp4' && kind === 'voice') mime = 'audio/mp4';
     const okType = kind === 'image' ? IMAGE.has(mime ?? '') : !!mime && mime.startsWith('audio/') && !!EXT[mime];
     if (!okType || !mime) return bad(kind === 'image' ? '只能发送图片' : '只能发送语音');
     const mediaId = `im/${imIdOf(member)}/${Date.now()}-${crypto.randomBytes(3).toString('hex')}.${EXT[mime]}`;
     putObject(ctx, mediaId, file.data, mime, member);
-    ctx.q('INSERT INTO im_media (media_id, app_user_id, kind, mime, created_at) VALUES (?, ?, ?, ?, ?)').run(mediaId, member, kind, mime, nowS());
-    return reply.code(200).send(
-      envelope(0, 'ok', { mediaId, url: ctx.s.fileBaseUrl + mediaId, mime, size: file.data.length }),
-    );
+    ctx
+      .q('INSERT INTO im_media (media_id, app_user_id, kind, mime, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(mediaId, member, kind, mime, nowS());
+    return reply
+      .code(200)
+      .send(envelope(0, 'ok', { mediaId, url: ctx.s.fileBaseUrl + mediaId, mime, size: file.data.length }));
   });
 }

@@ -2,7 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Codes, ok, pageOf, refusal } from '../envelope.ts';
 import { type Ctx, nowS, route, zCoord, zId, zPage, zPerPage } from '../kit.ts';
-import { briefMember, distanceMetres, formatTime, getMember, journeyRecord, type JourneyRow, type Position } from '../records.ts';
+import {
+  briefMember,
+  distanceMetres,
+  formatTime,
+  getMember,
+  journeyRecord,
+  type JourneyRow,
+  type Position,
+} from '../records.ts';
 import { notify } from './notify.ts';
 import { zImages } from './users.ts';
 
@@ -15,7 +23,12 @@ const VISIBLE = `NOT EXISTS (SELECT 1 FROM blocks b WHERE b.app_user_id = @viewe
 const HOT_SCORE = `(j.view_count + 5 * (SELECT COUNT(*) FROM comments c WHERE c.journey_id = j.journey_id))`;
 
 function nearestCity(ctx: Ctx, pos: Position): { id: number; name: string } | null {
-  const cities = ctx.q('SELECT id, name, lng, lat FROM cities').all() as { id: number; name: string; lng: number; lat: number }[];
+  const cities = ctx.q('SELECT id, name, lng, lat FROM cities').all() as {
+    id: number;
+    name: string;
+    lng: number;
+    lat: number;
+  }[];
   let best: { id: number; name: string } | null = null;
   let bestD = 150_000;
   for (const c of cities) {
@@ -31,19 +44,25 @@ function nearestCity(ctx: Ctx, pos: Position): { id: number; name: string } | nu
 function rememberPosition(ctx: Ctx, viewer: number, pos: Position): void {
   const city = nearestCity(ctx, pos);
   ctx
-    .q('UPDATE members SET lng = ?, lat = ?, city_id = COALESCE(?, city_id) WHERE app_user_id = ? AND (lng IS NOT ? OR lat IS NOT ?)')
+    .q(
+      'UPDATE members SET lng = ?, lat = ?, city_id = COALESCE(?, city_id) WHERE app_user_id = ? AND (lng IS NOT ? OR lat IS NOT ?)',
+    )
     .run(pos.lng, pos.lat, city?.id ?? null, viewer, pos.lng, pos.lat);
 }
 
 /** Contact details (long digit runs, WeChat/QQ ids) in comments are for the publisher's eyes only. */
 export function maskContacts(text: string): string {
   return text
-    .replace(/((?:微信号?|weixin|wechat|vx|wx|qq|QQ|VX|WX|Vx|Wx)\s*[:：]?\s*)([A-Za-z0-9_-]{5,})/g, (_m, a: string, b: string) => a + '*'.repeat(b.length))
+    .replace(
+      /((?:微信号?|weixin|wechat|vx|wx|qq|QQ|VX|WX|Vx|Wx)\s*[:：]?\s*)([A-Za-z0-9_-]{5,})/g,
+      (_m, a: string, b: string) => a + '*'.repeat(b.length),
+    )
     .replace(/[0-9]{5,}/g, (m) => '*'.repeat(m.length));
 }
 
 export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
-  const getJourney = (id: number) => ctx.q('SELECT * FROM journeys WHERE journey_id = ?').get(id) as JourneyRow | undefined;
+  const getJourney = (id: number) =>
+    ctx.q('SELECT * FROM journeys WHERE journey_id = ?').get(id) as JourneyRow | undefined;
 
   route(app, ctx, {
     method: 'GET',
@@ -59,7 +78,10 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
     needsMember: (p) => p.order_by !== 'preview',
     handler: ({ reply, params, viewer }) => {
       const perPage = params.perPage ?? ctx.s.defaultPageSize;
-      const pos: Position | null = params.lng != null && params.lat != null && params.order_by !== 'preview' ? { lng: params.lng, lat: params.lat } : null;
+      const pos: Position | null =
+        params.lng != null && params.lat != null && params.order_by !== 'preview'
+          ? { lng: params.lng, lat: params.lat }
+          : null;
       if (pos && viewer != null) rememberPosition(ctx, viewer, pos);
       const bind = { viewer: viewer ?? 0 };
       const offset = (params.page - 1) * perPage;
@@ -68,17 +90,22 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
       if (params.order_by === 'preview') {
         total = Math.min(PREVIEW_MAX, (ctx.q('SELECT COUNT(*) AS n FROM journeys').get() as { n: number }).n);
         const take = Math.max(0, Math.min(perPage, total - offset));
-        rows = ctx.q('SELECT * FROM journeys j ORDER BY j.created_at DESC, j.journey_id DESC LIMIT ? OFFSET ?').all(take, offset) as JourneyRow[];
+        rows = ctx
+          .q('SELECT * FROM journeys j ORDER BY j.created_at DESC, j.journey_id DESC LIMIT ? OFFSET ?')
+          .all(take, offset) as JourneyRow[];
       } else {
         total = (ctx.q(`SELECT COUNT(*) AS n FROM journeys j WHERE ${VISIBLE}`).get(bind) as { n: number }).n;
         if (params.order_by === 'nearby' && pos) {
-          const all = ctx.q(`SELECT j.journey_id, j.lng, j.lat, j.created_at FROM journeys j WHERE ${VISIBLE}`).all(bind) as {
+          const all = ctx
+            .q(`SELECT j.journey_id, j.lng, j.lat, j.created_at FROM journeys j WHERE ${VISIBLE}`)
+            .all(bind) as {
             journey_id: number;
             lng: number | null;
             lat: number | null;
             created_at: number;
           }[];
-          const dist = (r: (typeof all)[number]) => (r.lng == null || r.lat == null ? Infinity : distanceMetres(pos.lng, pos.lat, r.lng, r.lat));
+          const dist = (r: (typeof all)[number]) =>
+            r.lng == null || r.lat == null ? Infinity : distanceMetres(pos.lng, pos.lat, r.lng, r.lat);
           const ids = all
             .map((r) => ({ id: r.journey_id, d: dist(r), t: r.created_at }))
             .sort((a, b) => a.d - b.d || b.t - a.t || b.id - a.id)
@@ -86,13 +113,24 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
             .map((r) => r.id);
           rows = ids.map((id) => getJourney(id)!).filter(Boolean);
         } else {
-          const order = params.order_by === 'hot' ? `${HOT_SCORE} DESC, j.created_at DESC, j.journey_id DESC` : 'j.created_at DESC, j.journey_id DESC';
+          const order =
+            params.order_by === 'hot'
+              ? `${HOT_SCORE} DESC, j.created_at DESC, j.journey_id DESC`
+              : 'j.created_at DESC, j.journey_id DESC';
           rows = ctx
             .q(`SELECT j.* FROM journeys j WHERE ${VISIBLE} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
             .all({ ...bind, limit: perPage, offset }) as JourneyRow[];
         }
       }
-      return ok(reply, pageOf(rows.map((j) => journeyRecord(ctx, j, pos, false)), total, params.page, perPage));
+      return ok(
+        reply,
+        pageOf(
+          rows.map((j) => journeyRecord(ctx, j, pos, false)),
+          total,
+          params.page,
+          perPage,
+        ),
+      );
     },
   });
 
@@ -104,11 +142,21 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
     handler: ({ reply, params }) => {
       if (!getMember(ctx, params.app_user_id)) throw refusal('用户不存在', Codes.notFound);
       const perPage = params.perPage ?? ctx.s.defaultPageSize;
-      const total = (ctx.q('SELECT COUNT(*) AS n FROM journeys WHERE app_user_id = ?').get(params.app_user_id) as { n: number }).n;
+      const total = (
+        ctx.q('SELECT COUNT(*) AS n FROM journeys WHERE app_user_id = ?').get(params.app_user_id) as { n: number }
+      ).n;
       const rows = ctx
         .q('SELECT * FROM journeys WHERE app_user_id = ? ORDER BY created_at DESC, journey_id DESC LIMIT ? OFFSET ?')
         .all(params.app_user_id, perPage, (params.page - 1) * perPage) as JourneyRow[];
-      return ok(reply, pageOf(rows.map((j) => journeyRecord(ctx, j, null, false)), total, params.page, perPage));
+      return ok(
+        reply,
+        pageOf(
+          rows.map((j) => journeyRecord(ctx, j, null, false)),
+          total,
+          params.page,
+          perPage,
+        ),
+      );
     },
   });
 
@@ -124,7 +172,9 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
         ctx.q('UPDATE journeys SET view_count = view_count + 1 WHERE journey_id = ?').run(j.journey_id);
         if (viewer != null && viewer !== j.app_user_id) {
           ctx
-            .q('INSERT INTO visits (journey_id, app_user_id, visited_at) VALUES (?, ?, ?) ON CONFLICT(journey_id, app_user_id) DO UPDATE SET visited_at = excluded.visited_at')
+            .q(
+              'INSERT INTO visits (journey_id, app_user_id, visited_at) VALUES (?, ?, ?) ON CONFLICT(journey_id, app_user_id) DO UPDATE SET visited_at = excluded.visited_at',
+            )
             .run(j.journey_id, viewer, nowS());
         }
       })();
@@ -146,10 +196,17 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
       const where = `c.journey_id = @jid AND c.created_at >= @since
         AND (c.is_private = 0 OR @viewer = @publisher OR c.app_user_id = @viewer)
         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.app_user_id = @viewer AND b.target_type = 1 AND b.target_id = c.app_user_id)`;
-      const bind = { jid: j.journey_id, since: nowS() - COMMENT_WINDOW_S, viewer: viewer ?? 0, publisher: j.app_user_id };
+      const bind = {
+        jid: j.journey_id,
+        since: nowS() - COMMENT_WINDOW_S,
+        viewer: viewer ?? 0,
+        publisher: j.app_user_id,
+      };
       const total = (ctx.q(`SELECT COUNT(*) AS n FROM comments c WHERE ${where}`).get(bind) as { n: number }).n;
       const rows = ctx
-        .q(`SELECT c.* FROM comments c WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`)
+        .q(
+          `SELECT c.* FROM comments c WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
+        )
         .all({ ...bind, limit: perPage, offset: (params.page - 1) * perPage }) as {
         id: number;
         app_user_id: number;
@@ -177,7 +234,12 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
     schema: z.object({
       journey_id: zId('动态不存在'),
       content: z.string({ message: '请输入评论内容' }).min(1, '请输入评论内容').max(500, '评论最多500个字'),
-      reply_id: z.string().regex(/^[0-9]{1,10}$/, '参数错误：reply_id').optional().default('0').transform(Number),
+      reply_id: z
+        .string()
+        .regex(/^[0-9]{1,10}$/, '参数错误：reply_id')
+        .optional()
+        .default('0')
+        .transform(Number),
       is_private: z.enum(['0', '1'], { message: '参数错误：is_private' }).optional().default('0').transform(Number),
     }),
     handler: ({ reply, params, viewer }) => {
@@ -185,12 +247,17 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
       if (me.is_authenticated !== 1) throw refusal('请先完成实名认证', Codes.notVerified);
       const j = getJourney(params.journey_id);
       if (!j) throw refusal('动态不存在', Codes.notFound);
-      if (params.reply_id > 0 && !ctx.q('SELECT 1 FROM comments WHERE id = ? AND journey_id = ?').get(params.reply_id, j.journey_id)) {
+      if (
+        params.reply_id > 0 &&
+        !ctx.q('SELECT 1 FROM comments WHERE id = ? AND journey_id = ?').get(params.reply_id, j.journey_id)
+      ) {
         throw refusal('回复的评论不存在', Codes.notFound);
       }
       ctx.db.transaction(() => {
         ctx
-          .q('INSERT INTO comments (journey_id, app_user_id, reply_id, content, is_private, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .q(
+            'INSERT INTO comments (journey_id, app_user_id, reply_id, content, is_private, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
           .run(j.journey_id, viewer, params.reply_id, params.content, params.is_private, nowS());
         if (j.app_user_id !== viewer) notify(ctx, j.app_user_id, 'comment', viewer, j.journey_id, params.content);
       })();
@@ -203,7 +270,10 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
     url: '/api/my/journey/create',
     auth: 'member',
     schema: z.object({
-      description: z.string({ message: '动态文字不能少于10个字' }).min(10, '动态文字不能少于10个字').max(300, '动态文字最多300个字'),
+      description: z
+        .string({ message: '动态文字不能少于10个字' })
+        .min(10, '动态文字不能少于10个字')
+        .max(300, '动态文字最多300个字'),
       images: zImages(6, '请至少选择一张图片'),
       lng: zCoord(-180, 180),
       lat: zCoord(-90, 90),
@@ -214,11 +284,27 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
       const pos = params.lng != null && params.lat != null ? { lng: params.lng, lat: params.lat } : null;
       if (pos) rememberPosition(ctx, me.app_user_id, pos);
       const fresh = getMember(ctx, me.app_user_id)!;
-      const city = fresh.city_id == null ? '' : ((ctx.q('SELECT name FROM cities WHERE id = ?').get(fresh.city_id) as { name: string } | undefined)?.name ?? '');
+      const city =
+        fresh.city_id == null
+          ? ''
+          : ((ctx.q('SELECT name FROM cities WHERE id = ?').get(fresh.city_id) as { name: string } | undefined)?.name ??
+            '');
       const t = nowS();
       const info = ctx
-        .q('INSERT INTO journeys (app_user_id, description, images, begin_city, end_city, begin_date, lng, lat, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(me.app_user_id, params.description, JSON.stringify(params.images), city, city, formatTime(t).slice(0, 10), pos?.lng ?? fresh.lng, pos?.lat ?? fresh.lat, t);
+        .q(
+          'INSERT INTO journeys (app_user_id, description, images, begin_city, end_city, begin_date, lng, lat, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          me.app_user_id,
+          params.description,
+          JSON.stringify(params.images),
+          city,
+          city,
+          formatTime(t).slice(0, 10),
+          pos?.lng ?? fresh.lng,
+          pos?.lat ?? fresh.lat,
+          t,
+        );
       return ok(reply, { journey_id: Number(info.lastInsertRowid) }, '发布成功');
     },
   });
@@ -231,11 +317,22 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
       schema: z.object({ page: zPage, perPage: zPerPage }),
       handler: ({ reply, params, viewer }) => {
         const perPage = params.perPage ?? ctx.s.defaultPageSize;
-        const total = (ctx.q(`SELECT COUNT(*) AS n FROM ${table} WHERE app_user_id = ?`).get(viewer) as { n: number }).n;
+        const total = (ctx.q(`SELECT COUNT(*) AS n FROM ${table} WHERE app_user_id = ?`).get(viewer) as { n: number })
+          .n;
         const rows = ctx
-          .q(`SELECT j.* FROM ${table} a JOIN journeys j ON j.journey_id = a.journey_id WHERE a.app_user_id = ? ORDER BY a.created_at DESC, j.journey_id DESC LIMIT ? OFFSET ?`)
+          .q(
+            `SELECT j.* FROM ${table} a JOIN journeys j ON j.journey_id = a.journey_id WHERE a.app_user_id = ? ORDER BY a.created_at DESC, j.journey_id DESC LIMIT ? OFFSET ?`,
+          )
           .all(viewer, perPage, (params.page - 1) * perPage) as JourneyRow[];
-        return ok(reply, pageOf(rows.map((j) => journeyRecord(ctx, j, null, false)), total, params.page, perPage));
+        return ok(
+          reply,
+          pageOf(
+            rows.map((j) => journeyRecord(ctx, j, null, false)),
+            total,
+            params.page,
+            perPage,
+          ),
+        );
       },
     });
   mine('/api/my/journey/attend_list', 'attends');
@@ -247,7 +344,9 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
     auth: 'optional',
     schema: z.object({}).passthrough(),
     handler: ({ reply }) => {
-      const rows = ctx.q('SELECT id, type, target, title, image FROM banners ORDER BY sort ASC, id ASC').all() as Record<string, unknown>[];
+      const rows = ctx
+        .q('SELECT id, type, target, title, image FROM banners ORDER BY sort ASC, id ASC')
+        .all() as Record<string, unknown>[];
       return ok(reply, pageOf(rows, rows.length, 1, Math.max(1, rows.length)));
     },
   });

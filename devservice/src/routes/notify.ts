@@ -6,9 +6,19 @@ import { briefMember, formatTime, getMember, journeyRecord, type JourneyRow } fr
 
 export type NotifyKind = 'comment' | 'attend' | 'collect' | 'subscribe' | 'sys';
 
-export function notify(ctx: Ctx, to: number, kind: NotifyKind, sender: number | null, journeyId: number | null, content: string, at = nowS()): void {
+export function notify(
+  ctx: Ctx,
+  to: number,
+  kind: NotifyKind,
+  sender: number | null,
+  journeyId: number | null,
+  content: string,
+  at = nowS(),
+): void {
   ctx
-    .q('INSERT INTO notifications (app_user_id, kind, sender_id, journey_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .q(
+      'INSERT INTO notifications (app_user_id, kind, sender_id, journey_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run(to, kind, sender, journeyId, content, at);
 }
 
@@ -49,9 +59,15 @@ export function registerNotify(app: FastifyInstance, ctx: Ctx): void {
       schema: z.object({ page: zPage, perPage: zPerPage }),
       handler: ({ reply, params, viewer }) => {
         const perPage = params.perPage ?? ctx.s.defaultPageSize;
-        const total = (ctx.q('SELECT COUNT(*) AS n FROM notifications WHERE app_user_id = ? AND kind = ?').get(viewer, kind) as { n: number }).n;
+        const total = (
+          ctx.q('SELECT COUNT(*) AS n FROM notifications WHERE app_user_id = ? AND kind = ?').get(viewer, kind) as {
+            n: number;
+          }
+        ).n;
         const rows = ctx
-          .q('SELECT * FROM notifications WHERE app_user_id = ? AND kind = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+          .q(
+            'SELECT * FROM notifications WHERE app_user_id = ? AND kind = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+          )
           .all(viewer, kind, perPage, (params.page - 1) * perPage) as {
           id: number;
           sender_id: number | null;
@@ -61,7 +77,10 @@ export function registerNotify(app: FastifyInstance, ctx: Ctx): void {
           read_at: number | null;
         }[];
         const list = rows.map((r) => {
-          const j = r.journey_id == null ? undefined : (ctx.q('SELECT * FROM journeys WHERE journey_id = ?').get(r.journey_id) as JourneyRow | undefined);
+          const j =
+            r.journey_id == null
+              ? undefined
+              : (ctx.q('SELECT * FROM journeys WHERE journey_id = ?').get(r.journey_id) as JourneyRow | undefined);
           return {
             id: r.id,
             sender: r.sender_id == null ? null : briefMember(ctx, getMember(ctx, r.sender_id)),
@@ -72,7 +91,9 @@ export function registerNotify(app: FastifyInstance, ctx: Ctx): void {
           };
         });
         // Reading the list clears the kind's unread count.
-        ctx.q('UPDATE notifications SET read_at = ? WHERE app_user_id = ? AND kind = ? AND read_at IS NULL').run(nowS(), viewer, kind);
+        ctx
+          .q('UPDATE notifications SET read_at = ? WHERE app_user_id = ? AND kind = ? AND read_at IS NULL')
+          .run(nowS(), viewer, kind);
         return ok(reply, pageOf(list, total, params.page, perPage));
       },
     });

@@ -31,9 +31,9 @@ export function registerPassport(app: FastifyInstance, ctx: Ctx): void {
     schema: z.object({ phone: zPhone, sence: zSence }),
     handler: ({ reply, params }) => {
       const t = nowS();
-      const prev = ctx.q('SELECT sent_at FROM sms_codes WHERE phone = ? AND sence = ?').get(params.phone, params.sence) as
-        | { sent_at: number }
-        | undefined;
+      const prev = ctx
+        .q('SELECT sent_at FROM sms_codes WHERE phone = ? AND sence = ?')
+        .get(params.phone, params.sence) as { sent_at: number } | undefined;
       if (prev && t - prev.sent_at < RESEND_S) {
         throw refusal(`验证码已发送，请${RESEND_S - (t - prev.sent_at)}秒后再试`, Codes.tooFrequent);
       }
@@ -65,14 +65,15 @@ export function registerPassport(app: FastifyInstance, ctx: Ctx): void {
       const fixed = ctx.s.smsFixedCode;
       let accepted = fixed !== '' && params.verifycode === fixed;
       if (!accepted) {
-        const row = ctx.q('SELECT code, expires_at, attempts FROM sms_codes WHERE phone = ? AND sence = ?').get(
-          params.phone,
-          params.sence,
-        ) as { code: string; expires_at: number; attempts: number } | undefined;
+        const row = ctx
+          .q('SELECT code, expires_at, attempts FROM sms_codes WHERE phone = ? AND sence = ?')
+          .get(params.phone, params.sence) as { code: string; expires_at: number; attempts: number } | undefined;
         if (!row || row.expires_at < t) throw refusal('验证码已过期，请重新获取', Codes.badCode);
         if (row.attempts >= MAX_ATTEMPTS) throw refusal('验证码错误次数过多，请重新获取', Codes.badCode);
         if (row.code !== params.verifycode) {
-          ctx.q('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND sence = ?').run(params.phone, params.sence);
+          ctx
+            .q('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND sence = ?')
+            .run(params.phone, params.sence);
           throw refusal('验证码错误', Codes.badCode);
         }
         accepted = true;

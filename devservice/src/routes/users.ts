@@ -4,7 +4,16 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Codes, ok, pageOf, refusal } from '../envelope.ts';
 import { type Ctx, nowS, route, zId, zInt, zPage, zPerPage } from '../kit.ts';
-import { type MemberRow, briefMember, formatTime, getMember, journeyRecord, type JourneyRow, ownMember, publicMember } from '../records.ts';
+import {
+  type MemberRow,
+  briefMember,
+  formatTime,
+  getMember,
+  journeyRecord,
+  type JourneyRow,
+  ownMember,
+  publicMember,
+} from '../records.ts';
 import { notify } from './notify.ts';
 import { storeRoot } from './files.ts';
 
@@ -47,20 +56,39 @@ function requireMember(ctx: Ctx, id: number): MemberRow {
   return m;
 }
 
-function memberPage(ctx: Ctx, viewer: number | null, where: string, order: string, bind: Record<string, unknown>, page: number, perPage: number) {
+function memberPage(
+  ctx: Ctx,
+  viewer: number | null,
+  where: string,
+  order: string,
+  bind: Record<string, unknown>,
+  page: number,
+  perPage: number,
+) {
   const b = { ...bind, viewer: viewer ?? 0 };
   const total = (ctx.q(`SELECT COUNT(*) AS n FROM members m WHERE ${where}`).get(b) as { n: number }).n;
   const rows = ctx
     .q(`SELECT m.* FROM members m WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
     .all({ ...b, limit: perPage, offset: (page - 1) * perPage }) as MemberRow[];
-  return pageOf(rows.map((m) => publicMember(ctx, m, viewer)), total, page, perPage);
+  return pageOf(
+    rows.map((m) => publicMember(ctx, m, viewer)),
+    total,
+    page,
+    perPage,
+  );
 }
 
 export function deleteMember(ctx: Ctx, id: number): void {
   const files = ctx.q('SELECT key FROM objects WHERE app_user_id = ?').all(id) as { key: string }[];
   ctx.db.transaction(() => {
-    ctx.q('DELETE FROM notifications WHERE journey_id IN (SELECT journey_id FROM journeys WHERE app_user_id = ?)').run(id);
-    ctx.q('DELETE FROM blocks WHERE target_type = 2 AND target_id IN (SELECT journey_id FROM journeys WHERE app_user_id = ?)').run(id);
+    ctx
+      .q('DELETE FROM notifications WHERE journey_id IN (SELECT journey_id FROM journeys WHERE app_user_id = ?)')
+      .run(id);
+    ctx
+      .q(
+        'DELETE FROM blocks WHERE target_type = 2 AND target_id IN (SELECT journey_id FROM journeys WHERE app_user_id = ?)',
+      )
+      .run(id);
     ctx.q('DELETE FROM blocks WHERE target_type = 1 AND target_id = ?').run(id);
     ctx.q('DELETE FROM objects WHERE app_user_id = ?').run(id);
     ctx.q('DELETE FROM sms_codes WHERE phone = (SELECT phone FROM members WHERE app_user_id = ?)').run(id);
@@ -89,7 +117,11 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     auth: 'member',
     schema: z.object({
       avatar: zUrl.optional(),
-      nickname: z.string().max(12, '昵称最多12个字').refine((s) => s.trim() !== '', '请输入昵称').optional(),
+      nickname: z
+        .string()
+        .max(12, '昵称最多12个字')
+        .refine((s) => s.trim() !== '', '请输入昵称')
+        .optional(),
       sex: z.enum(['male', 'female'], { message: '性别参数错误' }).optional(),
       age: z
         .string()
@@ -114,7 +146,9 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
         wechat: params.wechat ?? m.wechat,
       };
       ctx
-        .q('UPDATE members SET avatar = @avatar, nickname = @nickname, sex = @sex, age = @age, signature = @signature, wechat = @wechat WHERE app_user_id = @id')
+        .q(
+          'UPDATE members SET avatar = @avatar, nickname = @nickname, sex = @sex, age = @age, signature = @signature, wechat = @wechat WHERE app_user_id = @id',
+        )
         .run({ ...next, id: m.app_user_id });
       return ok(reply, ownMember(ctx, requireMember(ctx, m.app_user_id)), '保存成功');
     },
@@ -125,7 +159,10 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     url: '/api/my/user/authenticate',
     auth: 'member',
     schema: z.object({
-      truename: z.string({ message: '请输入真实姓名' }).max(20, '姓名最多20个字').refine((s) => s.trim() !== '', '请输入真实姓名'),
+      truename: z
+        .string({ message: '请输入真实姓名' })
+        .max(20, '姓名最多20个字')
+        .refine((s) => s.trim() !== '', '请输入真实姓名'),
       identify_no: z
         .string({ message: '请输入身份证号' })
         .refine((s) => s.length === 15 || s.length === 18, '身份证号应为15位或18位'),
@@ -159,7 +196,10 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     url: '/api/my/user/feedback',
     auth: 'member',
     schema: z.object({
-      description: z.string({ message: '问题描述不能少于10个字' }).min(10, '问题描述不能少于10个字').max(300, '问题描述最多300个字'),
+      description: z
+        .string({ message: '问题描述不能少于10个字' })
+        .min(10, '问题描述不能少于10个字')
+        .max(300, '问题描述最多300个字'),
       images: zImages(6, null),
     }),
     handler: ({ reply, params, viewer }) => {
@@ -175,7 +215,8 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     url: '/api/user/info',
     auth: 'optional',
     schema: z.object({ app_user_id: zId('用户不存在') }),
-    handler: ({ reply, params, viewer }) => ok(reply, publicMember(ctx, requireMember(ctx, params.app_user_id), viewer)),
+    handler: ({ reply, params, viewer }) =>
+      ok(reply, publicMember(ctx, requireMember(ctx, params.app_user_id), viewer)),
   });
 
   route(app, ctx, {
@@ -188,9 +229,23 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
       if (params.is_nearby === '1') {
         const me = requireMember(ctx, viewer!);
         const where = `${base} AND m.city_id IS NOT NULL AND m.city_id = @city`;
-        return ok(reply, memberPage(ctx, viewer, where, 'm.is_online DESC, m.created_at DESC, m.app_user_id DESC', { city: me.city_id ?? -1 }, params.page, per(params.perPage)));
+        return ok(
+          reply,
+          memberPage(
+            ctx,
+            viewer,
+            where,
+            'm.is_online DESC, m.created_at DESC, m.app_user_id DESC',
+            { city: me.city_id ?? -1 },
+            params.page,
+            per(params.perPage),
+          ),
+        );
       }
-      return ok(reply, memberPage(ctx, viewer, base, 'm.created_at DESC, m.app_user_id DESC', {}, params.page, per(params.perPage)));
+      return ok(
+        reply,
+        memberPage(ctx, viewer, base, 'm.created_at DESC, m.app_user_id DESC', {}, params.page, per(params.perPage)),
+      );
     },
   });
 
@@ -233,7 +288,8 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
       if (targets.length === 0) throw refusal('请选择要打招呼的用户', Codes.badInput);
       const name = me.nickname || '有人';
       ctx.db.transaction(() => {
-        for (const id of targets) notify(ctx, id, 'sys', me.app_user_id, null, `${name}向你打了个招呼：你好，交个朋友吧`);
+        for (const id of targets)
+          notify(ctx, id, 'sys', me.app_user_id, null, `${name}向你打了个招呼：你好，交个朋友吧`);
       })();
       return ok(reply, { count: targets.length }, '已发送');
     },
@@ -276,7 +332,9 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     auth: 'member',
     schema: z.object({ app_user_id: zId('用户不存在') }),
     handler: ({ reply, params, viewer }) => {
-      const res = ctx.q('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(viewer, params.app_user_id);
+      const res = ctx
+        .q('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?')
+        .run(viewer, params.app_user_id);
       if (res.changes === 0) throw refusal('你还没有关注TA');
       return ok(reply, null, '已取消关注');
     },
@@ -292,9 +350,19 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
         const perPage = per(params.perPage);
         const total = (ctx.q(`SELECT COUNT(*) AS n FROM follows f WHERE ${join}`).get({ viewer }) as { n: number }).n;
         const rows = ctx
-          .q(`SELECT m.* FROM follows f JOIN members m ON m.app_user_id = ${join.startsWith('f.follower_id') ? 'f.followee_id' : 'f.follower_id'} WHERE ${join} ORDER BY f.created_at DESC, m.app_user_id DESC LIMIT @limit OFFSET @offset`)
+          .q(
+            `SELECT m.* FROM follows f JOIN members m ON m.app_user_id = ${join.startsWith('f.follower_id') ? 'f.followee_id' : 'f.follower_id'} WHERE ${join} ORDER BY f.created_at DESC, m.app_user_id DESC LIMIT @limit OFFSET @offset`,
+          )
           .all({ viewer, limit: perPage, offset: (params.page - 1) * perPage }) as MemberRow[];
-        return ok(reply, pageOf(rows.map((m) => publicMember(ctx, m, viewer)), total, params.page, perPage));
+        return ok(
+          reply,
+          pageOf(
+            rows.map((m) => publicMember(ctx, m, viewer)),
+            total,
+            params.page,
+            perPage,
+          ),
+        );
       },
     });
   relation('/api/my/user/subscribe_users', 'f.follower_id = @viewer');
@@ -313,7 +381,8 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
         if (params.target_id === viewer) throw refusal('不能拉黑自己');
         requireMember(ctx, params.target_id);
       } else {
-        const j = ctx.q('SELECT app_user_id FROM journeys WHERE journey_id = ?').get(params.target_id) as { app_user_id: number } | undefined;
+        const j = ctx.q('SELECT app_user_id FROM journeys WHERE journey_id = ?').get(params.target_id) as
+          { app_user_id: number } | undefined;
         if (!j) throw refusal('动态不存在', Codes.notFound);
         if (j.app_user_id === viewer) throw refusal('不能屏蔽自己的动态');
       }
@@ -321,7 +390,8 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
         ctx
           .q('INSERT OR IGNORE INTO blocks (app_user_id, target_type, target_id, created_at) VALUES (?, ?, ?, ?)')
           .run(viewer, params.target_type, params.target_id, nowS());
-        if (params.target_type === 1) ctx.q('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(viewer, params.target_id);
+        if (params.target_type === 1)
+          ctx.q('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(viewer, params.target_id);
       })();
       return ok(reply, null, params.target_type === 1 ? '拉黑成功' : '屏蔽成功');
     },
@@ -331,15 +401,35 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     method: 'GET',
     url: '/api/my/blacklist/lists',
     auth: 'member',
-    schema: z.object({ page: zPage, perPage: zPerPage, target_type: z.enum(['1', '2']).optional().default('1').transform(Number) }),
+    schema: z.object({
+      page: zPage,
+      perPage: zPerPage,
+      target_type: z.enum(['1', '2']).optional().default('1').transform(Number),
+    }),
     handler: ({ reply, params, viewer }) => {
       const perPage = per(params.perPage);
-      const total = (ctx.q('SELECT COUNT(*) AS n FROM blocks WHERE app_user_id = ? AND target_type = ?').get(viewer, params.target_type) as { n: number }).n;
+      const total = (
+        ctx
+          .q('SELECT COUNT(*) AS n FROM blocks WHERE app_user_id = ? AND target_type = ?')
+          .get(viewer, params.target_type) as { n: number }
+      ).n;
       const rows = ctx
-        .q('SELECT * FROM blocks WHERE app_user_id = ? AND target_type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(viewer, params.target_type, perPage, (params.page - 1) * perPage) as { id: number; target_type: number; target_id: number; created_at: number }[];
+        .q(
+          'SELECT * FROM blocks WHERE app_user_id = ? AND target_type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+        )
+        .all(viewer, params.target_type, perPage, (params.page - 1) * perPage) as {
+        id: number;
+        target_type: number;
+        target_id: number;
+        created_at: number;
+      }[];
       const list = rows.map((b) => {
-        const rec: Record<string, unknown> = { id: b.id, target_type: b.target_type, target_id: b.target_id, created_at: formatTime(b.created_at) };
+        const rec: Record<string, unknown> = {
+          id: b.id,
+          target_type: b.target_type,
+          target_id: b.target_id,
+          created_at: formatTime(b.created_at),
+        };
         if (b.target_type === 1) rec.user = briefMember(ctx, getMember(ctx, b.target_id));
         else {
           const j = ctx.q('SELECT * FROM journeys WHERE journey_id = ?').get(b.target_id) as JourneyRow | undefined;

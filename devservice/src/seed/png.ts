@@ -65,7 +65,11 @@ export class Canvas {
   gradient(top: RGB, bottom: RGB): void {
     for (let y = 0; y < this.h; y++) {
       const t = y / (this.h - 1);
-      const c: RGB = [top[0] + (bottom[0] - top[0]) * t, top[1] + (bottom[1] - top[1]) * t, top[2] + (bottom[2] - top[2]) * t];
+      const c: RGB = [
+        top[0] + (bottom[0] - top[0]) * t,
+        top[1] + (bottom[1] - top[1]) * t,
+        top[2] + (bottom[2] - top[2]) * t,
+      ];
       for (let x = 0; x < this.w; x++) this.set(x, y, c);
     }
   }
@@ -77,7 +81,8 @@ export class Canvas {
       }
   }
   rect(x0: number, y0: number, w: number, h: number, c: RGB, a = 1): void {
-    for (let y = Math.max(0, y0); y < Math.min(this.h, y0 + h); y++) for (let x = Math.max(0, x0); x < Math.min(this.w, x0 + w); x++) this.set(x, y, c, a);
+    for (let y = Math.max(0, y0); y < Math.min(this.h, y0 + h); y++)
+      for (let x = Math.max(0, x0); x < Math.min(this.w, x0 + w); x++) this.set(x, y, c, a);
   }
   /** A filled triangle pointing up (mountains). */
   mountain(cx: number, base: number, halfW: number, height: number, c: RGB): void {
@@ -122,8 +127,16 @@ export function drawScene(rand: () => number, w = 360, h = 360): Buffer {
   const c = new Canvas(w, h);
   const hue = 180 + rand() * 60;
   const dusk = rand() < 0.3;
-  c.gradient(dusk ? hsl(20 + rand() * 20, 0.8, 0.65) : hsl(hue, 0.6, 0.75), dusk ? hsl(280, 0.4, 0.55) : hsl(hue, 0.5, 0.92));
-  c.circle(w * (0.2 + rand() * 0.6), h * (0.15 + rand() * 0.2), 18 + rand() * 18, dusk ? [255, 200, 120] : [255, 240, 170]);
+  c.gradient(
+    dusk ? hsl(20 + rand() * 20, 0.8, 0.65) : hsl(hue, 0.6, 0.75),
+    dusk ? hsl(280, 0.4, 0.55) : hsl(hue, 0.5, 0.92),
+  );
+  c.circle(
+    w * (0.2 + rand() * 0.6),
+    h * (0.15 + rand() * 0.2),
+    18 + rand() * 18,
+    dusk ? [255, 200, 120] : [255, 240, 170],
+  );
   const horizon = Math.round(h * (0.55 + rand() * 0.15));
   for (let i = 0; i < 4; i++) {
     const g = hsl(90 + rand() * 60, 0.35 + rand() * 0.2, 0.3 + i * 0.07);
@@ -131,7 +144,15 @@ export function drawScene(rand: () => number, w = 360, h = 360): Buffer {
   }
   const water = rand() < 0.5;
   c.rect(0, horizon, w, h - horizon, water ? hsl(205, 0.55, 0.5) : hsl(100, 0.4, 0.45));
-  for (let i = 0; i < 6; i++) c.rect(Math.round(rand() * w), horizon + Math.round(rand() * (h - horizon)), 20 + Math.round(rand() * 40), 2, [255, 255, 255], 0.35);
+  for (let i = 0; i < 6; i++)
+    c.rect(
+      Math.round(rand() * w),
+      horizon + Math.round(rand() * (h - horizon)),
+      20 + Math.round(rand() * 40),
+      2,
+      [255, 255, 255],
+      0.35,
+    );
   return c.png();
 }
 

@@ -29,34 +29,111 @@ export const CITIES: [string, number, number][] = [
 ];
 
 const NICKNAMES = [
-  '小雨', '阿杰', '糖糖', '山风', '橙子', '木木', '北辰', '鹿鹿', '阿飞', '柚子', '星河', '青禾', '小鱼', '老周', '晴天', '豆豆',
-  '远方', '一一', '阿宁', '花卷', '大熊', '可可', '松果', '夏至', '南风', '米粒', '阿泽', '桃子', '白露', '七七', '小满', '阿伦',
-  '栗子', '江南', '默默', '安然', '初见', '阿布', '麦兜', '暖暖',
+  '小雨',
+  '阿杰',
+  '糖糖',
+  '山风',
+  '橙子',
+  '木木',
+  '北辰',
+  '鹿鹿',
+  '阿飞',
+  '柚子',
+  '星河',
+  '青禾',
+  '小鱼',
+  '老周',
+  '晴天',
+  '豆豆',
+  '远方',
+  '一一',
+  '阿宁',
+  '花卷',
+  '大熊',
+  '可可',
+  '松果',
+  '夏至',
+  '南风',
+  '米粒',
+  '阿泽',
+  '桃子',
+  '白露',
+  '七七',
+  '小满',
+  '阿伦',
+  '栗子',
+  '江南',
+  '默默',
+  '安然',
+  '初见',
+  '阿布',
+  '麦兜',
+  '暖暖',
 ];
 const SIGNATURES = [
-  '喜欢爬山和拍照，周末常在郊外。', '想找个一起看展的朋友。', '吃货一枚，带你吃遍大街小巷。', '热爱骑行，目标环岛。',
-  '慢慢走，欣赏啊。', '说走就走的旅行爱好者。', '程序员，偶尔写诗。', '养了一只叫土豆的猫。', '露营、徒步、看星星。',
+  '喜欢爬山和拍照，周末常在郊外。',
+  '想找个一起看展的朋友。',
+  '吃货一枚，带你吃遍大街小巷。',
+  '热爱骑行，目标环岛。',
+  '慢慢走，欣赏啊。',
+  '说走就走的旅行爱好者。',
+  '程序员，偶尔写诗。',
+  '养了一只叫土豆的猫。',
+  '露营、徒步、看星星。',
   '认真生活，好好吃饭。',
 ];
 const ACTIVITIES = [
-  '周末去爬山，有人一起吗？山顶看日出，下山吃火锅。', '想去古镇走走，拍拍照，慢慢逛，找个同行的伙伴。', '组队骑行绕湖一圈，大概三个小时，新手也欢迎。',
-  '这周六去看展，看完一起喝杯咖啡聊聊天。', '五一打算自驾去海边，车上还有两个位置。', '夜跑约起来，每周三晚上八点老地方集合。',
-  '想找人一起露营看星星，装备我来准备。', '周日去逛菜市场然后一起做饭，吃货集合！', '徒步十公里，路线已经规划好，欢迎报名。',
-  '寻找饭搭子，探店新开的那家云南菜。', '一起去听livehouse吧，乐队超棒。', '早起去公园拍花，光线最好的时候出发。',
+  '周末去爬山，有人一起吗？山顶看日出，下山吃火锅。',
+  '想去古镇走走，拍拍照，慢慢逛，找个同行的伙伴。',
+  '组队骑行绕湖一圈，大概三个小时，新手也欢迎。',
+  '这周六去看展，看完一起喝杯咖啡聊聊天。',
+  '五一打算自驾去海边，车上还有两个位置。',
+  '夜跑约起来，每周三晚上八点老地方集合。',
+  '想找人一起露营看星星，装备我来准备。',
+  '周日去逛菜市场然后一起做饭，吃货集合！',
+  '徒步十公里，路线已经规划好，欢迎报名。',
+  '寻找饭搭子，探店新开的那家云南菜。',
+  '一起去听livehouse吧，乐队超棒。',
+  '早起去公园拍花，光线最好的时候出发。',
 ];
 const COMMENTS = [
-  '算我一个！', '路线看起来不错，几点出发？', '我也想去，新手可以吗？', '上次去过，风景超美。', '周末有空，私聊我吧。',
-  '需要带什么装备？', '人多吗？', '求带！', '照片拍得真好看。', '我的微信 travel2024xy 加我细聊', '电话13912345678，到了联系',
+  '算我一个！',
+  '路线看起来不错，几点出发？',
+  '我也想去，新手可以吗？',
+  '上次去过，风景超美。',
+  '周末有空，私聊我吧。',
+  '需要带什么装备？',
+  '人多吗？',
+  '求带！',
+  '照片拍得真好看。',
+  '我的微信 travel2024xy 加我细聊',
+  '电话13912345678，到了联系',
   '这个地方我很熟，可以当向导。',
 ];
 const SYS = [
-  '欢迎来到Quorvel，完善资料可以让更多人认识你。', '你的实名认证已通过。', '社区公约更新：请文明交友，拒绝骚扰。',
-  '你发布的动态已通过审核。', '五一出游季，发布约游赢取精美礼品。', '系统维护通知：本周日凌晨2点至4点暂停服务。',
+  '欢迎来到Quorvel，完善资料可以让更多人认识你。',
+  '你的实名认证已通过。',
+  '社区公约更新：请文明交友，拒绝骚扰。',
+  '你发布的动态已通过审核。',
+  '五一出游季，发布约游赢取精美礼品。',
+  '系统维护通知：本周日凌晨2点至4点暂停服务。',
 ];
 const CHAT = [
-  '你好呀，看到你的约游了', '你好！欢迎一起来', '几点集合呢？', '早上八点，地铁站出口', '好的，我需要带什么吗？', '带点水和零食就行',
-  '天气预报说周末晴天', '太好了，那就这么定了', '我朋友也想来，可以吗？', '当然可以，人多热闹', '那到时候见', '到时见～',
-  '对了，你平时还喜欢去哪玩？', '最近喜欢去郊外露营', '下次露营叫上我',
+  '你好呀，看到你的约游了',
+  '你好！欢迎一起来',
+  '几点集合呢？',
+  '早上八点，地铁站出口',
+  '好的，我需要带什么吗？',
+  '带点水和零食就行',
+  '天气预报说周末晴天',
+  '太好了，那就这么定了',
+  '我朋友也想来，可以吗？',
+  '当然可以，人多热闹',
+  '那到时候见',
+  '到时见～',
+  '对了，你平时还喜欢去哪玩？',
+  '最近喜欢去郊外露营',
+  '下次露营叫上我',
 ];
 
 export function mulberry32(seed: number): () => number {
@@ -78,7 +155,10 @@ export function isEmpty(ctx: Ctx): boolean {
 export function seedBase(ctx: Ctx): void {
   const ins = ctx.q('INSERT OR IGNORE INTO cities (id, name, lng, lat) VALUES (?, ?, ?, ?)');
   CITIES.forEach(([name, lng, lat], i) => ins.run(i + 1, name, lng, lat));
-  if (!ctx.q("SELECT 1 FROM objects WHERE key = 'sample/sample.png'").get() || !fs.existsSync(path.join(storeRoot(ctx), 'sample', 'sample.png'))) {
+  if (
+    !ctx.q("SELECT 1 FROM objects WHERE key = 'sample/sample.png'").get() ||
+    !fs.existsSync(path.join(storeRoot(ctx), 'sample', 'sample.png'))
+  ) {
     putObject(ctx, 'sample/sample.png', drawScene(mulberry32(7), 300, 300), 'image/png', null);
   }
 }
@@ -165,16 +245,31 @@ export function seedDemo(ctx: Ctx): void {
       const created = now - int(0, 30 * 86400);
       const begin = new Date((created + int(1, 20) * 86400) * 1000);
       const beginDate = `${begin.getFullYear()}-${String(begin.getMonth() + 1).padStart(2, '0')}-${String(begin.getDate()).padStart(2, '0')}`;
-      insJourney.run(jid, owner, `#${city}# ${pick(ACTIVITIES)}`, JSON.stringify(images), city, endCity, beginDate, clng + (rand() - 0.5) * 0.3, clat + (rand() - 0.5) * 0.3, 0, created);
+      insJourney.run(
+        jid,
+        owner,
+        `#${city}# ${pick(ACTIVITIES)}`,
+        JSON.stringify(images),
+        city,
+        endCity,
+        beginDate,
+        clng + (rand() - 0.5) * 0.3,
+        clat + (rand() - 0.5) * 0.3,
+        0,
+        created,
+      );
       journeys.push({ id: jid, owner, created });
     }
 
     const others = (not: number) => members.filter((m) => m.id !== not && m.id !== 3);
     const insVisit = ctx.q('INSERT OR IGNORE INTO visits (journey_id, app_user_id, visited_at) VALUES (?, ?, ?)');
-    const insComment = ctx.q('INSERT INTO comments (journey_id, app_user_id, reply_id, content, is_private, created_at) VALUES (?, ?, 0, ?, ?, ?)');
+    const insComment = ctx.q(
+      'INSERT INTO comments (journey_id, app_user_id, reply_id, content, is_private, created_at) VALUES (?, ?, 0, ?, ?, ?)',
+    );
     for (const j of journeys) {
       const visitors = int(0, 8);
-      for (let i = 0; i < visitors; i++) insVisit.run(j.id, pick(others(j.owner)).id, Math.min(now, j.created + int(60, 5 * 86400)));
+      for (let i = 0; i < visitors; i++)
+        insVisit.run(j.id, pick(others(j.owner)).id, Math.min(now, j.created + int(60, 5 * 86400)));
       ctx.q('UPDATE journeys SET view_count = ? WHERE journey_id = ?').run(visitors + int(0, 200), j.id);
       const nComments = j.owner === 1 ? int(3, 6) : int(0, 4);
       for (let i = 0; i < nComments; i++) {
@@ -197,7 +292,9 @@ export function seedDemo(ctx: Ctx): void {
     for (let a = 2; a <= 24; a += 2) follow(a, 1, now - int(600, 10 * 86400));
     for (let i = 0; i < 120; i++) follow(int(2, 40), int(2, 40), now - int(600, 30 * 86400));
 
-    const insBlock = ctx.q('INSERT OR IGNORE INTO blocks (app_user_id, target_type, target_id, created_at) VALUES (?, ?, ?, ?)');
+    const insBlock = ctx.q(
+      'INSERT OR IGNORE INTO blocks (app_user_id, target_type, target_id, created_at) VALUES (?, ?, ?, ?)',
+    );
     insBlock.run(1, 1, 40, now - 86400);
     insBlock.run(1, 1, 39, now - 2 * 86400);
     const foreign = journeys.find((j) => j.owner !== 1 && j.owner !== 40 && j.owner !== 39)!;
@@ -254,7 +351,20 @@ export function seedDemo(ctx: Ctx): void {
     const ms = Date.now();
     CHAT.forEach((text, i) => {
       const from = i % 2 === 0 ? 2 : 1;
-      insMsg.run(from, from === 1 ? 2 : 1, 'text', text, null, null, 0, 0, '{}', ms - (CHAT.length - i) * 300_000, 1, 1);
+      insMsg.run(
+        from,
+        from === 1 ? 2 : 1,
+        'text',
+        text,
+        null,
+        null,
+        0,
+        0,
+        '{}',
+        ms - (CHAT.length - i) * 300_000,
+        1,
+        1,
+      );
     });
     insMsg.run(5, 1, 'text', '你好，看到你的约游了，还有位置吗？', null, null, 0, 0, '{}', ms - 3_600_000, 0, 0);
     insMsg.run(5, 1, 'text', '我周末有空', null, null, 0, 0, '{}', ms - 3_500_000, 0, 0);

@@ -56,7 +56,12 @@ export function PagedList<T>({
   const footer = () => {
     if (list.failed) {
       return (
-        <Pressable accessibilityRole="button" accessibilityLabel="加载失败，点击重试" onPress={list.retry} style={styles.footer}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="加载失败，点击重试"
+          onPress={list.retry}
+          style={styles.footer}
+        >
           <Text style={styles.footerText}>加载失败，点击重试</Text>
         </Pressable>
       );

@@ -47,10 +47,20 @@ function ignoreClose(): void {}
 
 export function DialogView({ options, onClose }: { options: DialogOptions; onClose: () => void }) {
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={options.cancelable === false ? ignoreClose : onClose}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={options.cancelable === false ? ignoreClose : onClose}
+    >
       <View style={styles.backdrop}>
         {options.dismissable ? (
-          <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose} />
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+            onPress={onClose}
+          />
         ) : null}
         <View style={styles.box} accessibilityRole="alert">
           {options.title ? <Text style={styles.title}>{options.title}</Text> : null}
@@ -68,7 +78,13 @@ export function DialogView({ options, onClose }: { options: DialogOptions; onClo
                   button.onPress?.();
                 }}
               >
-                <Text style={[styles.buttonText, button.primary && styles.primary, button.color ? { color: button.color } : null]}>
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.primary && styles.primary,
+                    button.color ? { color: button.color } : null,
+                  ]}
+                >
                   {button.text}
                 </Text>
               </Pressable>

@@ -69,7 +69,9 @@ function Content({ message, look }: { message: ChatMessage; look: BubbleStyle })
       );
     }
     case 'voice':
-      return <Text style={[styles.text, styles.receiveText]}>{`语音 ${Math.round(Number(message.duration) || 0)}''`}</Text>;
+      return (
+        <Text style={[styles.text, styles.receiveText]}>{`语音 ${Math.round(Number(message.duration) || 0)}''`}</Text>
+      );
     case 'video':
       return <Text style={[styles.text, styles.receiveText]}>视频</Text>;
     default:
@@ -78,7 +80,14 @@ function Content({ message, look }: { message: ChatMessage; look: BubbleStyle })
 }
 
 /** One message: time label, avatar at its side, the bubble and the status mark. */
-export const Bubble = memo(function Bubble({ message, showTime, look, onMsgClick, onStatusViewClick, onAvatarClick }: BubbleProps) {
+export const Bubble = memo(function Bubble({
+  message,
+  showTime,
+  look,
+  onMsgClick,
+  onStatusViewClick,
+  onAvatarClick,
+}: BubbleProps) {
   const out = message.isOutgoing;
   const avatar = localUri(message.fromUser.avatarPath);
   const isPicture = message.msgType === 'image';
@@ -86,10 +95,16 @@ export const Bubble = memo(function Bubble({ message, showTime, look, onMsgClick
     <View style={styles.item}>
       {showTime ? <Text style={styles.time}>{message.timeString}</Text> : null}
       <View style={[styles.row, out && styles.rowOut]}>
-        <Pressable onPress={() => onAvatarClick?.(message)} accessibilityLabel={`${message.fromUser.displayName}的头像`}>
+        <Pressable
+          onPress={() => onAvatarClick?.(message)}
+          accessibilityLabel={`${message.fromUser.displayName}的头像`}
+        >
           <Image
             source={avatar ? { uri: avatar } : null}
-            style={[styles.avatar, { width: look.avatarSize, height: look.avatarSize, borderRadius: look.avatarRadius }]}
+            style={[
+              styles.avatar,
+              { width: look.avatarSize, height: look.avatarSize, borderRadius: look.avatarRadius },
+            ]}
             cachePolicy="memory-disk"
           />
         </Pressable>

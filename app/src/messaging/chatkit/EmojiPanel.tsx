@@ -1,10 +1,46 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 const EMOJI = [
-  '😀', '😁', '😂', '🤣', '😊', '😍', '😘', '😜', '🤔', '😎',
-  '😭', '😡', '😱', '😴', '🙄', '😏', '🥰', '🤗', '🤭', '😅',
-  '👍', '👎', '👏', '🙏', '💪', '👌', '✌️', '🤝', '❤️', '💔',
-  '🌹', '🎉', '🍺', '☕', '🍰', '🌞', '🌙', '⭐', '🔥', '🚗',
+  '😀',
+  '😁',
+  '😂',
+  '🤣',
+  '😊',
+  '😍',
+  '😘',
+  '😜',
+  '🤔',
+  '😎',
+  '😭',
+  '😡',
+  '😱',
+  '😴',
+  '🙄',
+  '😏',
+  '🥰',
+  '🤗',
+  '🤭',
+  '😅',
+  '👍',
+  '👎',
+  '👏',
+  '🙏',
+  '💪',
+  '👌',
+  '✌️',
+  '🤝',
+  '❤️',
+  '💔',
+  '🌹',
+  '🎉',
+  '🍺',
+  '☕',
+  '🍰',
+  '🌞',
+  '🌙',
+  '⭐',
+  '🔥',
+  '🚗',
 ];
 
 /** A grid of emoji; a tap adds one to the text, the last key takes one back. */
@@ -12,7 +48,13 @@ export function EmojiPanel({ onPick, onDelete }: { onPick: (emoji: string) => vo
   return (
     <ScrollView contentContainerStyle={styles.grid} keyboardShouldPersistTaps="always">
       {EMOJI.map((e) => (
-        <Pressable key={e} onPress={() => onPick(e)} style={styles.key} accessibilityRole="button" accessibilityLabel={e}>
+        <Pressable
+          key={e}
+          onPress={() => onPick(e)}
+          style={styles.key}
+          accessibilityRole="button"
+          accessibilityLabel={e}
+        >
           <Text style={styles.emoji}>{e}</Text>
         </Pressable>
       ))}

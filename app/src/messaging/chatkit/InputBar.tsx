@@ -1,6 +1,15 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import type { ChatKit } from './ChatKit';
 import { EmojiPanel } from './EmojiPanel';
@@ -162,7 +171,11 @@ export function InputBar({
     <View style={[styles.bar, style]} onLayout={onOuterLayout}>
       <View onLayout={onInnerLayout}>
         <View style={styles.textRow}>
-          {items.left.map((item) => (item === 'send' ? null : <ItemButton key={item} item={item} active={menuShown && mode === item} onPress={() => openMode(item)} />))}
+          {items.left.map((item) =>
+            item === 'send' ? null : (
+              <ItemButton key={item} item={item} active={menuShown && mode === item} onPress={() => openMode(item)} />
+            ),
+          )}
           <TextInput
             style={styles.input}
             value={text}
@@ -194,18 +207,28 @@ export function InputBar({
         </View>
         <View style={styles.itemRow}>
           {items.bottom.map((item) =>
-            item === 'send' ? null : <ItemButton key={item} item={item} active={menuShown && mode === item} onPress={() => openMode(item)} />,
+            item === 'send' ? null : (
+              <ItemButton key={item} item={item} active={menuShown && mode === item} onPress={() => openMode(item)} />
+            ),
           )}
         </View>
         {menuShown ? (
           <View style={[styles.menu, { height: kit.menuContainerHeight }]} testID="input-menu">
             {mode === 'emoji' ? (
-              <EmojiPanel onPick={(e) => setText((t) => t + e)} onDelete={() => setText((t) => Array.from(t).slice(0, -1).join(''))} />
+              <EmojiPanel
+                onPick={(e) => setText((t) => t + e)}
+                onDelete={() => setText((t) => Array.from(t).slice(0, -1).join(''))}
+              />
             ) : null}
             {mode === 'gallery' ? (
               <View style={styles.center}>
                 {showSelectAlbumBtn ? (
-                  <Pressable accessibilityRole="button" accessibilityLabel="打开相册" onPress={pickAlbum} style={styles.panelButton}>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel="打开相册"
+                    onPress={pickAlbum}
+                    style={styles.panelButton}
+                  >
                     <Text style={styles.panelButtonText}>打开相册</Text>
                   </Pressable>
                 ) : null}
@@ -213,7 +236,12 @@ export function InputBar({
             ) : null}
             {mode === 'camera' ? (
               <View style={styles.center}>
-                <Pressable accessibilityRole="button" accessibilityLabel="拍一张" onPress={takePicture} style={styles.panelButton}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="拍一张"
+                  onPress={takePicture}
+                  style={styles.panelButton}
+                >
                   <Text style={styles.panelButtonText}>拍一张</Text>
                 </Pressable>
               </View>
@@ -238,7 +266,15 @@ function VoiceRecorder(props: Parameters<typeof VoicePanelType>[0]) {
   return <VoicePanel {...props} />;
 }
 
-function ItemButton({ item, active, onPress }: { item: Exclude<BarItem, 'send'>; active: boolean; onPress: () => void }) {
+function ItemButton({
+  item,
+  active,
+  onPress,
+}: {
+  item: Exclude<BarItem, 'send'>;
+  active: boolean;
+  onPress: () => void;
+}) {
   const label = ITEM_LABEL[item];
   return (
     <Pressable
@@ -254,7 +290,12 @@ function ItemButton({ item, active, onPress }: { item: Exclude<BarItem, 'send'>;
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: '#FAFAFA', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#DDDDDD', overflow: 'hidden' },
+  bar: {
+    backgroundColor: '#FAFAFA',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#DDDDDD',
+    overflow: 'hidden',
+  },
   textRow: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 10, paddingTop: 8, minHeight: 56 },
   input: {
     flex: 1,
@@ -269,11 +310,25 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: '#222222',
   },
-  send: { marginLeft: 8, height: 40, paddingHorizontal: 14, borderRadius: 6, backgroundColor: '#F86954', justifyContent: 'center' },
+  send: {
+    marginLeft: 8,
+    height: 40,
+    paddingHorizontal: 14,
+    borderRadius: 6,
+    backgroundColor: '#F86954',
+    justifyContent: 'center',
+  },
   sendOff: { opacity: 0.5 },
   sendText: { color: '#FFFFFF', fontSize: 15 },
   itemRow: { flexDirection: 'row', height: 44, alignItems: 'center', justifyContent: 'space-around' },
-  item: { minWidth: 64, height: 32, paddingHorizontal: 12, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  item: {
+    minWidth: 64,
+    height: 32,
+    paddingHorizontal: 12,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   itemActive: { backgroundColor: '#FFE4DF' },
   itemText: { fontSize: 14, color: '#666666' },
   itemTextActive: { color: '#F86954' },

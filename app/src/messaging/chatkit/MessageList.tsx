@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  FlatList,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { PullToRefresh, refreshControlFor } from '../../platform/PullToRefresh';
 import type { ChatMessage } from '../formatMessage';
@@ -73,7 +81,15 @@ export function MessageList({
       sendTextColor: sendBubbleTextColor,
       photoRadius: photoMessageRadius,
     }),
-    [avatarSize.width, avatarCornerRadius, listWidth, maxBubbleWidth, sendBubbleTextSize, sendBubbleTextColor, photoMessageRadius],
+    [
+      avatarSize.width,
+      avatarCornerRadius,
+      listWidth,
+      maxBubbleWidth,
+      sendBubbleTextSize,
+      sendBubbleTextColor,
+      photoMessageRadius,
+    ],
   );
 
   const clickMessage = useCallback((m: ChatMessage) => handlers.current.onMsgClick?.(m), []);

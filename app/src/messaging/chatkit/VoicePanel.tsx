@@ -1,4 +1,10 @@
-import { RecordingPresets, requestRecordingPermissionsAsync, setAudioModeAsync, useAudioRecorder, type AudioMode } from 'expo-audio';
+import {
+  RecordingPresets,
+  requestRecordingPermissionsAsync,
+  setAudioModeAsync,
+  useAudioRecorder,
+  type AudioMode,
+} from 'expo-audio';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -52,10 +58,20 @@ export function VoicePanel({
     <View style={styles.panel}>
       {recording ? (
         <View style={styles.row}>
-          <Pressable accessibilityRole="button" accessibilityLabel="取消录音" onPress={() => stop(false)} style={[styles.button, styles.cancel]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="取消录音"
+            onPress={() => stop(false)}
+            style={[styles.button, styles.cancel]}
+          >
             <Text style={styles.buttonText}>取消</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="发送录音" onPress={() => stop(true)} style={styles.button}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="发送录音"
+            onPress={() => stop(true)}
+            style={styles.button}
+          >
             <Text style={styles.buttonText}>发送</Text>
           </Pressable>
         </View>
@@ -71,7 +87,13 @@ export function VoicePanel({
 const styles = StyleSheet.create({
   panel: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row' },
-  button: { marginHorizontal: 12, paddingHorizontal: 28, paddingVertical: 12, borderRadius: 22, backgroundColor: '#F86954' },
+  button: {
+    marginHorizontal: 12,
+    paddingHorizontal: 28,
+    paddingVertical: 12,
+    borderRadius: 22,
+    backgroundColor: '#F86954',
+  },
   cancel: { backgroundColor: '#999999' },
   buttonText: { color: '#FFFFFF', fontSize: 16 },
 });
