@@ -114,6 +114,8 @@ test('a member signs in, reads the feed and a journey, comments, publishes, chat
 
   // Publishing: the text is kept after a failed creation.
   await page.goBack();
+  // Back on the feed, the greeting it held back may show now.
+  await closeGreeting(page, 2000);
   await page.getByRole('button', { name: '发布动态' }).click();
   const text = `故障中发布的约游 ${Date.now() % 100000}`;
   const box = page.getByLabel('动态内容');
@@ -127,11 +129,17 @@ test('a member signs in, reads the feed and a journey, comments, publishes, chat
   await persist(
     page,
     async () => {
+      // An answer that came after the failure was shown may have published and closed the screen.
+      if (!(await box.isVisible())) return;
       await expect(box).toHaveValue(text);
       await page.waitForTimeout(1100);
       await page.getByRole('button', { name: '发布', exact: true }).click();
     },
-    page.getByRole('alert').filter({ hasText: '发布成功' }),
+    // A success closes the screen; its toast may be hidden behind an earlier failure's.
+    page
+      .getByRole('alert')
+      .filter({ hasText: '发布成功' })
+      .or(page.getByRole('button', { name: '发布动态' })),
     'publish',
   );
 

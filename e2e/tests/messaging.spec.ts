@@ -68,6 +68,8 @@ test.describe('messaging', () => {
     const row = second
       .getByRole('button')
       .filter({ has: second.getByLabel('2条未读') })
+      // A notification category may hold two unread too (greetings of other tests).
+      .filter({ hasNot: second.getByText('系统消息') })
       .filter({ visible: true });
     await expect(row).toBeVisible();
     await shot(second, 'message-tab-unread');

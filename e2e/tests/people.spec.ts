@@ -39,8 +39,12 @@ test.describe('people', () => {
     await shot(page, 'friend-list-scrolled');
     for (let i = 0; i < 10; i += 1) await page.mouse.wheel(0, -2000);
 
+    const refreshed = page.waitForResponse((response) => response.url().includes('/api/user/lists'));
     await page.getByRole('button', { name: '只撩同城用户' }).click();
     await expectToast(page, '正在刷新...');
+    // The tiles are replaced once the same-city answer is drawn.
+    await refreshed;
+    await page.waitForTimeout(300);
 
     // Open the first member the viewer does not follow yet.
     const tile = tiles.first().getByRole('button');

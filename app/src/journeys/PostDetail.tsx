@@ -117,7 +117,9 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
         setComment(readComments(data));
         setTips(TIPS);
       },
-      () => undefined,
+      (error: unknown) => {
+        if (mounted.current) showFailure(error);
+      },
     );
   }, [jid]);
 

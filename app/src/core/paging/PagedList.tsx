@@ -107,8 +107,7 @@ export function PagedList<T>({
         refreshControl={refreshControlFor(refreshing, list.onHeaderRefresh)}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        // About one screen of cards: the first paint comes sooner; the rest follow in batches.
-        initialNumToRender={3}
+        initialNumToRender={6}
         maxToRenderPerBatch={6}
         windowSize={7}
         removeClippedSubviews
