@@ -1,6 +1,5 @@
 // The stack every browser benchmark runs on: a fresh seeded service, a web build pointing at it,
 // a static server, Debian's chromium, and one member signed in through the screens.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +7,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { signParams } from '../devservice/src/signing.ts';
+import { chromiumArgs, chromiumPath } from '../e2e/support/browser.ts';
 import { buildWeb, freePort, startService } from '../scripts/stack.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
 
@@ -16,25 +16,7 @@ export const SMS_CODE = '1234';
 export const MEMBER_PHONE = '13800000001';
 export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 
-export const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    throw new Error('chromium is not on PATH: apt-get install -y chromium, or set CHROMIUM_PATH');
-  }
-}
+export { chromiumArgs, chromiumPath };
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
