@@ -7,7 +7,8 @@ import { type Service, type StartOptions, startService } from '../src/server.ts'
 import { signParams } from '../src/signing.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const vectorsDir = path.resolve(repoRoot, '..', 'shared', 'vectors');
+// The signing cases sit beside the checkout (QV_VECTORS_DIR names another folder).
+export const vectorsDir = process.env.QV_VECTORS_DIR ?? path.resolve(repoRoot, '..', 'shared', 'vectors');
 
 export type Params = Record<string, string | number | null>;
 
