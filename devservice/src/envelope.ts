@@ -30,10 +30,6 @@ export function ok<T>(reply: FastifyReply, data: T, message = '成功'): Fastify
   return reply.code(200).send(envelope(0, message, data));
 }
 
-export function refuse(reply: FastifyReply, code: number, message: string, httpStatus = 200): FastifyReply {
-  return reply.code(httpStatus).send(envelope(code, message, null));
-}
-
 export class Refusal extends Error {
   constructor(
     public readonly code: number,

@@ -59,29 +59,72 @@ export function formatTime(sec: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-function cityName(ctx: Ctx, id: number | null): string {
+/** One query for a whole list: the ids go in as a JSON array, so the SQL text stays constant. */
+const idList = (ids: Iterable<number>): string => JSON.stringify([...new Set(ids)]);
+const IN_IDS = 'IN (SELECT value FROM json_each(?))';
+
+export function membersById(ctx: Ctx, ids: Iterable<number>): Map<number, MemberRow> {
+  const rows = ctx.q(`SELECT * FROM members WHERE app_user_id ${IN_IDS}`).all(idList(ids)) as MemberRow[];
+  return new Map(rows.map((m) => [m.app_user_id, m]));
+}
+
+export function journeysById(ctx: Ctx, ids: Iterable<number>): Map<number, JourneyRow> {
+  const rows = ctx.q(`SELECT * FROM journeys WHERE journey_id ${IN_IDS}`).all(idList(ids)) as JourneyRow[];
+  return new Map(rows.map((j) => [j.journey_id, j]));
+}
+
+/** `sql` selects `id` and `n` for the ids given as its one parameter; ids without a row count 0. */
+function countsOf(ctx: Ctx, sql: string, ids: number[]): (id: number) => number {
+  const rows = ctx.q(sql).all(idList(ids)) as { id: number; n: number }[];
+  const byId = new Map(rows.map((r) => [r.id, r.n]));
+  return (id) => byId.get(id) ?? 0;
+}
+
+export function cityName(ctx: Ctx, id: number | null): string {
   if (id == null) return '';
   const r = ctx.q('SELECT name FROM cities WHERE id = ?').get(id) as { name: string } | undefined;
   return r ? r.name : '';
 }
 
-function counts(ctx: Ctx, id: number) {
-  const subs = ctx.q('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?').get(id) as { n: number };
-  const fans = ctx.q('SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?').get(id) as { n: number };
-  const blk = ctx.q('SELECT COUNT(*) AS n FROM blocks WHERE app_user_id = ? AND target_type = 1').get(id) as {
-    n: number;
-  };
-  return { subscribe_user_num: subs.n, fans_num: fans.n, blacklist_user_num: blk.n };
+function blacklistCount(ctx: Ctx, id: number): number {
+  return (ctx.q('SELECT COUNT(*) AS n FROM blocks WHERE app_user_id = ? AND target_type = 1').get(id) as { n: number })
+    .n;
 }
 
-/** A member as others see them: no phone, WeChat ID or IM password. */
-export function publicMember(ctx: Ctx, m: MemberRow, viewer: number | null) {
-  let isSub = 0;
-  if (viewer != null && viewer !== m.app_user_id) {
-    isSub = ctx.q('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').get(viewer, m.app_user_id) ? 1 : 0;
+/** Members as others see them (no phone, WeChat ID or IM password); a fixed number of queries for any list. */
+export function publicMembers(ctx: Ctx, ms: MemberRow[], viewer: number | null) {
+  if (ms.length === 0) return [];
+  const ids = ms.map((m) => m.app_user_id);
+  const subs = countsOf(
+    ctx,
+    `SELECT follower_id AS id, COUNT(*) AS n FROM follows WHERE follower_id ${IN_IDS} GROUP BY follower_id`,
+    ids,
+  );
+  const fans = countsOf(
+    ctx,
+    `SELECT followee_id AS id, COUNT(*) AS n FROM follows WHERE followee_id ${IN_IDS} GROUP BY followee_id`,
+    ids,
+  );
+  const followed = new Set<number>();
+  if (viewer != null) {
+    const rows = ctx
+      .q(`SELECT followee_id AS id FROM follows WHERE follower_id = ? AND followee_id ${IN_IDS}`)
+      .all(viewer, idList(ids)) as { id: number }[];
+    for (const r of rows) if (r.id !== viewer) followed.add(r.id);
   }
-  const c = counts(ctx, m.app_user_id);
-  return {
+  const cityIds = ms.flatMap((m) => (m.city_id == null ? [] : [m.city_id]));
+  const cities =
+    cityIds.length === 0
+      ? new Map<number, string>()
+      : new Map(
+          (
+            ctx.q(`SELECT id, name FROM cities WHERE id ${IN_IDS}`).all(idList(cityIds)) as {
+              id: number;
+              name: string;
+            }[]
+          ).map((c) => [c.id, c.name]),
+        );
+  return ms.map((m) => ({
     app_user_id: m.app_user_id,
     nickname: m.nickname,
     avatar: m.avatar,
@@ -91,12 +134,16 @@ export function publicMember(ctx: Ctx, m: MemberRow, viewer: number | null) {
     im_id: imIdOf(m.app_user_id),
     is_authenticated: m.is_authenticated,
     video_url: m.video_url,
-    subscribe_user_num: c.subscribe_user_num,
-    fans_num: c.fans_num,
-    is_subscribed: isSub,
+    subscribe_user_num: subs(m.app_user_id),
+    fans_num: fans(m.app_user_id),
+    is_subscribed: followed.has(m.app_user_id) ? 1 : 0,
     online_status: m.online_status,
-    city: cityName(ctx, m.city_id),
-  };
+    city: m.city_id == null ? '' : (cities.get(m.city_id) ?? ''),
+  }));
+}
+
+export function publicMember(ctx: Ctx, m: MemberRow, viewer: number | null) {
+  return publicMembers(ctx, [m], viewer)[0];
 }
 
 /** Short form inside lists of journeys, comments and notifications. */
@@ -117,13 +164,12 @@ export function briefMember(ctx: Ctx, m: MemberRow | undefined) {
 
 /** The signed-in member's own record. */
 export function ownMember(ctx: Ctx, m: MemberRow) {
-  const c = counts(ctx, m.app_user_id);
   return {
     ...publicMember(ctx, m, null),
     wechat: m.wechat,
     im_psw: imPasswordOf(ctx, m),
     mobile: m.phone.length === 11 ? `${m.phone.slice(0, 3)}****${m.phone.slice(7)}` : '',
-    blacklist_user_num: c.blacklist_user_num,
+    blacklist_user_num: blacklistCount(ctx, m.app_user_id),
   };
 }
 
@@ -141,44 +187,64 @@ export interface Position {
   lat: number;
 }
 
-export function journeyRecord(ctx: Ctx, j: JourneyRow, pos: Position | null, withViews: boolean) {
-  const user = getMember(ctx, j.app_user_id);
-  let images: string[] = [];
+function pictures(text: string): string[] {
   try {
-    const parsed = JSON.parse(j.images);
-    if (Array.isArray(parsed)) images = parsed.filter((x) => typeof x === 'string');
+    const parsed = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter((x) => typeof x === 'string') : [];
   } catch {
-    images = [];
+    return [];
   }
-  const distance = pos && j.lng != null && j.lat != null ? distanceMetres(pos.lng, pos.lat, j.lng, j.lat) : -1;
-  const comments = ctx.q('SELECT COUNT(*) AS n FROM comments WHERE journey_id = ?').get(j.journey_id) as { n: number };
-  const rec: Record<string, unknown> = {
-    journey_id: j.journey_id,
-    app_user_id: j.app_user_id,
-    user: briefMember(ctx, user),
-    images,
-    description: j.description,
-    begin_city: j.begin_city,
-    end_city: j.end_city,
-    begin_date: j.begin_date,
-    distance,
-    view_count: j.view_count,
-    comment_count: comments.n,
-    online_status: user?.online_status ?? '',
-    created_at: formatTime(j.created_at),
-  };
-  if (withViews) {
-    const rows = ctx
-      .q(
-        'SELECT app_user_id, visited_at FROM visits WHERE journey_id = ? ORDER BY visited_at DESC, app_user_id DESC LIMIT 20',
-      )
-      .all(j.journey_id) as { app_user_id: number; visited_at: number }[];
-    rec.views = rows.map((v) => ({
-      user: briefMember(ctx, getMember(ctx, v.app_user_id)),
-      created_at: formatTime(v.visited_at),
-    }));
-  } else {
-    rec.views = [];
-  }
+}
+
+/** Journeys as listed (no visitors); the publishers and comment counts come in one query each. */
+export function journeyRecords(ctx: Ctx, js: JourneyRow[], pos: Position | null) {
+  if (js.length === 0) return [];
+  const users = membersById(
+    ctx,
+    js.map((j) => j.app_user_id),
+  );
+  const comments = countsOf(
+    ctx,
+    `SELECT journey_id AS id, COUNT(*) AS n FROM comments WHERE journey_id ${IN_IDS} GROUP BY journey_id`,
+    js.map((j) => j.journey_id),
+  );
+  return js.map((j): Record<string, unknown> => {
+    const user = users.get(j.app_user_id);
+    const distance = pos && j.lng != null && j.lat != null ? distanceMetres(pos.lng, pos.lat, j.lng, j.lat) : -1;
+    return {
+      journey_id: j.journey_id,
+      app_user_id: j.app_user_id,
+      user: briefMember(ctx, user),
+      images: pictures(j.images),
+      description: j.description,
+      begin_city: j.begin_city,
+      end_city: j.end_city,
+      begin_date: j.begin_date,
+      distance,
+      view_count: j.view_count,
+      comment_count: comments(j.journey_id),
+      online_status: user?.online_status ?? '',
+      created_at: formatTime(j.created_at),
+      views: [],
+    };
+  });
+}
+
+/** One journey with its latest visitors. */
+export function journeyRecord(ctx: Ctx, j: JourneyRow, pos: Position | null) {
+  const rec = journeyRecords(ctx, [j], pos)[0];
+  const rows = ctx
+    .q(
+      'SELECT app_user_id, visited_at FROM visits WHERE journey_id = ? ORDER BY visited_at DESC, app_user_id DESC LIMIT 20',
+    )
+    .all(j.journey_id) as { app_user_id: number; visited_at: number }[];
+  const visitors = membersById(
+    ctx,
+    rows.map((v) => v.app_user_id),
+  );
+  rec.views = rows.map((v) => ({
+    user: briefMember(ctx, visitors.get(v.app_user_id)),
+    created_at: formatTime(v.visited_at),
+  }));
   return rec;
 }

@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import { type Settings, packageRoot, settingsFromEnv } from './config.ts';
+import { type Settings, settingsFromEnv } from './config.ts';
 import { openDb } from './db.ts';
 import { envelope } from './envelope.ts';
 import { installFaults } from './fault.ts';
@@ -111,4 +109,4 @@ export async function startService(opts: StartOptions = {}): Promise<Service> {
   };
 }
 
-export { DEMO_PHONES, packageRoot, fs, path };
+export { DEMO_PHONES };

@@ -1,12 +1,10 @@
 import { Image } from 'expo-image';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'react-native';
 
 import { PressThrottle } from '../core/PressThrottle';
-import { readEnvelope } from '../core/records';
 import type { RootScreenProps } from '../core/routes';
-import { showFailure } from '../core/serviceFeedback';
-import { ServiceClient, type Params } from '../core/ServiceClient';
+import type { Params } from '../core/ServiceClient';
 import { settings } from '../core/settings';
 import { colors } from '../core/theme';
 import { Toast } from '../core/Toast';
@@ -14,11 +12,12 @@ import { LoadingOverlay } from '../core/ui/LoadingOverlay';
 import { PictureGrid } from '../journeys/PictureGrid';
 import { usePictureUploads } from '../journeys/usePictureUploads';
 import { HeaderButton } from './HeaderButton';
+import { useSubmitOnce } from './useSubmitOnce';
 
 const addPictureMark = require('../../res/home/postnew_addpic.png') as ImageSourcePropType;
 
-export const DESCRIPTION_MIN = 10;
-export const DESCRIPTION_MAX = 300;
+const DESCRIPTION_MIN = 10;
+const DESCRIPTION_MAX = 300;
 
 export function FeedBack({ navigation }: RootScreenProps<'FeedBack'>) {
   const [description, setDescription] = useState('');
@@ -29,15 +28,7 @@ export function FeedBack({ navigation }: RootScreenProps<'FeedBack'>) {
   descriptionRef.current = description;
   const picturesRef = useRef(uploads.pictures);
   picturesRef.current = uploads.pictures;
-  const sending = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const submit = useSubmitOnce(navigation);
 
   const rightAction = () => {
     const text = descriptionRef.current;
@@ -45,23 +36,9 @@ export function FeedBack({ navigation }: RootScreenProps<'FeedBack'>) {
       Toast.show('问题描述不能少于10个字');
       return;
     }
-    // A slow answer must not let a second copy go out.
-    if (sending.current) return;
     const params: Params = { description: text };
     if (picturesRef.current.length > 0) params.images = picturesRef.current.join(',');
-    sending.current = true;
-    ServiceClient.postV2('/api/my/user/feedback', params).then(
-      (answer) => {
-        sending.current = false;
-        const { code, message } = readEnvelope(answer);
-        Toast.show(message);
-        if (code === 0 && mounted.current && navigation.canGoBack()) navigation.goBack();
-      },
-      (error: unknown) => {
-        sending.current = false;
-        showFailure(error);
-      },
-    );
+    submit('/api/my/user/feedback', params);
   };
 
   useLayoutEffect(() => {

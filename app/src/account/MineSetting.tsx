@@ -16,7 +16,7 @@ import { showFailure } from '../core/serviceFeedback';
 const logo = require('../../res/login/logo_80.png') as ImageSourcePropType;
 
 /** "V" + version name + "." + build number, from the app's own metadata. */
-export function versionLine(): string {
+function versionLine(): string {
   const facts = deviceFacts();
   return `V${facts.versionName}.${facts.buildNumber}`;
 }

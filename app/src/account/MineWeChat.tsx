@@ -1,52 +1,31 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
-import { asText, readEnvelope } from '../core/records';
+import { asText } from '../core/records';
 import type { RootScreenProps } from '../core/routes';
-import { showFailure } from '../core/serviceFeedback';
-import { ServiceClient } from '../core/ServiceClient';
 import { Session } from '../core/Session';
-import { Toast } from '../core/Toast';
 import { updateUserInfo } from '../core/UserInfo';
 import { HeaderButton } from './HeaderButton';
+import { useSubmitOnce } from './useSubmitOnce';
 
-export const WECHAT_MAX_LENGTH = 20;
+const WECHAT_MAX_LENGTH = 20;
 
-export const WECHAT_NOTICE =
+const WECHAT_NOTICE =
   '   如果填写微信号即代表您同意与其他用户交换微信。你可以随时清空已经填写过的微信，基于人人公平原则,多人举报虚假信息或者非绿色交友将会触发永久封号处罚！';
 
 export function MineWeChat({ navigation }: RootScreenProps<'MineWeChat'>) {
   // Taken once: a later change of the member does not reach the field.
   const [wechat, setWechat] = useState(() => asText(Session.currentUser?.wechat));
   const wechatRef = useRef(wechat);
-  const sending = useRef(false);
-  const mounted = useRef(true);
+  const submitOnce = useSubmitOnce(navigation);
 
   const onChange = (text: string) => {
     wechatRef.current = text;
     setWechat(text);
   };
 
-  const submit = () => {
-    // One request at a time, so two taps cannot close two screens.
-    if (sending.current) return;
-    sending.current = true;
-    ServiceClient.postV2('/api/my/user/save', { wechat: wechatRef.current }).then(
-      (answer) => {
-        sending.current = false;
-        const { code, message } = readEnvelope(answer);
-        Toast.show(message);
-        // A refused ID keeps the screen and what was typed, so the member can correct it.
-        if (code !== 0) return;
-        updateUserInfo();
-        if (mounted.current && navigation.canGoBack()) navigation.goBack();
-      },
-      (error: unknown) => {
-        sending.current = false;
-        showFailure(error);
-      },
-    );
-  };
+  // Saved: the member is read again. A refused ID keeps the screen and what was typed.
+  const submit = () => submitOnce('/api/my/user/save', { wechat: wechatRef.current }, () => updateUserInfo());
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -56,13 +35,6 @@ export function MineWeChat({ navigation }: RootScreenProps<'MineWeChat'>) {
     // `submit` reads the text through a ref, so binding it once is enough.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [navigation]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">

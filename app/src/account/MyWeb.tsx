@@ -6,8 +6,8 @@ import { Toast } from '../core/Toast';
 import { isWebAddress } from '../platform/webAddress';
 import { WebFrame } from '../platform/WebFrame';
 
-export const FALLBACK_TITLE = '详情';
-export const REFUSED_ADDRESS_TEXT = '无法打开该链接';
+const FALLBACK_TITLE = '详情';
+const REFUSED_ADDRESS_TEXT = '无法打开该链接';
 
 export function MyWeb({ navigation, route }: RootScreenProps<'MyWeb'>) {
   // The address is taken once, when the screen is created.

@@ -5,7 +5,7 @@ import type { RootScreenProps } from '../core/routes';
 import { ServiceClient } from '../core/ServiceClient';
 import { WebFrame } from '../platform/WebFrame';
 
-export const POLICY_PATH = '/api/article/policy';
+const POLICY_PATH = '/api/article/policy';
 
 export function WebUtil({ navigation }: RootScreenProps<'WebUtil'>) {
   useLayoutEffect(() => {

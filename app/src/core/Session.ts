@@ -1,11 +1,7 @@
-import { Dimensions } from 'react-native';
-
 import type { Member } from './records';
 
 // Process-wide session values; in memory only, for the life of the process.
 export interface SessionValues {
-  w: number;
-  h: number;
   authorization: string | null;
   currentUser: Member | null;
   latitude: number | null;
@@ -16,10 +12,7 @@ export interface SessionValues {
 }
 
 function initialValues(): SessionValues {
-  const { width, height } = Dimensions.get('window');
   return {
-    w: width,
-    h: height,
     authorization: null,
     currentUser: null,
     latitude: null,

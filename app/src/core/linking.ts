@@ -3,7 +3,6 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { startupDecision } from './LoadingUtil';
-import { LocalStore } from './LocalStore';
 import type { RootStackParamList } from './routes';
 import { Session } from './Session';
 
@@ -84,8 +83,8 @@ export async function checkWebEntry(): Promise<void> {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return;
   const path = window.location.pathname.replace(/\/+$/, '');
   if (openPaths.includes(path)) return;
-  const token = await LocalStore.get<string>('authorization');
-  const outcome = token ? await startupDecision(null).catch(() => 'login' as const) : 'login';
+  // The start-up check reads the stored token itself and answers 'login' without one.
+  const outcome = await startupDecision(null).catch(() => 'login' as const);
   // A service that did not answer leaves a stored member where the address says; the screen's
   // own requests then show their failures and retries.
   if (outcome === 'login') window.history.replaceState(null, '', '/');

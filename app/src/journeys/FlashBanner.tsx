@@ -1,17 +1,11 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, View } from 'react-native';
 
 import { asList, asNumber, asText, isRecord, readEnvelope } from '../core/records';
 import { ServiceClient } from '../core/ServiceClient';
 import { ScreenSize } from '../core/ScreenSize';
+import { PageDots, useAutoplayPages } from './autoplayPages';
 
 export interface BannerItem {
   type?: string;
@@ -27,8 +21,6 @@ export interface BannerNavigation {
   push(route: 'HomePage', params: { other_uid: number }): void;
   push(route: 'MyWeb', params: { title?: string; url: string }): void;
 }
-
-const AUTOPLAY_MS = 3000;
 
 /** Opens what a banner item points at; an item of another type does nothing. */
 export function openBanner(item: BannerItem, navigation?: BannerNavigation | null): void {
@@ -51,9 +43,6 @@ export function openBanner(item: BannerItem, navigation?: BannerNavigation | nul
 /** The auto-playing banner carousel at the head of the latest page. */
 export function FlashBanner({ navigation = null }: { navigation?: BannerNavigation | null }) {
   const [items, setItems] = useState<BannerItem[] | null>(null);
-  const [current, setCurrent] = useState(0);
-  const scroll = useRef<ScrollView>(null);
-  const currentRef = useRef(0);
   const width = ScreenSize.screen_w;
 
   useEffect(() => {
@@ -71,36 +60,18 @@ export function FlashBanner({ navigation = null }: { navigation?: BannerNavigati
     };
   }, []);
 
-  const count = items?.length ?? 0;
-  useEffect(() => {
-    if (count < 2) return;
-    const timer = setInterval(() => {
-      const next = (currentRef.current + 1) % count;
-      scroll.current?.scrollTo({ x: next * width, y: 0, animated: true });
-      currentRef.current = next;
-      setCurrent(next);
-    }, AUTOPLAY_MS);
-    return () => clearInterval(timer);
-  }, [count, width]);
+  const pages = useAutoplayPages(items?.length ?? 0, width);
 
   if (!items) return null;
-
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const index = Math.round(event.nativeEvent.contentOffset.x / width);
-    if (index !== currentRef.current && index >= 0 && index < count) {
-      currentRef.current = index;
-      setCurrent(index);
-    }
-  };
 
   return (
     <View style={{ width, height: width / 3 }} testID="flash-banner">
       <ScrollView
-        ref={scroll}
+        ref={pages.scroller}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
-        onScroll={onScroll}
+        onScroll={pages.onScroll}
         scrollEventThrottle={16}
       >
         {items.map((item, index) => (
@@ -120,17 +91,7 @@ export function FlashBanner({ navigation = null }: { navigation?: BannerNavigati
           </Pressable>
         ))}
       </ScrollView>
-      <View style={styles.dots} pointerEvents="none">
-        {items.map((item, index) => (
-          <View key={`dot-${index}`} style={[styles.dot, index === current && styles.dotActive]} />
-        ))}
-      </View>
+      <PageDots count={items.length} current={pages.current} color="rgba(255,255,255,0.4)" />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  dots: { position: 'absolute', bottom: 6, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
-  dot: { width: 22, height: 3, marginHorizontal: 3, backgroundColor: 'rgba(255,255,255,0.4)' },
-  dotActive: { backgroundColor: '#FFFFFF' },
-});

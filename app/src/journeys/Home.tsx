@@ -21,6 +21,7 @@ export const FEED_PAGES: { label: string; order_by: OrderBy }[] = [
   { label: '推荐', order_by: 'nearby' },
 ];
 
+const FEED_LABELS = FEED_PAGES.map((page) => page.label);
 const INITIAL_PAGE = 1;
 const publishPicture = require('../../res/home/home_fb.png');
 
@@ -76,7 +77,7 @@ export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>)
   return (
     <View style={[styles.fill, { paddingTop: insets.top }]}>
       <HomeTabBar
-        tabs={FEED_PAGES.map((page) => page.label)}
+        tabs={FEED_LABELS}
         activeTab={activeTab}
         goToPage={goToPage}
         scrollValue={scrollValue}

@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { asText } from '../core/records';
 import { ScreenSize } from '../core/ScreenSize';
 import { colors } from '../core/theme';
+import { GenderAgePill } from '../people/UserRow';
 import { PictureGrid } from './PictureGrid';
 import { distanceText, journeyImages, journeyUser, type Journey } from './records';
-import { stringAge } from './stringAge';
 
 /** The host screen: its navigator opens the detail. */
 export interface JourneyCardParent {
@@ -21,8 +21,6 @@ export interface JourneyCardProps {
 }
 
 const vcer = require('../../res/home/home_vcer.png');
-const manMark = require('../../res/home/home_man.png');
-const womanMark = require('../../res/home/home_woman.png');
 const viewsMark = require('../../res/home/home_liulan.png');
 const moreMark = require('../../res/home/home_more.png');
 
@@ -30,7 +28,6 @@ function CardHeader({ journey }: { journey: Journey }) {
   const user = journeyUser(journey);
   if (!user) return null;
   const avatar = asText(user.avatar);
-  const male = user.sex === 'male';
   return (
     <View style={styles.header}>
       <Image
@@ -46,10 +43,7 @@ function CardHeader({ journey }: { journey: Journey }) {
             {asText(user.nickname)}
           </Text>
           <Image source={vcer} style={styles.vcer} contentFit="contain" />
-          <View style={[styles.pill, { backgroundColor: male ? '#5584FB' : '#FF74B5' }]} testID="gender-pill">
-            <Image source={male ? manMark : womanMark} style={styles.pillMark} contentFit="contain" />
-            <Text style={styles.pillText}>{stringAge(user.age)}</Text>
-          </View>
+          <GenderAgePill male={user.sex === 'male'} age={user.age} style={styles.pill} testID="gender-pill" />
         </View>
         <Text style={styles.cityLine} numberOfLines={1}>
           <Text style={styles.grey}>我在</Text>
@@ -118,17 +112,7 @@ const styles = StyleSheet.create({
   nameLine: { flexDirection: 'row', alignItems: 'center' },
   nickname: { fontSize: 16, fontWeight: 'bold', color: colors.text, flexShrink: 1 },
   vcer: { width: 16, height: 16, marginLeft: 4 },
-  pill: {
-    width: 45,
-    height: 16,
-    borderRadius: 8,
-    marginLeft: 6,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pillMark: { width: 9, height: 9, marginRight: 2 },
-  pillText: { color: '#FFFFFF', fontSize: 10 },
+  pill: { marginLeft: 6 },
   cityLine: { marginTop: 8, fontSize: 13 },
   grey: { color: '#999999' },
   accent: { color: colors.accent },

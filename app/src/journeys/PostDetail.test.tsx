@@ -259,3 +259,13 @@ it('stays on the loading view and shows the message when the journey is refused'
   expect(Toast.show).toHaveBeenCalledWith('约游不存在');
   expect(screen.getByLabelText('加载中')).toBeTruthy();
 });
+
+it('offers a retry when the journey got no answer, and shows it after the tap', async () => {
+  mount();
+  await act(async () => find('/api/index/journey/info')[0].fail(new Error('network')));
+  expect(Toast.show).toHaveBeenCalledWith('网络不给力，请稍后重试');
+  fireEvent.press(screen.getByRole('button', { name: '加载失败，点击重试' }));
+  expect(find('/api/index/journey/info')).toHaveLength(2);
+  await act(async () => find('/api/index/journey/info')[1].answer(journey()));
+  expect(screen.getByText('周末去爬山')).toBeTruthy();
+});

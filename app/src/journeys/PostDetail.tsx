@@ -1,10 +1,11 @@
 import * as Clipboard from 'expo-clipboard';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LoadingUtil } from '../core/LoadingUtil';
+import { LoadFailed } from '../core/ui/LoadFailed';
 import { asList, asNumber, asText, isRecord, readEnvelope, type Member } from '../core/records';
 import type { RootScreenProps } from '../core/routes';
 import { ApiPaths, ServiceClient } from '../core/ServiceClient';
@@ -13,7 +14,8 @@ import { Session } from '../core/Session';
 import { colors } from '../core/theme';
 import { Toast } from '../core/Toast';
 import { Dialog } from '../core/ui/Dialog';
-import { chatWithAgreement, openChat, reportMember } from '../people/memberActions';
+import { chatWithAgreement, openChat } from '../people/memberActions';
+import { ReportButton, transparentHeader } from '../people/ReportButton';
 import { UserRow, UserRowCompact } from '../people/UserRow';
 import { PostDetailCarousel } from './PostDetailCarousel';
 import { PostDetailCommentSheet } from './PostDetailCommentSheet';
@@ -23,7 +25,6 @@ import { showFailure } from '../core/serviceFeedback';
 
 const commentMark = require('../../res/home/detail_comment.png') as ImageSourcePropType;
 const wxMark = require('../../res/home/detail_wx.png') as ImageSourcePropType;
-const reportMark = require('../../res/home/icon_yj.png') as ImageSourcePropType;
 
 export const JOURNEY_INFO_PATH = '/api/index/journey/info';
 export const COMMENT_LIST_PATH = '/api/index/journey_comment/lists';
@@ -99,9 +100,9 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
   const [tips, setTips] = useState('');
   const [imgShow, setImgShow] = useState(false);
   const [imgShowIndex, setImgShowIndex] = useState(0);
-  const [imgShowUrls, setImgShowUrls] = useState<{ url: string }[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [draft, setDraft] = useState('');
+  const [loadFailed, setLoadFailed] = useState(false);
   const mounted = useRef(true);
   const fallbackTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -123,8 +124,8 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
     );
   }, [jid]);
 
-  useEffect(() => {
-    mounted.current = true;
+  const loadJourney = useCallback(() => {
+    setLoadFailed(false);
     ServiceClient.getV2(JOURNEY_INFO_PATH, { journey_id: jid }).then(
       (answer) => {
         if (!mounted.current) return;
@@ -133,44 +134,40 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
           Toast.show(message);
           return;
         }
-        const journey = data as Journey;
-        setItem(journey);
-        setImgShowUrls(journeyImages(journey).map((url) => ({ url })));
+        setItem(data as Journey);
       },
       (error: unknown) => {
-        if (mounted.current) showFailure(error);
+        if (!mounted.current) return;
+        showFailure(error);
+        setLoadFailed(true);
       },
     );
+  }, [jid]);
+
+  useEffect(() => {
+    mounted.current = true;
+    loadJourney();
     const commentTimer = setTimeout(loadComments, COMMENT_DELAY_MS);
     return () => {
       mounted.current = false;
       clearTimeout(commentTimer);
       if (fallbackTimer.current) clearTimeout(fallbackTimer.current);
     };
-  }, [jid, loadComments]);
+  }, [loadJourney, loadComments]);
 
+  const pictures = useMemo(() => (item ? journeyImages(item) : []), [item]);
+  const viewerUrls = useMemo(() => pictures.map((url) => ({ url })), [pictures]);
   const publisher = item ? journeyUser(item) : null;
   const publisherId = item ? (item.app_user_id ?? publisher?.app_user_id) : undefined;
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerTransparent: true,
-      headerStyle: { backgroundColor: 'transparent' },
-      headerTitle: '',
-      headerTintColor: '#FFFFFF',
-      headerRight: () =>
-        publisherId === undefined ? null : (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="举报"
-            hitSlop={10}
-            onPress={() => reportMember(publisherId)}
-          >
-            <Image source={reportMark} style={styles.headerIcon} contentFit="contain" />
-          </Pressable>
-        ),
+      ...transparentHeader,
+      // White over the carousel; dark over the blank screen before (or without) the journey.
+      headerTintColor: item ? '#FFFFFF' : '#333333',
+      headerRight: () => (publisherId === undefined ? null : <ReportButton memberId={publisherId} />),
     });
-  }, [navigation, publisherId]);
+  }, [navigation, publisherId, item]);
 
   /** Every action first: signed in, then verified. */
   const _checkState = (): boolean => {
@@ -192,20 +189,22 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
       Toast.show('请输入评论内容');
       return;
     }
-    ServiceClient.postV2(COMMENT_CREATE_PATH, { journey_id: jid, content: text, reply_id: 0, is_private: 0 }).then(
-      (answer) => {
-        if (!mounted.current) return;
-        const { code, message } = readEnvelope(answer);
-        Toast.show(message);
-        if (code === 0) setDraft('');
-        loadComments();
-      },
-      (error: unknown) => {
-        if (!mounted.current) return;
-        showFailure(error);
-        loadComments();
-      },
-    );
+    ServiceClient.postV2(COMMENT_CREATE_PATH, { journey_id: jid, content: text, reply_id: 0, is_private: 0 })
+      .then(
+        (answer) => {
+          if (!mounted.current) return;
+          const { code, message } = readEnvelope(answer);
+          Toast.show(message);
+          if (code === 0) setDraft('');
+        },
+        (error: unknown) => {
+          if (mounted.current) showFailure(error);
+        },
+      )
+      // Whatever the answer, the list shows what the service now holds.
+      .then(() => {
+        if (mounted.current) loadComments();
+      });
   };
 
   const _commentClick = () => {
@@ -261,7 +260,8 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
     });
   };
 
-  if (!item) return <LoadingUtil />;
+  // Without the journey there is nothing to show: a spinner while it comes, a retry if no answer came.
+  if (!item) return loadFailed ? <LoadFailed onRetry={loadJourney} style={styles.failed} /> : <LoadingUtil />;
 
   const width = ScreenSize.screen_w;
   const shown = comment.filter((c) => c.user !== null);
@@ -269,7 +269,7 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
     <View style={styles.fill}>
       <ScrollView style={styles.fill} testID="post-detail">
         <PostDetailCarousel
-          urls={imgShowUrls.map((u) => u.url)}
+          urls={pictures}
           size={width}
           onOpen={(index) => {
             setImgShowIndex(index);
@@ -340,7 +340,7 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
       />
       <PostDetailViewer
         visible={imgShow}
-        urls={imgShowUrls}
+        urls={viewerUrls}
         index={imgShowIndex}
         width={width}
         height={ScreenSize.screen_h}
@@ -351,9 +351,9 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
 }
 
 const styles = StyleSheet.create({
+  failed: { flex: 1 },
   fill: { flex: 1, backgroundColor: '#FFFFFF' },
   flex: { flex: 1 },
-  headerIcon: { width: 25, height: 25 },
   publisher: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingTop: 10 },
   wxButton: {
     width: 100,

@@ -1,15 +1,7 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 
-const AUTOPLAY_MS = 3000;
+import { PageDots, useAutoplayPages } from './autoplayPages';
 
 /** The journey's pictures as a square, auto-playing, paged carousel with bar dots. */
 export function PostDetailCarousel({
@@ -21,47 +13,20 @@ export function PostDetailCarousel({
   size: number;
   onOpen: (index: number) => void;
 }) {
-  const [current, setCurrent] = useState(0);
-  const currentRef = useRef(0);
-  const scroller = useRef<ScrollView>(null);
-  const dragging = useRef(false);
-
-  useEffect(() => {
-    if (urls.length < 2) return undefined;
-    const timer = setInterval(() => {
-      if (dragging.current) return;
-      const next = (currentRef.current + 1) % urls.length;
-      scroller.current?.scrollTo({ x: next * size, animated: true });
-      currentRef.current = next;
-      setCurrent(next);
-    }, AUTOPLAY_MS);
-    return () => clearInterval(timer);
-  }, [urls.length, size]);
-
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const index = Math.round(event.nativeEvent.contentOffset.x / size);
-    if (index !== currentRef.current && index >= 0 && index < urls.length) {
-      currentRef.current = index;
-      setCurrent(index);
-    }
-  };
+  const pages = useAutoplayPages(urls.length, size);
 
   if (urls.length === 0) return <View style={{ width: size, height: size, backgroundColor: '#F4F4F4' }} />;
   return (
     <View style={{ width: size, height: size }}>
       <ScrollView
-        ref={scroller}
+        ref={pages.scroller}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
-        onScroll={onScroll}
+        onScroll={pages.onScroll}
         scrollEventThrottle={32}
-        onScrollBeginDrag={() => {
-          dragging.current = true;
-        }}
-        onScrollEndDrag={() => {
-          dragging.current = false;
-        }}
+        onScrollBeginDrag={pages.onScrollBeginDrag}
+        onScrollEndDrag={pages.onScrollEndDrag}
       >
         {urls.map((url, index) => (
           <Pressable
@@ -74,17 +39,7 @@ export function PostDetailCarousel({
           </Pressable>
         ))}
       </ScrollView>
-      <View style={styles.dots} pointerEvents="none">
-        {urls.map((url, index) => (
-          <View key={`${url}-${index}`} style={[styles.dot, index === current && styles.dotCurrent]} />
-        ))}
-      </View>
+      <PageDots count={urls.length} current={pages.current} color="#000000" />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  dots: { position: 'absolute', left: 0, right: 0, bottom: 6, flexDirection: 'row', justifyContent: 'center' },
-  dot: { width: 22, height: 3, backgroundColor: '#000000', marginHorizontal: 3 },
-  dotCurrent: { backgroundColor: '#FFFFFF' },
-});

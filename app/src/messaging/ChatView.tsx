@@ -148,13 +148,10 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
   };
 
   const onSendGalleryFiles = (files: GalleryFile[]) => {
-    for (const file of files) {
-      if (file.mediaType !== 'image') continue;
-      sendPicture(file.mediaPath, file.mediaPath);
-      resetMenu();
-      kit.scrollToBottom(true);
-    }
+    const pictures = files.filter((file) => file.mediaType === 'image');
+    for (const file of pictures) sendPicture(file.mediaPath, file.mediaPath);
     resetMenu();
+    if (pictures.length > 0) kit.scrollToBottom(true);
   };
 
   const onMsgClick = (message: ChatMessage) => {

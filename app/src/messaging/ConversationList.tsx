@@ -43,8 +43,6 @@ export function ConversationList({ navigation }: { navigation: ChatNavigation })
     );
   }, []);
 
-  const refreshList = useCallback(() => getConversations(), [getConversations]);
-
   useEffect(() => {
     alive.current = true;
     const onMessage = () => {
@@ -54,20 +52,19 @@ export function ConversationList({ navigation }: { navigation: ChatNavigation })
       getConversations();
     };
     JMessage.addReceiveMessageListener(onMessage);
-    const off = AppEvents.on('refreshUnReadCount', refreshList);
+    const off = AppEvents.on('refreshUnReadCount', () => getConversations());
     getConversations();
     return () => {
       alive.current = false;
       off();
       JMessage.removeReceiveMessageListener(onMessage);
     };
-  }, [getConversations, refreshList]);
+  }, [getConversations]);
 
   const onHeaderRefresh = () => {
     setRefreshing(true);
     getConversations();
   };
-  const onFooterRefresh = () => undefined;
 
   const itemCell: ListRenderItem<JMessageConversation> = ({ item }) => {
     const name = item.target.nickname || item.target.username || '';
@@ -111,7 +108,6 @@ export function ConversationList({ navigation }: { navigation: ChatNavigation })
         keyExtractor={(c, index) => c.target.username || String(index)}
         ItemSeparatorComponent={Separator}
         refreshControl={refreshControlFor(refreshing, onHeaderRefresh)}
-        onEndReached={onFooterRefresh}
       />
     </PullToRefresh>
   );

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { AppEvents } from '../core/AppEvents';
-import { asNumber, readEnvelope } from '../core/records';
+import { asNumber, isRecord, readEnvelope } from '../core/records';
 import type { MessageStackParamList, TabScreenProps } from '../core/routes';
 import { ServiceClient } from '../core/ServiceClient';
 import { colors } from '../core/theme';
@@ -21,12 +21,14 @@ type Counts = {
 
 type CountName = keyof Counts;
 
-const CATEGORIES: {
+interface Category {
   title: string;
   icon: ImageSourcePropType;
   count: CountName;
   route: 'MessageNotify' | 'MessageReply' | 'MessageFoucs';
-}[] = [
+}
+
+const CATEGORIES: Category[] = [
   {
     title: '系统消息',
     icon: require('../../res/msg/msg_sys.png'),
@@ -80,15 +82,11 @@ export function Message({ navigation }: TabScreenProps<MessageStackParamList, 'M
     ServiceClient.getV2('/api/my/notify/summery').then(
       (answer) => {
         if (!alive.current) return;
-        const { code, data } = readEnvelope<Record<string, unknown>>(answer);
-        if (code !== 0 || !data || typeof data !== 'object') return;
-        setCounts({
-          announce_unread_num: asNumber(data.announce_unread_num),
-          comment_unread_num: asNumber(data.comment_unread_num),
-          user_subscribe_unread_num: asNumber(data.user_subscribe_unread_num),
-          attend_unread_num: asNumber(data.attend_unread_num),
-          journey_subscribe_unread_num: asNumber(data.journey_subscribe_unread_num),
-        });
+        const { code, data } = readEnvelope(answer);
+        if (code !== 0 || !isRecord(data)) return;
+        const next = { ...NO_COUNTS };
+        for (const name of Object.keys(NO_COUNTS) as CountName[]) next[name] = asNumber(data[name]);
+        setCounts(next);
       },
       () => undefined,
     );
@@ -111,14 +109,12 @@ export function Message({ navigation }: TabScreenProps<MessageStackParamList, 'M
     }, []),
   );
 
-  const _itemClick = (index: number) => {
-    const category = CATEGORIES[index]!;
+  const _itemClick = (category: Category) => {
     setCounts((c) => ({ ...c, [category.count]: 0 }));
     navigation.push(category.route);
   };
 
-  const renderItem = (index: number) => {
-    const category = CATEGORIES[index]!;
+  const renderItem = (category: Category) => {
     const count = counts[category.count];
     return (
       <Pressable
@@ -126,7 +122,7 @@ export function Message({ navigation }: TabScreenProps<MessageStackParamList, 'M
         accessibilityRole="button"
         accessibilityLabel={category.title}
         style={styles.entry}
-        onPress={() => _itemClick(index)}
+        onPress={() => _itemClick(category)}
       >
         <View>
           <Image source={category.icon} style={styles.icon} contentFit="contain" />
@@ -143,7 +139,7 @@ export function Message({ navigation }: TabScreenProps<MessageStackParamList, 'M
 
   return (
     <View style={styles.screen}>
-      <View style={styles.categories}>{CATEGORIES.map((_, index) => renderItem(index))}</View>
+      <View style={styles.categories}>{CATEGORIES.map(renderItem)}</View>
       <View style={styles.gap} />
       <ConversationList navigation={navigation} />
     </View>

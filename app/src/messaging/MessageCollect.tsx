@@ -1,7 +1,7 @@
 import type { RootScreenProps } from '../core/routes';
 import { NotifyList, type NotifyKind } from './NotifyList';
 
-export const collectKind: NotifyKind = {
+const collectKind: NotifyKind = {
   title: '收藏通知',
   path: '/api/my/notify/collects',
   line: 'content',

@@ -1,7 +1,7 @@
 import type { RootScreenProps } from '../core/routes';
 import { NotifyList, type NotifyKind } from './NotifyList';
 
-export const foucsKind: NotifyKind = {
+const foucsKind: NotifyKind = {
   title: '关注',
   path: '/api/my/notify/subscribe',
   line: '我关注了你，希望交个朋友',

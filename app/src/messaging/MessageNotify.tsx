@@ -1,7 +1,7 @@
 import type { RootScreenProps } from '../core/routes';
 import { NotifyList, type NotifyKind } from './NotifyList';
 
-export const notifyKind: NotifyKind = {
+const notifyKind: NotifyKind = {
   title: '系统消息',
   path: '/api/my/notify/sys',
   line: 'content',

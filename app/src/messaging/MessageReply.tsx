@@ -1,7 +1,7 @@
 import type { RootScreenProps } from '../core/routes';
 import { NotifyList, type NotifyKind } from './NotifyList';
 
-export const replyKind: NotifyKind = {
+const replyKind: NotifyKind = {
   title: '评论消息',
   path: '/api/my/notify/comments',
   line: 'content',

@@ -154,3 +154,26 @@ it('opens the home page from a tile and shows the sample picture for an empty av
   );
   expect(pictures.length).toBeGreaterThan(0);
 });
+
+it('offers a retry for pages that got no answer, asks them again on a tap, and scrolling alone skips none', async () => {
+  show();
+  await act(async () => listCalls()[0].fail(new Error('network')));
+  await wait(500);
+  await act(async () => listCalls()[1].fail(new Error('network')));
+  const retry = screen.getByRole('button', { name: '加载失败，点击重试' });
+  fireEvent(screen.getByTestId('friend-list'), 'scroll', {
+    nativeEvent: { contentOffset: { y: 4000 }, layoutMeasurement: { height: 4000 }, contentSize: { height: 4000 } },
+  });
+  await wait(500);
+  expect(listCalls()).toHaveLength(2);
+  fireEvent.press(retry);
+  expect(
+    listCalls()
+      .slice(2)
+      .map((c) => c.params),
+  ).toEqual([{ page: 1 }, { page: 2 }]);
+  await answer(listCalls()[2], page(members(1, 2)));
+  await answer(listCalls()[3], page(members(3, 2)));
+  expect(tiles().map((t) => t.name)).toHaveLength(4);
+  expect(screen.queryByRole('button', { name: '加载失败，点击重试' })).toBeNull();
+});

@@ -6,6 +6,7 @@ import { asNumber, asText } from '../core/records';
 import type { TabScreenProps, UserListStackParamList } from '../core/routes';
 import { ScreenSize } from '../core/ScreenSize';
 import { settings } from '../core/settings';
+import { LoadFailed } from '../core/ui/LoadFailed';
 import type { HomePageOpener } from './records';
 import { useDirectory, type Tile } from './useDirectory';
 import { Waterfall } from './Waterfall';
@@ -79,6 +80,7 @@ export function FriendList({ navigation }: TabScreenProps<UserListStackParamList
         refreshing={directory.refreshing}
         onRefresh={directory.refresh}
         onEndReached={directory.loadMore}
+        footer={directory.failed ? <LoadFailed onRetry={directory.retry} /> : null}
       />
     </View>
   );

@@ -155,3 +155,18 @@ it('shows the loading view while the member answer is refused', async () => {
   expect(screen.getByLabelText('加载中')).toBeTruthy();
   expect(screen.queryByText('动态')).toBeNull();
 });
+
+it('offers a retry when the member got no answer, and asks the member again on a tap', async () => {
+  render(
+    <WithHeader navigation={navigation}>
+      <HomePage
+        {...({ navigation, route: { key: 'h', name: 'HomePage', params: { other_uid: 5 } } } as unknown as Props)}
+      />
+    </WithHeader>,
+  );
+  await act(async () => find('/api/user/info')[0].fail(new Error('network')));
+  fireEvent.press(screen.getByRole('button', { name: '加载失败，点击重试' }));
+  expect(find('/api/user/info')).toHaveLength(2);
+  await act(async () => find('/api/user/info')[1].answer(member()));
+  expect(screen.getByRole('button', { name: '聊天' })).toBeTruthy();
+});

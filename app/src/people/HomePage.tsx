@@ -1,18 +1,18 @@
 import { Image } from 'expo-image';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { asNumber, readEnvelope } from '../core/records';
 import type { RootScreenProps } from '../core/routes';
 import { ApiPaths, ServiceClient } from '../core/ServiceClient';
 import { Toast } from '../core/Toast';
-import { chatWithAgreement, reportMember } from './memberActions';
+import { chatWithAgreement } from './memberActions';
 import { ProfileButton } from './ProfileHeader';
 import { ProfileJourneyList, useProfilePage } from './ProfilePage';
+import { ReportButton, transparentHeader } from './ReportButton';
 import { showFailure } from '../core/serviceFeedback';
 
 const backArrow = require('../../res/home/home_w_back.png') as ImageSourcePropType;
-const reportMark = require('../../res/home/icon_yj.png') as ImageSourcePropType;
 
 /** Launch ids of the member stack carry this offset. */
 const LAUNCH_UID_OFFSET = 100000000;
@@ -45,9 +45,7 @@ export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerTransparent: true,
-      headerStyle: { backgroundColor: 'transparent' },
-      headerTitle: '',
+      ...transparentHeader,
       headerBackVisible: false,
       headerLeft: () => (
         <Pressable
@@ -61,16 +59,7 @@ export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
           <Image source={backArrow} style={styles.headerIcon} contentFit="contain" />
         </Pressable>
       ),
-      headerRight: () => (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="举报"
-          hitSlop={10}
-          onPress={() => reportMember(memberId)}
-        >
-          <Image source={reportMark} style={styles.headerIcon} contentFit="contain" />
-        </Pressable>
-      ),
+      headerRight: () => <ReportButton memberId={memberId} />,
     });
   }, [navigation, memberId]);
 
@@ -84,12 +73,13 @@ export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
   };
 
   const chatUser = () => chatWithAgreement(navigation, page.profile);
+  const parent = useMemo(() => ({ navigation }), [navigation]);
 
   return (
     <View style={styles.fill}>
       <ProfileJourneyList
         page={page}
-        parent={{ navigation }}
+        parent={parent}
         actions={
           <>
             <ProfileButton text="聊天" color="#F76954" onPress={chatUser} />

@@ -1,12 +1,10 @@
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { asNumber, asText, isRecord } from '../core/records';
 import { ScreenSize } from '../core/ScreenSize';
-import { GenderAgePill } from './UserRow';
-
-const badge = require('../../res/home/home_vcer.png') as ImageSourcePropType;
+import { BadgeLine } from './UserRow';
 
 export const PICTURE_HEIGHT = 500;
 const PANEL_OVERLAP = 20;
@@ -98,10 +96,7 @@ export function ProfileHeader({
         <Text style={styles.nickname} numberOfLines={1}>
           {nickname}
         </Text>
-        <View style={styles.badgeLine}>
-          <Image source={badge} style={styles.badge} contentFit="contain" accessibilityLabel="认证" />
-          <GenderAgePill male={record.sex === 'male'} age={record.age} />
-        </View>
+        <BadgeLine male={record.sex === 'male'} age={record.age} style={styles.badgeLine} />
         <Text style={styles.signature} numberOfLines={2}>
           {signature === '' ? '...' : signature}
         </Text>
@@ -186,8 +181,7 @@ const styles = StyleSheet.create({
   },
   actions: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 10 },
   nickname: { fontSize: 18, fontWeight: 'bold', color: '#222222', marginTop: 8 },
-  badgeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  badge: { width: 16, height: 16, marginRight: 5 },
+  badgeLine: { marginTop: 8 },
   signature: { fontSize: 13, color: '#999999', marginTop: 8, lineHeight: 18 },
   counters: { flexDirection: 'row', marginTop: 14 },
   counter: { flex: 1, alignItems: 'center', paddingVertical: 4 },

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Animated, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { LoadingUtil } from '../core/LoadingUtil';
+import { LoadFailed } from '../core/ui/LoadFailed';
 import { PagedList } from '../core/paging/PagedList';
 import { usePagedList, type PagedList as PagedListModel } from '../core/paging/usePagedList';
 import { isRecord, readEnvelope, type Member } from '../core/records';
@@ -25,6 +26,8 @@ export interface ProfilePageOptions {
 export interface ProfilePageModel {
   /** Null until the first member answer with code 0. */
   profile: Member | null;
+  /** The last member request got no answer (while no profile is shown, a retry stands in). */
+  profileFailed: boolean;
   journeys: PagedListModel<Journey>;
   /** `onHeaderRefresh`: the member and the first journeys page, asked together. */
   onHeaderRefresh: () => void;
@@ -33,6 +36,7 @@ export interface ProfilePageModel {
 /** The reload and paging of a profile page: the member home page and the Mine screen. */
 export function useProfilePage(options: ProfilePageOptions): ProfilePageModel {
   const [profile, setProfile] = useState<Member | null>(null);
+  const [profileFailed, setProfileFailed] = useState(false);
   const optionsRef = useRef(options);
   optionsRef.current = options;
   const mounted = useRef(true);
@@ -44,6 +48,7 @@ export function useProfilePage(options: ProfilePageOptions): ProfilePageModel {
   const headRefresh = journeys.onHeaderRefresh;
 
   const onHeaderRefresh = useCallback(() => {
+    setProfileFailed(false);
     optionsRef.current.fetchProfile().then(
       (answer) => {
         if (!mounted.current) return;
@@ -53,7 +58,9 @@ export function useProfilePage(options: ProfilePageOptions): ProfilePageModel {
         optionsRef.current.onProfile?.(data as Member);
       },
       (error: unknown) => {
-        if (mounted.current) showFailure(error);
+        if (!mounted.current) return;
+        showFailure(error);
+        setProfileFailed(true);
       },
     );
     headRefresh();
@@ -67,7 +74,7 @@ export function useProfilePage(options: ProfilePageOptions): ProfilePageModel {
     };
   }, [onHeaderRefresh]);
 
-  return { profile, journeys, onHeaderRefresh };
+  return { profile, profileFailed, journeys, onHeaderRefresh };
 }
 
 /** The footer of a profile without journeys. */
@@ -99,14 +106,20 @@ export function ProfileJourneyList({
   const onScroll = useRef(
     Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false }),
   ).current;
+  const renderItem = useCallback(
+    ({ item }: { item: Journey }) => <JourneyCard item={item} parent={parent} />,
+    [parent],
+  );
 
-  if (!page.profile) return <LoadingUtil />;
+  if (!page.profile) {
+    return page.profileFailed ? <LoadFailed onRetry={page.onHeaderRefresh} style={styles.failed} /> : <LoadingUtil />;
+  }
   return (
     <PagedList
       testID="profile-journeys"
       list={{ ...page.journeys, onHeaderRefresh: page.onHeaderRefresh }}
       header={<ProfileHeader member={page.profile} actions={actions} counters={counters} scrollY={scrollY} />}
-      renderItem={({ item }) => <JourneyCard item={item} parent={parent} />}
+      renderItem={renderItem}
       keyExtractor={(item, index) => `${String(item.journey_id)}-${index}`}
       emptyFooter={<EmptyJourneys />}
       onScroll={onScroll}
@@ -115,6 +128,7 @@ export function ProfileJourneyList({
 }
 
 const styles = StyleSheet.create({
+  failed: { flex: 1 },
   empty: { alignItems: 'center', paddingTop: 40, paddingBottom: 40 },
   emptyPicture: { width: 120, height: 120 },
   emptyText: { marginTop: 12, color: '#999999', fontSize: 14 },

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useLayoutEffect } from 'react';
+import { useCallback, useLayoutEffect, useMemo } from 'react';
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { PagedList } from '../core/paging/PagedList';
@@ -7,7 +7,7 @@ import { usePagedList } from '../core/paging/usePagedList';
 import { isRecord } from '../core/records';
 import { ServiceClient } from '../core/ServiceClient';
 import { JourneyCard, type JourneyCardParent } from '../journeys/JourneyCard';
-import { asJourney } from '../journeys/records';
+import { asJourney, type Journey } from '../journeys/records';
 import type { HomePageOpener } from './records';
 import { UserRow } from './UserRow';
 
@@ -110,20 +110,24 @@ export function RelationList({ name, navigation }: { name: RelationListName; nav
     navigation.setOptions({ title: options.title });
   }, [navigation, options.title]);
 
-  const parent = { navigation };
+  const parent = useMemo(() => ({ navigation }), [navigation]);
+  const renderItem = useCallback(
+    ({ item }: { item: Entry }) =>
+      // Journey entries were kept by asJourney when their page arrived.
+      options.row === 'journey' ? (
+        <JourneyCard item={item as Journey} parent={parent} />
+      ) : (
+        <View style={styles.memberRow}>
+          <UserRow user={item} parent={parent} />
+        </View>
+      ),
+    [options.row, parent],
+  );
   return (
     <PagedList
       testID={`relation-${name}`}
       list={list}
-      renderItem={({ item }) =>
-        options.row === 'journey' ? (
-          <JourneyCard item={asJourney(item)} parent={parent} />
-        ) : (
-          <View style={styles.memberRow}>
-            <UserRow user={item} parent={parent} />
-          </View>
-        )
-      }
+      renderItem={renderItem}
       keyExtractor={(item, index) => `${String(item.journey_id ?? item.app_user_id ?? '')}-${index}`}
       emptyFooter={options.emptyFooter ? <EmptyFooter /> : null}
     />

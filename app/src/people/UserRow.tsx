@@ -1,6 +1,17 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { useEffect, useMemo, useRef } from 'react';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type ImageStyle,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { asNumber, asText } from '../core/records';
 import { Session } from '../core/Session';
@@ -43,11 +54,22 @@ function openHomePage(member: MemberView, parent: RowParent | null | undefined, 
 }
 
 /** The gender mark and the age text on blue or pink, as on every member row and card. */
-export function GenderAgePill({ male, age }: { male: boolean; age: unknown }) {
+export function GenderAgePill({
+  male,
+  age,
+  style,
+  testID,
+}: {
+  male: boolean;
+  age: unknown;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   return (
     <View
-      style={[styles.pill, { backgroundColor: male ? '#5584FB' : '#FF74B5' }]}
+      style={[styles.pill, male ? styles.pillMale : styles.pillFemale, style]}
       accessibilityLabel={male ? '男' : '女'}
+      testID={testID}
     >
       <Image source={male ? manMark : womanMark} style={styles.pillMark} contentFit="contain" />
       <Text style={styles.pillText} numberOfLines={1}>
@@ -57,13 +79,19 @@ export function GenderAgePill({ male, age }: { male: boolean; age: unknown }) {
   );
 }
 
-function BadgeLine({ member, faded }: { member: MemberView; faded?: boolean }) {
+/** The verified badge beside the pill: under the nickname of a row and of the profile header. */
+export function BadgeLine({ male, age, style }: { male: boolean; age: unknown; style?: StyleProp<ViewStyle> }) {
   return (
-    <View style={[styles.badgeLine, faded && styles.faded]}>
+    <View style={[styles.badgeLine, style]}>
       <Image source={badge} style={styles.badge} contentFit="contain" accessibilityLabel="认证" />
-      <GenderAgePill male={member.male} age={member.age} />
+      <GenderAgePill male={male} age={age} />
     </View>
   );
+}
+
+function RoundAvatar({ uri, size, ring }: { uri: string; size: number; ring: StyleProp<ImageStyle> }) {
+  const round = useMemo(() => ({ width: size, height: size, borderRadius: size / 2 }), [size]);
+  return <Image source={uri ? { uri } : null} style={[styles.avatar, ring, round]} cachePolicy="disk" />;
 }
 
 const nativeDriver = Platform.OS !== 'web';
@@ -105,15 +133,7 @@ export function UserRow({ user, parent, online_status, headerSize = 60 }: UserRo
         onPress={() => openHomePage(member, parent, '登录后查看主页')}
       >
         <Animated.View style={{ transform: [{ scale }] }}>
-          <Image
-            source={member.avatar ? { uri: member.avatar } : null}
-            style={[
-              styles.avatar,
-              styles.whiteRing,
-              { width: headerSize, height: headerSize, borderRadius: headerSize / 2 },
-            ]}
-            cachePolicy="disk"
-          />
+          <RoundAvatar uri={member.avatar} size={headerSize} ring={styles.whiteRing} />
         </Animated.View>
       </Pressable>
       <View style={styles.lines}>
@@ -121,7 +141,7 @@ export function UserRow({ user, parent, online_status, headerSize = 60 }: UserRo
           {`${member.nickname} `}
           {status ? <Text style={styles.status}>{status}</Text> : null}
         </Text>
-        <BadgeLine member={member} />
+        <BadgeLine male={member.male} age={member.age} style={styles.rowBadges} />
       </View>
       {member.video_url ? (
         <Image source={playMark} style={styles.play} contentFit="contain" accessibilityLabel="视频" />
@@ -140,21 +160,13 @@ export function UserRowCompact({ user, parent, headerSize = 60 }: UserRowProps) 
         accessibilityLabel={`${member.nickname}的头像`}
         onPress={() => openHomePage(member, parent, '登录才能访问Ta的主页')}
       >
-        <Image
-          source={member.avatar ? { uri: member.avatar } : null}
-          style={[
-            styles.avatar,
-            styles.greyRing,
-            { width: headerSize, height: headerSize, borderRadius: headerSize / 2 },
-          ]}
-          cachePolicy="disk"
-        />
+        <RoundAvatar uri={member.avatar} size={headerSize} ring={styles.greyRing} />
       </Pressable>
       <View style={styles.lines}>
         <Text style={[styles.compactNickname, styles.faded]} numberOfLines={1}>
           {`${member.nickname} `}
         </Text>
-        <BadgeLine member={member} faded />
+        <BadgeLine male={member.male} age={member.age} style={[styles.rowBadges, styles.faded]} />
       </View>
       {member.video_url ? (
         <Pressable
@@ -180,7 +192,8 @@ const styles = StyleSheet.create({
   compactNickname: { fontSize: 14, color: '#4F4F4F' },
   status: { fontSize: 12, fontWeight: '400', color: '#999999' },
   faded: { opacity: 0.9 },
-  badgeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  badgeLine: { flexDirection: 'row', alignItems: 'center' },
+  rowBadges: { marginTop: 6 },
   badge: { width: 16, height: 16, marginRight: 5 },
   pill: {
     width: 45,
@@ -190,6 +203,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  pillMale: { backgroundColor: '#5584FB' },
+  pillFemale: { backgroundColor: '#FF74B5' },
   pillMark: { width: 10, height: 10, marginRight: 2 },
   pillText: { color: '#FFFFFF', fontSize: 10 },
   play: { width: 24, height: 24, marginLeft: 8 },

@@ -35,6 +35,8 @@ interface Props<T> {
   refreshing: boolean;
   onRefresh: () => void;
   onEndReached: () => void;
+  /** Below the tiles (a retry after a failed page). */
+  footer?: ReactElement | null;
   testID?: string;
 }
 
@@ -56,6 +58,7 @@ function WaterfallInner<T>({
   refreshing,
   onRefresh,
   onEndReached,
+  footer,
   testID,
 }: Props<T>) {
   const columnWidth = (width - WATERFALL_GAP) / 2;
@@ -82,7 +85,7 @@ function WaterfallInner<T>({
       next = { groups, items: all, layout: appendTiles(emptyLayout(columnWidth, WATERFALL_GAP), all.map(heightOf)) };
     }
     cache.current = next;
-    return { items: next.items, layout: next.layout, count: next.items.length };
+    return { items: next.items, layout: next.layout };
     // heightOf is read once per tile when it is placed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [groups, columnWidth]);
@@ -145,6 +148,7 @@ function WaterfallInner<T>({
             );
           })}
         </View>
+        {footer}
       </ScrollView>
     </PullToRefresh>
   );

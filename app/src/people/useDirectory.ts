@@ -46,12 +46,18 @@ export interface Directory {
   refresh: () => void;
   loadMore: () => void;
   rightAction: () => void;
+  /** A listing got no answer (or an unreadable one); `retry` asks it again. */
+  failed: boolean;
+  retry: () => void;
 }
 
 /** The member directory's state: pages, the two half-second delays with their flags, the same-city list. */
 export function useDirectory(fetch: Fetch = defaultFetch): Directory {
   const [chunks, setChunks] = useState<Chunk[]>([]);
   const [refreshing, setRefreshing] = useState(false);
+  const [failed, setFailed] = useState(false);
+  // Every listing that got no answer since the last retry or reload, in the order asked.
+  const failedRequests = useRef<{ params: { page: number; is_nearby?: number }; replace: boolean }[]>([]);
   const chunksRef = useRef<Chunk[]>([]);
   const page = useRef(1);
   const refreshingRef = useRef(false);
@@ -91,14 +97,26 @@ export function useDirectory(fetch: Fetch = defaultFetch): Directory {
         chunksRef.current = mergeChunk(chunksRef.current, { key, tiles }, replace);
         setChunks(chunksRef.current);
       },
-      () => undefined,
+      () => {
+        if (!mounted.current) return;
+        failedRequests.current.push({ params, replace });
+        setFailed(true);
+      },
     );
   }, []);
+
+  const retry = useCallback(() => {
+    const again = failedRequests.current;
+    failedRequests.current = [];
+    setFailed(false);
+    for (const asked of again) request(asked.params, asked.replace);
+  }, [request]);
 
   const getData = useCallback((p: number) => request({ page: p }, p === 1), [request]);
 
   const loadMore = useCallback(() => {
-    if (refreshingRef.current || loadingMore.current) return;
+    // After a failed page the footer's tap retries it; scrolling does not skip past it.
+    if (refreshingRef.current || loadingMore.current || failedRequests.current.length > 0) return;
     page.current += 1;
     loadingMore.current = true;
     later(() => {
@@ -111,6 +129,8 @@ export function useDirectory(fetch: Fetch = defaultFetch): Directory {
     if (refreshingRef.current || loadingMore.current) return;
     refreshingRef.current = true;
     setRefreshing(true);
+    failedRequests.current = [];
+    setFailed(false);
     later(() => {
       page.current = 1;
       getData(1);
@@ -121,6 +141,8 @@ export function useDirectory(fetch: Fetch = defaultFetch): Directory {
 
   const rightAction = useCallback(() => {
     Toast.show('正在刷新...');
+    failedRequests.current = [];
+    setFailed(false);
     request({ page: 1, is_nearby: 1 }, true);
   }, [request]);
 
@@ -139,5 +161,5 @@ export function useDirectory(fetch: Fetch = defaultFetch): Directory {
     };
   }, [getData, loadMore]);
 
-  return { chunks, refreshing, refresh, loadMore, rightAction };
+  return { chunks, refreshing, refresh, loadMore, rightAction, failed, retry };
 }

@@ -1,6 +1,7 @@
 import { md5 } from 'js-md5';
 import { Platform } from 'react-native';
 
+import { asText as text, isRecord } from '../core/records';
 import { settings } from '../core/settings';
 
 // The instant-messaging client: JSON frames over one WebSocket to the relay, media uploaded over
@@ -96,13 +97,7 @@ interface Pending {
 }
 
 function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return isRecord(value) ? value : {};
 }
 
 function num(value: unknown): number {
@@ -430,6 +425,21 @@ export function createJMessage(deps: JMessageDeps) {
 
   const peerArgs = (params: Peer) => ({ type: params.type, username: text(params.username) });
 
+  /** Uploads the file, then sends the message referring to it; resolves with the relay's record. */
+  const sendMedia = async (
+    kind: 'image' | 'voice',
+    params: Peer & { extras?: Record<string, string> },
+    path: string,
+    args: object,
+  ): Promise<Record<string, unknown>> => {
+    if (state !== 'open' || !loggedInAs) throw JMessageErrors.notConnected;
+    const mediaId = await upload(path, kind);
+    const op = kind === 'image' ? 'sendImageMessage' : 'sendVoiceMessage';
+    return record(
+      await request(op, { ...peerArgs(params), mediaId, ...args, ...(params.extras ? { extras: params.extras } : {}) }),
+    );
+  };
+
   return {
     init(options: JMessageInitOptions): void {
       appKey = options.appkey;
@@ -551,14 +561,9 @@ export function createJMessage(deps: JMessageDeps) {
     ): void {
       call(
         async () => {
-          if (state !== 'open' || !loggedInAs) throw JMessageErrors.notConnected;
-          const mediaId = await upload(text(params.path), 'image');
-          const sent = await request('sendImageMessage', {
-            ...peerArgs(params),
-            mediaId,
-            ...(params.extras ? { extras: params.extras } : {}),
-          });
-          return { ...(await message({ ...record(sent), thumbUrl: '', url: '' })), localPath: text(params.path) };
+          const path = text(params.path);
+          const sent = await sendMedia('image', params, path, {});
+          return { ...(await message({ ...sent, thumbUrl: '', url: '' })), localPath: path };
         },
         success,
         failure,
@@ -572,15 +577,10 @@ export function createJMessage(deps: JMessageDeps) {
     ): void {
       call(
         async () => {
-          if (state !== 'open' || !loggedInAs) throw JMessageErrors.notConnected;
-          const mediaId = await upload(text(params.path), 'voice');
-          const sent = await request('sendVoiceMessage', {
-            ...peerArgs(params),
-            mediaId,
-            ...(params.duration !== undefined ? { duration: num(params.duration) } : {}),
-            ...(params.extras ? { extras: params.extras } : {}),
-          });
-          return { ...(await message({ ...record(sent), url: '' })), path: text(params.path) };
+          const path = text(params.path);
+          const duration = params.duration !== undefined ? { duration: num(params.duration) } : {};
+          const sent = await sendMedia('voice', params, path, duration);
+          return { ...(await message({ ...sent, url: '' })), path };
         },
         success,
         failure,

@@ -1,21 +1,10 @@
-import { forwardRef, useImperativeHandle, useRef, type ReactNode } from 'react';
-import { Animated, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { forwardRef, useImperativeHandle, useRef } from 'react';
+import { Animated, StyleSheet } from 'react-native';
 import PagerView from 'react-native-pager-view';
 
-export interface PagerHandle {
-  /** Goes to a page (0-based), with the swipe animation. */
-  setPage: (index: number) => void;
-}
+import type { PagerHandle, PagerProps } from './PagerTypes';
 
-export interface PagerProps {
-  initialPage: number;
-  /** One child per page; every page is created at once. */
-  children: ReactNode[];
-  /** Follows the fractional page index while the member swipes (0 … pages − 1). */
-  scrollValue?: Animated.Value;
-  onPageSelected?: (index: number) => void;
-  style?: StyleProp<ViewStyle>;
-}
+export type { PagerHandle, PagerProps } from './PagerTypes';
 
 /** A swipe pager over the native view pager of Android. */
 export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(

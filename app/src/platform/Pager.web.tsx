@@ -1,28 +1,18 @@
-import { forwardRef, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
+import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
 import {
-  Animated,
   ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type StyleProp,
   type ViewStyle,
   useWindowDimensions,
 } from 'react-native';
 
-export interface PagerHandle {
-  setPage: (index: number) => void;
-}
+import type { PagerHandle, PagerProps } from './PagerTypes';
 
-export interface PagerProps {
-  initialPage: number;
-  children: ReactNode[];
-  scrollValue?: Animated.Value;
-  onPageSelected?: (index: number) => void;
-  style?: StyleProp<ViewStyle>;
-}
+export type { PagerHandle, PagerProps } from './PagerTypes';
 
 /** The browser's pager: a horizontal scroll that snaps to whole pages. */
 export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(

@@ -2,13 +2,9 @@ import { StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
 import { isWebAddress } from './webAddress';
+import type { WebFrameProps } from './WebFrameTypes';
 
-export interface WebFrameProps {
-  /** An absolute http or https address. */
-  url: string;
-  /** What the page is, for assistive technology. */
-  title?: string;
-}
+export type { WebFrameProps } from './WebFrameTypes';
 
 // Links inside the page may lead anywhere on the web, but never to another scheme.
 function mayOpen(request: WebViewNavigation): boolean {

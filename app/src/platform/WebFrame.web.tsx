@@ -1,12 +1,9 @@
 import { createElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-export interface WebFrameProps {
-  /** An absolute http or https address. */
-  url: string;
-  /** What the page is, for assistive technology. */
-  title?: string;
-}
+import type { WebFrameProps } from './WebFrameTypes';
+
+export type { WebFrameProps } from './WebFrameTypes';
 
 // The page may run its scripts and follow its links inside the frame, but not move the app's own window.
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox';

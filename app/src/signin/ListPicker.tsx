@@ -20,7 +20,7 @@ const SETTLE_MS = 140;
 export type ListPickerItem = string | { name: string; [key: string]: unknown };
 
 export interface ListPickerProps {
-  list: ListPickerItem[];
+  list: readonly ListPickerItem[];
   listIsObject?: boolean;
   /** The chosen text and, for records, its position as decimal text. */
   onPickerConfirm?: (value: string, position?: string) => void;

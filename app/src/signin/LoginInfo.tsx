@@ -58,7 +58,6 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
   const [aboutMe, setAboutMe] = useState('');
   const [wechat, setWechat] = useState('');
   const [isSpinner, setIsSpinner] = useState(false);
-  const [spinnerContent] = useState('上传中...');
   const picker = useRef<ListPickerHandle>(null);
 
   useLayoutEffect(() => {
@@ -246,7 +245,7 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
 
       <ListPicker
         ref={picker}
-        list={AGE_BUCKETS.map((bucket) => ({ ...bucket }))}
+        list={AGE_BUCKETS}
         listIsObject
         onPickerConfirm={(value, position) => {
           const bucket = AGE_BUCKETS[Number(position)] ?? AGE_BUCKETS[0];
@@ -254,7 +253,7 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
           setAgeID(bucket.id);
         }}
       />
-      <LoadingOverlay visible={isSpinner} text={spinnerContent} />
+      <LoadingOverlay visible={isSpinner} text="上传中..." />
     </View>
   );
 }

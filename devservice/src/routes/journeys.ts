@@ -4,11 +4,15 @@ import { Codes, ok, pageOf, refusal } from '../envelope.ts';
 import { type Ctx, nowS, route, zCoord, zId, zPage, zPerPage } from '../kit.ts';
 import {
   briefMember,
+  cityName,
   distanceMetres,
   formatTime,
   getMember,
   journeyRecord,
+  journeyRecords,
   type JourneyRow,
+  journeysById,
+  membersById,
   type Position,
 } from '../records.ts';
 import { notify } from './notify.ts';
@@ -111,7 +115,8 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
             .sort((a, b) => a.d - b.d || b.t - a.t || b.id - a.id)
             .slice(offset, offset + perPage)
             .map((r) => r.id);
-          rows = ids.map((id) => getJourney(id)!).filter(Boolean);
+          const byId = journeysById(ctx, ids);
+          rows = ids.flatMap((id) => byId.get(id) ?? []);
         } else {
           const order =
             params.order_by === 'hot'
@@ -122,15 +127,7 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
             .all({ ...bind, limit: perPage, offset }) as JourneyRow[];
         }
       }
-      return ok(
-        reply,
-        pageOf(
-          rows.map((j) => journeyRecord(ctx, j, pos, false)),
-          total,
-          params.page,
-          perPage,
-        ),
-      );
+      return ok(reply, pageOf(journeyRecords(ctx, rows, pos), total, params.page, perPage));
     },
   });
 
@@ -148,15 +145,7 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
       const rows = ctx
         .q('SELECT * FROM journeys WHERE app_user_id = ? ORDER BY created_at DESC, journey_id DESC LIMIT ? OFFSET ?')
         .all(params.app_user_id, perPage, (params.page - 1) * perPage) as JourneyRow[];
-      return ok(
-        reply,
-        pageOf(
-          rows.map((j) => journeyRecord(ctx, j, null, false)),
-          total,
-          params.page,
-          perPage,
-        ),
-      );
+      return ok(reply, pageOf(journeyRecords(ctx, rows, null), total, params.page, perPage));
     },
   });
 
@@ -179,7 +168,7 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
         }
       })();
       const pos = params.lng != null && params.lat != null ? { lng: params.lng, lat: params.lat } : null;
-      return ok(reply, journeyRecord(ctx, getJourney(j.journey_id)!, pos, true));
+      return ok(reply, journeyRecord(ctx, getJourney(j.journey_id)!, pos));
     },
   });
 
@@ -215,9 +204,13 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
         is_private: number;
         created_at: number;
       }[];
+      const authors = membersById(
+        ctx,
+        rows.map((c) => c.app_user_id),
+      );
       const list = rows.map((c) => ({
         id: c.id,
-        user: briefMember(ctx, getMember(ctx, c.app_user_id)),
+        user: briefMember(ctx, authors.get(c.app_user_id)),
         content: isPublisher || c.app_user_id === viewer ? c.content : maskContacts(c.content),
         created_at: formatTime(c.created_at),
         is_private: c.is_private,
@@ -284,11 +277,7 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
       const pos = params.lng != null && params.lat != null ? { lng: params.lng, lat: params.lat } : null;
       if (pos) rememberPosition(ctx, me.app_user_id, pos);
       const fresh = getMember(ctx, me.app_user_id)!;
-      const city =
-        fresh.city_id == null
-          ? ''
-          : ((ctx.q('SELECT name FROM cities WHERE id = ?').get(fresh.city_id) as { name: string } | undefined)?.name ??
-            '');
+      const city = cityName(ctx, fresh.city_id);
       const t = nowS();
       const info = ctx
         .q(
@@ -324,15 +313,7 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
             `SELECT j.* FROM ${table} a JOIN journeys j ON j.journey_id = a.journey_id WHERE a.app_user_id = ? ORDER BY a.created_at DESC, j.journey_id DESC LIMIT ? OFFSET ?`,
           )
           .all(viewer, perPage, (params.page - 1) * perPage) as JourneyRow[];
-        return ok(
-          reply,
-          pageOf(
-            rows.map((j) => journeyRecord(ctx, j, null, false)),
-            total,
-            params.page,
-            perPage,
-          ),
-        );
+        return ok(reply, pageOf(journeyRecords(ctx, rows, null), total, params.page, perPage));
       },
     });
   mine('/api/my/journey/attend_list', 'attends');

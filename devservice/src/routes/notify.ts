@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ok, pageOf } from '../envelope.ts';
 import { type Ctx, nowS, route, zPage, zPerPage } from '../kit.ts';
-import { briefMember, formatTime, getMember, journeyRecord, type JourneyRow } from '../records.ts';
+import { briefMember, formatTime, journeyRecords, journeysById, membersById } from '../records.ts';
 
 export type NotifyKind = 'comment' | 'attend' | 'collect' | 'subscribe' | 'sys';
 
@@ -76,20 +76,24 @@ export function registerNotify(app: FastifyInstance, ctx: Ctx): void {
           created_at: number;
           read_at: number | null;
         }[];
-        const list = rows.map((r) => {
-          const j =
-            r.journey_id == null
-              ? undefined
-              : (ctx.q('SELECT * FROM journeys WHERE journey_id = ?').get(r.journey_id) as JourneyRow | undefined);
-          return {
-            id: r.id,
-            sender: r.sender_id == null ? null : briefMember(ctx, getMember(ctx, r.sender_id)),
-            content: r.content,
-            journey: j ? journeyRecord(ctx, j, null, false) : null,
-            created_at: formatTime(r.created_at),
-            is_read: r.read_at == null ? 0 : 1,
-          };
-        });
+        const senders = membersById(
+          ctx,
+          rows.flatMap((r) => (r.sender_id == null ? [] : [r.sender_id])),
+        );
+        const journeys = journeysById(
+          ctx,
+          rows.flatMap((r) => (r.journey_id == null ? [] : [r.journey_id])),
+        );
+        const found = [...journeys.values()];
+        const records = new Map(journeyRecords(ctx, found, null).map((rec, i) => [found[i].journey_id, rec]));
+        const list = rows.map((r) => ({
+          id: r.id,
+          sender: r.sender_id == null ? null : briefMember(ctx, senders.get(r.sender_id)),
+          content: r.content,
+          journey: (r.journey_id == null ? undefined : records.get(r.journey_id)) ?? null,
+          created_at: formatTime(r.created_at),
+          is_read: r.read_at == null ? 0 : 1,
+        }));
         // Reading the list clears the kind's unread count.
         ctx
           .q('UPDATE notifications SET read_at = ? WHERE app_user_id = ? AND kind = ? AND read_at IS NULL')

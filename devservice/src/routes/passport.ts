@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Codes, ok, refusal } from '../envelope.ts';
 import { type Ctx, issueToken, nowS, route } from '../kit.ts';
-import { type MemberRow, ownMember } from '../records.ts';
+import { type MemberRow, getMember, ownMember } from '../records.ts';
 
 const CODE_TTL_S = 5 * 60;
 const RESEND_S = 60;
@@ -16,7 +16,7 @@ export function createMember(ctx: Ctx, phone: string): MemberRow {
   const info = ctx
     .q('INSERT INTO members (phone, im_salt, created_at) VALUES (?, ?, ?)')
     .run(phone, crypto.randomBytes(12).toString('hex'), nowS());
-  return ctx.q('SELECT * FROM members WHERE app_user_id = ?').get(Number(info.lastInsertRowid)) as MemberRow;
+  return getMember(ctx, Number(info.lastInsertRowid))!;
 }
 
 function memberByPhone(ctx: Ctx, phone: string): MemberRow | undefined {

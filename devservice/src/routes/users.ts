@@ -3,16 +3,18 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Codes, ok, pageOf, refusal } from '../envelope.ts';
-import { type Ctx, nowS, route, zId, zInt, zPage, zPerPage } from '../kit.ts';
+import { type Ctx, nowS, route, zId, zPage, zPerPage } from '../kit.ts';
 import {
   type MemberRow,
   briefMember,
   formatTime,
   getMember,
-  journeyRecord,
-  type JourneyRow,
+  journeyRecords,
+  journeysById,
+  membersById,
   ownMember,
   publicMember,
+  publicMembers,
 } from '../records.ts';
 import { notify } from './notify.ts';
 import { storeRoot } from './files.ts';
@@ -70,12 +72,7 @@ function memberPage(
   const rows = ctx
     .q(`SELECT m.* FROM members m WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
     .all({ ...b, limit: perPage, offset: (page - 1) * perPage }) as MemberRow[];
-  return pageOf(
-    rows.map((m) => publicMember(ctx, m, viewer)),
-    total,
-    page,
-    perPage,
-  );
+  return pageOf(publicMembers(ctx, rows, viewer), total, page, perPage);
 }
 
 export function deleteMember(ctx: Ctx, id: number): void {
@@ -284,7 +281,8 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     handler: ({ reply, params, viewer }) => {
       const me = requireMember(ctx, viewer!);
       const targets = params.uids.filter((id) => id !== me.app_user_id);
-      for (const id of targets) if (!getMember(ctx, id)) throw refusal('用户不存在', Codes.notFound);
+      const known = membersById(ctx, targets);
+      if (targets.some((id) => !known.has(id))) throw refusal('用户不存在', Codes.notFound);
       if (targets.length === 0) throw refusal('请选择要打招呼的用户', Codes.badInput);
       const name = me.nickname || '有人';
       ctx.db.transaction(() => {
@@ -354,15 +352,7 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
             `SELECT m.* FROM follows f JOIN members m ON m.app_user_id = ${join.startsWith('f.follower_id') ? 'f.followee_id' : 'f.follower_id'} WHERE ${join} ORDER BY f.created_at DESC, m.app_user_id DESC LIMIT @limit OFFSET @offset`,
           )
           .all({ viewer, limit: perPage, offset: (params.page - 1) * perPage }) as MemberRow[];
-        return ok(
-          reply,
-          pageOf(
-            rows.map((m) => publicMember(ctx, m, viewer)),
-            total,
-            params.page,
-            perPage,
-          ),
-        );
+        return ok(reply, pageOf(publicMembers(ctx, rows, viewer), total, params.page, perPage));
       },
     });
   relation('/api/my/user/subscribe_users', 'f.follower_id = @viewer');
@@ -423,6 +413,17 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
         target_id: number;
         created_at: number;
       }[];
+      const users = membersById(
+        ctx,
+        rows.flatMap((b) => (b.target_type === 1 ? [b.target_id] : [])),
+      );
+      const journeys = [
+        ...journeysById(
+          ctx,
+          rows.flatMap((b) => (b.target_type === 1 ? [] : [b.target_id])),
+        ).values(),
+      ];
+      const records = new Map(journeyRecords(ctx, journeys, null).map((rec, i) => [journeys[i].journey_id, rec]));
       const list = rows.map((b) => {
         const rec: Record<string, unknown> = {
           id: b.id,
@@ -430,16 +431,11 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
           target_id: b.target_id,
           created_at: formatTime(b.created_at),
         };
-        if (b.target_type === 1) rec.user = briefMember(ctx, getMember(ctx, b.target_id));
-        else {
-          const j = ctx.q('SELECT * FROM journeys WHERE journey_id = ?').get(b.target_id) as JourneyRow | undefined;
-          rec.journey = j ? journeyRecord(ctx, j, null, false) : null;
-        }
+        if (b.target_type === 1) rec.user = briefMember(ctx, users.get(b.target_id));
+        else rec.journey = records.get(b.target_id) ?? null;
         return rec;
       });
       return ok(reply, pageOf(list, total, params.page, perPage));
     },
   });
 }
-
-export { zInt };

@@ -1,7 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import {
   FlatList,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -11,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { LoadFailed } from '../ui/LoadFailed';
 import { PullToRefresh, refreshControlFor } from '../../platform/PullToRefresh';
 import type { PagedList as PagedListModel } from './usePagedList';
 
@@ -54,18 +54,7 @@ export function PagedList<T>({
   if (list.items === null && placeholder && !list.failed) return placeholder;
 
   const footer = () => {
-    if (list.failed) {
-      return (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="加载失败，点击重试"
-          onPress={list.retry}
-          style={styles.footer}
-        >
-          <Text style={styles.footerText}>加载失败，点击重试</Text>
-        </Pressable>
-      );
-    }
+    if (list.failed) return <LoadFailed onRetry={list.retry} />;
     switch (list.state) {
       case 'footRefreshing':
         return (
@@ -95,7 +84,8 @@ export function PagedList<T>({
         contentContainerStyle={contentContainerStyle}
         data={list.items ?? []}
         renderItem={renderItem}
-        keyExtractor={keyExtractor}
+        // Offset paging can list a row twice when rows were added meanwhile; the position keeps keys unique.
+        keyExtractor={(item, index) => `${keyExtractor(item, index)}#${index}`}
         ListHeaderComponent={header}
         ListFooterComponent={footer()}
         ItemSeparatorComponent={ItemSeparatorComponent}
