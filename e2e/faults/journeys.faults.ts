@@ -155,8 +155,9 @@ test('a member signs in, reads the feed and a journey, comments, publishes, chat
   await page.getByRole('button', { name: '发送', exact: true }).click();
   await expect(page.getByText(message)).toBeVisible();
 
-  // Sign-out needs no answer from the service.
+  // Opening an address reloads the app, whose start-up asks for the member; sign-out itself needs no answer.
   await page.goto('/mine/settings');
+  await persist(page, reloadAfterFirst(page), page.getByRole('button', { name: '退出登录' }), 'settings');
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByRole('button', { name: '手机登录' })).toBeVisible();
 });
