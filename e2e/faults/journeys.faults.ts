@@ -17,12 +17,14 @@ function failureShown(page: Page): Locator {
 /**
  * Runs the step until `done` shows. Each attempt must end in `done` or a visible failure within
  * the client's time-out; a step that does neither has failed silently, which fails the test.
+ * `failed` narrows the failure to the step's own, where background requests may toast meanwhile.
  */
 async function persist(
   page: Page,
   step: (attempt: number) => Promise<void>,
   done: Locator,
   name: string,
+  failed: Locator = failureShown(page),
   tries = 12,
 ): Promise<number> {
   const greeting = page.getByText('在线用户推荐');
@@ -35,7 +37,7 @@ async function persist(
       // The greeting of the online members may come late and cover the screen: close it, go on.
       if (await greeting.isVisible()) await closeGreeting(page, 1);
       if (await done.first().isVisible()) outcome = 'done';
-      else if (await failureShown(page).first().isVisible()) outcome = 'failed';
+      else if (await failed.first().isVisible()) outcome = 'failed';
       else await page.waitForTimeout(250);
     }
     if (outcome === 'done') return attempt;
@@ -51,11 +53,22 @@ async function persist(
   throw new Error(`${name}: no attempt of ${tries} completed`);
 }
 
+/** The retry footer of a list. */
+function retryFooter(list: Locator): Locator {
+  return list.getByRole('button', { name: /点击重试/ });
+}
+
 /** Taps a list footer that offers to retry, in the list the member looks at. */
-async function retryFooters(within: Locator): Promise<void> {
-  const retry = within.getByRole('button', { name: /点击重试/ });
+async function retryFooters(page: Page, within: Locator): Promise<void> {
+  const retry = retryFooter(within);
   if (!(await retry.count())) return;
-  await retry.first().click();
+  // The greeting may cover the list by now; the next attempt closes it and taps again.
+  await closeGreeting(page, 1);
+  try {
+    await retry.first().click({ timeout: 5_000 });
+  } catch {
+    return;
+  }
   // The footer gives way to the loading one while the page is asked again.
   await retry
     .first()
@@ -89,8 +102,9 @@ test('a member signs in, reads the feed and a journey, comments, publishes, chat
   );
 
   // The feed: cards, or a retry footer to tap.
-  const card = page.getByTestId('post-list-latest').getByRole('button', { name: /^动态 / });
-  await persist(page, () => retryFooters(page.getByTestId('post-list-latest')), card, 'feed');
+  const latest = page.getByTestId('post-list-latest');
+  const card = latest.getByRole('button', { name: /^动态 / });
+  await persist(page, () => retryFooters(page, latest), card, 'feed', retryFooter(latest));
 
   // A journey's detail.
   await closeGreeting(page, 1);
@@ -147,8 +161,8 @@ test('a member signs in, reads the feed and a journey, comments, publishes, chat
   await page.goto('/member/2');
   await persist(page, reloadAfterFirst(page), page.getByRole('button', { name: '聊天' }), 'home page');
   await page.getByRole('button', { name: '聊天' }).click();
-  const agree = page.getByRole('button', { name: '同意，开始聊天' });
-  if (await agree.isVisible().catch(() => false)) await agree.click();
+  // The page was just loaded, so the conduct agreement is asked first.
+  await page.getByRole('button', { name: '同意，开始聊天' }).click();
   const input = page.getByLabel('输入消息');
   const message = `故障中的消息 ${Date.now() % 100000}`;
   await input.fill(message);
