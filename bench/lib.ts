@@ -4,16 +4,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 
+import { settingsFromEnv } from '../devservice/src/config.ts';
 import { signParams } from '../devservice/src/signing.ts';
 import { chromiumArgs, chromiumPath } from '../e2e/support/browser.ts';
+import { demo, signInAs } from '../e2e/support/fixtures.ts';
 import { buildWeb, freePort, startService } from '../scripts/stack.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
 
-export const SALT = process.env.QV_SIGNING_SALT || 'Qv-dev.salt~7Hk2(pW9)xR4*mZ8!bT1_nC6yL3-fJ0Q';
-export const SMS_CODE = '1234';
-export const MEMBER_PHONE = '13800000001';
+/** The salt of the service the stack starts, which reads the same environment. */
+export const SALT = settingsFromEnv().signingSalt;
+export const MEMBER_PHONE = demo.verified;
 export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 
 export { chromiumArgs, chromiumPath };
@@ -58,7 +60,7 @@ export async function apiGet(
 /** Signs in by SMS code (the fixed demo code); a new number becomes a new member. */
 export async function login(base: string, phone: string): Promise<{ token: string; member: Record<string, unknown> }> {
   const form = new FormData();
-  for (const [k, v] of Object.entries(signed({ phone, sence: 'login', verifycode: SMS_CODE }))) form.append(k, v);
+  for (const [k, v] of Object.entries(signed({ phone, sence: 'login', verifycode: demo.code }))) form.append(k, v);
   const r = await fetch(`${base}/api/passport/login`, { method: 'POST', body: form });
   const body = (await r.json()) as ApiAnswer;
   const token = r.headers.get('authorization');
@@ -86,6 +88,10 @@ export async function startStack(): Promise<Stack> {
   log(`starting a fresh seeded service on port ${port}`);
   const service = await startService({ port, dataDir: path.join(tmp, 'data') });
   const stops: (() => Promise<unknown> | unknown)[] = [() => service.stop()];
+  const stopAll = async () => {
+    for (const stop of stops) await Promise.resolve(stop()).catch(() => undefined);
+    fs.rmSync(tmp, { recursive: true, force: true });
+  };
   try {
     const dist = path.join(tmp, 'dist');
     const started = Date.now();
@@ -97,40 +103,118 @@ export async function startStack(): Promise<Stack> {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     stops.unshift(() => browser.close());
     const member = await browser.newContext({
+      baseURL: web.url,
       viewport: { width: 390, height: 844 },
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     });
-    await signInThroughScreens(member, web.url);
-    return {
-      serviceUrl: service.url,
-      webUrl: web.url,
-      browser,
-      member,
-      close: async () => {
-        for (const stop of stops) await Promise.resolve(stop()).catch(() => undefined);
-        fs.rmSync(tmp, { recursive: true, force: true });
-      },
-    };
+    await signInThroughScreens(member);
+    return { serviceUrl: service.url, webUrl: web.url, browser, member, close: stopAll };
   } catch (error) {
-    for (const stop of stops) await Promise.resolve(stop()).catch(() => undefined);
-    fs.rmSync(tmp, { recursive: true, force: true });
+    await stopAll();
     throw error;
   }
 }
 
-async function signInThroughScreens(context: BrowserContext, webUrl: string): Promise<void> {
+async function signInThroughScreens(context: BrowserContext): Promise<void> {
   const page = await context.newPage();
-  await page.goto(`${webUrl}/`);
-  await page.getByRole('button', { name: '手机登录' }).click();
-  await page.getByPlaceholder('请输入手机号').fill(MEMBER_PHONE);
-  await page.getByPlaceholder('请输入验证码').fill(SMS_CODE);
-  await page.getByRole('button', { name: '立即登录' }).click();
+  await signInAs(page, MEMBER_PHONE);
   await page
     .getByRole('button', { name: /^动态 / })
     .first()
     .waitFor({ timeout: 30_000 });
   await page.close();
+}
+
+/**
+ * The rows of a list path as the demo member gets them, page by page up to `pages`: templates
+ * for the synthetic pages a benchmark answers with.
+ */
+export async function serviceRows(
+  stack: Stack,
+  p: string,
+  params: Record<string, string | number>,
+  pages: number,
+): Promise<Record<string, unknown>[]> {
+  const { token } = await login(stack.serviceUrl, MEMBER_PHONE);
+  const rows: Record<string, unknown>[] = [];
+  for (let page = 1; page <= pages; page++) {
+    const answer = await apiGet(stack.serviceUrl, p, { ...params, page }, token);
+    rows.push(...((answer.data?.list as Record<string, unknown>[] | undefined) ?? []));
+    if (Number(answer.data?.total_page) <= page) break;
+  }
+  if (rows.length === 0) throw new Error(`the service listed nothing at ${p} to copy`);
+  return rows;
+}
+
+/**
+ * Answers a list path of the page with the pages `make` gives (`undefined` passes the request on
+ * to the service); the returned function tells the highest page answered so far.
+ */
+export async function answerPages(
+  page: Page,
+  pathname: string,
+  make: (n: number, url: URL) => unknown,
+): Promise<() => number> {
+  let answered = 0;
+  await page.route(
+    (url) => url.pathname === pathname,
+    async (route: Route) => {
+      const url = new URL(route.request().url());
+      const n = Number(url.searchParams.get('page') ?? '1');
+      const body = await make(n, url);
+      if (body === undefined) return route.continue();
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+      answered = Math.max(answered, n);
+    },
+  );
+  return () => answered;
+}
+
+/** Scrolls the list with this test id to its end, where a member asks for more. */
+export function scrollToEnd(page: Page, testId: string): Promise<void> {
+  return page.evaluate((id) => {
+    const el = document.querySelector(`[data-testid="${id}"]`) as HTMLElement;
+    el.scrollTop = el.scrollHeight;
+  }, testId);
+}
+
+/**
+ * Scrolls a paged list to its end until page `last` was answered. While no new page comes it
+ * scrolls back by `nudgePx` every `nudgeEvery` pauses, so the list's foot event fires again,
+ * and gives up after `giveUpAfter` pauses.
+ */
+export async function pageThrough(
+  page: Page,
+  list: {
+    testId: string;
+    answered: () => number;
+    last: number;
+    pauseMs: number;
+    giveUpAfter: number;
+    nudgeEvery: number;
+    nudgePx: number;
+    what: string;
+  },
+): Promise<void> {
+  let seen = list.answered();
+  let stuck = 0;
+  while (list.answered() < list.last) {
+    await scrollToEnd(page, list.testId);
+    await page.waitForTimeout(list.pauseMs);
+    if (list.answered() === seen) {
+      if (++stuck > list.giveUpAfter) throw new Error(`${list.what} stopped asking at page ${list.answered()}`);
+      if (stuck % list.nudgeEvery === 0) {
+        await page.evaluate(
+          ([id, px]) => ((document.querySelector(`[data-testid="${id}"]`) as HTMLElement).scrollTop -= px),
+          [list.testId, list.nudgePx] as const,
+        );
+      }
+    } else {
+      stuck = 0;
+      seen = list.answered();
+    }
+  }
 }
 
 /** Collects garbage, then reads the used JS heap and the DOM's element count. */

@@ -1,9 +1,8 @@
 // P2: the web build's gzipped JavaScript divided by that of a bare Expo app with the same navigators.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { mkdtempSync, rmSync } from 'node:fs';
 
 import { repoRoot, run } from '../scripts/stack.mjs';
 

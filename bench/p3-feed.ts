@@ -1,18 +1,19 @@
 // P3: the latest page after 1,000 journeys against after 30 (DOM nodes, JS heap), and the frame
 // times while scrolling. The service's own journeys serve as templates for synthetic pages.
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
-  apiGet,
+  answerPages,
   heapAndNodes,
   log,
-  login,
   median,
   mib,
-  MEMBER_PHONE,
   ms,
+  pageThrough,
   percentile,
   RUNS,
+  scrollToEnd,
+  serviceRows,
   type Stack,
 } from './lib.ts';
 
@@ -22,25 +23,9 @@ const TOTAL_PAGE = Math.ceil(TOTAL / PER_PAGE);
 const SCROLL_FRAMES = 240;
 const PX_PER_FRAME = 40;
 
-type Journey = Record<string, unknown>;
+const LIST = 'post-list-latest';
 
-async function templates(stack: Stack): Promise<Journey[]> {
-  const { token } = await login(stack.serviceUrl, MEMBER_PHONE);
-  const found: Journey[] = [];
-  for (let page = 1; page <= 4; page++) {
-    const answer = await apiGet(
-      stack.serviceUrl,
-      '/api/index/journey/lists',
-      { order_by: 'latest', page, perPage: 30 },
-      token,
-    );
-    const list = (answer.data?.list as Journey[] | undefined) ?? [];
-    found.push(...list);
-    if (list.length < 30) break;
-  }
-  if (found.length === 0) throw new Error('the service gave no journeys to copy');
-  return found;
-}
+type Journey = Record<string, unknown>;
 
 function syntheticPage(base: Journey[], page: number) {
   const list: Journey[] = [];
@@ -54,7 +39,7 @@ function syntheticPage(base: Journey[], page: number) {
 /** rAF deltas while the element scrolls a fixed distance per frame (a string: no build helpers in the page). */
 function scrollFrames(page: Page, frames: number, step: number): Promise<number[]> {
   return page.evaluate(`new Promise((resolve) => {
-    const el = document.querySelector('[data-testid="post-list-latest"]');
+    const el = document.querySelector('[data-testid="${LIST}"]');
     const deltas = [];
     let last = 0;
     let n = 0;
@@ -71,23 +56,18 @@ function scrollFrames(page: Page, frames: number, step: number): Promise<number[
 
 async function oneRun(stack: Stack, base: Journey[]) {
   const page = await stack.member.newPage();
-  let answered = 0;
   let gateOpen = false;
   let openGate: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => (openGate = resolve));
-  const handler = async (route: Route) => {
-    const url = new URL(route.request().url());
-    if (url.searchParams.get('order_by') !== 'latest') return route.continue();
-    const n = Number(url.searchParams.get('page') ?? '1');
+  const answered = await answerPages(page, '/api/index/journey/lists', async (n, url) => {
+    if (url.searchParams.get('order_by') !== 'latest') return undefined;
     // The next pages wait until the 30-journey figures are taken.
     if (n > 1 && !gateOpen) await gate;
-    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(syntheticPage(base, n)) });
-    answered = Math.max(answered, n);
-  };
-  await page.route((url) => url.pathname === '/api/index/journey/lists', handler);
+    return syntheticPage(base, n);
+  });
   try {
     await page.goto(`${stack.webUrl}/`);
-    const list = page.locator('[data-testid="post-list-latest"]');
+    const list = page.getByTestId(LIST);
     await list
       .getByRole('button', { name: /^动态 第1条/ })
       .first()
@@ -95,41 +75,26 @@ async function oneRun(stack: Stack, base: Journey[]) {
     await page.waitForTimeout(1500);
     const frames30 = await scrollFrames(page, SCROLL_FRAMES, PX_PER_FRAME);
     // Both figures are taken at the end of what is loaded, where a member asks for more.
-    await page.evaluate(() => {
-      const el = document.querySelector('[data-testid="post-list-latest"]') as HTMLElement;
-      el.scrollTop = el.scrollHeight;
-    });
+    await scrollToEnd(page, LIST);
     await page.waitForTimeout(1500);
     const after30 = await heapAndNodes(page);
 
     gateOpen = true;
     openGate();
-    let lastAnswered = answered;
-    let stuck = 0;
-    while (answered < TOTAL_PAGE) {
-      await page.evaluate(() => {
-        const el = document.querySelector('[data-testid="post-list-latest"]') as HTMLElement;
-        el.scrollTop = el.scrollHeight;
-      });
-      await page.waitForTimeout(150);
-      if (answered === lastAnswered) {
-        if (++stuck > 100) throw new Error(`the feed stopped asking at page ${answered}`);
-        // Nudge: a scroll event close to the end raises the foot event again.
-        await page.evaluate(
-          () => ((document.querySelector('[data-testid="post-list-latest"]') as HTMLElement).scrollTop -= 400),
-        );
-      } else {
-        stuck = 0;
-        lastAnswered = answered;
-      }
-    }
+    await pageThrough(page, {
+      testId: LIST,
+      answered,
+      last: TOTAL_PAGE,
+      pauseMs: 150,
+      giveUpAfter: 100,
+      nudgeEvery: 1,
+      nudgePx: 400,
+      what: 'the feed',
+    });
     // The last page is answered; the list draws its rows once the member is at its end.
     const last = list.getByRole('button', { name: new RegExp(`^动态 第${TOTAL}条`) }).first();
     for (let i = 0; i < 100 && !(await last.isVisible()); i++) {
-      await page.evaluate(() => {
-        const el = document.querySelector('[data-testid="post-list-latest"]') as HTMLElement;
-        el.scrollTop = el.scrollHeight;
-      });
+      await scrollToEnd(page, LIST);
       await page.waitForTimeout(200);
     }
     if (!(await last.isVisible())) {
@@ -141,10 +106,10 @@ async function oneRun(stack: Stack, base: Journey[]) {
     await page.waitForTimeout(1500);
     const after1000 = await heapAndNodes(page);
     // Scroll the same distance from the middle of the thousand.
-    await page.evaluate(() => {
-      const el = document.querySelector('[data-testid="post-list-latest"]') as HTMLElement;
+    await page.evaluate((id) => {
+      const el = document.querySelector(`[data-testid="${id}"]`) as HTMLElement;
       el.scrollTop = el.scrollHeight / 2;
-    });
+    }, LIST);
     await page.waitForTimeout(1000);
     const frames1000 = await scrollFrames(page, SCROLL_FRAMES, PX_PER_FRAME);
     return { after30, after1000, p95At30: percentile(frames30, 95), p95At1000: percentile(frames1000, 95) };
@@ -154,8 +119,8 @@ async function oneRun(stack: Stack, base: Journey[]) {
 }
 
 export async function benchFeed(stack: Stack) {
-  const base = await templates(stack);
-  const runs = [];
+  const base = await serviceRows(stack, '/api/index/journey/lists', { order_by: 'latest', perPage: PER_PAGE }, 4);
+  const runs: Awaited<ReturnType<typeof oneRun>>[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await oneRun(stack, base));
   const pick = (f: (r: (typeof runs)[number]) => number) => median(runs.map(f));
   const after30 = { nodes: pick((r) => r.after30.nodes), heap: pick((r) => r.after30.heap) };

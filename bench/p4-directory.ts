@@ -1,8 +1,6 @@
 // P4: appending page 50 of the member directory against appending page 2. Timed in the page:
 // from the moment the answer's body is read to the DOM having grown (layout forced).
-import type { Route } from 'playwright-core';
-
-import { apiGet, log, login, median, MEMBER_PHONE, ms, RUNS, type Stack } from './lib.ts';
+import { answerPages, log, median, ms, pageThrough, RUNS, serviceRows, type Stack } from './lib.ts';
 
 const PER_PAGE = 10;
 const LAST_PAGE = 50;
@@ -38,17 +36,6 @@ const appendWatch = `(() => {
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
 })();`;
 
-async function templates(stack: Stack): Promise<Member[]> {
-  const { token } = await login(stack.serviceUrl, MEMBER_PHONE);
-  const found: Member[] = [];
-  for (let page = 1; page <= 3; page++) {
-    const answer = await apiGet(stack.serviceUrl, '/api/user/lists', { page }, token);
-    found.push(...((answer.data?.list as Member[] | undefined) ?? []));
-  }
-  if (found.length === 0) throw new Error('the service listed no members to copy');
-  return found;
-}
-
 function syntheticPage(base: Member[], page: number) {
   const list = Array.from({ length: PER_PAGE }, (_, k) => {
     const i = (page - 1) * PER_PAGE + k;
@@ -61,13 +48,7 @@ function syntheticPage(base: Member[], page: number) {
 
 async function oneRun(stack: Stack, base: Member[]) {
   const page = await stack.member.newPage();
-  let answered = 0;
-  const handler = async (route: Route) => {
-    const n = Number(new URL(route.request().url()).searchParams.get('page') ?? '1');
-    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(syntheticPage(base, n)) });
-    answered = Math.max(answered, n);
-  };
-  await page.route((url) => url.pathname === '/api/user/lists', handler);
+  const answered = await answerPages(page, '/api/user/lists', (n) => syntheticPage(base, n));
   await page.addInitScript(appendWatch);
   try {
     await page.goto(`${stack.webUrl}/friends`);
@@ -80,26 +61,16 @@ async function oneRun(stack: Stack, base: Member[]) {
         },
       );
     await appended(2);
-    let last = answered;
-    let stuck = 0;
-    while (answered < LAST_PAGE) {
-      await page.evaluate(() => {
-        const el = document.querySelector('[data-testid="friend-list"]') as HTMLElement;
-        el.scrollTop = el.scrollHeight;
-      });
-      await page.waitForTimeout(120);
-      if (answered === last) {
-        if (++stuck > 200) throw new Error(`the directory stopped asking at page ${answered}`);
-        if (stuck % 10 === 0) {
-          await page.evaluate(
-            () => ((document.querySelector('[data-testid="friend-list"]') as HTMLElement).scrollTop -= 2000),
-          );
-        }
-      } else {
-        stuck = 0;
-        last = answered;
-      }
-    }
+    await pageThrough(page, {
+      testId: 'friend-list',
+      answered,
+      last: LAST_PAGE,
+      pauseMs: 120,
+      giveUpAfter: 200,
+      nudgeEvery: 10,
+      nudgePx: 2000,
+      what: 'the directory',
+    });
     await appended(LAST_PAGE);
     const times = await page.evaluate(() => (window as unknown as { __append: Record<number, number> }).__append);
     return { page2: times[2]!, page50: times[LAST_PAGE]!, all: times };
@@ -109,8 +80,8 @@ async function oneRun(stack: Stack, base: Member[]) {
 }
 
 export async function benchDirectory(stack: Stack) {
-  const base = await templates(stack);
-  const runs = [];
+  const base = await serviceRows(stack, '/api/user/lists', {}, 3);
+  const runs: Awaited<ReturnType<typeof oneRun>>[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await oneRun(stack, base));
   const page2 = median(runs.map((r) => r.page2));
   const page50 = median(runs.map((r) => r.page50));

@@ -31,6 +31,11 @@ function count(name, ok, p, f, seconds) {
   if (!ok && f === 0) failed += 1;
 }
 
+/** A step that is one check of its own: it passed or it failed. */
+function countStep(name, r) {
+  count(name, r.ok, r.ok ? 1 : 0, r.ok ? 0 : 1, r.seconds);
+}
+
 function readJson(file) {
   try {
     return JSON.parse(readFileSync(file, 'utf8'));
@@ -39,9 +44,12 @@ function readJson(file) {
   }
 }
 
+// The same lookup as chromiumPath() in e2e/support/browser.ts, which the browser runs use.
 function hasChromium() {
   if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
-  return spawnSync('sh', ['-c', 'command -v chromium'], { stdio: 'ignore' }).status === 0;
+  return (
+    spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { stdio: 'ignore' }).status === 0
+  );
 }
 
 function ensureChromium() {
@@ -68,10 +76,8 @@ function ensureChromium() {
 }
 
 if (wanted('lint')) {
-  const r = step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
-  count('lint', r.ok, r.ok ? 1 : 0, r.ok ? 0 : 1, r.seconds);
-  const f = step('format (prettier)', 'npx', ['prettier', '--check', '.']);
-  count('format', f.ok, f.ok ? 1 : 0, f.ok ? 0 : 1, f.seconds);
+  countStep('lint', step('lint', 'npx', ['eslint', '.', '--max-warnings=0']));
+  countStep('format', step('format (prettier)', 'npx', ['prettier', '--check', '.']));
 }
 
 if (wanted('typecheck')) {
@@ -80,11 +86,9 @@ if (wanted('typecheck')) {
     ['app (web)', ['tsc', '--noEmit', '-p', 'app/tsconfig.web.json']],
     ['devservice', ['tsc', '--noEmit', '-p', 'devservice/tsconfig.json']],
     ['e2e', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']],
+    ['bench', ['tsc', '--noEmit', '-p', 'bench/tsconfig.json']],
   ];
-  for (const [label, args] of checks) {
-    const r = step(`typecheck ${label}`, 'npx', args);
-    count(`typecheck ${label}`, r.ok, r.ok ? 1 : 0, r.ok ? 0 : 1, r.seconds);
-  }
+  for (const [label, args] of checks) countStep(`typecheck ${label}`, step(`typecheck ${label}`, 'npx', args));
 }
 
 if (wanted('jest')) {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Settings } from './config.ts';
 import type { DB } from './db.ts';
-import { Codes, Refusal, envelope } from './envelope.ts';
+import { Codes, type Page, Refusal, envelope, pageOf } from './envelope.ts';
 import { verifySign } from './signing.ts';
 
 export interface Ctx {
@@ -177,7 +177,7 @@ export function route<S extends z.ZodType>(app: FastifyInstance, ctx: Ctx, def: 
         const mustHaveMember =
           def.auth === 'member' || (def.needsMember !== undefined && parsed.success && def.needsMember(parsed.data));
         if (mustHaveMember && viewer === null) {
-          return reply.code(401).send(envelope(401, '请先登录', null));
+          return reply.code(401).send(envelope(Codes.unauthorized, '请先登录', null));
         }
         if (!parsed.success) throw new Refusal(Codes.badInput, zodMessage(parsed.error));
         const result = await def.handler({ req, reply, params: parsed.data, viewer });
@@ -194,6 +194,32 @@ export function route<S extends z.ZodType>(app: FastifyInstance, ctx: Ctx, def: 
       }
     },
   });
+}
+
+/** What a paged list is asked for; `perPage` falls back to the list's own default. */
+export interface PageAsk {
+  page: number;
+  perPage?: number;
+}
+
+/**
+ * One page of a list: `from` (the FROM and WHERE text) is counted for the total and read in `order`
+ * with the page's `@limit` and `@offset`; `shape` turns the page's rows into its records.
+ */
+export function listPage<R, T>(
+  ctx: Ctx,
+  ask: PageAsk,
+  sql: { select: string; from: string; order: string },
+  bind: Record<string, unknown>,
+  shape: (rows: R[]) => T[],
+  defaultPerPage = ctx.s.defaultPageSize,
+): Page<T> {
+  const perPage = ask.perPage ?? defaultPerPage;
+  const total = (ctx.q(`SELECT COUNT(*) AS n ${sql.from}`).get(bind) as { n: number }).n;
+  const rows = ctx
+    .q(`SELECT ${sql.select} ${sql.from} ORDER BY ${sql.order} LIMIT @limit OFFSET @offset`)
+    .all({ ...bind, limit: perPage, offset: (ask.page - 1) * perPage }) as R[];
+  return pageOf(shape(rows), total, ask.page, perPage);
 }
 
 // Shared zod pieces. Every value arrives as text.

@@ -60,7 +60,7 @@ export function formatTime(sec: number): string {
 }
 
 /** One query for a whole list: the ids go in as a JSON array, so the SQL text stays constant. */
-const idList = (ids: Iterable<number>): string => JSON.stringify([...new Set(ids)]);
+export const idList = (ids: Iterable<number>): string => JSON.stringify([...new Set(ids)]);
 const IN_IDS = 'IN (SELECT value FROM json_each(?))';
 
 export function membersById(ctx: Ctx, ids: Iterable<number>): Map<number, MemberRow> {
@@ -228,6 +228,12 @@ export function journeyRecords(ctx: Ctx, js: JourneyRow[], pos: Position | null)
       views: [],
     };
   });
+}
+
+/** Listed journeys by id, for lists that point at journeys (notifications, the blacklist). */
+export function journeyRecordsById(ctx: Ctx, ids: Iterable<number>): Map<number, Record<string, unknown>> {
+  const found = [...journeysById(ctx, ids).values()];
+  return new Map(journeyRecords(ctx, found, null).map((rec, i) => [found[i].journey_id, rec]));
 }
 
 /** One journey with its latest visitors. */

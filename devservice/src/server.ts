@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { type Settings, settingsFromEnv } from './config.ts';
 import { openDb } from './db.ts';
-import { envelope } from './envelope.ts';
+import { Codes, envelope } from './envelope.ts';
 import { installFaults } from './fault.ts';
 import { type Ctx, makeCtx, parseQuery } from './kit.ts';
 import { attachImRelay } from './im/relay.ts';
@@ -69,12 +69,12 @@ export async function buildApp(ctx: Ctx, opts: StartOptions = {}): Promise<Fasti
   registerFiles(app, ctx);
   registerIm(app, ctx);
   registerPages(app);
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(10404, '接口不存在', null)));
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(Codes.notFound, '接口不存在', null)));
   app.setErrorHandler((err, req, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send(envelope(10003, '请求格式错误', null));
+    if (status >= 400 && status < 500) return reply.code(status).send(envelope(Codes.badInput, '请求格式错误', null));
     req.log.error(err);
-    return reply.code(500).send(envelope(50000, '服务器开小差了，请稍后再试', null));
+    return reply.code(500).send(envelope(Codes.internal, '服务器开小差了，请稍后再试', null));
   });
   return app;
 }

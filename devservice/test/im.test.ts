@@ -93,6 +93,35 @@ describe('IM relay', () => {
     expect(cb2.pushes).toEqual([]);
   });
 
+  it('lists each conversation with its own latest message and unread count, latest first', async () => {
+    const a = await t.member('13900000001');
+    const b = await t.member('13900000002');
+    const c = await t.member('13900000003');
+    const [ca, cb, cc] = [await connect(a), await connect(b), await connect(c)];
+    const tick = () => new Promise((r) => setTimeout(r, 5));
+    for (const [from, to, text] of [
+      [cb, a, 'b1'],
+      [cb, a, 'b2'],
+      [cb, c, 'b to c'],
+      [ca, c, 'a to c'],
+      [cc, a, 'c1'],
+      [ca, c, 'a to c again'],
+    ] as const) {
+      await from.ok('sendTextMessage', { ...peer(to), text });
+      await tick();
+    }
+    const convs = await ca.ok('getConversations');
+    expect(
+      convs.map((x: any) => [x.target.username, x.latestMessage.text, x.latestMessage.isSend, x.unreadCount]),
+    ).toEqual([
+      [String(c.im_id), 'a to c again', true, 1],
+      [String(b.im_id), 'b2', false, 2],
+    ]);
+    const entered = await ca.ok('enterConversation', peer(b));
+    expect(entered).toMatchObject({ unreadCount: 0, latestMessage: { text: 'b2' } });
+    expect((await ca.ok('getConversations')).map((x: any) => x.unreadCount)).toEqual([0, 1]);
+  });
+
   it('acts only as the member the socket logged in as', async () => {
     const a = await t.member('13900000001');
     const b = await t.member('13900000002');

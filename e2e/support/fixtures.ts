@@ -16,10 +16,6 @@ export const demo = {
 
 export const fixturesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
 
-export function serviceUrl(): string {
-  return process.env.E2E_SERVICE_URL ?? 'http://127.0.0.1:8787';
-}
-
 /** Console errors the app does not cause itself and that say nothing about it. */
 const expectedConsoleErrors: RegExp[] = [/Failed to load resource/i, /net::ERR_/i, /favicon/i];
 

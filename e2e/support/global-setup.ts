@@ -6,7 +6,7 @@ import { buildWeb, freePort, startService } from '../../scripts/stack.mjs';
 import { serveWeb } from '../../scripts/serve-web.mjs';
 
 // One fresh stack per run: a seeded development service on a free port, the web build pointing at it,
-// and a static server for the build. Tests read the addresses from the environment.
+// and a static server for the build. Tests read the app's address from the environment.
 export default async function globalSetup() {
   const work = mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
   const servicePort = Number(process.env.E2E_SERVICE_PORT ?? (await freePort()));
@@ -22,7 +22,6 @@ export default async function globalSetup() {
   }
   const web = await serveWeb({ root: dist, port: 0 });
   process.env.E2E_WEB_URL = web.url;
-  process.env.E2E_SERVICE_URL = service.url;
   return async () => {
     await web.close();
     service.stop();

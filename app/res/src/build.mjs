@@ -31,6 +31,7 @@ const icon24 = (body) => svg(24, 24, body);
 // Shapes shared between pictures.
 const HEART = 'M12 20.5s-7.5-4.6-9.3-9.4C1.5 7.9 3.6 4.5 7 4.5c2.1 0 3.6 1.1 5 3 1.4-1.9 2.9-3 5-3 3.4 0 5.5 3.4 4.3 6.6-1.8 4.8-9.3 9.4-9.3 9.4z';
 const BUBBLE = 'M5 4.5h14a2.5 2.5 0 0 1 2.5 2.5v8.5a2.5 2.5 0 0 1-2.5 2.5h-7.5L7 21.5V18H5a2.5 2.5 0 0 1-2.5-2.5V7A2.5 2.5 0 0 1 5 4.5z';
+const BUBBLE_DOTS = 'M8 11.3h.01M12 11.3h.01M16 11.3h.01';
 const PERSON_HEAD = '<circle cx="12" cy="8" r="4"/>';
 const PERSON_BODY = 'M4.5 20.5c0-4.1 3.4-7 7.5-7s7.5 2.9 7.5 7z';
 const COMPASS_NEEDLE = 'M15.5 8.5l-2 5-5 2 2-5z';
@@ -57,9 +58,11 @@ const glyph = (c) => {
     `<g fill="${c}" mask="url(#${id})"><circle cx="50" cy="47" r="36"/>` +
     `<path d="M23 66L14 88l28-11z" stroke="${c}" stroke-width="7" stroke-linejoin="round"/></g>`;
 };
-const logoTile = (size, radius) =>
-  svg(size, size, `<rect width="100" height="100" rx="${radius}" fill="${ACCENT}"/>` +
-    `<g transform="translate(14 14) scale(0.72)">${glyph('#FFFFFF')}</g>`, '0 0 100 100');
+// The rounded accent tile with the glyph, on a 100-unit square.
+const logo = (radius) =>
+  `<rect width="100" height="100" rx="${radius}" fill="${ACCENT}"/>` +
+  `<g transform="translate(14 14) scale(0.72)">${glyph('#FFFFFF')}</g>`;
+const logoTile = (size, radius) => svg(size, size, logo(radius), '0 0 100 100');
 
 const tab = {
   0: [
@@ -67,8 +70,8 @@ const tab = {
     icon24(`<circle cx="12" cy="12" r="10" fill="${TAB}"/><path d="${COMPASS_NEEDLE}" fill="#FFFFFF" ${stroke('#FFFFFF', 1.6)}/>`),
   ],
   1: [
-    icon24(`<path d="${BUBBLE}" ${line(GREY)}/><path d="M8 11.3h.01M12 11.3h.01M16 11.3h.01" ${line(GREY, 2.4)}/>`),
-    icon24(`<path d="${BUBBLE}" fill="${TAB}" ${stroke(TAB)}/><path d="M8 11.3h.01M12 11.3h.01M16 11.3h.01" ${line('#FFFFFF', 2.4)}/>`),
+    icon24(`<path d="${BUBBLE}" ${line(GREY)}/><path d="${BUBBLE_DOTS}" ${line(GREY, 2.4)}/>`),
+    icon24(`<path d="${BUBBLE}" fill="${TAB}" ${stroke(TAB)}/><path d="${BUBBLE_DOTS}" ${line('#FFFFFF', 2.4)}/>`),
   ],
   2: [
     icon24(`<g ${line(GREY)}>${PERSON_HEAD}<path d="${PERSON_BODY}"/></g>`),
@@ -81,9 +84,10 @@ const tab = {
 };
 
 const genderButton = (sym, on, colour) =>
-  svg(36, 36, on
-    ? `<circle cx="18" cy="18" r="17" fill="${colour}"/><g transform="translate(6 6)" ${line('#FFFFFF', 2.2)}>${sym}</g>`
-    : `<circle cx="18" cy="18" r="16.25" fill="#FFFFFF" stroke="#DDDDDD" stroke-width="1.5"/><g transform="translate(6 6)" ${line('#B5B5B5', 2.2)}>${sym}</g>`);
+  svg(36, 36, (on
+    ? `<circle cx="18" cy="18" r="17" fill="${colour}"/>`
+    : `<circle cx="18" cy="18" r="16.25" fill="#FFFFFF" stroke="#DDDDDD" stroke-width="1.5"/>`) +
+    `<g transform="translate(6 6)" ${line(on ? '#FFFFFF' : '#B5B5B5', 2.2)}>${sym}</g>`);
 
 const topMark = (sym, colour) =>
   svg(16, 16, `<circle cx="8" cy="8" r="7.2" fill="${colour}" stroke="#FFFFFF" stroke-width="1.4"/>` +
@@ -101,14 +105,11 @@ const msgCategory = (colour, body) =>
 
 // name -> [folder relative to app/, 1x width, 1x height, svg]
 const pictures = {
-  'res/tabbar/tabbar_0.png': [24, 24, tab[0][0]],
-  'res/tabbar/tabbar_0d.png': [24, 24, tab[0][1]],
-  'res/tabbar/tabbar_1.png': [24, 24, tab[1][0]],
-  'res/tabbar/tabbar_1d.png': [24, 24, tab[1][1]],
-  'res/tabbar/tabbar_2.png': [24, 24, tab[2][0]],
-  'res/tabbar/tabbar_2d.png': [24, 24, tab[2][1]],
-  'res/tabbar/tabbar_4.png': [24, 24, tab[4][0]],
-  'res/tabbar/tabbar_4d.png': [24, 24, tab[4][1]],
+  // Each tab's icon, and its selected form with the suffix d.
+  ...Object.fromEntries(Object.entries(tab).flatMap(([n, [off, on]]) => [
+    [`res/tabbar/tabbar_${n}.png`, [24, 24, off]],
+    [`res/tabbar/tabbar_${n}d.png`, [24, 24, on]],
+  ])),
 
   'res/login/login_no2.png': [20, 20, icon24(
     `<g ${line(ACCENT)}><rect x="6" y="2.5" width="12" height="19" rx="2.5"/><path d="M10.5 18h3"/></g>`)],
@@ -153,7 +154,7 @@ const pictures = {
   'res/home/detail_wx.png': [18, 18, icon24(
     `<g fill="#FFFFFF"><path d="M9 3C4.9 3 1.5 5.8 1.5 9.3c0 2 1.1 3.7 2.8 4.9L3.6 16.6l2.8-1.5c.8.2 1.7.4 2.6.4h.4a5.6 5.6 0 0 1-.3-1.8c0-3.6 3.4-6.5 7.6-6.5h.5C16.3 4.9 13 3 9 3z"/>` +
     `<path d="M16.7 9c-3.4 0-6.1 2.3-6.1 5.1s2.7 5.1 6.1 5.1c.7 0 1.4-.1 2-.3l2.3 1.2-.6-1.9c1.4-.9 2.3-2.4 2.3-4.1 0-2.8-2.7-5.1-6-5.1z"/></g>` +
-    `<g fill="${'#333333'}"><circle cx="6.3" cy="8" r="1"/><circle cx="11.5" cy="8" r="1"/><circle cx="14.6" cy="13.2" r=".85"/><circle cx="18.8" cy="13.2" r=".85"/></g>`)],
+    `<g fill="#333333"><circle cx="6.3" cy="8" r="1"/><circle cx="11.5" cy="8" r="1"/><circle cx="14.6" cy="13.2" r=".85"/><circle cx="18.8" cy="13.2" r=".85"/></g>`)],
   'res/home/icon_yj.png': [22, 22, icon24(
     `<circle cx="12" cy="12" r="11.5" fill="#000000" fill-opacity="0.32"/>` +
     `<path d="M12 5.5l6.8 11.8H5.2z" ${line('#FFFFFF', 1.8)}/><path d="M12 10v3.2M12 15.4h.01" ${line('#FFFFFF', 2)}/>`)],
@@ -178,7 +179,7 @@ const pictures = {
   'res/msg/msg_sys.png': [44, 44, msgCategory(SKY,
     `<g ${line('#FFFFFF', 2)}><path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.8h-15z"/><path d="M10 21h4"/></g>`)],
   'res/msg/msg_comment.png': [44, 44, msgCategory(ACCENT,
-    `<path d="${BUBBLE}" fill="#FFFFFF"/><path d="M8 11.3h.01M12 11.3h.01M16 11.3h.01" ${line(ACCENT, 2.4)}/>`)],
+    `<path d="${BUBBLE}" fill="#FFFFFF"/><path d="${BUBBLE_DOTS}" ${line(ACCENT, 2.4)}/>`)],
   'res/msg/msg_star.png': [44, 44, msgCategory(GOLD,
     `<path d="M12 3l2.7 5.6 6.1.8-4.5 4.2 1.1 6.1L12 16.8l-5.4 2.9 1.1-6.1-4.5-4.2 6.1-.8z" fill="#FFFFFF" ${stroke('#FFFFFF', 1.6)}/>`)],
 
@@ -189,8 +190,7 @@ const pictures = {
     `<g transform="translate(22 22) scale(0.56)">${glyph('#FFFFFF')}</g>`, '0 0 100 100'), 1],
   'assets/favicon.png': [48, 48, logoTile(48, 22), 1],
   'assets/splash.png': [1242, 2436, svg(1242, 2436,
-    `<rect width="1242" height="2436" fill="#FFFFFF"/><g transform="translate(471 1068) scale(3)">` +
-    `<rect width="100" height="100" rx="22" fill="${ACCENT}"/><g transform="translate(14 14) scale(0.72)">${glyph('#FFFFFF')}</g></g>`), 1],
+    `<rect width="1242" height="2436" fill="#FFFFFF"/><g transform="translate(471 1068) scale(3)">${logo(22)}</g>`), 1],
 };
 
 const only = process.argv[2];

@@ -1,6 +1,5 @@
-import { Image } from 'expo-image';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ImageSourcePropType } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { PressThrottle } from '../core/PressThrottle';
 import type { RootScreenProps } from '../core/routes';
@@ -8,13 +7,11 @@ import type { Params } from '../core/ServiceClient';
 import { settings } from '../core/settings';
 import { colors } from '../core/theme';
 import { Toast } from '../core/Toast';
+import { HeaderButton } from '../core/ui/HeaderButton';
 import { LoadingOverlay } from '../core/ui/LoadingOverlay';
-import { PictureGrid } from '../journeys/PictureGrid';
+import { useSubmitOnce } from '../core/useSubmitOnce';
+import { PictureUploadsEditor } from '../journeys/PictureUploadsEditor';
 import { usePictureUploads } from '../journeys/usePictureUploads';
-import { HeaderButton } from './HeaderButton';
-import { useSubmitOnce } from './useSubmitOnce';
-
-const addPictureMark = require('../../res/home/postnew_addpic.png') as ImageSourcePropType;
 
 const DESCRIPTION_MIN = 10;
 const DESCRIPTION_MAX = 300;
@@ -63,20 +60,7 @@ export function FeedBack({ navigation }: RootScreenProps<'FeedBack'>) {
           textAlignVertical="top"
           accessibilityLabel="问题描述"
         />
-        {uploads.remaining > 0 ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="添加图片"
-            style={styles.addRow}
-            onPress={() => void uploads.addPicture()}
-          >
-            <Image source={addPictureMark} style={styles.addMark} contentFit="contain" />
-            <Text style={styles.addText}>{`最多可以添加${uploads.remaining}张图片...`}</Text>
-          </Pressable>
-        ) : null}
-        <View style={styles.grid}>
-          <PictureGrid list={uploads.pictures} delete onDelete={uploads.removePicture} />
-        </View>
+        <PictureUploadsEditor uploads={uploads} addLead="最多可以添加" />
       </ScrollView>
       <Text style={styles.contact}>{`客服QQ: ${settings.customerServiceQQ}`}</Text>
       <LoadingOverlay visible={uploads.uploading} text={uploads.spinnerText} />
@@ -97,10 +81,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#DDDDDD',
   },
-  addRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
-  addMark: { width: 50, height: 50, marginRight: 12 },
-  addText: { color: colors.textMuted, fontSize: 14 },
-  grid: { paddingHorizontal: 16 },
   contact: {
     textAlign: 'center',
     color: colors.textMuted,

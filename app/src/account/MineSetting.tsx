@@ -9,7 +9,7 @@ import { colors } from '../core/theme';
 import { Toast } from '../core/Toast';
 import { Dialog } from '../core/ui/Dialog';
 import { deviceFacts } from '../platform/DeviceInfo';
-import { HeaderButton } from './HeaderButton';
+import { HeaderButton } from '../core/ui/HeaderButton';
 import { signOut } from './signOut';
 import { showFailure } from '../core/serviceFeedback';
 

@@ -5,8 +5,8 @@ import { asText } from '../core/records';
 import type { RootScreenProps } from '../core/routes';
 import { Session } from '../core/Session';
 import { updateUserInfo } from '../core/UserInfo';
-import { HeaderButton } from './HeaderButton';
-import { useSubmitOnce } from './useSubmitOnce';
+import { HeaderButton } from '../core/ui/HeaderButton';
+import { useSubmitOnce } from '../core/useSubmitOnce';
 
 const WECHAT_MAX_LENGTH = 20;
 

@@ -1,5 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ComponentProps } from 'react';
 
 import { FeedBack } from '../account/FeedBack';
 import { Mine } from '../account/Mine';
@@ -55,43 +57,32 @@ export const defaultHeader: NativeStackNavigationOptions = {
 
 const Root = createNativeStackNavigator<RootStackParamList>();
 const Tabs = createBottomTabNavigator<TabParamList>();
-const PostStack = createNativeStackNavigator<PostStackParamList>();
-const UserListStack = createNativeStackNavigator<UserListStackParamList>();
-const MessageStack = createNativeStackNavigator<MessageStackParamList>();
-const MineStack = createNativeStackNavigator<MineStackParamList>();
 const Member = createNativeStackNavigator<MemberStackParamList>();
 
-function PostTab() {
-  return (
-    <PostStack.Navigator screenOptions={defaultHeader}>
-      <PostStack.Screen name="Home" component={Home} />
-    </PostStack.Navigator>
-  );
+type StackScreenProps<L extends ParamListBase> = ComponentProps<
+  ReturnType<typeof createNativeStackNavigator<L>>['Screen']
+>;
+
+/** A tab's own stack around its one screen, so the screen gets the app's header and can push. */
+function tabStack<L extends ParamListBase>(
+  name: StackScreenProps<L>['name'],
+  component: NonNullable<StackScreenProps<L>['component']>,
+  options?: NativeStackNavigationOptions,
+) {
+  const Stack = createNativeStackNavigator<L>();
+  return function TabStack() {
+    return (
+      <Stack.Navigator screenOptions={defaultHeader}>
+        <Stack.Screen name={name} component={component} options={options} />
+      </Stack.Navigator>
+    );
+  };
 }
 
-function UserListTab() {
-  return (
-    <UserListStack.Navigator screenOptions={defaultHeader}>
-      <UserListStack.Screen name="FriendList" component={FriendList} />
-    </UserListStack.Navigator>
-  );
-}
-
-function MessageTab() {
-  return (
-    <MessageStack.Navigator screenOptions={defaultHeader}>
-      <MessageStack.Screen name="Message" component={Message} options={{ title: '消息' }} />
-    </MessageStack.Navigator>
-  );
-}
-
-function MineTab() {
-  return (
-    <MineStack.Navigator screenOptions={defaultHeader}>
-      <MineStack.Screen name="Mine" component={Mine} />
-    </MineStack.Navigator>
-  );
-}
+const PostTab = tabStack<PostStackParamList>('Home', Home);
+const UserListTab = tabStack<UserListStackParamList>('FriendList', FriendList);
+const MessageTab = tabStack<MessageStackParamList>('Message', Message, { title: '消息' });
+const MineTab = tabStack<MineStackParamList>('Mine', Mine);
 
 const tabLabels: Record<keyof TabParamList, string> = {
   Post: '动态',

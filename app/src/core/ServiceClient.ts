@@ -37,10 +37,6 @@ export class TransportError extends Error {
   }
 }
 
-export function isTransportError(error: unknown): error is TransportError {
-  return error instanceof TransportError;
-}
-
 /** A rejected call's HTTP status, or null for a transport or parse failure. */
 export function rejectionStatus(error: unknown): number | null {
   return typeof error === 'number' ? error : null;

@@ -1,11 +1,11 @@
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, View } from 'react-native';
+import { Pressable } from 'react-native';
 
-import { asList, asNumber, asText, isRecord, readEnvelope } from '../core/records';
+import { asNumber, asText, readRecordList } from '../core/records';
 import { ServiceClient } from '../core/ServiceClient';
 import { ScreenSize } from '../core/ScreenSize';
-import { PageDots, useAutoplayPages } from './autoplayPages';
+import { AutoplayPager } from './autoplayPages';
 
 export interface BannerItem {
   type?: string;
@@ -49,9 +49,8 @@ export function FlashBanner({ navigation = null }: { navigation?: BannerNavigati
     let mounted = true;
     ServiceClient.getV2('/api/flash/lists').then(
       (answer) => {
-        const { code, data } = readEnvelope(answer);
-        if (!mounted || code !== 0 || !isRecord(data) || !Array.isArray(data.list)) return;
-        setItems(asList(data.list).filter(isRecord) as BannerItem[]);
+        const list = readRecordList<BannerItem>(answer);
+        if (mounted && list) setItems(list);
       },
       () => undefined,
     );
@@ -60,38 +59,32 @@ export function FlashBanner({ navigation = null }: { navigation?: BannerNavigati
     };
   }, []);
 
-  const pages = useAutoplayPages(items?.length ?? 0, width);
-
   if (!items) return null;
 
   return (
-    <View style={{ width, height: width / 3 }} testID="flash-banner">
-      <ScrollView
-        ref={pages.scroller}
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        onScroll={pages.onScroll}
-        scrollEventThrottle={16}
-      >
-        {items.map((item, index) => (
-          <Pressable
-            key={`${asText(item.image)}-${index}`}
-            accessibilityRole="button"
-            accessibilityLabel={asText(item.title) || `横幅${index + 1}`}
-            onPress={() => openBanner(item, navigation)}
-            style={{ width, height: width / 3 }}
-          >
-            <Image
-              source={asText(item.image) ? { uri: asText(item.image) } : null}
-              style={{ width, height: width / 3.12 }}
-              contentFit="cover"
-              cachePolicy="disk"
-            />
-          </Pressable>
-        ))}
-      </ScrollView>
-      <PageDots count={items.length} current={pages.current} color="rgba(255,255,255,0.4)" />
-    </View>
+    <AutoplayPager
+      count={items.length}
+      pageWidth={width}
+      dotColor="rgba(255,255,255,0.4)"
+      style={{ width, height: width / 3 }}
+      testID="flash-banner"
+    >
+      {items.map((item, index) => (
+        <Pressable
+          key={`${asText(item.image)}-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel={asText(item.title) || `横幅${index + 1}`}
+          onPress={() => openBanner(item, navigation)}
+          style={{ width, height: width / 3 }}
+        >
+          <Image
+            source={asText(item.image) ? { uri: asText(item.image) } : null}
+            style={{ width, height: width / 3.12 }}
+            contentFit="cover"
+            cachePolicy="disk"
+          />
+        </Pressable>
+      ))}
+    </AutoplayPager>
   );
 }

@@ -4,10 +4,10 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { asList, isRecord, readEnvelope } from '../core/records';
+import { readRecordList } from '../core/records';
 import type { PostStackParamList, RootNavigation, TabScreenProps } from '../core/routes';
 import { ApiPaths, ServiceClient } from '../core/ServiceClient';
-import { showFailure } from '../core/serviceFeedback';
+import { showFailure, succeeded } from '../core/serviceFeedback';
 import { colors } from '../core/theme';
 import { Toast } from '../core/Toast';
 import { Pager, type PagerHandle } from '../platform/Pager';
@@ -46,10 +46,8 @@ export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>)
     let mounted = true;
     ServiceClient.getV2(ApiPaths.user_online_recommends).then(
       (answer) => {
-        const { code, data } = readEnvelope(answer);
-        if (!mounted || code !== 0 || !isRecord(data)) return;
-        const users = asList(data.list).filter(isRecord) as OnlineMember[];
-        if (users.length === 0) return;
+        const users = readRecordList<OnlineMember>(answer);
+        if (!mounted || !users || users.length === 0) return;
         setShowhelloUsers(users);
         setShowhello(true);
       },
@@ -64,8 +62,7 @@ export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>)
     setShowhello(false);
     const uids = showhelloUsers.map((user) => user.app_user_id).join(',');
     ServiceClient.postV2(ApiPaths.user_hello, { uids }).then((answer) => {
-      const { code, message } = readEnvelope(answer);
-      Toast.show(code === 0 ? '已发送' : message);
+      if (succeeded(answer)) Toast.show('已发送');
     }, showFailure);
   }, [showhelloUsers]);
 

@@ -1,19 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Session, resetSession } from '../core/Session';
+import { Session } from '../core/Session';
 import { HomePre, PREVIEW_END } from './HomePre';
 import { JOURNEY_LISTS } from './PostList';
-import { fakeNavigation, journeyPage, journeyService, settle } from './testKit';
+import { fakeNavigation } from '../test-support/screenCalls';
+import { journeyPage, settle, withJourneyService } from './testKit';
 
-let service: Awaited<ReturnType<typeof journeyService>>;
-beforeAll(async () => {
-  service = await journeyService();
-});
-afterAll(() => service.close());
-beforeEach(() => {
-  resetSession();
-  service.reset();
-});
+const service = withJourneyService();
 
 function renderPreview() {
   const navigation = fakeNavigation();

@@ -4,7 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import { resetSession, Session } from '../core/Session';
 import { Toast } from '../core/Toast';
 import { DialogHost } from '../core/ui/Dialog';
-import { fakeNavigation, holdServiceCalls, WithHeader, type HeldCall } from '../people/testCalls';
+import { fakeNavigation, holdServiceCalls, WithHeader, type HeldCall } from '../test-support/screenCalls';
 import { PostDetail } from './PostDetail';
 
 // The native clipboard module does not exist under jest.
@@ -185,6 +185,22 @@ describe('commenting', () => {
     // A refused comment is still there when the sheet opens again.
     fireEvent.press(screen.getByRole('button', { name: '评论' }));
     expect(screen.getByLabelText('评论内容').props.value).toBe(left);
+  });
+
+  it('sends no copy when the sheet is sent again before the answer, and sends again after it', async () => {
+    await open();
+    const send = () => {
+      fireEvent.press(screen.getByRole('button', { name: '评论' }));
+      fireEvent.press(screen.getByRole('button', { name: '公开评论' }));
+    };
+    fireEvent.press(screen.getByRole('button', { name: '评论' }));
+    fireEvent.changeText(screen.getByLabelText('评论内容'), '同去');
+    fireEvent.press(screen.getByRole('button', { name: '公开评论' }));
+    send();
+    expect(find('/api/my/journey_comment/create')).toHaveLength(1);
+    await act(async () => find('/api/my/journey_comment/create')[0].fail(new Error('network')));
+    send();
+    expect(find('/api/my/journey_comment/create')).toHaveLength(2);
   });
 });
 

@@ -14,6 +14,7 @@ import { Session } from '../core/Session';
 import { colors } from '../core/theme';
 import { Toast } from '../core/Toast';
 import { Dialog } from '../core/ui/Dialog';
+import { EMPTY_LIST_TIPS } from '../people/EmptyPicture';
 import { chatWithAgreement, openChat } from '../people/memberActions';
 import { ReportButton, transparentHeader } from '../people/ReportButton';
 import { UserRow, UserRowCompact } from '../people/UserRow';
@@ -34,7 +35,6 @@ export const COMMENT_DELAY_MS = 1000;
 /** A WeChat lookup without an ID falls back to the chat this long after. */
 export const WECHAT_FALLBACK_MS = 1000;
 
-const TIPS = '有一个秘密，在这里主动的人都有故事。';
 const WECHAT_TITLE = '查看微信协议';
 const WECHAT_MESSAGE =
   '遵守相关法律法规和平台公约，并承诺不进行违法违规行为（包括但不限于辱骂、广告、酒托、饭托、卖淫嫖娼、金钱交易等等，一经发现任何违规行为立即封号处理！）。交换微信仅用于温柔以待的绿色恋爱交友！';
@@ -105,6 +105,8 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
   const [loadFailed, setLoadFailed] = useState(false);
   const mounted = useRef(true);
   const fallbackTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The sheet closes on sending and keeps the draft: opened again before the answer, it must not send a copy.
+  const sending = useRef(false);
 
   const loadComments = useCallback(() => {
     ServiceClient.getV2(COMMENT_LIST_PATH, { journey_id: jid }).then(
@@ -116,7 +118,7 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
           return;
         }
         setComment(readComments(data));
-        setTips(TIPS);
+        setTips(EMPTY_LIST_TIPS);
       },
       (error: unknown) => {
         if (mounted.current) showFailure(error);
@@ -189,6 +191,8 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
       Toast.show('请输入评论内容');
       return;
     }
+    if (sending.current) return;
+    sending.current = true;
     ServiceClient.postV2(COMMENT_CREATE_PATH, { journey_id: jid, content: text, reply_id: 0, is_private: 0 })
       .then(
         (answer) => {
@@ -203,6 +207,7 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
       )
       // Whatever the answer, the list shows what the service now holds.
       .then(() => {
+        sending.current = false;
         if (mounted.current) loadComments();
       });
   };

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
-import { Pressable, ScrollView, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
-import { PageDots, useAutoplayPages } from './autoplayPages';
+import { AutoplayPager } from './autoplayPages';
 
 /** The journey's pictures as a square, auto-playing, paged carousel with bar dots. */
 export function PostDetailCarousel({
@@ -13,33 +13,19 @@ export function PostDetailCarousel({
   size: number;
   onOpen: (index: number) => void;
 }) {
-  const pages = useAutoplayPages(urls.length, size);
-
   if (urls.length === 0) return <View style={{ width: size, height: size, backgroundColor: '#F4F4F4' }} />;
   return (
-    <View style={{ width: size, height: size }}>
-      <ScrollView
-        ref={pages.scroller}
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        onScroll={pages.onScroll}
-        scrollEventThrottle={32}
-        onScrollBeginDrag={pages.onScrollBeginDrag}
-        onScrollEndDrag={pages.onScrollEndDrag}
-      >
-        {urls.map((url, index) => (
-          <Pressable
-            key={`${url}-${index}`}
-            accessibilityRole="button"
-            accessibilityLabel={`图片${index + 1}`}
-            onPress={() => onOpen(index)}
-          >
-            <Image source={{ uri: url }} style={{ width: size, height: size }} contentFit="cover" cachePolicy="disk" />
-          </Pressable>
-        ))}
-      </ScrollView>
-      <PageDots count={urls.length} current={pages.current} color="#000000" />
-    </View>
+    <AutoplayPager count={urls.length} pageWidth={size} dotColor="#000000" style={{ width: size, height: size }}>
+      {urls.map((url, index) => (
+        <Pressable
+          key={`${url}-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel={`图片${index + 1}`}
+          onPress={() => onOpen(index)}
+        >
+          <Image source={{ uri: url }} style={{ width: size, height: size }} contentFit="cover" cachePolicy="disk" />
+        </Pressable>
+      ))}
+    </AutoplayPager>
   );
 }

@@ -4,9 +4,9 @@ import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { LoadingUtil } from '../core/LoadingUtil';
 import { PagedList } from '../core/paging/PagedList';
 import { usePagedList } from '../core/paging/usePagedList';
-import { asList, isRecord, readEnvelope } from '../core/records';
+import { readRecordList } from '../core/records';
 import type { RootNavigation } from '../core/routes';
-import { showFailure } from '../core/serviceFeedback';
+import { showFailure, succeeded } from '../core/serviceFeedback';
 import { ApiPaths, ServiceClient, type Params } from '../core/ServiceClient';
 import { knownPosition } from '../core/Session';
 import { Toast } from '../core/Toast';
@@ -56,9 +56,8 @@ export function PostList({ order_by, super: host }: PostListProps) {
   const getTopUsers = useCallback(() => {
     ServiceClient.getV2(ApiPaths.top_recommends).then(
       (answer) => {
-        const { code, data } = readEnvelope(answer);
-        if (!mounted.current || code !== 0 || !isRecord(data) || !Array.isArray(data.list)) return;
-        setTopRecommendsItems(asList(data.list).filter(isRecord) as TopMember[]);
+        const list = readRecordList<TopMember>(answer);
+        if (mounted.current && list) setTopRecommendsItems(list);
       },
       () => undefined,
     );
@@ -103,8 +102,7 @@ export function PostList({ order_by, super: host }: PostListProps) {
     };
     ServiceClient.postV2('/api/my/blacklist/create', { target_type: 2, target_id: jidSiged.current }).then(
       (answer) => {
-        const { code, message } = readEnvelope(answer);
-        Toast.show(code === 0 ? '根据你反馈我们会在24小时内重新审查帖子内容和该用户行为' : message);
+        if (succeeded(answer)) Toast.show('根据你反馈我们会在24小时内重新审查帖子内容和该用户行为');
         after();
       },
       (error: unknown) => {

@@ -1,37 +1,23 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { useMemo, useState, type ReactElement } from 'react';
 
 import { PressThrottle } from '../core/PressThrottle';
-import { Session, resetSession } from '../core/Session';
-import { Toast } from '../core/Toast';
+import { Session } from '../core/Session';
+import { fakeNavigation, WithHeader } from '../test-support/screenCalls';
 import { ok } from '../test-support/fakeService';
 import { PostNew } from './PostNew';
-import { fakeNavigation, journeyService, settle } from './testKit';
+import { settle, withJourneyService } from './testKit';
 
-jest.mock('expo-location', () => ({
-  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'denied' })),
-  getCurrentPositionAsync: jest.fn(),
-  Accuracy: { Balanced: 3 },
-}));
+jest.mock('expo-location', () => require('../test-support/standIns').locationDenied);
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
-let service: Awaited<ReturnType<typeof journeyService>>;
-beforeAll(async () => {
-  service = await journeyService();
-});
-afterAll(() => service.close());
-
-let toasts: string[];
+const service = withJourneyService();
+const { toasts } = service;
 let now = 100_000;
 beforeEach(() => {
-  resetSession();
   Session.currentUser = { app_user_id: 5 };
-  service.reset();
-  toasts = [];
   pick.mockReset();
-  jest.spyOn(Toast, 'show').mockImplementation((text) => void toasts.push(text));
   // The throttle reads the clock; each test starts well clear of the last accepted press.
   now += 10_000;
   jest.spyOn(Date, 'now').mockImplementation(() => now);
@@ -42,30 +28,13 @@ beforeEach(() => {
   service.routes.set('/api/my/journey/create', () => ok(null, '发布成功'));
 });
 
-/** The screen with its header's right button, as the stack would draw them together. */
-function WithHeader({ navigation }: { navigation: ReturnType<typeof fakeNavigation> }) {
-  const [options, setOptions] = useState<{ headerRight?: () => ReactElement }>({});
-  const nav = useMemo(
-    () => ({
-      ...navigation,
-      setOptions: (next: object) => {
-        navigation.setOptions(next);
-        setOptions((current) => ({ ...current, ...next }));
-      },
-    }),
-    [navigation],
-  );
-  return (
-    <>
-      <PostNew navigation={nav as never} route={{ key: 'PostNew', name: 'PostNew' } as never} />
-      {options.headerRight?.()}
-    </>
-  );
-}
-
 function renderPostNew() {
   const navigation = fakeNavigation();
-  render(<WithHeader navigation={navigation} />);
+  render(
+    <WithHeader navigation={navigation}>
+      <PostNew navigation={navigation as never} route={{ key: 'PostNew', name: 'PostNew' } as never} />
+    </WithHeader>,
+  );
   const options = navigation.setOptions.mock.calls.at(-1)![0] as { title: string };
   const publish = () => fireEvent.press(screen.getByRole('button', { name: '发布' }));
   return { navigation, options, publish };
@@ -156,6 +125,45 @@ describe('PostNew', () => {
     fireEvent.press(screen.getByRole('button', { name: '删除第3张图片' }));
     expect(screen.getByText('最多可添加1张图片...')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: /^删除第/ })).toHaveLength(5);
+  });
+
+  it('sends no second copy while the first creation is unanswered, however late the second press', async () => {
+    let answer: () => void = () => undefined;
+    service.routes.set(
+      '/api/my/journey/create',
+      () => new Promise((resolve) => (answer = () => resolve(ok(null, '发布成功')))),
+    );
+    const { publish, navigation } = renderPostNew();
+    await addPictures(['a.jpg']);
+    fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
+    publish();
+    await settle();
+    now += 5000;
+    publish();
+    await settle();
+    expect(created()).toHaveLength(1);
+    await act(async () => answer());
+    await settle();
+    expect(toasts).toEqual(['发布成功']);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['refused', () => ({ body: { code: 4, message: '内容违规', data: null } })],
+    ['unanswered', () => ({ drop: true })],
+  ])('lets the member publish again once the first creation was %s', async (_name, first) => {
+    service.routes.set('/api/my/journey/create', first);
+    const { publish } = renderPostNew();
+    await addPictures(['a.jpg']);
+    fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
+    publish();
+    await settle();
+    service.routes.set('/api/my/journey/create', () => ok(null, '发布成功'));
+    now += 5000;
+    publish();
+    await settle();
+    expect(created()).toHaveLength(2);
+    expect(toasts.at(-1)).toBe('发布成功');
   });
 
   it('shares the one-second throttle with any other screen', async () => {

@@ -1,13 +1,21 @@
-import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent, type ScrollView } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 const AUTOPLAY_MS = 3000;
 
 /**
- * A horizontal, paged ScrollView that turns to the next page every three seconds and keeps the
- * current page for its dots. While a drag is under way (wired through the drag handlers) it waits.
+ * Keeps the current page of a horizontal, paged ScrollView and turns it to the next page every
+ * three seconds; while the member drags it waits.
  */
-export function useAutoplayPages(count: number, pageWidth: number) {
+function useAutoplayPages(count: number, pageWidth: number) {
   const [current, setCurrent] = useState(0);
   const currentRef = useRef(0);
   const scroller = useRef<ScrollView>(null);
@@ -46,14 +54,46 @@ export function useAutoplayPages(count: number, pageWidth: number) {
   };
 }
 
-/** The bar dots over the bottom of a carousel; the current one is white. */
-export function PageDots({ count, current, color }: { count: number; current: number; color: string }) {
-  const other = { backgroundColor: color };
+/**
+ * The carousels of the banner and of a journey's pictures: `count` pages of `pageWidth` side by
+ * side, auto-playing, with bar dots over the bottom (the current one white, the others `dotColor`).
+ */
+export function AutoplayPager({
+  count,
+  pageWidth,
+  dotColor,
+  style,
+  testID,
+  children,
+}: {
+  count: number;
+  pageWidth: number;
+  dotColor: string;
+  style: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const pages = useAutoplayPages(count, pageWidth);
+  const other = { backgroundColor: dotColor };
   return (
-    <View style={styles.dots} pointerEvents="none">
-      {Array.from({ length: count }, (_, index) => (
-        <View key={index} style={[styles.dot, index === current ? styles.dotCurrent : other]} />
-      ))}
+    <View style={style} testID={testID}>
+      <ScrollView
+        ref={pages.scroller}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={pages.onScroll}
+        scrollEventThrottle={16}
+        onScrollBeginDrag={pages.onScrollBeginDrag}
+        onScrollEndDrag={pages.onScrollEndDrag}
+      >
+        {children}
+      </ScrollView>
+      <View style={styles.dots} pointerEvents="none">
+        {Array.from({ length: count }, (_, index) => (
+          <View key={index} style={[styles.dot, index === pages.current ? styles.dotCurrent : other]} />
+        ))}
+      </View>
     </View>
   );
 }

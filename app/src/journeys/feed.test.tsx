@@ -1,16 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Session, resetSession } from '../core/Session';
-import { Toast } from '../core/Toast';
+import { Session } from '../core/Session';
 import { DialogHost } from '../core/ui/Dialog';
 import { ok } from '../test-support/fakeService';
 import { Home } from './Home';
 import { underlineScale } from './HomeTabBar';
 import { JOURNEY_LISTS, listParams, PostList, type OrderBy } from './PostList';
-import { fakeNavigation, journeyPage, journeyService, settle } from './testKit';
+import { fakeNavigation } from '../test-support/screenCalls';
+import { journeyPage, settle, withJourneyService } from './testKit';
 
 // The feed renders here without a navigator; whether it is the screen in front is the test's to say.
 let mockFeedFocused = true;
@@ -18,35 +17,15 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useIsFocused: () => mockFeedFocused,
 }));
-jest.mock('expo-location', () => ({
-  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'denied' })),
-  getCurrentPositionAsync: jest.fn(),
-  Accuracy: { Balanced: 3 },
-}));
-// The native pager cannot run under jest: its pages side by side are enough here.
-jest.mock('../platform/Pager', () => {
-  const { forwardRef } = require('react');
-  const { View: Box } = require('react-native');
-  return {
-    Pager: forwardRef(({ children }: { children: ReactNode }, _ref: unknown) => <Box>{children}</Box>),
-  };
-});
+jest.mock('expo-location', () => require('../test-support/standIns').locationDenied);
+jest.mock('../platform/Pager', () => require('../test-support/standIns').pager);
 
 const permission = Location.requestForegroundPermissionsAsync as jest.Mock;
 const position = Location.getCurrentPositionAsync as jest.Mock;
 
-let service: Awaited<ReturnType<typeof journeyService>>;
-beforeAll(async () => {
-  service = await journeyService();
-});
-afterAll(() => service.close());
-
-let toasts: string[];
+const service = withJourneyService();
+const { toasts } = service;
 beforeEach(() => {
-  resetSession();
-  service.reset();
-  toasts = [];
-  jest.spyOn(Toast, 'show').mockImplementation((text) => void toasts.push(text));
   permission.mockResolvedValue({ status: 'denied' });
   service.routes.set(JOURNEY_LISTS, () => journeyPage([1, 2, 3], 9, 3));
   service.routes.set('/api/user/top_recommends', () => ok({ list: [] }));
@@ -184,6 +163,7 @@ describe('PostList', () => {
   it.each([
     ['accepted', ok(null), '根据你反馈我们会在24小时内重新审查帖子内容和该用户行为'],
     ['refused', { body: { code: 3, message: '请勿重复举报', data: null } }, '请勿重复举报'],
+    ['refused without a message', { body: { code: 3, message: '', data: null } }, '网络不给力，请稍后重试'],
   ])('blocks a journey (%s) and reloads the page from page 1 whatever the answer', async (_name, reply, toast) => {
     service.routes.set('/api/my/blacklist/create', () => reply);
     renderPage('latest');
@@ -246,6 +226,16 @@ describe('Home', () => {
     expect(screen.queryByText('在线用户推荐')).toBeNull();
     expect(service.to('/api/user/hello')[0]!.fields).toContainEqual(['uids', '7,9']);
     expect(toasts).toEqual(['已发送']);
+  });
+
+  it('says the greeting failed when the answer is no envelope', async () => {
+    service.routes.set('/api/user/online_recommends', () => ok({ list: [{ app_user_id: 7 }] }));
+    service.routes.set('/api/user/hello', () => ({ body: 'ok' }));
+    renderHome();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '打招呼' }));
+    await settle();
+    expect(toasts).toEqual(['网络不给力，请稍后重试']);
   });
 
   it('keeps the greeting until the feed is in front', async () => {

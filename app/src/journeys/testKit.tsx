@@ -1,34 +1,56 @@
 // Helpers for the journeys tests: a local service with per-path answers and a stand-in navigator.
 import { act } from '@testing-library/react-native';
 
+import { resetSession } from '../core/Session';
 import { settings } from '../core/settings';
+import { Toast } from '../core/Toast';
 import { startFakeService, type RecordedRequest, type Reply } from '../test-support/fakeService';
 
 export type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
 
 let current: { requests: unknown[] } | null = null;
 
-export async function journeyService() {
+/**
+ * One local service for a test file, with an answer per path set by the tests (a path without one
+ * is refused). Before each test the routes and the recorded requests are emptied and the session
+ * starts fresh; the toasts shown are kept in `toasts` instead of drawn.
+ */
+export function withJourneyService() {
+  let service: Awaited<ReturnType<typeof startFakeService>> | null = null;
   const routes = new Map<string, Route>();
-  const service = await startFakeService((request) => {
-    const route = routes.get(request.path);
-    return route ? route(request) : { body: { code: 1, message: 'not here', data: null } };
+  const toasts: string[] = [];
+  const started = () => {
+    if (!service) throw new Error('the journey service starts in beforeAll');
+    return service;
+  };
+  beforeAll(async () => {
+    service = await startFakeService((request) => {
+      const route = routes.get(request.path);
+      return route ? route(request) : { body: { code: 1, message: 'not here', data: null } };
+    });
+    current = service;
+    Object.assign(settings, {
+      serviceBaseUrl: service.url,
+      uploadHost: `${service.url}/upload`,
+      fileBaseUrl: 'http://files.test/',
+    });
   });
-  current = service;
-  Object.assign(settings, {
-    serviceBaseUrl: service.url,
-    uploadHost: `${service.url}/upload`,
-    fileBaseUrl: 'http://files.test/',
+  afterAll(() => started().close());
+  beforeEach(() => {
+    resetSession();
+    routes.clear();
+    started().requests.length = 0;
+    toasts.length = 0;
+    jest.spyOn(Toast, 'show').mockImplementation((text) => void toasts.push(text));
   });
   return {
-    ...service,
     routes,
-    /** Requests to one path, in arrival order. */
-    to: (path: string) => service.requests.filter((r) => r.path === path),
-    reset: () => {
-      routes.clear();
-      service.requests.length = 0;
+    toasts,
+    get requests(): RecordedRequest[] {
+      return started().requests;
     },
+    /** Requests to one path, in arrival order. */
+    to: (path: string) => started().requests.filter((r) => r.path === path),
   };
 }
 
@@ -47,17 +69,6 @@ export async function settle(ms = 60): Promise<void> {
       seen = now;
     }
   });
-}
-
-export function fakeNavigation() {
-  return {
-    push: jest.fn(),
-    navigate: jest.fn(),
-    goBack: jest.fn(),
-    setOptions: jest.fn(),
-    dispatch: jest.fn(),
-    addListener: jest.fn(() => () => undefined),
-  };
 }
 
 export function journeyRecord(id: number, extra: Record<string, unknown> = {}) {

@@ -2,45 +2,28 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as ImagePicker from 'expo-image-picker';
 import { Pressable, Text } from 'react-native';
 
-import { Session, resetSession } from '../core/Session';
-import { settings } from '../core/settings';
-import { Toast } from '../core/Toast';
-import { ok, startFakeService } from '../test-support/fakeService';
+import { Session } from '../core/Session';
+import { ok } from '../test-support/fakeService';
+import { withJourneyService } from './testKit';
 import { MIB, usePictureUploads, type PictureUploadRules } from './usePictureUploads';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
-let service: Awaited<ReturnType<typeof startFakeService>>;
+const service = withJourneyService();
+const { toasts } = service;
 let uploadStatus = 200;
-beforeAll(async () => {
-  service = await startFakeService((request) => {
-    if (request.path === '/api/file/uploadToken') return ok({ uploadToken: 'fresh-token' });
-    if (request.path === '/upload') {
-      if (uploadStatus !== 200) return { status: uploadStatus, body: { error: 'expired token' } };
-      const key = request.fields.find(([name]) => name === 'key')?.[1];
-      return { body: { key, hash: 'h' } };
-    }
-    return { status: 404 };
-  });
-  Object.assign(settings, {
-    serviceBaseUrl: service.url,
-    uploadHost: `${service.url}/upload`,
-    fileBaseUrl: 'http://files.test/',
-  });
-});
-afterAll(() => service.close());
-
-let toasts: string[];
 beforeEach(() => {
-  resetSession();
   Session.currentUser = { app_user_id: 1024 };
   Session.uploadToken = 'up-token';
-  service.requests.length = 0;
   uploadStatus = 200;
-  toasts = [];
   pick.mockReset();
-  jest.spyOn(Toast, 'show').mockImplementation((text) => void toasts.push(text));
+  service.routes.set('/api/file/uploadToken', () => ok({ uploadToken: 'fresh-token' }));
+  service.routes.set('/upload', (request) => {
+    if (uploadStatus !== 200) return { status: uploadStatus, body: { error: 'expired token' } };
+    const key = request.fields.find(([name]) => name === 'key')?.[1];
+    return { body: { key, hash: 'h' } };
+  });
 });
 
 const picked = (name: string, fileSize: number) => ({

@@ -6,6 +6,7 @@ import { AppEvents } from '../core/AppEvents';
 import { IM } from '../core/IM';
 import type { RootStackParamList } from '../core/routes';
 import { colors } from '../core/theme';
+import { LoadFailed } from '../core/ui/LoadFailed';
 import { JMessage, type JMessageConversation } from '../platform/JMessage';
 import { PullToRefresh, refreshControlFor } from '../platform/PullToRefresh';
 import { localUri } from './chatkit/localUri';
@@ -19,6 +20,8 @@ interface ChatNavigation {
 export function ConversationList({ navigation }: { navigation: ChatNavigation }) {
   const [items, setItems] = useState<JMessageConversation[]>([]);
   const [refreshing, setRefreshing] = useState(false);
+  // Without it a relay that does not answer leaves a blank list the member cannot tell from none.
+  const [failed, setFailed] = useState(false);
   const alive = useRef(true);
 
   const getConversations = useCallback(() => {
@@ -33,11 +36,13 @@ export function ConversationList({ navigation }: { navigation: ChatNavigation })
           );
         }
         setItems(conversations);
+        setFailed(false);
         setRefreshing(false);
       },
       (error) => {
         if (!alive.current) return;
         console.log(`ConversationList: conversations not loaded, code ${error.code}: ${error.description}`);
+        setFailed(true);
         setRefreshing(false);
       },
     );
@@ -107,6 +112,7 @@ export function ConversationList({ navigation }: { navigation: ChatNavigation })
         renderItem={itemCell}
         keyExtractor={(c, index) => c.target.username || String(index)}
         ItemSeparatorComponent={Separator}
+        ListEmptyComponent={failed ? <LoadFailed onRetry={onHeaderRefresh} /> : null}
         refreshControl={refreshControlFor(refreshing, onHeaderRefresh)}
       />
     </PullToRefresh>

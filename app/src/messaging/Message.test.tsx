@@ -130,6 +130,23 @@ it('draws each conversation with its fallbacks, and a row opens the chat', async
   );
 });
 
+it('says 加载失败，点击重试 when the conversations do not come, and a tap asks again', async () => {
+  im.state.conversationsOk = false;
+  im.state.conversations = [
+    {
+      type: 'single',
+      target: { username: '100000005', nickname: '阿杰', appKey: 'k', avatar: '', avatarThumbPath: '' },
+      unreadCount: 0,
+    },
+  ];
+  renderTab();
+  const retry = await screen.findByRole('button', { name: '加载失败，点击重试' });
+  im.state.conversationsOk = true;
+  fireEvent.press(retry);
+  await waitFor(() => expect(screen.getByText('阿杰')).toBeTruthy());
+  expect(screen.queryByText('加载失败，点击重试')).toBeNull();
+});
+
 it('asks for the unread total once and reloads twice for every arriving message', async () => {
   renderTab();
   await settle();

@@ -8,6 +8,7 @@ import { asNumber, isRecord, readEnvelope } from '../core/records';
 import type { MessageStackParamList, TabScreenProps } from '../core/routes';
 import { ServiceClient } from '../core/ServiceClient';
 import { colors } from '../core/theme';
+import { HeaderButton } from '../core/ui/HeaderButton';
 import { JMessage } from '../platform/JMessage';
 import { ConversationList } from './ConversationList';
 
@@ -65,16 +66,7 @@ export function Message({ navigation }: TabScreenProps<MessageStackParamList, 'M
   useLayoutEffect(() => {
     navigation.setOptions({
       title: '消息',
-      headerRight: () => (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="问题反馈"
-          hitSlop={8}
-          onPress={() => navigation.push('FeedBack')}
-        >
-          <Text style={styles.headerButton}>问题反馈</Text>
-        </Pressable>
-      ),
+      headerRight: () => <HeaderButton text="问题反馈" onPress={() => navigation.push('FeedBack')} />,
     });
   }, [navigation]);
 
@@ -148,7 +140,6 @@ export function Message({ navigation }: TabScreenProps<MessageStackParamList, 'M
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  headerButton: { fontSize: 14, color: colors.text, paddingHorizontal: 12 },
   categories: { flexDirection: 'row', justifyContent: 'space-around', backgroundColor: '#FFFFFF' },
   entry: { flex: 1, height: 104, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 48, height: 48 },

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { asText, isRecord } from '../core/records';
 import { ServiceClient } from '../core/ServiceClient';
 import { colors } from '../core/theme';
 import type { Journey } from '../journeys/records';
+import { EmptyPicture } from '../people/EmptyPicture';
 import type { HomePageOpener } from '../people/records';
 import { UserRow } from '../people/UserRow';
 import { JourneyQuote, type QuoteParent } from './JourneyQuote';
@@ -34,8 +34,6 @@ export interface NotifyKind {
   empty: 'picture' | 'text';
 }
 
-const nullPost = require('../../res/null_post.png');
-
 function asNotification(entry: unknown): Notification | null {
   return isRecord(entry) ? (entry as Notification) : null;
 }
@@ -48,12 +46,7 @@ function EmptyView({ kind }: { kind: NotifyKind['empty'] }) {
       </View>
     );
   }
-  return (
-    <View style={styles.empty}>
-      <Image source={nullPost} style={styles.emptyPicture} contentFit="contain" />
-      <Text style={styles.emptyText}>有一个秘密，在这里主动的人都有故事。</Text>
-    </View>
-  );
+  return <EmptyPicture large style={styles.empty} />;
 }
 
 /** The notification lists: one paged list per kind, told apart by title, path, row and empty view. */
@@ -110,6 +103,5 @@ const styles = StyleSheet.create({
   systemText: { marginTop: 8, fontSize: 14, color: colors.textSecondary, lineHeight: 20 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#DDDDDD' },
   empty: { alignItems: 'center', paddingTop: 80 },
-  emptyPicture: { width: 160, height: 160 },
   emptyText: { marginTop: 16, fontSize: 14, color: colors.textMuted },
 });

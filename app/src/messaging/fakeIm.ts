@@ -31,6 +31,8 @@ export function installFakeIm() {
     /** The conversation, oldest first. */
     history: [] as JMessageMessage[],
     conversations: [] as JMessageConversation[],
+    /** Whether the conversation list comes; when false each ask fails. */
+    conversationsOk: true,
     unread: 0,
     /** Decides each send by its parameters; all succeed by default. */
     sendOutcome: (_params: Record<string, unknown>): Outcome => ({ ok: true }),
@@ -70,7 +72,9 @@ export function installFakeIm() {
       ),
     getConversations: jest
       .spyOn(JMessage, 'getConversations')
-      .mockImplementation((ok) => later(() => ok?.(state.conversations))),
+      .mockImplementation((ok, fail) =>
+        later(() => (state.conversationsOk ? ok?.(state.conversations) : fail?.(failure))),
+      ),
     downloadThumbUserAvatar: jest
       .spyOn(JMessage, 'downloadThumbUserAvatar')
       .mockImplementation((p, ok) => later(() => ok?.({ username: p.username, filePath: '' }))),

@@ -5,7 +5,14 @@ import { StyleSheet } from 'react-native';
 import { settings } from '../core/settings';
 import { Toast } from '../core/Toast';
 import { FriendList } from './FriendList';
-import { fakeNavigation, headerOptions, holdServiceCalls, members, page, type HeldCall } from './testCalls';
+import {
+  fakeNavigation,
+  headerOptions,
+  holdServiceCalls,
+  members,
+  page,
+  type HeldCall,
+} from '../test-support/screenCalls';
 
 type Props = Parameters<typeof FriendList>[0];
 

@@ -4,7 +4,7 @@ import { resetSession, Session } from '../core/Session';
 import { Toast } from '../core/Toast';
 import { DialogHost } from '../core/ui/Dialog';
 import { HomePage } from './HomePage';
-import { fakeNavigation, holdServiceCalls, page, WithHeader, type HeldCall } from './testCalls';
+import { fakeNavigation, holdServiceCalls, page, WithHeader, type HeldCall } from '../test-support/screenCalls';
 
 type Props = Parameters<typeof HomePage>[0];
 
@@ -150,9 +150,10 @@ it('sends nothing when the report is cancelled, and the back arrow goes back', a
   expect(navigation.goBack).toHaveBeenCalled();
 });
 
-it('shows the loading view while the member answer is refused', async () => {
+it("shows the loading view and the service's message while the member answer is refused", async () => {
   await open(undefined, { code: 1, message: '不存在', data: null } as never);
   expect(screen.getByLabelText('加载中')).toBeTruthy();
+  expect(Toast.show).toHaveBeenCalledWith('不存在');
   expect(screen.queryByText('动态')).toBeNull();
 });
 

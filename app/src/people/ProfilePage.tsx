@@ -1,18 +1,16 @@
-import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { LoadingUtil } from '../core/LoadingUtil';
 import { LoadFailed } from '../core/ui/LoadFailed';
 import { PagedList } from '../core/paging/PagedList';
 import { usePagedList, type PagedList as PagedListModel } from '../core/paging/usePagedList';
 import { isRecord, readEnvelope, type Member } from '../core/records';
-import { showFailure } from '../core/serviceFeedback';
+import { showFailure, succeeded } from '../core/serviceFeedback';
 import { JourneyCard, type JourneyCardParent } from '../journeys/JourneyCard';
 import { asJourney, type Journey } from '../journeys/records';
+import { EmptyPicture } from './EmptyPicture';
 import { ProfileHeader, type CounterSlot } from './ProfileHeader';
-
-const nullPost = require('../../res/null_post.png') as ImageSourcePropType;
 
 export interface ProfilePageOptions {
   /** Asks for the member record (the home page's `/api/user/info`, Mine's `/api/my/user/info`). */
@@ -52,8 +50,10 @@ export function useProfilePage(options: ProfilePageOptions): ProfilePageModel {
     optionsRef.current.fetchProfile().then(
       (answer) => {
         if (!mounted.current) return;
-        const { code, data } = readEnvelope(answer);
-        if (code !== 0 || !isRecord(data)) return;
+        // A refusal ("用户不存在") keeps the loading view: the member is told why it stays.
+        if (!succeeded(answer)) return;
+        const { data } = readEnvelope(answer);
+        if (!isRecord(data)) return;
         setProfile(data as Member);
         optionsRef.current.onProfile?.(data as Member);
       },
@@ -75,16 +75,6 @@ export function useProfilePage(options: ProfilePageOptions): ProfilePageModel {
   }, [onHeaderRefresh]);
 
   return { profile, profileFailed, journeys, onHeaderRefresh };
-}
-
-/** The footer of a profile without journeys. */
-function EmptyJourneys() {
-  return (
-    <View style={styles.empty}>
-      <Image source={nullPost} style={styles.emptyPicture} contentFit="contain" />
-      <Text style={styles.emptyText}>快去发布新的动态</Text>
-    </View>
-  );
 }
 
 /**
@@ -121,7 +111,7 @@ export function ProfileJourneyList({
       header={<ProfileHeader member={page.profile} actions={actions} counters={counters} scrollY={scrollY} />}
       renderItem={renderItem}
       keyExtractor={(item, index) => `${String(item.journey_id)}-${index}`}
-      emptyFooter={<EmptyJourneys />}
+      emptyFooter={<EmptyPicture text="快去发布新的动态" style={styles.empty} />}
       onScroll={onScroll}
     />
   );
@@ -129,7 +119,5 @@ export function ProfileJourneyList({
 
 const styles = StyleSheet.create({
   failed: { flex: 1 },
-  empty: { alignItems: 'center', paddingTop: 40, paddingBottom: 40 },
-  emptyPicture: { width: 120, height: 120 },
-  emptyText: { marginTop: 12, color: '#999999', fontSize: 14 },
+  empty: { paddingTop: 40, paddingBottom: 40 },
 });

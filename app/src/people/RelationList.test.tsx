@@ -3,7 +3,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { resetSession, Session } from '../core/Session';
 import { Toast } from '../core/Toast';
 import { RelationList, relationLists, type RelationListName } from './RelationList';
-import { fakeNavigation, holdServiceCalls, members, page, WithHeader, type HeldCall } from './testCalls';
+import {
+  fakeNavigation,
+  holdServiceCalls,
+  members,
+  page,
+  WithHeader,
+  type HeldCall,
+} from '../test-support/screenCalls';
 
 let calls: HeldCall[];
 let navigation: ReturnType<typeof fakeNavigation>;

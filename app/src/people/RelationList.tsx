@@ -1,6 +1,5 @@
-import { Image } from 'expo-image';
 import { useCallback, useLayoutEffect, useMemo } from 'react';
-import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { PagedList } from '../core/paging/PagedList';
 import { usePagedList } from '../core/paging/usePagedList';
@@ -8,10 +7,9 @@ import { isRecord } from '../core/records';
 import { ServiceClient } from '../core/ServiceClient';
 import { JourneyCard, type JourneyCardParent } from '../journeys/JourneyCard';
 import { asJourney, type Journey } from '../journeys/records';
+import { EmptyPicture } from './EmptyPicture';
 import type { HomePageOpener } from './records';
 import { UserRow } from './UserRow';
-
-const nullPost = require('../../res/null_post.png') as ImageSourcePropType;
 
 export type RelationListName = 'MineApply' | 'MineStar' | 'MineCare' | 'MineFans' | 'MineBlacklist';
 
@@ -87,15 +85,6 @@ function mapEntry(row: RelationListOptions['row']) {
   };
 }
 
-function EmptyFooter() {
-  return (
-    <View style={styles.empty}>
-      <Image source={nullPost} style={styles.emptyPicture} contentFit="contain" />
-      <Text style={styles.emptyText}>有一个秘密，在这里主动的人都有故事。</Text>
-    </View>
-  );
-}
-
 /** One of the member's own relation or activity lists, by name. */
 export function RelationList({ name, navigation }: { name: RelationListName; navigation: ListNavigation }) {
   const options = relationLists[name];
@@ -129,14 +118,12 @@ export function RelationList({ name, navigation }: { name: RelationListName; nav
       list={list}
       renderItem={renderItem}
       keyExtractor={(item, index) => `${String(item.journey_id ?? item.app_user_id ?? '')}-${index}`}
-      emptyFooter={options.emptyFooter ? <EmptyFooter /> : null}
+      emptyFooter={options.emptyFooter ? <EmptyPicture style={styles.empty} /> : null}
     />
   );
 }
 
 const styles = StyleSheet.create({
   memberRow: { marginLeft: 15, marginTop: 15, marginRight: 15 },
-  empty: { alignItems: 'center', paddingTop: 150 },
-  emptyPicture: { width: 120, height: 120 },
-  emptyText: { marginTop: 12, color: '#999999', fontSize: 14 },
+  empty: { paddingTop: 150 },
 });

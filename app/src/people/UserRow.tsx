@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   Animated,
   Platform,
@@ -51,6 +51,29 @@ function openHomePage(member: MemberView, parent: RowParent | null | undefined, 
     return;
   }
   parent.navigation.push('HomePage', { other_uid: asNumber(member.app_user_id) });
+}
+
+/** The avatar as a button to the member's home page, with the toast each row gives a visitor. */
+function AvatarButton({
+  member,
+  parent,
+  signedOutToast,
+  children,
+}: {
+  member: MemberView;
+  parent: RowParent | null | undefined;
+  signedOutToast: string;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${member.nickname}的头像`}
+      onPress={() => openHomePage(member, parent, signedOutToast)}
+    >
+      {children}
+    </Pressable>
+  );
 }
 
 /** The gender mark and the age text on blue or pink, as on every member row and card. */
@@ -127,15 +150,11 @@ export function UserRow({ user, parent, online_status, headerSize = 60 }: UserRo
   const status = asText(online_status);
   return (
     <View style={styles.row}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${member.nickname}的头像`}
-        onPress={() => openHomePage(member, parent, '登录后查看主页')}
-      >
+      <AvatarButton member={member} parent={parent} signedOutToast="登录后查看主页">
         <Animated.View style={{ transform: [{ scale }] }}>
           <RoundAvatar uri={member.avatar} size={headerSize} ring={styles.whiteRing} />
         </Animated.View>
-      </Pressable>
+      </AvatarButton>
       <View style={styles.lines}>
         <Text style={styles.nickname} numberOfLines={1}>
           {`${member.nickname} `}
@@ -155,13 +174,9 @@ export function UserRowCompact({ user, parent, headerSize = 60 }: UserRowProps) 
   const member = memberView(user);
   return (
     <View style={styles.row}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${member.nickname}的头像`}
-        onPress={() => openHomePage(member, parent, '登录才能访问Ta的主页')}
-      >
+      <AvatarButton member={member} parent={parent} signedOutToast="登录才能访问Ta的主页">
         <RoundAvatar uri={member.avatar} size={headerSize} ring={styles.greyRing} />
-      </Pressable>
+      </AvatarButton>
       <View style={styles.lines}>
         <Text style={[styles.compactNickname, styles.faded]} numberOfLines={1}>
           {`${member.nickname} `}

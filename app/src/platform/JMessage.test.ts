@@ -8,7 +8,14 @@ import path from 'node:path';
 
 import WebSocketNode from 'ws';
 
-import { createJMessage, type JMessageClient, type JMessageError, type JMessageMessage } from './JMessage';
+import {
+  createJMessage,
+  JMessageErrors,
+  type JMessageClient,
+  type JMessageDeps,
+  type JMessageError,
+  type JMessageMessage,
+} from './JMessage';
 
 const mockService: { url: string } = { url: '' };
 
@@ -53,7 +60,7 @@ const files = {
   },
 };
 
-function client(label: string): JMessageClient {
+function client(label: string, extra: Partial<JMessageDeps> = {}): JMessageClient {
   const im = createJMessage({
     relayUrl: () => `${mockService.url.replace(/^http/, 'ws')}/im`,
     files,
@@ -66,6 +73,7 @@ function client(label: string): JMessageClient {
       } as unknown as typeof WebSocket,
     reconnectDelayMs: 200,
     requestTimeoutMs: 5000,
+    ...extra,
   });
   im.init({
     appkey: '4f1c2a9b7d3e8f60a5b1c2d3',
@@ -79,6 +87,18 @@ function client(label: string): JMessageClient {
 /** Turns a callback pair into a promise: resolves with success, rejects with the failure. */
 function both<T>(run: (ok: (v: T) => void, fail: (e: JMessageError) => void) => void): Promise<T> {
   return new Promise((resolve, reject) => run(resolve, reject));
+}
+
+/** The next message pushed to the client that matches. */
+function nextMessage(im: JMessageClient, matches: (m: JMessageMessage) => boolean): Promise<JMessageMessage> {
+  return new Promise((resolve) => {
+    const listener = (m: JMessageMessage) => {
+      if (!matches(m)) return;
+      im.removeReceiveMessageListener(listener);
+      resolve(m);
+    };
+    im.addReceiveMessageListener(listener);
+  });
 }
 
 async function identity(phone: string): Promise<{ username: string; password: string }> {
@@ -143,14 +163,7 @@ it('refuses a wrong password through the failure callback and tells who is logge
 });
 
 it('delivers a text to the peer as a push and keeps it in both histories', async () => {
-  const received = new Promise<JMessageMessage>((resolve) => {
-    const listener = (m: JMessageMessage) => {
-      if (m.text !== '你好，一起去爬山吗') return;
-      b.removeReceiveMessageListener(listener);
-      resolve(m);
-    };
-    b.addReceiveMessageListener(listener);
-  });
+  const received = nextMessage(b, (m) => m.text === '你好，一起去爬山吗');
   await both((ok, fail) => a.sendTextMessage({ ...toB(), text: '你好，一起去爬山吗' }, ok, fail));
   const m = await received;
   expect(m).toMatchObject({ type: 'text', isSend: false, from: { username: idA.username } });
@@ -177,14 +190,7 @@ it('pages history newest first and ends with an empty page', async () => {
 
 it('uploads a picture before sending it; the peer gets a local thumbnail and the original on request', async () => {
   const picture = path.resolve(__dirname, '../../../e2e/fixtures/picture1.png');
-  const received = new Promise<JMessageMessage>((resolve) => {
-    const listener = (m: JMessageMessage) => {
-      if (m.type !== 'image') return;
-      b.removeReceiveMessageListener(listener);
-      resolve(m);
-    };
-    b.addReceiveMessageListener(listener);
-  });
+  const received = nextMessage(b, (m) => m.type === 'image');
   await both((ok, fail) => a.sendImageMessage({ ...toB(), path: picture }, ok, fail));
   const m = await received;
   expect(fs.existsSync(m.localPath ?? '')).toBe(true);
@@ -192,6 +198,20 @@ it('uploads a picture before sending it; the peer gets a local thumbnail and the
     b.downloadOriginalImage({ ...toA(), messageId: m.id }, ok, fail),
   );
   expect(fs.readFileSync(original.filePath)).toEqual(fs.readFileSync(picture));
+});
+
+it('fails a picture send whose upload stalls instead of leaving it going for ever', async () => {
+  const picture = path.resolve(__dirname, '../../../e2e/fixtures/picture1.png');
+  const stalled = client('stalled', {
+    // The media endpoint takes the file and never answers.
+    fetchImpl: () => (() => new Promise<Response>(() => undefined)) as typeof fetch,
+    uploadTimeoutMs: 300,
+  });
+  await both((ok, fail) => stalled.login(idA, () => ok(undefined), fail));
+  await expect(both((ok, fail) => stalled.sendImageMessage({ ...toB(), path: picture }, ok, fail))).rejects.toEqual(
+    JMessageErrors.uploadFailed,
+  );
+  stalled.logout();
 });
 
 it('counts unread messages per conversation until the conversation is entered', async () => {
@@ -217,14 +237,7 @@ it('fails a send while the connection is down, then reconnects, logs in again an
   await expect(both((ok, fail) => b.sendTextMessage({ ...toA(), text: '断线时发送' }, ok, fail))).rejects.toMatchObject(
     { code: -1 },
   );
-  const received = new Promise<JMessageMessage>((resolve) => {
-    const listener = (m: JMessageMessage) => {
-      if (m.text !== '重连后收到') return;
-      b.removeReceiveMessageListener(listener);
-      resolve(m);
-    };
-    b.addReceiveMessageListener(listener);
-  });
+  const received = nextMessage(b, (m) => m.text === '重连后收到');
   // Sent while b is away: the relay keeps it and pushes it at b's next login.
   await both((ok, fail) => a.sendTextMessage({ ...toB(), text: '重连后收到' }, ok, fail));
   await expect(received).resolves.toMatchObject({ text: '重连后收到' });

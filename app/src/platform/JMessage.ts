@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import { asText as text, isRecord } from '../core/records';
 import { settings } from '../core/settings';
+import { fetchWithin, UPLOAD_TIMEOUT_MS } from './timedFetch';
 
 // The instant-messaging client: JSON frames over one WebSocket to the relay, media uploaded over
 // HTTP before a message refers to it, received media and avatars made local before callers see them.
@@ -74,6 +75,8 @@ export interface JMessageDeps {
   fetchImpl?: () => typeof fetch;
   /** Milliseconds before an unanswered request fails. */
   requestTimeoutMs?: number;
+  /** Milliseconds before a stalled media upload fails. */
+  uploadTimeoutMs?: number;
   /** First wait before reconnecting after a drop; doubles up to 30 s. */
   reconnectDelayMs?: number;
   pingIntervalMs?: number;
@@ -134,6 +137,7 @@ const MIME: Record<string, string> = {
 /** The client. One instance serves the app; tests make their own against a relay. */
 export function createJMessage(deps: JMessageDeps) {
   const timeoutMs = deps.requestTimeoutMs ?? 15000;
+  const uploadTimeoutMs = deps.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
   const firstDelay = deps.reconnectDelayMs ?? 1000;
   const pingMs = deps.pingIntervalMs ?? 30000;
   const WS = deps.WebSocketImpl ?? (() => WebSocket);
@@ -245,8 +249,13 @@ export function createJMessage(deps: JMessageDeps) {
     else form.append('file', part as unknown as Blob);
     let answer: Record<string, unknown>;
     try {
-      const response = await doFetch()(mediaEndpoint(), { method: 'POST', body: form });
-      answer = record(await response.json());
+      answer = await fetchWithin(
+        doFetch(),
+        mediaEndpoint(),
+        { method: 'POST', body: form },
+        async (response) => record(await response.json()),
+        uploadTimeoutMs,
+      );
     } catch {
       throw JMessageErrors.uploadFailed;
     }
@@ -425,20 +434,29 @@ export function createJMessage(deps: JMessageDeps) {
 
   const peerArgs = (params: Peer) => ({ type: params.type, username: text(params.username) });
 
-  /** Uploads the file, then sends the message referring to it; resolves with the relay's record. */
+  /** Uploads the file, then sends the message referring to it; the sender's copy keeps the local file. */
   const sendMedia = async (
     kind: 'image' | 'voice',
-    params: Peer & { extras?: Record<string, string> },
-    path: string,
+    params: Peer & { path: string; extras?: Record<string, string> },
     args: object,
-  ): Promise<Record<string, unknown>> => {
+  ): Promise<JMessageMessage> => {
     if (state !== 'open' || !loggedInAs) throw JMessageErrors.notConnected;
+    const path = text(params.path);
     const mediaId = await upload(path, kind);
     const op = kind === 'image' ? 'sendImageMessage' : 'sendVoiceMessage';
-    return record(
+    const sent = record(
       await request(op, { ...peerArgs(params), mediaId, ...args, ...(params.extras ? { extras: params.extras } : {}) }),
     );
+    // Nothing to fetch back: the relay's addresses are blanked.
+    const out = await message({ ...sent, thumbUrl: '', url: '' });
+    return kind === 'image' ? { ...out, localPath: path } : { ...out, path };
   };
+
+  /** A file the caller asked for: made local, or the failure says the file could not be had. */
+  const localFile = (url: string): Promise<string> =>
+    local(url).catch(() => {
+      throw JMessageErrors.badFile;
+    });
 
   return {
     init(options: JMessageInitOptions): void {
@@ -559,15 +577,7 @@ export function createJMessage(deps: JMessageDeps) {
       success?: (message: JMessageMessage) => void,
       failure?: Fail,
     ): void {
-      call(
-        async () => {
-          const path = text(params.path);
-          const sent = await sendMedia('image', params, path, {});
-          return { ...(await message({ ...sent, thumbUrl: '', url: '' })), localPath: path };
-        },
-        success,
-        failure,
-      );
+      call(() => sendMedia('image', params, {}), success, failure);
     },
 
     sendVoiceMessage(
@@ -575,16 +585,8 @@ export function createJMessage(deps: JMessageDeps) {
       success?: (message: JMessageMessage) => void,
       failure?: Fail,
     ): void {
-      call(
-        async () => {
-          const path = text(params.path);
-          const duration = params.duration !== undefined ? { duration: num(params.duration) } : {};
-          const sent = await sendMedia('voice', params, path, duration);
-          return { ...(await message({ ...sent, url: '' })), path };
-        },
-        success,
-        failure,
-      );
+      const duration = params.duration !== undefined ? { duration: num(params.duration) } : {};
+      call(() => sendMedia('voice', params, duration), success, failure);
     },
 
     downloadOriginalImage(
@@ -599,9 +601,7 @@ export function createJMessage(deps: JMessageDeps) {
           );
           const url = text(r.url);
           if (!url) throw JMessageErrors.badAnswer;
-          const filePath = await local(url).catch(() => {
-            throw JMessageErrors.badFile;
-          });
+          const filePath = await localFile(url);
           return { messageId: text(r.messageId), filePath };
         },
         success,
@@ -642,11 +642,7 @@ export function createJMessage(deps: JMessageDeps) {
         async () => {
           const r = record(await request('getUserInfo', { username: text(params.username) }));
           const url = text(r.avatarThumbUrl);
-          const filePath = url
-            ? await local(url).catch(() => {
-                throw JMessageErrors.badFile;
-              })
-            : '';
+          const filePath = url ? await localFile(url) : '';
           return { username: text(r.username), filePath };
         },
         success,

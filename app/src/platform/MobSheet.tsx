@@ -1,5 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { SlideUp } from '../core/ui/SlideUp';
 
 // The number the development service signs in by one-click, shown masked as a carrier page does.
 const DEV_NUMBER_MASKED = '138****0003';
@@ -43,7 +45,7 @@ export function MobSheetHost() {
     <Modal transparent visible animationType="fade" onRequestClose={() => finish(false)}>
       <View style={styles.layer}>
         <Pressable style={styles.backdrop} accessibilityLabel="关闭" onPress={() => finish(false)} />
-        <SlideUp>
+        <SlideUp style={styles.sheet} modal>
           <Text style={styles.caption}>本机号码</Text>
           <Text style={styles.number}>{DEV_NUMBER_MASKED}</Text>
           <Text style={styles.note}>开发环境一键登录</Text>
@@ -56,18 +58,6 @@ export function MobSheetHost() {
         </SlideUp>
       </View>
     </Modal>
-  );
-}
-
-function SlideUp({ children }: { children: ReactNode }) {
-  const offset = useRef(new Animated.Value(320)).current;
-  useEffect(() => {
-    Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver: Platform.OS !== 'web' }).start();
-  }, [offset]);
-  return (
-    <Animated.View style={[styles.sheet, { transform: [{ translateY: offset }] }]} accessibilityViewIsModal>
-      {children}
-    </Animated.View>
   );
 }
 

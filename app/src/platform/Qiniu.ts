@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { settings } from '../core/settings';
+import { fetchWithin, FetchTimeout, UPLOAD_TIMEOUT_MS } from './timedFetch';
 
 export const zone = { huadong: 'huadong' } as const;
 
@@ -10,6 +11,8 @@ export interface QiniuUploadOptions {
   token: string;
   zone: string;
   mimeType: string;
+  /** Milliseconds before a stalled upload fails. */
+  timeoutMs?: number;
 }
 
 export interface QiniuResult {
@@ -51,23 +54,27 @@ export async function upload(options: QiniuUploadOptions): Promise<QiniuResult> 
   const name = options.key.split('/').pop() || 'file';
   if (file instanceof Blob) form.append('file', file, name);
   else form.append('file', file as unknown as Blob);
-  let response: Response;
+  let answer: { status: number; body: unknown };
   try {
-    response = await fetch(uploadHost(options.zone), { method: 'POST', body: form });
-  } catch {
-    throw { code: -1, error: 'network error' } satisfies QiniuError;
-  }
-  let body: unknown = null;
-  try {
-    body = await response.json();
-  } catch {
-    body = null;
-  }
-  const record = (body ?? {}) as Record<string, unknown>;
-  if (response.status !== 200 || typeof record.key !== 'string') {
+    answer = await fetchWithin(
+      fetch,
+      uploadHost(options.zone),
+      { method: 'POST', body: form },
+      async (response) => ({ status: response.status, body: await response.json().catch(() => null) }),
+      options.timeoutMs ?? UPLOAD_TIMEOUT_MS,
+    );
+  } catch (error) {
     throw {
-      code: response.status,
-      error: typeof record.error === 'string' ? record.error : `upload failed (${response.status})`,
+      code: -1,
+      error: error instanceof FetchTimeout ? 'upload timed out' : 'network error',
+    } satisfies QiniuError;
+  }
+  const { status, body } = answer;
+  const record = (body ?? {}) as Record<string, unknown>;
+  if (status !== 200 || typeof record.key !== 'string') {
+    throw {
+      code: status,
+      error: typeof record.error === 'string' ? record.error : `upload failed (${status})`,
     } satisfies QiniuError;
   }
   return { key: record.key, hash: typeof record.hash === 'string' ? record.hash : undefined };

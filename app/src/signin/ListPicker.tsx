@@ -10,7 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { SlideUp } from './SlideUp';
+import { SlideUp } from '../core/ui/SlideUp';
 
 const ITEM_H = 40;
 const VISIBLE = 5;

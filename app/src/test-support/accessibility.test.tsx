@@ -1,7 +1,7 @@
 // Every control a member can touch, on every screen with typical data, has a role and a name
 // (its visible text, or a short Chinese label for a picture).
 import { screen } from '@testing-library/react-native';
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType } from 'react';
 
 import { FeedBack } from '../account/FeedBack';
 import { Mine } from '../account/Mine';
@@ -28,16 +28,8 @@ import { LoginPre } from '../signin/LoginPre';
 import { renderScreen, type RenderOptions } from './render';
 import { member, settle, withServiceKit } from './serviceKit';
 
-jest.mock('expo-location', () => ({
-  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'denied' })),
-  getCurrentPositionAsync: jest.fn(),
-  Accuracy: { Balanced: 3 },
-}));
-jest.mock('../platform/Pager', () => {
-  const { forwardRef } = require('react');
-  const { View } = require('react-native');
-  return { Pager: forwardRef(({ children }: { children: ReactNode }, _ref: unknown) => <View>{children}</View>) };
-});
+jest.mock('expo-location', () => require('./standIns').locationDenied);
+jest.mock('../platform/Pager', () => require('./standIns').pager);
 
 withServiceKit();
 jest.setTimeout(20_000);

@@ -3,7 +3,7 @@
 // and an action the member started that got no usable answer says so.
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType } from 'react';
 import { Modal } from 'react-native';
 
 import { FeedBack } from '../account/FeedBack';
@@ -43,19 +43,10 @@ import { badAnswers, member, settle, typicalData, withServiceKit, type BadAnswer
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
-jest.mock('expo-location', () => ({
-  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'denied' })),
-  getCurrentPositionAsync: jest.fn(),
-  Accuracy: { Balanced: 3 },
-}));
+jest.mock('expo-location', () => require('./standIns').locationDenied);
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-// The native pager cannot run under jest: its pages side by side are enough here.
-jest.mock('../platform/Pager', () => {
-  const { forwardRef } = require('react');
-  const { View } = require('react-native');
-  return { Pager: forwardRef(({ children }: { children: ReactNode }, _ref: unknown) => <View>{children}</View>) };
-});
+jest.mock('../platform/Pager', () => require('./standIns').pager);
 
 const TIMEOUT_MS = 150;
 const kit = withServiceKit({ timeoutMs: TIMEOUT_MS });
@@ -100,6 +91,8 @@ const type = (label: string, text: string) => {
   return field;
 };
 
+type Typed = [ReactTestInstance, string][];
+
 interface Group {
   screen: ComponentType<never>;
   options?: RenderOptions<RootRoute>;
@@ -107,12 +100,31 @@ interface Group {
   paths: string[];
   before?: () => void | Promise<void>;
   /** Drives the screen to the call; returns the fields the member typed into and their texts. */
-  drive?: () => Promise<[ReactTestInstance, string][]> | [ReactTestInstance, string][];
+  drive?: () => Promise<Typed> | Typed;
   /** Time the screen takes before its first calls go out. */
   delayMs?: number;
   /** Where the typed text lives when its field is no longer on screen. */
   kept?: (text: string) => void;
 }
+
+/** Types each text into its field (by label or placeholder), then presses the button. */
+function typeAndPress(fields: [string, string][], button: string): Typed {
+  const typed = fields.map(([label, text]): Typed[number] => [type(label, text), text]);
+  press(button);
+  return typed;
+}
+
+/** Presses the button, then the choice of the dialog it opens, if any; nothing is typed. */
+function pressAndChoose(button: string, choice?: string): Typed {
+  press(button);
+  if (choice) pressText(choice);
+  return [];
+}
+
+// Screens that several groups open the same way.
+const onHome = { screen: Home, options: { name: 'HomeTab' }, before: signedIn } as const;
+const onPostDetail = { screen: PostDetail, options: { params: { jid: 1 } }, before: signedIn } as const;
+const onHomePage = { screen: HomePage, options: { params: { other_uid: 8 } }, before: signedIn } as const;
 
 const groups: Record<string, Group> = {
   'LoginPhone, code request': {
@@ -127,15 +139,14 @@ const groups: Record<string, Group> = {
   'LoginPhone, sign-in': {
     screen: LoginPhone,
     paths: ['/api/passport/login'],
-    drive: () => {
-      const phone = type('请输入手机号', '13800000001');
-      const code = type('请输入验证码', '1234');
-      press('立即登录');
-      return [
-        [phone, '13800000001'],
-        [code, '1234'],
-      ];
-    },
+    drive: () =>
+      typeAndPress(
+        [
+          ['请输入手机号', '13800000001'],
+          ['请输入验证码', '1234'],
+        ],
+        '立即登录',
+      ),
   },
   'LoginPhone, a known member refreshed': { screen: LoginPhone, paths: ['/api/my/user/info'], before: signedIn },
   'LoginInfo, saving the profile': {
@@ -154,88 +165,55 @@ const groups: Record<string, Group> = {
     screen: LoginAuthen,
     paths: ['/api/my/user/authenticate'],
     before: signedIn,
-    drive: () => {
-      const name = type('请输入您的真实姓名', '王小明');
-      const id = type('请输入身份证号', '110101199003071234');
-      press('提交信息');
-      return [
-        [name, '王小明'],
-        [id, '110101199003071234'],
-      ];
-    },
+    drive: () =>
+      typeAndPress(
+        [
+          ['请输入您的真实姓名', '王小明'],
+          ['请输入身份证号', '110101199003071234'],
+        ],
+        '提交信息',
+      ),
   },
   'Home, feed with banner, top members and online members': {
-    screen: Home,
-    options: { name: 'HomeTab' },
+    ...onHome,
     paths: ['/api/index/journey/lists', '/api/user/top_recommends', '/api/flash/lists', '/api/user/online_recommends'],
-    before: signedIn,
   },
-  'Home, greeting the online members': {
-    screen: Home,
-    options: { name: 'HomeTab' },
-    paths: ['/api/user/hello'],
-    before: signedIn,
-    drive: () => {
-      press('打招呼');
-      return [];
-    },
-  },
+  'Home, greeting the online members': { ...onHome, paths: ['/api/user/hello'], drive: () => pressAndChoose('打招呼') },
   'Home, blocking a journey': {
-    screen: Home,
-    options: { name: 'HomeTab' },
+    ...onHome,
     paths: ['/api/my/blacklist/create'],
-    before: signedIn,
     drive: () => {
       // The greeting of the online members comes first; the member closes it.
       fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
       fireEvent.press(screen.getAllByLabelText('更多')[0]!);
-      press('屏蔽/举报');
-      return [];
+      return pressAndChoose('屏蔽/举报');
     },
   },
   'HomePre, the guest feed': { screen: HomePre, paths: ['/api/index/journey/lists'] },
   'PostDetail, journey and comments': {
-    screen: PostDetail,
-    options: { params: { jid: 1 } },
+    ...onPostDetail,
     paths: ['/api/index/journey/info', '/api/index/journey_comment/lists'],
-    before: signedIn,
     delayMs: 1100,
   },
   'PostDetail, commenting': {
-    screen: PostDetail,
-    options: { params: { jid: 1 } },
+    ...onPostDetail,
     paths: ['/api/my/journey_comment/create', '/api/index/journey_comment/lists'],
-    before: signedIn,
     drive: () => {
       press('评论');
-      const field = type('评论内容', '拍得真好');
-      press('公开评论');
-      return [[field, '拍得真好']];
+      return typeAndPress([['评论内容', '拍得真好']], '公开评论');
     },
     // The sheet closes on sending; its draft stays for the next opening (also after a sign-in).
     kept: (text) => expect(screen.UNSAFE_getByType(PostDetailCommentSheet).props.text).toBe(text),
   },
   'PostDetail, the WeChat ID': {
-    screen: PostDetail,
-    options: { params: { jid: 1 } },
+    ...onPostDetail,
     paths: ['/api/user/wechat'],
-    before: signedIn,
-    drive: () => {
-      press('查看微信');
-      pressText('同意并查看');
-      return [];
-    },
+    drive: () => pressAndChoose('查看微信', '同意并查看'),
   },
   'PostDetail, reporting the publisher': {
-    screen: PostDetail,
-    options: { params: { jid: 1 } },
+    ...onPostDetail,
     paths: ['/api/my/blacklist/create'],
-    before: signedIn,
-    drive: () => {
-      press('举报');
-      pressText('提交');
-      return [];
-    },
+    drive: () => pressAndChoose('举报', '提交'),
   },
   'PostNew, publishing': {
     screen: PostNew,
@@ -244,9 +222,7 @@ const groups: Record<string, Group> = {
     drive: async () => {
       press('添加图片');
       await settle(100);
-      const field = type('动态内容', '今天去了青城山，风景很好');
-      press('发布');
-      return [[field, '今天去了青城山，风景很好']];
+      return typeAndPress([['动态内容', '今天去了青城山，风景很好']], '发布');
     },
   },
   'FriendList, the member directory': {
@@ -255,32 +231,12 @@ const groups: Record<string, Group> = {
     paths: ['/api/user/lists'],
     before: signedIn,
   },
-  'HomePage, profile and journeys': {
-    screen: HomePage,
-    options: { params: { other_uid: 8 } },
-    paths: ['/api/user/info', '/api/index/journey/home'],
-    before: signedIn,
-  },
-  'HomePage, following': {
-    screen: HomePage,
-    options: { params: { other_uid: 8 } },
-    paths: ['/api/my/user/subscribe'],
-    before: signedIn,
-    drive: () => {
-      press('+ 关注');
-      return [];
-    },
-  },
+  'HomePage, profile and journeys': { ...onHomePage, paths: ['/api/user/info', '/api/index/journey/home'] },
+  'HomePage, following': { ...onHomePage, paths: ['/api/my/user/subscribe'], drive: () => pressAndChoose('+ 关注') },
   'HomePage, reporting the member': {
-    screen: HomePage,
-    options: { params: { other_uid: 8 } },
+    ...onHomePage,
     paths: ['/api/my/blacklist/create'],
-    before: signedIn,
-    drive: () => {
-      press('举报');
-      pressText('提交');
-      return [];
-    },
+    drive: () => pressAndChoose('举报', '提交'),
   },
   'MineApply, journeys signed up for': { screen: MineApply, paths: ['/api/my/journey/attend_list'], before: signedIn },
   'MineStar, journeys collected': { screen: MineStar, paths: ['/api/my/journey/subscribe_list'], before: signedIn },
@@ -308,31 +264,19 @@ const groups: Record<string, Group> = {
     screen: MineWeChat,
     paths: ['/api/my/user/save'],
     before: signedIn,
-    drive: () => {
-      const field = type('微信号', 'wx_new_7');
-      press('提交');
-      return [[field, 'wx_new_7']];
-    },
+    drive: () => typeAndPress([['微信号', 'wx_new_7']], '提交'),
   },
   'MineSetting, deleting the account': {
     screen: MineSetting,
     paths: ['/api/my/user/delete'],
     before: signedIn,
-    drive: () => {
-      press('永久注销');
-      pressText('确认注销');
-      return [];
-    },
+    drive: () => pressAndChoose('永久注销', '确认注销'),
   },
   'FeedBack, sending feedback': {
     screen: FeedBack,
     paths: ['/api/my/user/feedback', '/api/file/uploadToken'],
     before: signedIn,
-    drive: () => {
-      const field = type('问题描述', '打开消息页时偶尔会卡住');
-      press('提交问题');
-      return [[field, '打开消息页时偶尔会卡住']];
-    },
+    drive: () => typeAndPress([['问题描述', '打开消息页时偶尔会卡住']], '提交问题'),
   },
   'LoadingUtil, the start-up check': {
     screen: LoadingUtil,
@@ -344,51 +288,44 @@ const groups: Record<string, Group> = {
   },
 };
 
-const cases = Object.entries(groups).flatMap(([name, group]) =>
-  badAnswers(typicalData[group.paths[0]!]).map(([answer, bad]) => [name, answer, group, bad] as const),
-);
-
 /** What the member typed is still on screen, in a field showing it. */
-function expectKept([, text]: [ReactTestInstance, string]) {
+function expectKept([, text]: Typed[number]) {
   expect(screen.getByDisplayValue(text)).toBeTruthy();
 }
 
-describe.each(Object.keys(groups))('%s', (groupName) => {
-  it.each(cases.filter(([name]) => name === groupName).map(([, answer, group, bad]) => [answer, group, bad] as const))(
-    'survives %s',
-    async (_answer, group, bad: BadAnswer) => {
-      await group.before?.();
-      if ('reply' in bad) for (const path of group.paths) kit.routes.set(path, () => bad.reply);
-      if ('refused' in bad && !group.drive) kit.refuse();
-      const view = renderScreen(group.screen, group.options);
-      const slowMs = 'slow' in bad && bad.slow ? TIMEOUT_MS + 100 : 0;
-      await settle((group.delayMs ?? 0) + 150 + (group.drive ? 0 : slowMs));
+describe.each(Object.entries(groups))('%s', (_name, group) => {
+  it.each(badAnswers(typicalData[group.paths[0]!]))('survives %s', async (_answer, bad: BadAnswer) => {
+    await group.before?.();
+    if ('reply' in bad) for (const path of group.paths) kit.routes.set(path, () => bad.reply);
+    if ('refused' in bad && !group.drive) kit.refuse();
+    const view = renderScreen(group.screen, group.options);
+    const slowMs = 'slow' in bad && bad.slow ? TIMEOUT_MS + 100 : 0;
+    await settle((group.delayMs ?? 0) + 150 + (group.drive ? 0 : slowMs));
 
-      let typed: [ReactTestInstance, string][] = [];
-      if (group.drive) {
-        if ('refused' in bad) kit.refuse();
-        toasts.mockClear();
-        typed = await group.drive();
-        await settle(150 + slowMs);
-      }
+    let typed: Typed = [];
+    if (group.drive) {
+      if ('refused' in bad) kit.refuse();
+      toasts.mockClear();
+      typed = await group.drive();
+      await settle(150 + slowMs);
+    }
 
-      expect(view.errors).toEqual([]);
-      expect(screen.queryByText('render error')).toBeNull();
-      expect(rejections).toEqual([]);
-      if (group.drive && !('refused' in bad)) {
-        expect(kit.sent(group.paths[0]!).length).toBeGreaterThan(0);
+    expect(view.errors).toEqual([]);
+    expect(screen.queryByText('render error')).toBeNull();
+    expect(rejections).toEqual([]);
+    if (group.drive && !('refused' in bad)) {
+      expect(kit.sent(group.paths[0]!).length).toBeGreaterThan(0);
+    }
+    // A successful envelope may rightly clear the field of a sent text.
+    if (!('success' in bad && bad.success) && typed.length > 0) {
+      for (const entry of typed) {
+        if (group.kept) group.kept(entry[1]);
+        else expectKept(entry);
       }
-      // A successful envelope may rightly clear the field of a sent text.
-      if (!('success' in bad && bad.success) && typed.length > 0) {
-        for (const entry of typed) {
-          if (group.kept) group.kept(entry[1]);
-          else expectKept(entry);
-        }
-      }
-      if (group.drive && bad.rejected) {
-        const shown = toasts.mock.calls.map(([text]) => text).filter(Boolean);
-        expect(shown.length).toBeGreaterThan(0);
-      }
-    },
-  );
+    }
+    if (group.drive && bad.rejected) {
+      const shown = toasts.mock.calls.map(([text]) => text).filter(Boolean);
+      expect(shown.length).toBeGreaterThan(0);
+    }
+  });
 });

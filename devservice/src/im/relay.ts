@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { z } from 'zod';
 import type { Ctx } from '../kit.ts';
-import { type MemberRow, getMember, imIdOf, imPasswordOf, memberOfImId } from '../records.ts';
+import { type MemberRow, getMember, idList, imIdOf, imPasswordOf, memberOfImId, membersById } from '../records.ts';
 
 export const ImErr = {
   badFrame: 1000,
@@ -67,6 +67,30 @@ const zExtras = z
   .record(z.string().max(64), z.string().max(1000))
   .refine((r) => Object.keys(r).length <= 20)
   .optional();
+// Built once: a zod schema is costly to build and cheap to reuse.
+const zPeer = z.object({ type: zSingle, username: zUser });
+const zLogin = z.object({ username: zUser, password: z.string().max(200), appKey: z.string().max(100).optional() });
+const zUsername = z.object({ username: zUser });
+const zHistory = z.object({
+  from: z.number().int().min(0).max(1e9),
+  limit: z.number().int().min(1).max(100),
+  isDescend: z.boolean().optional(),
+});
+const zText = z.object({ text: z.string().min(1).max(5000), extras: zExtras });
+const zImage = z.object({
+  width: z.number().int().min(0).max(100000).optional(),
+  height: z.number().int().min(0).max(100000).optional(),
+  extras: zExtras,
+});
+const zVoice = z.object({ duration: z.number().min(0).max(1e7).optional(), extras: zExtras });
+
+/** The members a message record names, by id. */
+type People = Map<number, MemberRow>;
+const pairOf = (a: MemberRow, b: MemberRow): People =>
+  new Map([
+    [a.app_user_id, a],
+    [b.app_user_id, b],
+  ]);
 
 export interface Relay {
   close: () => void;
@@ -86,12 +110,17 @@ export function attachImRelay(app: FastifyInstance, ctx: Ctx): Relay {
     avatarThumbUrl: m.avatar ? `${m.avatar}?imageView2/1/w/100/h/100` : '',
     appKey: ctx.s.imAppKey,
   });
+  /** A member gone since the message was sent keeps their id and nothing else. */
+  const userOf = (id: number, people: People) => {
+    const m = people.get(id);
+    return m
+      ? userInfo(m)
+      : { username: String(imIdOf(id)), nickname: '', avatar: '', avatarThumbUrl: '', appKey: ctx.s.imAppKey };
+  };
 
   const fileUrl = (mediaId: string) => ctx.s.fileBaseUrl + mediaId.split('/').map(encodeURIComponent).join('/');
 
-  const messageRecord = (r: MessageRow, viewer: number) => {
-    const from = getMember(ctx, r.sender_id);
-    const to = getMember(ctx, r.receiver_id);
+  const messageRecord = (r: MessageRow, viewer: number, people: People) => {
     let extras: Record<string, string> = {};
     try {
       extras = JSON.parse(r.extras);
@@ -102,24 +131,8 @@ export function attachImRelay(app: FastifyInstance, ctx: Ctx): Relay {
       id: String(r.id),
       serverMessageId: r.id,
       type: r.type,
-      from: from
-        ? userInfo(from)
-        : {
-            username: String(imIdOf(r.sender_id)),
-            nickname: '',
-            avatar: '',
-            avatarThumbUrl: '',
-            appKey: ctx.s.imAppKey,
-          },
-      target: to
-        ? userInfo(to)
-        : {
-            username: String(imIdOf(r.receiver_id)),
-            nickname: '',
-            avatar: '',
-            avatarThumbUrl: '',
-            appKey: ctx.s.imAppKey,
-          },
+      from: userOf(r.sender_id, people),
+      target: userOf(r.receiver_id, people),
       createTime: r.created_at,
       extras,
       isSend: r.sender_id === viewer,
@@ -153,7 +166,7 @@ export function attachImRelay(app: FastifyInstance, ctx: Ctx): Relay {
   };
 
   const peerOf = (args: Record<string, unknown>, self: number): MemberRow => {
-    const p = z.object({ type: zSingle, username: zUser }).safeParse(args);
+    const p = zPeer.safeParse(args);
     if (!p.success) throw new ImError(ImErr.badArgs);
     const peer = getMember(ctx, memberOfImId(Number(p.data.username)));
     if (!peer) throw new ImError(ImErr.noUser);
@@ -163,14 +176,16 @@ export function attachImRelay(app: FastifyInstance, ctx: Ctx): Relay {
 
   const PAIR = '((sender_id = @a AND receiver_id = @b) OR (sender_id = @b AND receiver_id = @a))';
 
-  const deliver = (row: MessageRow) => {
+  const deliver = (row: MessageRow, people: People) => {
     const targets = byMember.get(row.receiver_id);
     if (!targets || targets.size === 0) return;
     let delivered = false;
     let readNow = false;
+    let frame: unknown;
     for (const s of targets) {
       if (s.ws.readyState !== s.ws.OPEN) continue;
-      send(s, { push: 'message', message: messageRecord(row, row.receiver_id) });
+      frame ??= { push: 'message', message: messageRecord(row, row.receiver_id, people) };
+      send(s, frame);
       delivered = true;
       if (s.current === row.sender_id) readNow = true;
     }
@@ -204,16 +219,51 @@ export function attachImRelay(app: FastifyInstance, ctx: Ctx): Relay {
     return ctx.q('SELECT * FROM im_messages WHERE id = ?').get(Number(info.lastInsertRowid)) as MessageRow;
   };
 
-  const conversationOf = (me: number, peer: MemberRow) => {
+  /** Stores a message, pushes it to the peer's open sockets and answers the sender's record of it. */
+  const post = (
+    me: MemberRow,
+    peer: MemberRow,
+    fields: Partial<MessageRow> & { type: MessageRow['type'] },
+    extras: Record<string, string> | undefined,
+  ) => {
+    const people = pairOf(me, peer);
+    const row = store(me.app_user_id, peer.app_user_id, fields, extras);
+    deliver(row, people);
+    return messageRecord(row, me.app_user_id, people);
+  };
+
+  /** The conversations with these peers, in their order; a fixed number of queries for any count. */
+  const conversationsOf = (me: MemberRow, peers: MemberRow[]) => {
+    if (peers.length === 0) return [];
+    const bind = { me: me.app_user_id, peers: idList(peers.map((p) => p.app_user_id)) };
     const latest = ctx
-      .q(`SELECT * FROM im_messages WHERE ${PAIR} ORDER BY created_at DESC, id DESC LIMIT 1`)
-      .get({ a: me, b: peer.app_user_id }) as MessageRow | undefined;
+      .q(
+        `SELECT * FROM (
+           SELECT *, ROW_NUMBER() OVER (PARTITION BY peer ORDER BY created_at DESC, id DESC) AS nth FROM (
+             SELECT *, CASE WHEN sender_id = @me THEN receiver_id ELSE sender_id END AS peer FROM im_messages
+             WHERE (sender_id = @me AND receiver_id IN (SELECT value FROM json_each(@peers)))
+                OR (receiver_id = @me AND sender_id IN (SELECT value FROM json_each(@peers)))
+           )
+         ) WHERE nth = 1`,
+      )
+      .all(bind) as (MessageRow & { peer: number })[];
+    const latestOf = new Map(latest.map((r) => [r.peer, r]));
     const unread = ctx
-      .q('SELECT COUNT(*) AS n FROM im_messages WHERE sender_id = ? AND receiver_id = ? AND read = 0')
-      .get(peer.app_user_id, me) as { n: number };
-    const rec: Record<string, unknown> = { type: 'single', target: userInfo(peer), unreadCount: unread.n };
-    if (latest) rec.latestMessage = messageRecord(latest, me);
-    return rec;
+      .q(
+        'SELECT sender_id AS peer, COUNT(*) AS n FROM im_messages WHERE receiver_id = @me AND read = 0 AND sender_id IN (SELECT value FROM json_each(@peers)) GROUP BY sender_id',
+      )
+      .all(bind) as { peer: number; n: number }[];
+    const unreadOf = new Map(unread.map((r) => [r.peer, r.n]));
+    return peers.map((peer) => {
+      const rec: Record<string, unknown> = {
+        type: 'single',
+        target: userInfo(peer),
+        unreadCount: unreadOf.get(peer.app_user_id) ?? 0,
+      };
+      const last = latestOf.get(peer.app_user_id);
+      if (last) rec.latestMessage = messageRecord(last, me.app_user_id, pairOf(me, peer));
+      return rec;
+    });
   };
 
   const media = (me: number, id: unknown, kind: 'image' | 'voice') => {
@@ -224,12 +274,10 @@ export function attachImRelay(app: FastifyInstance, ctx: Ctx): Relay {
     return row;
   };
 
-  const ops: Record<string, (s: Session, args: Record<string, unknown>) => unknown> = {
+  const openOps: Record<string, (s: Session, args: Record<string, unknown>) => unknown> = {
     ping: () => ({}),
     login: (s, args) => {
-      const p = z
-        .object({ username: zUser, password: z.string().max(200), appKey: z.string().max(100).optional() })
-        .safeParse(args);
+      const p = zLogin.safeParse(args);
       if (!p.success) throw new ImError(ImErr.badArgs);
       if (p.data.appKey !== undefined && p.data.appKey !== ctx.s.imAppKey) throw new ImError(ImErr.badLogin);
       const m = getMember(ctx, memberOfImId(Number(p.data.username)));
@@ -251,129 +299,104 @@ export function attachImRelay(app: FastifyInstance, ctx: Ctx): Relay {
         const waiting = ctx
           .q('SELECT * FROM im_messages WHERE receiver_id = ? AND delivered = 0 ORDER BY created_at ASC, id ASC')
           .all(m.app_user_id) as MessageRow[];
-        for (const row of waiting) {
-          send(s, { push: 'message', message: messageRecord(row, m.app_user_id) });
-          ctx.q('UPDATE im_messages SET delivered = 1 WHERE id = ?').run(row.id);
-        }
+        if (waiting.length === 0) return;
+        const people = membersById(ctx, [m.app_user_id, ...waiting.map((r) => r.sender_id)]);
+        ctx.db.transaction(() => {
+          for (const row of waiting) {
+            send(s, { push: 'message', message: messageRecord(row, m.app_user_id, people) });
+            ctx.q('UPDATE im_messages SET delivered = 1 WHERE id = ?').run(row.id);
+          }
+        })();
       });
       return { user: userInfo(m), ticket: s.ticket };
-    },
-    logout: (s) => {
-      endLogin(s);
-      return {};
     },
     getMyInfo: (s) => {
       if (s.member == null) return {};
       const m = getMember(ctx, s.member);
       return m ? userInfo(m) : {};
     },
+  };
+
+  /** Operations of a logged-in socket; `me` is its member, read once per frame. */
+  const memberOps: Record<string, (s: Session, args: Record<string, unknown>, me: MemberRow) => unknown> = {
+    logout: (s) => {
+      endLogin(s);
+      return {};
+    },
     getUserInfo: (_s, args) => {
-      const p = z.object({ username: zUser }).safeParse(args);
+      const p = zUsername.safeParse(args);
       if (!p.success) throw new ImError(ImErr.badArgs);
       const m = getMember(ctx, memberOfImId(Number(p.data.username)));
       if (!m) throw new ImError(ImErr.noUser);
       return userInfo(m);
     },
-    enterConversation: (s, args) => {
-      const me = s.member!;
-      const peer = peerOf(args, me);
+    enterConversation: (s, args, me) => {
+      const peer = peerOf(args, me.app_user_id);
       ctx.db.transaction(() => {
         ctx
           .q('UPDATE im_messages SET read = 1 WHERE sender_id = ? AND receiver_id = ? AND read = 0')
-          .run(peer.app_user_id, me);
+          .run(peer.app_user_id, me.app_user_id);
         ctx
           .q('INSERT OR IGNORE INTO im_conversations (owner_id, peer_id, opened_at) VALUES (?, ?, ?)')
-          .run(me, peer.app_user_id, Date.now());
+          .run(me.app_user_id, peer.app_user_id, Date.now());
       })();
       s.current = peer.app_user_id;
-      return conversationOf(me, peer);
+      return conversationsOf(me, [peer])[0];
     },
     exitConversation: (s) => {
       s.current = null;
       return {};
     },
-    getHistoryMessages: (s, args) => {
-      const me = s.member!;
-      const peer = peerOf(args, me);
-      const p = z
-        .object({
-          from: z.number().int().min(0).max(1e9),
-          limit: z.number().int().min(1).max(100),
-          isDescend: z.boolean().optional(),
-        })
-        .safeParse(args);
+    getHistoryMessages: (_s, args, me) => {
+      const peer = peerOf(args, me.app_user_id);
+      const p = zHistory.safeParse(args);
       if (!p.success) throw new ImError(ImErr.badArgs);
       const rows = ctx
         .q(`SELECT * FROM im_messages WHERE ${PAIR} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-        .all({ a: me, b: peer.app_user_id, limit: p.data.limit, offset: p.data.from }) as MessageRow[];
-      const list = rows.map((r) => messageRecord(r, me));
+        .all({ a: me.app_user_id, b: peer.app_user_id, limit: p.data.limit, offset: p.data.from }) as MessageRow[];
+      const people = pairOf(me, peer);
+      const list = rows.map((r) => messageRecord(r, me.app_user_id, people));
       return p.data.isDescend === false ? list.reverse() : list;
     },
-    sendTextMessage: (s, args) => {
-      const me = s.member!;
-      const peer = peerOf(args, me);
-      const p = z.object({ text: z.string().min(1).max(5000), extras: zExtras }).safeParse(args);
+    sendTextMessage: (_s, args, me) => {
+      const peer = peerOf(args, me.app_user_id);
+      const p = zText.safeParse(args);
       if (!p.success) throw new ImError(ImErr.badArgs);
-      const row = store(me, peer.app_user_id, { type: 'text', text: p.data.text }, p.data.extras);
-      deliver(row);
-      return messageRecord(row, me);
+      return post(me, peer, { type: 'text', text: p.data.text }, p.data.extras);
     },
-    sendImageMessage: (s, args) => {
-      const me = s.member!;
-      const peer = peerOf(args, me);
-      const p = z
-        .object({
-          width: z.number().int().min(0).max(100000).optional(),
-          height: z.number().int().min(0).max(100000).optional(),
-          extras: zExtras,
-        })
-        .safeParse(args);
+    sendImageMessage: (_s, args, me) => {
+      const peer = peerOf(args, me.app_user_id);
+      const p = zImage.safeParse(args);
       if (!p.success) throw new ImError(ImErr.badArgs);
-      const m = media(me, args.mediaId, 'image');
-      const row = store(
-        me,
-        peer.app_user_id,
-        {
-          type: 'image',
-          media_id: String(args.mediaId),
-          mime: m.mime,
-          width: p.data.width ?? 0,
-          height: p.data.height ?? 0,
-        },
-        p.data.extras,
-      );
-      deliver(row);
-      return messageRecord(row, me);
+      const m = media(me.app_user_id, args.mediaId, 'image');
+      const fields = {
+        media_id: String(args.mediaId),
+        mime: m.mime,
+        width: p.data.width ?? 0,
+        height: p.data.height ?? 0,
+      };
+      return post(me, peer, { type: 'image', ...fields }, p.data.extras);
     },
-    sendVoiceMessage: (s, args) => {
-      const me = s.member!;
-      const peer = peerOf(args, me);
-      const p = z.object({ duration: z.number().min(0).max(1e7).optional(), extras: zExtras }).safeParse(args);
+    sendVoiceMessage: (_s, args, me) => {
+      const peer = peerOf(args, me.app_user_id);
+      const p = zVoice.safeParse(args);
       if (!p.success) throw new ImError(ImErr.badArgs);
-      const m = media(me, args.mediaId, 'voice');
-      const row = store(
-        me,
-        peer.app_user_id,
-        { type: 'voice', media_id: String(args.mediaId), mime: m.mime, duration: p.data.duration ?? 0 },
-        p.data.extras,
-      );
-      deliver(row);
-      return messageRecord(row, me);
+      const m = media(me.app_user_id, args.mediaId, 'voice');
+      const fields = { media_id: String(args.mediaId), mime: m.mime, duration: p.data.duration ?? 0 };
+      return post(me, peer, { type: 'voice', ...fields }, p.data.extras);
     },
-    downloadOriginalImage: (s, args) => {
-      const me = s.member!;
-      const peer = peerOf(args, me);
+    downloadOriginalImage: (_s, args, me) => {
+      const peer = peerOf(args, me.app_user_id);
       const id =
         typeof args.messageId === 'string' || typeof args.messageId === 'number' ? Number(args.messageId) : NaN;
       if (!Number.isInteger(id)) throw new ImError(ImErr.noMessage);
       const row = ctx
         .q(`SELECT * FROM im_messages WHERE id = @id AND type = 'image' AND ${PAIR}`)
-        .get({ id, a: me, b: peer.app_user_id }) as MessageRow | undefined;
+        .get({ id, a: me.app_user_id, b: peer.app_user_id }) as MessageRow | undefined;
       if (!row) throw new ImError(ImErr.noMessage);
       return { messageId: String(row.id), url: fileUrl(row.media_id!), mime: row.mime };
     },
-    getConversations: (s) => {
-      const me = s.member!;
+    getConversations: (_s, _args, me) => {
       const peers = ctx
         .q(
           `SELECT peer, MAX(at) AS at FROM (
@@ -382,22 +405,25 @@ export function attachImRelay(app: FastifyInstance, ctx: Ctx): Relay {
              UNION ALL SELECT peer_id AS peer, opened_at AS at FROM im_conversations WHERE owner_id = @me
            ) GROUP BY peer ORDER BY at DESC, peer DESC`,
         )
-        .all({ me }) as { peer: number }[];
-      const out: unknown[] = [];
-      for (const p of peers) {
-        const m = getMember(ctx, p.peer);
-        if (m) out.push(conversationOf(me, m));
-      }
-      return out;
+        .all({ me: me.app_user_id }) as { peer: number }[];
+      const known = membersById(
+        ctx,
+        peers.map((p) => p.peer),
+      );
+      return conversationsOf(
+        me,
+        peers.flatMap((p) => known.get(p.peer) ?? []),
+      );
     },
-    getAllUnreadCount: (s) => {
-      const r = ctx.q('SELECT COUNT(*) AS n FROM im_messages WHERE receiver_id = ? AND read = 0').get(s.member) as {
-        n: number;
-      };
+    getAllUnreadCount: (_s, _args, me) => {
+      const r = ctx
+        .q('SELECT COUNT(*) AS n FROM im_messages WHERE receiver_id = ? AND read = 0')
+        .get(me.app_user_id) as { n: number };
       return { count: r.n };
     },
   };
-  const OPEN = new Set(['login', 'ping', 'getMyInfo']);
+  const own = <T>(table: Record<string, T>, key: string): T | undefined =>
+    Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 
   const onFrame = (s: Session, data: RawData) => {
     let frame: unknown;
@@ -414,18 +440,26 @@ export function attachImRelay(app: FastifyInstance, ctx: Ctx): Relay {
     const id = f && typeof f === 'object' && (typeof f.id === 'string' || typeof f.id === 'number') ? f.id : null;
     const fail = (code: number) => send(s, { id, ok: false, error: { code, description: DESCRIPTIONS[code] } });
     if (!f || typeof f !== 'object' || Array.isArray(f) || typeof f.op !== 'string') return fail(ImErr.badFrame);
-    const op = Object.prototype.hasOwnProperty.call(ops, f.op) ? ops[f.op] : undefined;
-    if (!op) return fail(ImErr.unknownOp);
+    const openOp = own(openOps, f.op);
+    const memberOp = own(memberOps, f.op);
+    if (!openOp && !memberOp) return fail(ImErr.unknownOp);
     const args = f.args === undefined ? {} : f.args;
     if (!args || typeof args !== 'object' || Array.isArray(args)) return fail(ImErr.badArgs);
-    if (!OPEN.has(f.op) && s.member == null) return fail(ImErr.notLoggedIn);
-    if (s.member != null && !OPEN.has(f.op) && !getMember(ctx, s.member)) {
-      endLogin(s);
-      return fail(ImErr.notLoggedIn);
+    const a = args as Record<string, unknown>;
+    let run: () => unknown;
+    if (openOp) run = () => openOp(s, a);
+    else {
+      if (s.member == null) return fail(ImErr.notLoggedIn);
+      const me = getMember(ctx, s.member);
+      // The account was deleted while the socket stayed open.
+      if (!me) {
+        endLogin(s);
+        return fail(ImErr.notLoggedIn);
+      }
+      run = () => memberOp!(s, a, me);
     }
     try {
-      const result = op(s, args as Record<string, unknown>);
-      send(s, { id, ok: true, result });
+      send(s, { id, ok: true, result: run() });
     } catch (err) {
       if (err instanceof ImError) return fail(err.code);
       app.log.error(err);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { ok } from '../envelope.ts';
 import { type Ctx, nowS, route } from '../kit.ts';
@@ -128,6 +128,37 @@ export function putObject(
   return { key, hash };
 }
 
+export interface FormFile {
+  data: Buffer;
+  truncated: boolean;
+  mimetype: string;
+  filename: string;
+}
+
+export interface UploadForm {
+  fields: Record<string, string>;
+  file: FormFile | null;
+}
+
+/** A multipart form's text fields and its one part named `file` (other file parts are skipped); throws what the parser throws. */
+export async function readForm(req: FastifyRequest, limits: { fileSize: number; fields: number }): Promise<UploadForm> {
+  const fields: Record<string, string> = {};
+  let file: FormFile | null = null;
+  for await (const part of req.parts({ limits: { ...limits, files: 1 } })) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'file' || file) {
+        part.file.resume();
+        continue;
+      }
+      const data = await part.toBuffer();
+      file = { data, truncated: part.file.truncated, mimetype: part.mimetype, filename: part.filename };
+    } else if (typeof part.value === 'string') {
+      fields[part.fieldname] = part.value;
+    }
+  }
+  return { fields, file };
+}
+
 function storeError(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ error });
 }
@@ -145,26 +176,15 @@ export function registerFiles(app: FastifyInstance, ctx: Ctx): void {
   // The object store's form upload: multipart fields token, key, then file.
   app.post('/qiniu/upload', async (req, reply) => {
     if (!req.isMultipart()) return storeError(reply, 400, 'multipart form expected');
-    const fields: Record<string, string> = {};
-    let file: { data: Buffer; truncated: boolean; mimetype: string } | null = null;
+    let form: UploadForm;
     try {
-      for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD, files: 1, fields: 20 } })) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || file) {
-            part.file.resume();
-            continue;
-          }
-          const data = await part.toBuffer();
-          file = { data, truncated: part.file.truncated, mimetype: part.mimetype };
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value;
-        }
-      }
+      form = await readForm(req, { fileSize: MAX_UPLOAD, fields: 20 });
     } catch (err) {
       const e = err as { code?: string };
       if (e.code === 'FST_REQ_FILE_TOO_LARGE') return storeError(reply, 413, 'file too large');
       return storeError(reply, 400, 'bad form');
     }
+    const { fields, file } = form;
     const check = checkUploadToken(ctx, fields.token);
     if (!check.ok) return storeError(reply, 401, check.error);
     const key = fields.key;

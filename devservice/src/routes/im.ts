@@ -4,7 +4,7 @@ import { envelope } from '../envelope.ts';
 import { type Ctx, nowS } from '../kit.ts';
 import { imRelays } from '../im/relay.ts';
 import { imIdOf } from '../records.ts';
-import { putObject, sniffType, typeFromName } from './files.ts';
+import { type UploadForm, putObject, readForm, sniffType, typeFromName } from './files.ts';
 
 const MAX = 10 * 1024 * 1024;
 const IMAGE = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
@@ -27,23 +27,14 @@ export function registerIm(app: FastifyInstance, ctx: Ctx): void {
   app.post('/im/media', async (req, reply) => {
     const bad = (message: string) => reply.code(200).send(envelope(400, message, null));
     if (!req.isMultipart()) return bad('请使用表单上传');
-    const fields: Record<string, string> = {};
-    let file: { data: Buffer; truncated: boolean; mimetype: string; filename: string } | null = null;
+    let form: UploadForm;
     try {
-      for await (const part of req.parts({ limits: { fileSize: MAX, files: 1, fields: 10 } })) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || file) {
-            part.file.resume();
-            continue;
-          }
-          const data = await part.toBuffer();
-          file = { data, truncated: part.file.truncated, mimetype: part.mimetype, filename: part.filename };
-        } else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-      }
+      form = await readForm(req, { fileSize: MAX, fields: 10 });
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return bad('文件不能大于10M');
       return bad('上传失败');
     }
+    const { fields, file } = form;
     const member = fields.ticket ? (imRelays.get(ctx)?.memberOfTicket(fields.ticket) ?? null) : null;
     if (member == null) return reply.code(401).send(envelope(401, '请先登录聊天', null));
     const kind = fields.kind;

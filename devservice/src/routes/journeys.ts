@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Codes, ok, pageOf, refusal } from '../envelope.ts';
-import { type Ctx, nowS, route, zCoord, zId, zPage, zPerPage } from '../kit.ts';
+import { type Ctx, listPage, nowS, route, zCoord, zId, zPage, zPerPage } from '../kit.ts';
 import {
   briefMember,
   cityName,
@@ -16,7 +16,7 @@ import {
   type Position,
 } from '../records.ts';
 import { notify } from './notify.ts';
-import { zImages } from './users.ts';
+import { requireMember, zImages } from './users.ts';
 
 /** How many of the latest journeys a visitor may page through. */
 export const PREVIEW_MAX = 15;
@@ -25,6 +25,15 @@ const COMMENT_WINDOW_S = 24 * 3600;
 const VISIBLE = `NOT EXISTS (SELECT 1 FROM blocks b WHERE b.app_user_id = @viewer AND b.target_type = 2 AND b.target_id = j.journey_id)
   AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.app_user_id = @viewer AND b.target_type = 1 AND b.target_id = j.app_user_id)`;
 const HOT_SCORE = `(j.view_count + 5 * (SELECT COUNT(*) FROM comments c WHERE c.journey_id = j.journey_id))`;
+
+interface CommentRow {
+  id: number;
+  app_user_id: number;
+  reply_id: number;
+  content: string;
+  is_private: number;
+  created_at: number;
+}
 
 function nearestCity(ctx: Ctx, pos: Position): { id: number; name: string } | null {
   const cities = ctx.q('SELECT id, name, lng, lat FROM cities').all() as {
@@ -44,6 +53,10 @@ function nearestCity(ctx: Ctx, pos: Position): { id: number; name: string } | nu
   }
   return best;
 }
+
+/** The position the client sent, when it sent both coordinates. */
+const positionOf = (p: { lng: number | null; lat: number | null }): Position | null =>
+  p.lng != null && p.lat != null ? { lng: p.lng, lat: p.lat } : null;
 
 function rememberPosition(ctx: Ctx, viewer: number, pos: Position): void {
   const city = nearestCity(ctx, pos);
@@ -65,8 +78,11 @@ export function maskContacts(text: string): string {
 }
 
 export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
-  const getJourney = (id: number) =>
-    ctx.q('SELECT * FROM journeys WHERE journey_id = ?').get(id) as JourneyRow | undefined;
+  const requireJourney = (id: number): JourneyRow => {
+    const j = ctx.q('SELECT * FROM journeys WHERE journey_id = ?').get(id) as JourneyRow | undefined;
+    if (!j) throw refusal('动态不存在', Codes.notFound);
+    return j;
+  };
 
   route(app, ctx, {
     method: 'GET',
@@ -82,52 +98,48 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
     needsMember: (p) => p.order_by !== 'preview',
     handler: ({ reply, params, viewer }) => {
       const perPage = params.perPage ?? ctx.s.defaultPageSize;
-      const pos: Position | null =
-        params.lng != null && params.lat != null && params.order_by !== 'preview'
-          ? { lng: params.lng, lat: params.lat }
-          : null;
+      const pos = params.order_by === 'preview' ? null : positionOf(params);
       if (pos && viewer != null) rememberPosition(ctx, viewer, pos);
       const bind = { viewer: viewer ?? 0 };
       const offset = (params.page - 1) * perPage;
-      let total: number;
-      let rows: JourneyRow[];
+      const shape = (rows: JourneyRow[]) => journeyRecords(ctx, rows, pos);
       if (params.order_by === 'preview') {
-        total = Math.min(PREVIEW_MAX, (ctx.q('SELECT COUNT(*) AS n FROM journeys').get() as { n: number }).n);
+        const total = Math.min(PREVIEW_MAX, (ctx.q('SELECT COUNT(*) AS n FROM journeys').get() as { n: number }).n);
         const take = Math.max(0, Math.min(perPage, total - offset));
-        rows = ctx
+        const rows = ctx
           .q('SELECT * FROM journeys j ORDER BY j.created_at DESC, j.journey_id DESC LIMIT ? OFFSET ?')
           .all(take, offset) as JourneyRow[];
-      } else {
-        total = (ctx.q(`SELECT COUNT(*) AS n FROM journeys j WHERE ${VISIBLE}`).get(bind) as { n: number }).n;
-        if (params.order_by === 'nearby' && pos) {
-          const all = ctx
-            .q(`SELECT j.journey_id, j.lng, j.lat, j.created_at FROM journeys j WHERE ${VISIBLE}`)
-            .all(bind) as {
-            journey_id: number;
-            lng: number | null;
-            lat: number | null;
-            created_at: number;
-          }[];
-          const dist = (r: (typeof all)[number]) =>
-            r.lng == null || r.lat == null ? Infinity : distanceMetres(pos.lng, pos.lat, r.lng, r.lat);
-          const ids = all
-            .map((r) => ({ id: r.journey_id, d: dist(r), t: r.created_at }))
-            .sort((a, b) => a.d - b.d || b.t - a.t || b.id - a.id)
-            .slice(offset, offset + perPage)
-            .map((r) => r.id);
-          const byId = journeysById(ctx, ids);
-          rows = ids.flatMap((id) => byId.get(id) ?? []);
-        } else {
-          const order =
-            params.order_by === 'hot'
-              ? `${HOT_SCORE} DESC, j.created_at DESC, j.journey_id DESC`
-              : 'j.created_at DESC, j.journey_id DESC';
-          rows = ctx
-            .q(`SELECT j.* FROM journeys j WHERE ${VISIBLE} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-            .all({ ...bind, limit: perPage, offset }) as JourneyRow[];
-        }
+        return ok(reply, pageOf(shape(rows), total, params.page, perPage));
       }
-      return ok(reply, pageOf(journeyRecords(ctx, rows, pos), total, params.page, perPage));
+      if (params.order_by === 'nearby' && pos) {
+        // Every visible journey is read to sort by distance, so their number is the total.
+        const all = ctx
+          .q(`SELECT j.journey_id, j.lng, j.lat, j.created_at FROM journeys j WHERE ${VISIBLE}`)
+          .all(bind) as {
+          journey_id: number;
+          lng: number | null;
+          lat: number | null;
+          created_at: number;
+        }[];
+        const dist = (r: (typeof all)[number]) =>
+          r.lng == null || r.lat == null ? Infinity : distanceMetres(pos.lng, pos.lat, r.lng, r.lat);
+        const ids = all
+          .map((r) => ({ id: r.journey_id, d: dist(r), t: r.created_at }))
+          .sort((a, b) => a.d - b.d || b.t - a.t || b.id - a.id)
+          .slice(offset, offset + perPage)
+          .map((r) => r.id);
+        const byId = journeysById(ctx, ids);
+        const rows = ids.flatMap((id) => byId.get(id) ?? []);
+        return ok(reply, pageOf(shape(rows), all.length, params.page, perPage));
+      }
+      const order =
+        params.order_by === 'hot'
+          ? `${HOT_SCORE} DESC, j.created_at DESC, j.journey_id DESC`
+          : 'j.created_at DESC, j.journey_id DESC';
+      return ok(
+        reply,
+        listPage(ctx, params, { select: 'j.*', from: `FROM journeys j WHERE ${VISIBLE}`, order }, bind, shape),
+      );
     },
   });
 
@@ -137,15 +149,17 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
     auth: 'optional',
     schema: z.object({ app_user_id: zId('用户不存在'), page: zPage, perPage: zPerPage }),
     handler: ({ reply, params }) => {
-      if (!getMember(ctx, params.app_user_id)) throw refusal('用户不存在', Codes.notFound);
-      const perPage = params.perPage ?? ctx.s.defaultPageSize;
-      const total = (
-        ctx.q('SELECT COUNT(*) AS n FROM journeys WHERE app_user_id = ?').get(params.app_user_id) as { n: number }
-      ).n;
-      const rows = ctx
-        .q('SELECT * FROM journeys WHERE app_user_id = ? ORDER BY created_at DESC, journey_id DESC LIMIT ? OFFSET ?')
-        .all(params.app_user_id, perPage, (params.page - 1) * perPage) as JourneyRow[];
-      return ok(reply, pageOf(journeyRecords(ctx, rows, null), total, params.page, perPage));
+      requireMember(ctx, params.app_user_id);
+      return ok(
+        reply,
+        listPage(
+          ctx,
+          params,
+          { select: '*', from: 'FROM journeys WHERE app_user_id = @uid', order: 'created_at DESC, journey_id DESC' },
+          { uid: params.app_user_id },
+          (rows: JourneyRow[]) => journeyRecords(ctx, rows, null),
+        ),
+      );
     },
   });
 
@@ -155,8 +169,7 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
     auth: 'optional',
     schema: z.object({ journey_id: zId('动态不存在'), lng: zCoord(-180, 180), lat: zCoord(-90, 90) }),
     handler: ({ reply, params, viewer }) => {
-      const j = getJourney(params.journey_id);
-      if (!j) throw refusal('动态不存在', Codes.notFound);
+      const j = requireJourney(params.journey_id);
       ctx.db.transaction(() => {
         ctx.q('UPDATE journeys SET view_count = view_count + 1 WHERE journey_id = ?').run(j.journey_id);
         if (viewer != null && viewer !== j.app_user_id) {
@@ -167,8 +180,7 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
             .run(j.journey_id, viewer, nowS());
         }
       })();
-      const pos = params.lng != null && params.lat != null ? { lng: params.lng, lat: params.lat } : null;
-      return ok(reply, journeyRecord(ctx, getJourney(j.journey_id)!, pos));
+      return ok(reply, journeyRecord(ctx, { ...j, view_count: j.view_count + 1 }, positionOf(params)));
     },
   });
 
@@ -178,9 +190,7 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
     auth: 'optional',
     schema: z.object({ journey_id: zId('动态不存在'), page: zPage, perPage: zPerPage }),
     handler: ({ reply, params, viewer }) => {
-      const j = getJourney(params.journey_id);
-      if (!j) throw refusal('动态不存在', Codes.notFound);
-      const perPage = params.perPage ?? 50;
+      const j = requireJourney(params.journey_id);
       const isPublisher = viewer === j.app_user_id;
       const where = `c.journey_id = @jid AND c.created_at >= @since
         AND (c.is_private = 0 OR @viewer = @publisher OR c.app_user_id = @viewer)
@@ -191,32 +201,23 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
         viewer: viewer ?? 0,
         publisher: j.app_user_id,
       };
-      const total = (ctx.q(`SELECT COUNT(*) AS n FROM comments c WHERE ${where}`).get(bind) as { n: number }).n;
-      const rows = ctx
-        .q(
-          `SELECT c.* FROM comments c WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
-        )
-        .all({ ...bind, limit: perPage, offset: (params.page - 1) * perPage }) as {
-        id: number;
-        app_user_id: number;
-        reply_id: number;
-        content: string;
-        is_private: number;
-        created_at: number;
-      }[];
-      const authors = membersById(
-        ctx,
-        rows.map((c) => c.app_user_id),
-      );
-      const list = rows.map((c) => ({
-        id: c.id,
-        user: briefMember(ctx, authors.get(c.app_user_id)),
-        content: isPublisher || c.app_user_id === viewer ? c.content : maskContacts(c.content),
-        created_at: formatTime(c.created_at),
-        is_private: c.is_private,
-        reply_id: c.reply_id,
-      }));
-      return ok(reply, pageOf(list, total, params.page, perPage));
+      const shape = (rows: CommentRow[]) => {
+        const authors = membersById(
+          ctx,
+          rows.map((c) => c.app_user_id),
+        );
+        return rows.map((c) => ({
+          id: c.id,
+          user: briefMember(ctx, authors.get(c.app_user_id)),
+          content: isPublisher || c.app_user_id === viewer ? c.content : maskContacts(c.content),
+          created_at: formatTime(c.created_at),
+          is_private: c.is_private,
+          reply_id: c.reply_id,
+        }));
+      };
+      const sql = { select: 'c.*', from: `FROM comments c WHERE ${where}`, order: 'c.created_at DESC, c.id DESC' };
+      // A journey's comments come 50 to a page unless asked otherwise.
+      return ok(reply, listPage(ctx, params, sql, bind, shape, 50));
     },
   });
 
@@ -238,8 +239,7 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
     handler: ({ reply, params, viewer }) => {
       const me = getMember(ctx, viewer!)!;
       if (me.is_authenticated !== 1) throw refusal('请先完成实名认证', Codes.notVerified);
-      const j = getJourney(params.journey_id);
-      if (!j) throw refusal('动态不存在', Codes.notFound);
+      const j = requireJourney(params.journey_id);
       if (
         params.reply_id > 0 &&
         !ctx.q('SELECT 1 FROM comments WHERE id = ? AND journey_id = ?').get(params.reply_id, j.journey_id)
@@ -274,7 +274,7 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
     handler: ({ reply, params, viewer }) => {
       const me = getMember(ctx, viewer!)!;
       if (me.is_authenticated !== 1) throw refusal('请先完成实名认证', Codes.notVerified);
-      const pos = params.lng != null && params.lat != null ? { lng: params.lng, lat: params.lat } : null;
+      const pos = positionOf(params);
       if (pos) rememberPosition(ctx, me.app_user_id, pos);
       const fresh = getMember(ctx, me.app_user_id)!;
       const city = cityName(ctx, fresh.city_id);
@@ -304,17 +304,21 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
       url,
       auth: 'member',
       schema: z.object({ page: zPage, perPage: zPerPage }),
-      handler: ({ reply, params, viewer }) => {
-        const perPage = params.perPage ?? ctx.s.defaultPageSize;
-        const total = (ctx.q(`SELECT COUNT(*) AS n FROM ${table} WHERE app_user_id = ?`).get(viewer) as { n: number })
-          .n;
-        const rows = ctx
-          .q(
-            `SELECT j.* FROM ${table} a JOIN journeys j ON j.journey_id = a.journey_id WHERE a.app_user_id = ? ORDER BY a.created_at DESC, j.journey_id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(viewer, perPage, (params.page - 1) * perPage) as JourneyRow[];
-        return ok(reply, pageOf(journeyRecords(ctx, rows, null), total, params.page, perPage));
-      },
+      handler: ({ reply, params, viewer }) =>
+        ok(
+          reply,
+          listPage(
+            ctx,
+            params,
+            {
+              select: 'j.*',
+              from: `FROM ${table} a JOIN journeys j ON j.journey_id = a.journey_id WHERE a.app_user_id = @viewer`,
+              order: 'a.created_at DESC, j.journey_id DESC',
+            },
+            { viewer },
+            (rows: JourneyRow[]) => journeyRecords(ctx, rows, null),
+          ),
+        ),
     });
   mine('/api/my/journey/attend_list', 'attends');
   mine('/api/my/journey/subscribe_list', 'collects');

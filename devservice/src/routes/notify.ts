@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ok, pageOf } from '../envelope.ts';
-import { type Ctx, nowS, route, zPage, zPerPage } from '../kit.ts';
-import { briefMember, formatTime, journeyRecords, journeysById, membersById } from '../records.ts';
+import { ok } from '../envelope.ts';
+import { type Ctx, listPage, nowS, route, zPage, zPerPage } from '../kit.ts';
+import { briefMember, formatTime, journeyRecordsById, membersById } from '../records.ts';
 
 export type NotifyKind = 'comment' | 'attend' | 'collect' | 'subscribe' | 'sys';
 
@@ -20,6 +20,15 @@ export function notify(
       'INSERT INTO notifications (app_user_id, kind, sender_id, journey_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
     .run(to, kind, sender, journeyId, content, at);
+}
+
+interface NotificationRow {
+  id: number;
+  sender_id: number | null;
+  journey_id: number | null;
+  content: string;
+  created_at: number;
+  read_at: number | null;
 }
 
 const LISTS: [string, NotifyKind][] = [
@@ -58,47 +67,39 @@ export function registerNotify(app: FastifyInstance, ctx: Ctx): void {
       auth: 'member',
       schema: z.object({ page: zPage, perPage: zPerPage }),
       handler: ({ reply, params, viewer }) => {
-        const perPage = params.perPage ?? ctx.s.defaultPageSize;
-        const total = (
-          ctx.q('SELECT COUNT(*) AS n FROM notifications WHERE app_user_id = ? AND kind = ?').get(viewer, kind) as {
-            n: number;
-          }
-        ).n;
-        const rows = ctx
-          .q(
-            'SELECT * FROM notifications WHERE app_user_id = ? AND kind = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-          )
-          .all(viewer, kind, perPage, (params.page - 1) * perPage) as {
-          id: number;
-          sender_id: number | null;
-          journey_id: number | null;
-          content: string;
-          created_at: number;
-          read_at: number | null;
-        }[];
-        const senders = membersById(
+        const page = listPage(
           ctx,
-          rows.flatMap((r) => (r.sender_id == null ? [] : [r.sender_id])),
+          params,
+          {
+            select: '*',
+            from: 'FROM notifications WHERE app_user_id = @viewer AND kind = @kind',
+            order: 'created_at DESC, id DESC',
+          },
+          { viewer, kind },
+          (rows: NotificationRow[]) => {
+            const senders = membersById(
+              ctx,
+              rows.flatMap((r) => (r.sender_id == null ? [] : [r.sender_id])),
+            );
+            const journeys = journeyRecordsById(
+              ctx,
+              rows.flatMap((r) => (r.journey_id == null ? [] : [r.journey_id])),
+            );
+            return rows.map((r) => ({
+              id: r.id,
+              sender: r.sender_id == null ? null : briefMember(ctx, senders.get(r.sender_id)),
+              content: r.content,
+              journey: (r.journey_id == null ? undefined : journeys.get(r.journey_id)) ?? null,
+              created_at: formatTime(r.created_at),
+              is_read: r.read_at == null ? 0 : 1,
+            }));
+          },
         );
-        const journeys = journeysById(
-          ctx,
-          rows.flatMap((r) => (r.journey_id == null ? [] : [r.journey_id])),
-        );
-        const found = [...journeys.values()];
-        const records = new Map(journeyRecords(ctx, found, null).map((rec, i) => [found[i].journey_id, rec]));
-        const list = rows.map((r) => ({
-          id: r.id,
-          sender: r.sender_id == null ? null : briefMember(ctx, senders.get(r.sender_id)),
-          content: r.content,
-          journey: (r.journey_id == null ? undefined : records.get(r.journey_id)) ?? null,
-          created_at: formatTime(r.created_at),
-          is_read: r.read_at == null ? 0 : 1,
-        }));
         // Reading the list clears the kind's unread count.
         ctx
           .q('UPDATE notifications SET read_at = ? WHERE app_user_id = ? AND kind = ? AND read_at IS NULL')
           .run(nowS(), viewer, kind);
-        return ok(reply, pageOf(list, total, params.page, perPage));
+        return ok(reply, page);
       },
     });
   }

@@ -63,8 +63,7 @@ export function registerPassport(app: FastifyInstance, ctx: Ctx): void {
     handler: ({ reply, params }) => {
       const t = nowS();
       const fixed = ctx.s.smsFixedCode;
-      let accepted = fixed !== '' && params.verifycode === fixed;
-      if (!accepted) {
+      if (fixed === '' || params.verifycode !== fixed) {
         const row = ctx
           .q('SELECT code, expires_at, attempts FROM sms_codes WHERE phone = ? AND sence = ?')
           .get(params.phone, params.sence) as { code: string; expires_at: number; attempts: number } | undefined;
@@ -76,7 +75,6 @@ export function registerPassport(app: FastifyInstance, ctx: Ctx): void {
             .run(params.phone, params.sence);
           throw refusal('验证码错误', Codes.badCode);
         }
-        accepted = true;
       }
       const member = ctx.db.transaction(() => {
         ctx.q('DELETE FROM sms_codes WHERE phone = ? AND sence = ?').run(params.phone, params.sence);

@@ -2,15 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { Codes, ok, pageOf, refusal } from '../envelope.ts';
-import { type Ctx, nowS, route, zId, zPage, zPerPage } from '../kit.ts';
+import { Codes, ok, refusal } from '../envelope.ts';
+import { type Ctx, type PageAsk, listPage, nowS, route, zId, zPage, zPerPage } from '../kit.ts';
 import {
   type MemberRow,
   briefMember,
   formatTime,
   getMember,
-  journeyRecords,
-  journeysById,
+  journeyRecordsById,
   membersById,
   ownMember,
   publicMember,
@@ -52,7 +51,7 @@ export const zImages = (max: number, required: string | null) =>
 /** Members hidden from the viewer's lists: those the viewer blocked. */
 export const NOT_BLOCKED_MEMBER = `NOT EXISTS (SELECT 1 FROM blocks b WHERE b.app_user_id = @viewer AND b.target_type = 1 AND b.target_id = m.app_user_id)`;
 
-function requireMember(ctx: Ctx, id: number): MemberRow {
+export function requireMember(ctx: Ctx, id: number): MemberRow {
   const m = getMember(ctx, id);
   if (!m) throw refusal('用户不存在', Codes.notFound);
   return m;
@@ -64,15 +63,15 @@ function memberPage(
   where: string,
   order: string,
   bind: Record<string, unknown>,
-  page: number,
-  perPage: number,
+  ask: PageAsk,
 ) {
-  const b = { ...bind, viewer: viewer ?? 0 };
-  const total = (ctx.q(`SELECT COUNT(*) AS n FROM members m WHERE ${where}`).get(b) as { n: number }).n;
-  const rows = ctx
-    .q(`SELECT m.* FROM members m WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-    .all({ ...b, limit: perPage, offset: (page - 1) * perPage }) as MemberRow[];
-  return pageOf(publicMembers(ctx, rows, viewer), total, page, perPage);
+  return listPage(
+    ctx,
+    ask,
+    { select: 'm.*', from: `FROM members m WHERE ${where}`, order },
+    { ...bind, viewer: viewer ?? 0 },
+    (rows: MemberRow[]) => publicMembers(ctx, rows, viewer),
+  );
 }
 
 export function deleteMember(ctx: Ctx, id: number): void {
@@ -98,8 +97,6 @@ export function deleteMember(ctx: Ctx, id: number): void {
 }
 
 export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
-  const per = (p: number | undefined) => p ?? ctx.s.defaultPageSize;
-
   route(app, ctx, {
     method: 'GET',
     url: '/api/my/user/info',
@@ -226,23 +223,10 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
       if (params.is_nearby === '1') {
         const me = requireMember(ctx, viewer!);
         const where = `${base} AND m.city_id IS NOT NULL AND m.city_id = @city`;
-        return ok(
-          reply,
-          memberPage(
-            ctx,
-            viewer,
-            where,
-            'm.is_online DESC, m.created_at DESC, m.app_user_id DESC',
-            { city: me.city_id ?? -1 },
-            params.page,
-            per(params.perPage),
-          ),
-        );
+        const order = 'm.is_online DESC, m.created_at DESC, m.app_user_id DESC';
+        return ok(reply, memberPage(ctx, viewer, where, order, { city: me.city_id ?? -1 }, params));
       }
-      return ok(
-        reply,
-        memberPage(ctx, viewer, base, 'm.created_at DESC, m.app_user_id DESC', {}, params.page, per(params.perPage)),
-      );
+      return ok(reply, memberPage(ctx, viewer, base, 'm.created_at DESC, m.app_user_id DESC', {}, params));
     },
   });
 
@@ -253,7 +237,7 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     schema: z.object({}).passthrough(),
     handler: ({ reply, viewer }) => {
       const where = `m.top_rank IS NOT NULL AND m.app_user_id != @viewer AND m.avatar != '' AND ${NOT_BLOCKED_MEMBER}`;
-      return ok(reply, memberPage(ctx, viewer, where, 'm.top_rank ASC', {}, 1, 20));
+      return ok(reply, memberPage(ctx, viewer, where, 'm.top_rank ASC', {}, { page: 1, perPage: 20 }));
     },
   });
 
@@ -264,7 +248,7 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     schema: z.object({}).passthrough(),
     handler: ({ reply, viewer }) => {
       const where = `m.is_online = 1 AND m.app_user_id != @viewer AND m.avatar != '' AND ${NOT_BLOCKED_MEMBER}`;
-      return ok(reply, memberPage(ctx, viewer, where, 'm.app_user_id ASC', {}, 1, 9));
+      return ok(reply, memberPage(ctx, viewer, where, 'm.app_user_id ASC', {}, { page: 1, perPage: 9 }));
     },
   });
 
@@ -338,25 +322,31 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     },
   });
 
-  const relation = (url: string, join: string) =>
+  /** The viewer is on the `self` side of each follow; the list shows the `other` side. */
+  const relation = (url: string, self: string, other: string) =>
     route(app, ctx, {
       method: 'GET',
       url,
       auth: 'member',
       schema: z.object({ page: zPage, perPage: zPerPage }),
-      handler: ({ reply, params, viewer }) => {
-        const perPage = per(params.perPage);
-        const total = (ctx.q(`SELECT COUNT(*) AS n FROM follows f WHERE ${join}`).get({ viewer }) as { n: number }).n;
-        const rows = ctx
-          .q(
-            `SELECT m.* FROM follows f JOIN members m ON m.app_user_id = ${join.startsWith('f.follower_id') ? 'f.followee_id' : 'f.follower_id'} WHERE ${join} ORDER BY f.created_at DESC, m.app_user_id DESC LIMIT @limit OFFSET @offset`,
-          )
-          .all({ viewer, limit: perPage, offset: (params.page - 1) * perPage }) as MemberRow[];
-        return ok(reply, pageOf(publicMembers(ctx, rows, viewer), total, params.page, perPage));
-      },
+      handler: ({ reply, params, viewer }) =>
+        ok(
+          reply,
+          listPage(
+            ctx,
+            params,
+            {
+              select: 'm.*',
+              from: `FROM follows f JOIN members m ON m.app_user_id = ${other} WHERE ${self} = @viewer`,
+              order: 'f.created_at DESC, m.app_user_id DESC',
+            },
+            { viewer },
+            (rows: MemberRow[]) => publicMembers(ctx, rows, viewer),
+          ),
+        ),
     });
-  relation('/api/my/user/subscribe_users', 'f.follower_id = @viewer');
-  relation('/api/my/user/fans_users', 'f.followee_id = @viewer');
+  relation('/api/my/user/subscribe_users', 'f.follower_id', 'f.followee_id');
+  relation('/api/my/user/fans_users', 'f.followee_id', 'f.follower_id');
 
   route(app, ctx, {
     method: 'POST',
@@ -396,46 +386,40 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
       perPage: zPerPage,
       target_type: z.enum(['1', '2']).optional().default('1').transform(Number),
     }),
-    handler: ({ reply, params, viewer }) => {
-      const perPage = per(params.perPage);
-      const total = (
-        ctx
-          .q('SELECT COUNT(*) AS n FROM blocks WHERE app_user_id = ? AND target_type = ?')
-          .get(viewer, params.target_type) as { n: number }
-      ).n;
-      const rows = ctx
-        .q(
-          'SELECT * FROM blocks WHERE app_user_id = ? AND target_type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-        )
-        .all(viewer, params.target_type, perPage, (params.page - 1) * perPage) as {
-        id: number;
-        target_type: number;
-        target_id: number;
-        created_at: number;
-      }[];
-      const users = membersById(
-        ctx,
-        rows.flatMap((b) => (b.target_type === 1 ? [b.target_id] : [])),
-      );
-      const journeys = [
-        ...journeysById(
+    handler: ({ reply, params, viewer }) =>
+      ok(
+        reply,
+        listPage(
           ctx,
-          rows.flatMap((b) => (b.target_type === 1 ? [] : [b.target_id])),
-        ).values(),
-      ];
-      const records = new Map(journeyRecords(ctx, journeys, null).map((rec, i) => [journeys[i].journey_id, rec]));
-      const list = rows.map((b) => {
-        const rec: Record<string, unknown> = {
-          id: b.id,
-          target_type: b.target_type,
-          target_id: b.target_id,
-          created_at: formatTime(b.created_at),
-        };
-        if (b.target_type === 1) rec.user = briefMember(ctx, users.get(b.target_id));
-        else rec.journey = records.get(b.target_id) ?? null;
-        return rec;
-      });
-      return ok(reply, pageOf(list, total, params.page, perPage));
-    },
+          params,
+          {
+            select: '*',
+            from: 'FROM blocks WHERE app_user_id = @viewer AND target_type = @type',
+            order: 'created_at DESC, id DESC',
+          },
+          { viewer, type: params.target_type },
+          (rows: { id: number; target_type: number; target_id: number; created_at: number }[]) => {
+            const users = membersById(
+              ctx,
+              rows.flatMap((b) => (b.target_type === 1 ? [b.target_id] : [])),
+            );
+            const journeys = journeyRecordsById(
+              ctx,
+              rows.flatMap((b) => (b.target_type === 1 ? [] : [b.target_id])),
+            );
+            return rows.map((b) => {
+              const rec: Record<string, unknown> = {
+                id: b.id,
+                target_type: b.target_type,
+                target_id: b.target_id,
+                created_at: formatTime(b.created_at),
+              };
+              if (b.target_type === 1) rec.user = briefMember(ctx, users.get(b.target_id));
+              else rec.journey = journeys.get(b.target_id) ?? null;
+              return rec;
+            });
+          },
+        ),
+      ),
   });
 }

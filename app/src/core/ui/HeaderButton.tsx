@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '../core/theme';
+import { colors } from '../theme';
 
 /** A header's right-hand button: a dark pill ("提交") or plain text ("永久注销", " 提交问题 "). */
 export function HeaderButton({ text, onPress, pill = false }: { text: string; onPress: () => void; pill?: boolean }) {

@@ -53,6 +53,7 @@ export function fakeNavigation() {
     goBack: jest.fn(),
     canGoBack: jest.fn(() => true),
     setOptions: jest.fn<void, [object]>(),
+    dispatch: jest.fn(),
     addListener: jest.fn(() => () => undefined),
   };
 }

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import { readEnvelope } from '../core/records';
-import { showFailure } from '../core/serviceFeedback';
-import { ServiceClient, type Params } from '../core/ServiceClient';
-import { Toast } from '../core/Toast';
+import { readEnvelope } from './records';
+import { showFailure } from './serviceFeedback';
+import { ServiceClient, type Params } from './ServiceClient';
+import { Toast } from './Toast';
 
 interface BackNavigation {
   canGoBack(): boolean;
@@ -13,9 +13,10 @@ interface BackNavigation {
 /**
  * A form's one submission: while it is in flight further presses send nothing, so a slow answer
  * cannot let a second copy out or close two screens. The service's message is shown either way;
- * on success `onSuccess` runs and the screen closes, and a refusal keeps what was typed.
+ * on success `onSuccess` runs and the screen closes, and a refusal keeps what was typed. A call that
+ * gets no answer shows `failureText`, or the app's network failure text.
  */
-export function useSubmitOnce(navigation: BackNavigation) {
+export function useSubmitOnce(navigation: BackNavigation, failureText?: string) {
   const sending = useRef(false);
   const mounted = useRef(true);
 
@@ -41,10 +42,11 @@ export function useSubmitOnce(navigation: BackNavigation) {
         },
         (error: unknown) => {
           sending.current = false;
-          showFailure(error);
+          if (failureText) Toast.show(failureText);
+          else showFailure(error);
         },
       );
     },
-    [navigation],
+    [navigation, failureText],
   );
 }
