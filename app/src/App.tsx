@@ -5,8 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { IM } from './core/IM';
-import { linking, useWebEntryGate } from './core/linking';
-import { MemberStack, RootStack } from './core/RouteMap';
+import { linking, useWebEntryGate } from './navigation/linking';
+import { MemberStack, RootStack } from './navigation/RouteMap';
 import { ToastHost } from './core/Toast';
 import { DialogHost } from './core/ui/Dialog';
 import { VideoLayer } from './platform/VideoLayer';

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { PressThrottle } from '../core/PressThrottle';
-import { Session, resetSession } from '../core/Session';
+import { resetSession, setAuthorization, setSessionMember } from '../core/Session';
 import { ok, refused } from '../test-support/fakeService';
 import { FeedBack } from './FeedBack';
 import { recordToasts, renderOnStack, withFakeService } from './testKit';
@@ -17,8 +17,8 @@ const FEEDBACK = '/api/my/user/feedback';
 
 beforeEach(() => {
   resetSession();
-  Session.authorization = 'tok';
-  Session.currentUser = { app_user_id: 7 };
+  setAuthorization('tok');
+  setSessionMember({ app_user_id: 7 });
   PressThrottle.lastPressTime = 1;
   let n = 0;
   pick.mockReset();

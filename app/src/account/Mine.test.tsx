@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Session, resetSession } from '../core/Session';
+import { Session, resetSession, setAuthorization, setSessionMember } from '../core/Session';
 import { ok } from '../test-support/fakeService';
 import { Mine } from './Mine';
 import { renderOnStack, withFakeService } from './testKit';
@@ -11,8 +11,8 @@ const JOURNEYS = '/api/index/journey/home';
 
 beforeEach(() => {
   resetSession();
-  Session.authorization = 'tok';
-  Session.currentUser = { app_user_id: 7, nickname: '小明' };
+  setAuthorization('tok');
+  setSessionMember({ app_user_id: 7, nickname: '小明' });
   kit.answer = (request) =>
     request.path === INFO
       ? ok({ app_user_id: 7, nickname: '小明的主页', subscribe_user_num: 3, fans_num: 5 })

@@ -4,10 +4,10 @@ import { Modal } from 'react-native';
 
 import { IM } from '../core/IM';
 import { startupDecision } from '../core/LoadingUtil';
-import { linking } from '../core/linking';
+import { linking } from '../navigation/linking';
 import { LocalStore } from '../core/LocalStore';
 import { ServiceClient } from '../core/ServiceClient';
-import { Session, resetSession } from '../core/Session';
+import { Session, resetSession, setAuthorization, setSessionMember } from '../core/Session';
 import { ok, refused } from '../test-support/fakeService';
 import { MineSetting } from './MineSetting';
 import { recordToasts, renderOnStack, withFakeService } from './testKit';
@@ -30,8 +30,8 @@ const member = { app_user_id: 7, nickname: '小明', is_authenticated: 1 };
 
 beforeEach(async () => {
   resetSession();
-  Session.authorization = 'tok';
-  Session.currentUser = member;
+  setAuthorization('tok');
+  setSessionMember(member);
   await LocalStore.save('authorization', 'tok');
   await LocalStore.save('localUser', member);
 });

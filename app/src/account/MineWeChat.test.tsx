@@ -1,6 +1,6 @@
 import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { Session, resetSession } from '../core/Session';
+import { Session, resetSession, setAuthorization, setSessionMember } from '../core/Session';
 import { ok, refused, type Reply } from '../test-support/fakeService';
 import { MineWeChat } from './MineWeChat';
 import { recordToasts, renderOnStack, withFakeService } from './testKit';
@@ -10,8 +10,8 @@ const toasts = recordToasts();
 
 beforeEach(() => {
   resetSession();
-  Session.authorization = 'tok';
-  Session.currentUser = { app_user_id: 7, wechat: 'old_id' };
+  setAuthorization('tok');
+  setSessionMember({ app_user_id: 7, wechat: 'old_id' });
 });
 
 const open = () => renderOnStack('MineWeChat', MineWeChat);

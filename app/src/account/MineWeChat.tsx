@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
-import { asText } from '../core/records';
+import { asText } from '../lib/read';
 import type { RootScreenProps } from '../core/routes';
 import { Session } from '../core/Session';
 import { updateUserInfo } from '../core/UserInfo';

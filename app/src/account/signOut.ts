@@ -1,7 +1,7 @@
 import { IM } from '../core/IM';
 import { LocalStore } from '../core/LocalStore';
 import { NavReset } from '../core/NavReset';
-import { Session } from '../core/Session';
+import { setAuthorization, setSessionMember } from '../core/Session';
 
 type Navigator = Parameters<typeof NavReset.resetLogin>[0];
 
@@ -20,8 +20,8 @@ function attempt(step: () => void): void {
  */
 export async function signOut(navigation: Navigator): Promise<void> {
   attempt(() => {
-    Session.currentUser = null;
-    Session.authorization = null;
+    setSessionMember(null);
+    setAuthorization(null);
   });
   attempt(() => IM.logout());
   await LocalStore.delete('localUser');

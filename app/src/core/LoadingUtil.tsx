@@ -4,9 +4,11 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { IM } from './IM';
 import { LocalStore } from './LocalStore';
 import { NavReset } from './NavReset';
-import { asNumber, isRecord, readEnvelope, type Member } from './records';
-import { ApiPaths, rejectionStatus, ServiceClient, TransportError } from './ServiceClient';
-import { Session } from './Session';
+import { asNumber, isRecord } from '../lib/read';
+import { readEnvelope, type Member } from './records';
+import { ApiPaths, ServiceClient } from './ServiceClient';
+import { ServiceError } from './ServiceError';
+import { Session, setAuthorization } from './Session';
 import { setCurrentUser } from './UserInfo';
 
 type Navigator = Parameters<typeof NavReset.resetMain>[0];
@@ -17,9 +19,26 @@ type Navigator = Parameters<typeof NavReset.resetMain>[0];
  */
 export type StartupOutcome = 'main' | 'login' | 'unreachable';
 
+/**
+ * A refusal (4xx) means signed out. No answer, an unreadable one or a failing service (5xx)
+ * says nothing about the member: they stay signed in and may try again.
+ */
+function startupFailure(error: unknown): 'unreachable' | 'signedOut' {
+  if (!(error instanceof ServiceError)) return 'signedOut';
+  switch (error.failure.kind) {
+    case 'transport':
+    case 'unreadable':
+      return 'unreachable';
+    case 'status':
+      return error.failure.status >= 500 ? 'unreachable' : 'signedOut';
+    case 'refused':
+      return 'signedOut';
+  }
+}
+
 export async function startupDecision(navigation: Navigator): Promise<StartupOutcome> {
   const token = await LocalStore.get<string>('authorization');
-  Session.authorization = typeof token === 'string' ? token : null;
+  setAuthorization(typeof token === 'string' ? token : null);
   if (!Session.authorization) {
     NavReset.resetLogin(navigation);
     return 'login';
@@ -28,11 +47,7 @@ export async function startupDecision(navigation: Navigator): Promise<StartupOut
   try {
     answer = await ServiceClient.getV2(ApiPaths.my_user_info);
   } catch (error) {
-    // A refusal (4xx) means signed out. No answer, an unreadable one or a failing service (5xx)
-    // says nothing about the member: they stay signed in and may try again.
-    const status = rejectionStatus(error);
-    const unreadable = error instanceof SyntaxError;
-    if (error instanceof TransportError || unreadable || (status !== null && status >= 500)) return 'unreachable';
+    if (startupFailure(error) === 'unreachable') return 'unreachable';
     NavReset.resetLogin(navigation);
     return 'login';
   }

@@ -3,8 +3,9 @@ import { md5 } from 'js-md5';
 
 import { ok, startFakeService, type Handler, type Reply } from '../test-support/fakeService';
 import { LocalStore } from './LocalStore';
-import { ServiceClient, TransportError } from './ServiceClient';
-import { Session, resetSession } from './Session';
+import { ServiceClient } from './ServiceClient';
+import { failureText, ServiceError, unwrap } from './ServiceError';
+import { Session, resetSession, setAuthorization, setSessionMember } from './Session';
 import { settings } from './settings';
 
 // Settings are build-time constants; here they point at the local server of each test.
@@ -62,7 +63,7 @@ describe('getV2 on the wire', () => {
   });
 
   it('sends the fixed headers with the current token', async () => {
-    Session.authorization = 'tok-1';
+    setAuthorization('tok-1');
     await ServiceClient.getV2('/api/x');
     const { headers } = last();
     expect(headers.authorization).toBe('tok-1');
@@ -104,7 +105,7 @@ describe('answers', () => {
     ['201 with a token', { status: 201, headers: { authorization: 'new-201' }, body: {} }, 'new-201'],
     ['500 with a token', { status: 500, headers: { authorization: 'new-500' }, body: {} }, 'old'],
   ])('%s', async (_name, answer, token) => {
-    Session.authorization = 'old';
+    setAuthorization('old');
     reply = () => answer;
     await ServiceClient.getV2('/api/x').catch(() => undefined);
     expect(Session.authorization).toBe(token);
@@ -113,12 +114,12 @@ describe('answers', () => {
 
   it.each([201, 204, 500, 404])('rejects with status %d', async (status) => {
     reply = () => ({ status, body: status === 204 ? undefined : { code: 0 } });
-    await expect(ServiceClient.getV2('/api/x')).rejects.toBe(status);
+    await expect(ServiceClient.getV2('/api/x')).rejects.toMatchObject({ failure: { kind: 'status', status } });
   });
 
   it('rejects a 200 answer that is not JSON', async () => {
     reply = () => ({ text: '<html>oops</html>' });
-    await expect(ServiceClient.getV2('/api/x')).rejects.toBeInstanceOf(SyntaxError);
+    await expect(ServiceClient.getV2('/api/x')).rejects.toMatchObject({ failure: { kind: 'unreadable' } });
   });
 
   it('resolves with the envelope whatever its code', async () => {
@@ -127,12 +128,14 @@ describe('answers', () => {
   });
 
   it('on 401 forgets the member and both stored keys but keeps the token in memory', async () => {
-    Session.authorization = 'refused';
-    Session.currentUser = { app_user_id: 1 };
+    setAuthorization('refused');
+    setSessionMember({ app_user_id: 1 });
     await LocalStore.save('authorization', 'refused');
     await LocalStore.save('localUser', { app_user_id: 1 });
     reply = () => ({ status: 401, body: { code: 401 } });
-    await expect(ServiceClient.getV2('/api/my/user/info')).rejects.toBe(401);
+    await expect(ServiceClient.getV2('/api/my/user/info')).rejects.toMatchObject({
+      failure: { kind: 'status', status: 401 },
+    });
     await new Promise((r) => setTimeout(r, 10));
     expect(Session.currentUser).toBeNull();
     expect(Session.authorization).toBe('refused');
@@ -142,17 +145,49 @@ describe('answers', () => {
 
   it('rejects with a transport error when no answer comes in time', async () => {
     reply = () => ({ hang: true });
-    await expect(ServiceClient.getV2('/api/slow')).rejects.toEqual(new TransportError('timeout'));
+    await expect(ServiceClient.getV2('/api/slow')).rejects.toMatchObject({
+      failure: { kind: 'transport', reason: 'timeout' },
+    });
   });
 
   it('rejects with a transport error when nothing listens', async () => {
     mutableSettings.serviceBaseUrl = 'http://127.0.0.1:9';
     try {
-      await expect(ServiceClient.getV2('/api/x')).rejects.toBeInstanceOf(TransportError);
+      await expect(ServiceClient.getV2('/api/x')).rejects.toMatchObject({
+        failure: { kind: 'transport', reason: 'network' },
+      });
     } finally {
       mutableSettings.serviceBaseUrl = service.url;
     }
   });
+});
+
+describe('unwrap and what the member is told', () => {
+  it.each<[string, unknown, string]>([
+    ['a refusal with a message', { code: 3, message: '验证码错误', data: null }, '验证码错误'],
+    ['a refusal without a message', { code: 3, message: '' }, '网络不给力，请稍后重试'],
+    ['a body that is no envelope', ['x'], '网络不给力，请稍后重试'],
+  ])('%s', (_name, answer, text) => {
+    let caught: unknown;
+    try {
+      unwrap(answer);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(ServiceError);
+    expect(failureText(caught)).toBe(text);
+  });
+
+  it('hands back the data and message of a success', () => {
+    expect(unwrap({ code: 0, message: '已关注', data: { n: 1 } })).toEqual({ data: { n: 1 }, message: '已关注' });
+  });
+
+  it.each([ServiceError.status(500), ServiceError.transport('timeout'), ServiceError.unreadable(), new Error('x')])(
+    'says the network failed for %p',
+    (error) => {
+      expect(failureText(error)).toBe('网络不给力，请稍后重试');
+    },
+  );
 });
 
 describe('upload token', () => {

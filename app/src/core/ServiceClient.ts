@@ -4,8 +4,9 @@ import { deviceFacts } from '../platform/DeviceInfo';
 import { Qiniu } from '../platform/Qiniu';
 import { DateUtil } from './DateUtil';
 import { LocalStore } from './LocalStore';
-import { Session } from './Session';
+import { Session, setAuthorization, setSessionMember, setUploadToken } from './Session';
 import { settings } from './settings';
+import { ServiceError } from './ServiceError';
 import { signParams, type Params } from './signing';
 
 export type { Params } from './signing';
@@ -28,19 +29,6 @@ export const ApiPaths = {
   user_hello: '/api/user/hello',
   url_user_delete: '/api/my/user/delete',
 } as const;
-
-/** The request got no HTTP answer: no connection, refused, or no answer in time. */
-export class TransportError extends Error {
-  constructor(readonly reason: 'network' | 'timeout') {
-    super(reason === 'timeout' ? 'request timed out' : 'network request failed');
-    this.name = 'TransportError';
-  }
-}
-
-/** A rejected call's HTTP status, or null for a transport or parse failure. */
-export function rejectionStatus(error: unknown): number | null {
-  return typeof error === 'number' ? error : null;
-}
 
 function userAgent(): string {
   const d = deviceFacts();
@@ -73,7 +61,7 @@ async function send(url: string, init: RequestInit): Promise<Response> {
   try {
     return await fetch(url, { ...init, signal: controller.signal });
   } catch {
-    throw new TransportError(timedOut ? 'timeout' : 'network');
+    throw ServiceError.transport(timedOut ? 'timeout' : 'network');
   } finally {
     clearTimeout(timer);
   }
@@ -82,10 +70,10 @@ async function send(url: string, init: RequestInit): Promise<Response> {
 function responseHook(response: Response): void {
   const token = response.headers.get('authorization');
   if (response.status >= 200 && response.status < 300 && token !== null) {
-    Session.authorization = token;
+    setAuthorization(token);
     void LocalStore.save('authorization', token);
   } else if (response.status === 401) {
-    Session.currentUser = null;
+    setSessionMember(null);
     void LocalStore.delete('localUser');
     void LocalStore.delete('authorization');
   }
@@ -95,12 +83,16 @@ async function accept(response: Response): Promise<unknown> {
   if (response.status !== 200) {
     // Drain the body so the connection can be reused.
     await response.text().catch(() => '');
-    throw response.status;
+    throw ServiceError.status(response.status);
   }
   const text = await response.text().catch(() => {
-    throw new TransportError('network');
+    throw ServiceError.transport('network');
   });
-  return JSON.parse(text) as unknown;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw ServiceError.unreadable();
+  }
 }
 
 export class ServiceClient {
@@ -133,7 +125,7 @@ export class ServiceClient {
       (answer) => {
         const data =
           answer && typeof answer === 'object' ? (answer.data as Record<string, unknown> | undefined) : undefined;
-        if (data && typeof data.uploadToken === 'string') Session.uploadToken = data.uploadToken;
+        if (data && typeof data.uploadToken === 'string') setUploadToken(data.uploadToken);
       },
       () => undefined,
     );

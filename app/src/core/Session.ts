@@ -1,6 +1,9 @@
+import { useSyncExternalStore } from 'react';
+
 import type { Member } from './records';
 
-// Process-wide session values; in memory only, for the life of the process.
+// Process-wide session values, in memory only, for the life of the process. Each value has one
+// writer below; screens read them with `useSession` so they redraw when one changes.
 export interface SessionValues {
   authorization: string | null;
   currentUser: Member | null;
@@ -23,15 +26,94 @@ function initialValues(): SessionValues {
   };
 }
 
-export const Session: SessionValues = initialValues();
+let values: SessionValues = initialValues();
+const listeners = new Set<() => void>();
+
+function update(patch: Partial<SessionValues>): void {
+  values = { ...values, ...patch };
+  for (const listener of listeners) listener();
+}
+
+/** Read-only view of the current values. */
+export const Session: Readonly<SessionValues> = {
+  get authorization() {
+    return values.authorization;
+  },
+  get currentUser() {
+    return values.currentUser;
+  },
+  get latitude() {
+    return values.latitude;
+  },
+  get longitude() {
+    return values.longitude;
+  },
+  get unreadnum() {
+    return values.unreadnum;
+  },
+  get uploadToken() {
+    return values.uploadToken;
+  },
+  get agreeChatAggrement() {
+    return values.agreeChatAggrement;
+  },
+};
+
+export function setAuthorization(token: string | null): void {
+  update({ authorization: token });
+}
+
+/** The member in memory only; `setCurrentUser` in UserInfo also stores it. */
+export function setSessionMember(member: Member | null): void {
+  update({ currentUser: member });
+}
+
+/** Keeps a device position; a pair that is not two finite numbers is ignored. */
+export function setPosition(latitude: unknown, longitude: unknown): boolean {
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return false;
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return false;
+  update({ latitude, longitude });
+  return true;
+}
+
+export function setUnread(count: number): void {
+  update({ unreadnum: count });
+}
+
+export function setUploadToken(token: string | null): void {
+  update({ uploadToken: token });
+}
+
+export function setAgreeChatAggrement(agreed: boolean): void {
+  update({ agreeChatAggrement: agreed });
+}
 
 /** Back to the values of a fresh start; used at app entry and by tests. */
 export function resetSession(): void {
-  Object.assign(Session, initialValues());
+  values = initialValues();
+  for (const listener of listeners) listener();
+}
+
+export function subscribeSession(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function getSessionSnapshot(): SessionValues {
+  return values;
+}
+
+/** A session value that redraws the caller when it changes. */
+export function useSession<T>(select: (session: SessionValues) => T): T {
+  return useSyncExternalStore(
+    subscribeSession,
+    () => select(values),
+    () => select(values),
+  );
 }
 
 /** The position the device reported last, or null when none is known. */
 export function knownPosition(): { lat: number; lng: number } | null {
-  if (Session.latitude === null || Session.longitude === null) return null;
-  return { lat: Session.latitude, lng: Session.longitude };
+  if (values.latitude === null || values.longitude === null) return null;
+  return { lat: values.latitude, lng: values.longitude };
 }

@@ -1,11 +1,12 @@
 import { LocalStore } from './LocalStore';
-import { isRecord, readEnvelope, type Member } from './records';
+import { isRecord } from '../lib/read';
+import { readEnvelope, type Member } from './records';
 import { ApiPaths, ServiceClient } from './ServiceClient';
-import { Session } from './Session';
+import { setSessionMember } from './Session';
 
 /** Keeps the signed-in member in memory and in the store. */
 export function setCurrentUser(member: Member): void {
-  Session.currentUser = member;
+  setSessionMember(member);
   void LocalStore.save('localUser', member);
 }
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { ServiceClient } from './ServiceClient';
-import { Session, resetSession } from './Session';
+import { resetSession, setSessionMember, setUploadToken } from './Session';
 import { settings } from './settings';
 
 jest.mock('./settings', () => ({
@@ -37,8 +37,8 @@ afterAll(() => new Promise<void>((r) => store.close(() => r())));
 beforeEach(() => {
   resetSession();
   status = 200;
-  Session.currentUser = { app_user_id: 1024 };
-  Session.uploadToken = 'up-token';
+  setSessionMember({ app_user_id: 1024 });
+  setUploadToken('up-token');
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'clearTimeout', 'queueMicrotask'] });
 });
 afterEach(() => jest.useRealTimers());

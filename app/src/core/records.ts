@@ -1,4 +1,5 @@
-// Record shapes the service answers with, and readers that never throw on odd data.
+// Record shapes the service answers with.
+import { asList, asNumber, asText, isRecord } from '../lib/read';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -30,26 +31,6 @@ export interface PagedData<T> {
   list: T[];
   total: number;
   total_page: number;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function asText(value: unknown, fallback = ''): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return fallback;
-}
-
-export function asNumber(value: unknown, fallback = 0): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
-  return fallback;
-}
-
-export function asList<T = unknown>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
 }
 
 /** The envelope as a caller may safely read it: code -1 when the body was not an envelope. */

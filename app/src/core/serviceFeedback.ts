@@ -1,14 +1,15 @@
 import { readEnvelope, type Envelope } from './records';
+import { failureText, NETWORK_FAILURE_TEXT } from './ServiceError';
 import { Toast } from './Toast';
 
-export const NETWORK_FAILURE_TEXT = '网络不给力，请稍后重试';
+export { NETWORK_FAILURE_TEXT } from './ServiceError';
 
 /**
  * For an action the member started (sign in, send, save): a call that got no usable answer
  * says so, instead of leaving the member waiting on a press that did nothing.
  */
-export function showFailure(_error?: unknown): void {
-  Toast.show(NETWORK_FAILURE_TEXT);
+export function showFailure(error?: unknown): void {
+  Toast.show(failureText(error));
 }
 
 /** Shows the service's message unless the answer is a success; true on success. */

@@ -2,7 +2,8 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Pressable } from 'react-native';
 
-import { asNumber, asText, readRecordList } from '../core/records';
+import { asNumber, asText } from '../lib/read';
+import { readRecordList } from '../core/records';
 import { ServiceClient } from '../core/ServiceClient';
 import { ScreenSize } from '../core/ScreenSize';
 import { AutoplayPager } from './autoplayPages';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Session } from '../core/Session';
+import { setPosition } from '../core/Session';
 import { HomePre, PREVIEW_END } from './HomePre';
 import { JOURNEY_LISTS } from './PostList';
 import { fakeNavigation } from '../test-support/screenCalls';
@@ -18,8 +18,7 @@ const scrollToEnd = () => fireEvent(screen.getByTestId('preview-list'), 'onEndRe
 
 describe('HomePre', () => {
   it('always asks "preview" three a page and never a position, even with one known', async () => {
-    Session.latitude = 30;
-    Session.longitude = 120;
+    setPosition(30, 120);
     service.routes.set(JOURNEY_LISTS, (r) => journeyPage([Number(r.query.get('page'))], 6, 2));
     renderPreview();
     await settle();

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { asText } from '../core/records';
+import { asText } from '../lib/read';
 import { ScreenSize } from '../core/ScreenSize';
 import { colors } from '../core/theme';
 import { GenderAgePill } from '../people/UserRow';

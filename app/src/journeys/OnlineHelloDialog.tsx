@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { asText } from '../core/records';
+import { asText } from '../lib/read';
 import { colors } from '../core/theme';
 
 export interface OnlineMember {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { resetSession, Session } from '../core/Session';
+import { resetSession, setAgreeChatAggrement, setSessionMember } from '../core/Session';
 import { Toast } from '../core/Toast';
 import { DialogHost } from '../core/ui/Dialog';
 import { fakeNavigation, holdServiceCalls, WithHeader, type HeldCall } from '../test-support/screenCalls';
@@ -149,7 +149,7 @@ it.each(['评论', '聊天(在线)', '查看微信'])(
 );
 
 it.each(['评论', '聊天(在线)', '查看微信'])('unverified, %s opens the verification without a toast', async (button) => {
-  Session.currentUser = { app_user_id: 1, is_authenticated: 0 };
+  setSessionMember({ app_user_id: 1, is_authenticated: 0 });
   await open();
   fireEvent.press(screen.getByRole('button', { name: button }));
   expect(Toast.show).not.toHaveBeenCalled();
@@ -158,7 +158,7 @@ it.each(['评论', '聊天(在线)', '查看微信'])('unverified, %s opens the 
 
 describe('commenting', () => {
   beforeEach(() => {
-    Session.currentUser = verified;
+    setSessionMember(verified);
   });
 
   it('refuses an empty comment with 请输入评论内容 and sends nothing', async () => {
@@ -206,7 +206,7 @@ describe('commenting', () => {
 
 describe('chat and WeChat', () => {
   beforeEach(() => {
-    Session.currentUser = verified;
+    setSessionMember(verified);
   });
 
   it('says 对方不在线 without an im_id, yet the WeChat fallback still opens the chat after 1000 ms', async () => {
@@ -242,7 +242,7 @@ describe('chat and WeChat', () => {
   });
 
   it('without an own WeChat ID says 请先完善自己的微信号 and opens MineWeChat', async () => {
-    Session.currentUser = { ...verified, wechat: '' };
+    setSessionMember({ ...verified, wechat: '' });
     await open();
     fireEvent.press(screen.getByRole('button', { name: '查看微信' }));
     expect(Toast.show).toHaveBeenCalledWith('请先完善自己的微信号');
@@ -251,7 +251,7 @@ describe('chat and WeChat', () => {
   });
 
   it('skips the chat agreement once it was accepted elsewhere in this run', async () => {
-    Session.agreeChatAggrement = true;
+    setAgreeChatAggrement(true);
     await open();
     fireEvent.press(screen.getByRole('button', { name: '聊天(在线)' }));
     expect(screen.queryByText('在线聊天协议')).toBeNull();

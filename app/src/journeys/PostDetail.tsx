@@ -6,7 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LoadingUtil } from '../core/LoadingUtil';
 import { LoadFailed } from '../core/ui/LoadFailed';
-import { asList, asNumber, asText, isRecord, readEnvelope, type Member } from '../core/records';
+import { asList, asNumber, asText, isRecord } from '../lib/read';
+import { readEnvelope, type Member } from '../core/records';
 import type { RootScreenProps } from '../core/routes';
 import { ApiPaths, ServiceClient } from '../core/ServiceClient';
 import { ScreenSize } from '../core/ScreenSize';

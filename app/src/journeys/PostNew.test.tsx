@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { PressThrottle } from '../core/PressThrottle';
-import { Session } from '../core/Session';
+import { setPosition, setSessionMember } from '../core/Session';
 import { fakeNavigation, WithHeader } from '../test-support/screenCalls';
 import { ok } from '../test-support/fakeService';
 import { PostNew } from './PostNew';
@@ -16,7 +16,7 @@ const service = withJourneyService();
 const { toasts } = service;
 let now = 100_000;
 beforeEach(() => {
-  Session.currentUser = { app_user_id: 5 };
+  setSessionMember({ app_user_id: 5 });
   pick.mockReset();
   // The throttle reads the clock; each test starts well clear of the last accepted press.
   now += 10_000;
@@ -95,8 +95,7 @@ describe('PostNew', () => {
   });
 
   it('sends the known position', async () => {
-    Session.latitude = 30.5;
-    Session.longitude = 114.3;
+    setPosition(30.5, 114.3);
     const { publish } = renderPostNew();
     await addPictures(['a.jpg']);
     fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');

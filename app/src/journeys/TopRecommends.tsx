@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { asNumber, asText } from '../core/records';
+import { asNumber, asText } from '../lib/read';
 import { ScreenSize } from '../core/ScreenSize';
 import { colors } from '../core/theme';
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { StyleSheet, View } from 'react-native';
 
-import { Session } from '../core/Session';
+import { Session, setPosition } from '../core/Session';
 import { DialogHost } from '../core/ui/Dialog';
 import { ok } from '../test-support/fakeService';
 import { Home } from './Home';
@@ -54,8 +54,7 @@ describe('list parameters', () => {
   });
 
   it('sends the position and no page size once one is known', () => {
-    Session.latitude = 30.25;
-    Session.longitude = 120.16;
+    setPosition(30.25, 120.16);
     expect(listParams('latest', 1)).toEqual({ order_by: 'latest', page: 1, lng: 120.16, lat: 30.25 });
   });
 
@@ -64,8 +63,7 @@ describe('list parameters', () => {
     await settle();
     expect(query(0)).toMatchObject({ order_by: 'latest', page: '1', perPage: '3' });
     expect(query(0)).not.toHaveProperty('lng');
-    Session.latitude = 30.25;
-    Session.longitude = 120.16;
+    setPosition(30.25, 120.16);
     fireEvent(screen.getByTestId('post-list-latest'), 'onEndReached');
     await settle();
     expect(query(1)).toMatchObject({ order_by: 'latest', page: '2', lng: '120.16', lat: '30.25' });

@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import { Session } from '../core/Session';
+import { setPosition } from '../core/Session';
 
 /**
  * Asks the device once for its position and keeps it in the session.
@@ -11,11 +11,7 @@ export async function requestPosition(): Promise<boolean> {
     const permission = await Location.requestForegroundPermissionsAsync();
     if (permission.status !== 'granted') return false;
     const position = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
-    const { latitude, longitude } = position.coords;
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return false;
-    Session.latitude = latitude;
-    Session.longitude = longitude;
-    return true;
+    return setPosition(position.coords.latitude, position.coords.longitude);
   } catch {
     return false;
   }

@@ -1,4 +1,5 @@
-import { asList, asNumber, asText, isRecord, type Member } from '../core/records';
+import { asList, asNumber, asText, isRecord } from '../lib/read';
+import { type Member } from '../core/records';
 
 /** A visit: who looked at a journey last (the member may be missing). */
 export interface Visit {

@@ -1,4 +1,4 @@
-import { asNumber } from '../core/records';
+import { asNumber } from '../lib/read';
 
 /**
  * The short text of the gender/age pill: the birth-year bucket as a decade label

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as ImagePicker from 'expo-image-picker';
 import { Pressable, Text } from 'react-native';
 
-import { Session } from '../core/Session';
+import { Session, setSessionMember, setUploadToken } from '../core/Session';
 import { ok } from '../test-support/fakeService';
 import { withJourneyService } from './testKit';
 import { MIB, usePictureUploads, type PictureUploadRules } from './usePictureUploads';
@@ -14,8 +14,8 @@ const service = withJourneyService();
 const { toasts } = service;
 let uploadStatus = 200;
 beforeEach(() => {
-  Session.currentUser = { app_user_id: 1024 };
-  Session.uploadToken = 'up-token';
+  setSessionMember({ app_user_id: 1024 });
+  setUploadToken('up-token');
   uploadStatus = 200;
   pick.mockReset();
   service.routes.set('/api/file/uploadToken', () => ok({ uploadToken: 'fresh-token' }));

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { asText, isRecord } from '../core/records';
+import { asText, isRecord } from '../lib/read';
 import type { RootStackParamList } from '../core/routes';
 import { journeyImages, journeyUser, type Journey } from '../journeys/records';
 

@@ -4,7 +4,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { AppEvents } from '../core/AppEvents';
-import { asNumber, isRecord, readEnvelope } from '../core/records';
+import { asNumber, isRecord } from '../lib/read';
+import { readEnvelope } from '../core/records';
 import type { MessageStackParamList, TabScreenProps } from '../core/routes';
 import { ServiceClient } from '../core/ServiceClient';
 import { colors } from '../core/theme';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { Session, resetSession } from '../core/Session';
+import { resetSession, setSessionMember } from '../core/Session';
 import { settings } from '../core/settings';
 import { ok, refused, startFakeService, type Handler } from '../test-support/fakeService';
 import type { Journey } from '../journeys/records';
@@ -160,7 +160,7 @@ describe('the family differs by row and empty view', () => {
   });
 
   it('a sender avatar of the member shows the toast rule of the member rows and opens nothing', async () => {
-    Session.currentUser = { app_user_id: 9 };
+    setSessionMember({ app_user_id: 9 });
     reply = () => ok({ list: [notification(1)], total: 1, total_page: 1 });
     const navigation = show(MessageReply);
     fireEvent.press(await screen.findByLabelText('小雨的头像'));

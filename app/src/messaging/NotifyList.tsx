@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { PagedList } from '../core/paging/PagedList';
 import { usePagedList } from '../core/paging/usePagedList';
-import { asText, isRecord } from '../core/records';
+import { asText, isRecord } from '../lib/read';
 import { ServiceClient } from '../core/ServiceClient';
 import { colors } from '../core/theme';
 import type { Journey } from '../journeys/records';

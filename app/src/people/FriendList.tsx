@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ImageSourcePropType, type LayoutChangeEvent } from 'react-native';
 
-import { asNumber, asText } from '../core/records';
+import { asNumber, asText } from '../lib/read';
 import type { TabScreenProps, UserListStackParamList } from '../core/routes';
 import { ScreenSize } from '../core/ScreenSize';
 import { settings } from '../core/settings';

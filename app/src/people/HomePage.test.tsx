@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { resetSession, Session } from '../core/Session';
+import { resetSession, Session, setSessionMember } from '../core/Session';
 import { Toast } from '../core/Toast';
 import { DialogHost } from '../core/ui/Dialog';
 import { HomePage } from './HomePage';
@@ -30,7 +30,7 @@ const member = (extra: Record<string, unknown> = {}) => ({
 
 beforeEach(() => {
   resetSession();
-  Session.currentUser = { app_user_id: 1, is_authenticated: 1 };
+  setSessionMember({ app_user_id: 1, is_authenticated: 1 });
   calls = holdServiceCalls();
   navigation = fakeNavigation();
   jest.spyOn(Toast, 'show').mockImplementation(() => undefined);

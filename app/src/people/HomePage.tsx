@@ -2,7 +2,8 @@ import { Image } from 'expo-image';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import { asNumber, readEnvelope } from '../core/records';
+import { asNumber } from '../lib/read';
+import { readEnvelope } from '../core/records';
 import type { RootScreenProps } from '../core/routes';
 import { ApiPaths, ServiceClient } from '../core/ServiceClient';
 import { Toast } from '../core/Toast';

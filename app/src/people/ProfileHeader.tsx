@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { asNumber, asText, isRecord } from '../core/records';
+import { asNumber, asText, isRecord } from '../lib/read';
 import { ScreenSize } from '../core/ScreenSize';
 import { BadgeLine } from './UserRow';
 

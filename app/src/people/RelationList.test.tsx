@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { resetSession, Session } from '../core/Session';
+import { resetSession, setSessionMember } from '../core/Session';
 import { Toast } from '../core/Toast';
 import { RelationList, relationLists, type RelationListName } from './RelationList';
 import {
@@ -17,7 +17,7 @@ let navigation: ReturnType<typeof fakeNavigation>;
 
 beforeEach(() => {
   resetSession();
-  Session.currentUser = { app_user_id: 1, is_authenticated: 1 };
+  setSessionMember({ app_user_id: 1, is_authenticated: 1 });
   calls = holdServiceCalls();
   navigation = fakeNavigation();
   jest.spyOn(Toast, 'show').mockImplementation(() => undefined);

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { PagedList } from '../core/paging/PagedList';
 import { usePagedList } from '../core/paging/usePagedList';
-import { isRecord } from '../core/records';
+import { isRecord } from '../lib/read';
 import { ServiceClient } from '../core/ServiceClient';
 import { JourneyCard, type JourneyCardParent } from '../journeys/JourneyCard';
 import { asJourney, type Journey } from '../journeys/records';

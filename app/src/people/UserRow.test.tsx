@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
-import { resetSession, Session } from '../core/Session';
+import { resetSession, setSessionMember } from '../core/Session';
 import { Toast } from '../core/Toast';
 import { RN2Native } from '../platform/RN2Native';
 import { UserRow, UserRowCompact } from './UserRow';
@@ -32,7 +32,7 @@ describe.each(rows)('%s avatar', (_name, Row, signedOutToast) => {
   });
 
   it.each([12, '12'])('says 不能访问自己主页 for the signed-in member (id %p)', (ownId) => {
-    Session.currentUser = { app_user_id: 12 };
+    setSessionMember({ app_user_id: 12 });
     const { push, parent } = parentSpy();
     render(<Row user={{ ...other, app_user_id: ownId }} parent={parent} />);
     fireEvent.press(screen.getByLabelText('小林的头像'));
@@ -41,7 +41,7 @@ describe.each(rows)('%s avatar', (_name, Row, signedOutToast) => {
   });
 
   it('opens the home page of another member on the parent stack', () => {
-    Session.currentUser = { app_user_id: 7 };
+    setSessionMember({ app_user_id: 7 });
     const { push, parent } = parentSpy();
     render(<Row user={{ ...other, app_user_id: '12' }} parent={parent} />);
     fireEvent.press(screen.getByLabelText('小林的头像'));
@@ -52,7 +52,7 @@ describe.each(rows)('%s avatar', (_name, Row, signedOutToast) => {
     ['no parent', other, false],
     ['an empty id', { ...other, app_user_id: '' }, true],
   ])('ignores the tap silently with %s', (_case, user, withParent) => {
-    Session.currentUser = { app_user_id: 7 };
+    setSessionMember({ app_user_id: 7 });
     const { push, parent } = parentSpy();
     render(<Row user={user} parent={withParent ? parent : undefined} />);
     fireEvent.press(screen.getByLabelText('小林的头像'));

@@ -13,7 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { asNumber, asText } from '../core/records';
+import { asNumber, asText } from '../lib/read';
 import { Session } from '../core/Session';
 import { Toast } from '../core/Toast';
 import { stringAge } from '../journeys/stringAge';

@@ -1,7 +1,8 @@
 import { IM, type ChatTarget } from '../core/IM';
-import { asText, isRecord, readEnvelope } from '../core/records';
+import { asText, isRecord } from '../lib/read';
+import { readEnvelope } from '../core/records';
 import { ServiceClient } from '../core/ServiceClient';
-import { Session } from '../core/Session';
+import { Session, setAgreeChatAggrement } from '../core/Session';
 import { Toast } from '../core/Toast';
 import { Dialog } from '../core/ui/Dialog';
 import { showFailure } from '../core/serviceFeedback';
@@ -47,7 +48,7 @@ export function chatWithAgreement(navigation: ChatTarget['navigation'], member: 
         text: '同意，开始聊天',
         primary: true,
         onPress: () => {
-          Session.agreeChatAggrement = true;
+          setAgreeChatAggrement(true);
           openChat(navigation, record);
         },
       },

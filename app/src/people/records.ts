@@ -1,4 +1,5 @@
-import { asNumber, asText, isRecord, type Member } from '../core/records';
+import { asNumber, asText, isRecord } from '../lib/read';
+import { type Member } from '../core/records';
 import type { RootStackParamList } from '../core/routes';
 
 export type { Member };

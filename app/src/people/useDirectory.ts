@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { asList, isRecord, readEnvelope, type Member } from '../core/records';
+import { asList, isRecord } from '../lib/read';
+import { readEnvelope, type Member } from '../core/records';
 import { ApiPaths, ServiceClient } from '../core/ServiceClient';
 import { Toast } from '../core/Toast';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { LocalStore } from '../core/LocalStore';
-import { resetSession, Session } from '../core/Session';
+import { resetSession, Session, setSessionMember } from '../core/Session';
 import { settings } from '../core/settings';
 import { ToastHost } from '../core/Toast';
 import { ok, refused, startFakeService, type Handler } from '../test-support/fakeService';
@@ -23,7 +23,7 @@ const member = { app_user_id: 7, nickname: '小橙', avatar: 'http://f/a.png', i
 
 beforeEach(() => {
   resetSession();
-  Session.currentUser = { ...member };
+  setSessionMember({ ...member });
   service.requests.length = 0;
   reply = () => ok(null, '认证成功');
 });

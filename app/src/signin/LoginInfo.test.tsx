@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as ImagePicker from 'expo-image-picker';
 
 import type { Member } from '../core/records';
-import { resetSession, Session } from '../core/Session';
+import { resetSession, Session, setSessionMember } from '../core/Session';
 import { settings } from '../core/settings';
 import { ToastHost } from '../core/Toast';
 import { ok, startFakeService, type Handler, type RecordedRequest } from '../test-support/fakeService';
@@ -55,7 +55,7 @@ beforeEach(() => {
 });
 
 async function open(member: Member | null, params: object = { edit: false }) {
-  Session.currentUser = member;
+  setSessionMember(member);
   const nav = fakeNavigation();
   render(
     <>

@@ -4,10 +4,11 @@ import * as Location from 'expo-location';
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Image as RNImage, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { asNumber, asText, isRecord, readEnvelope, type Member } from '../core/records';
+import { asNumber, asText, isRecord } from '../lib/read';
+import { readEnvelope, type Member } from '../core/records';
 import type { RootScreenProps } from '../core/routes';
 import { ServiceClient, type Params } from '../core/ServiceClient';
-import { Session } from '../core/Session';
+import { Session, setPosition } from '../core/Session';
 import { colors } from '../core/theme';
 import { Toast } from '../core/Toast';
 import { LoadingOverlay } from '../core/ui/LoadingOverlay';
@@ -265,8 +266,7 @@ function askPositionOnce(): void {
     .then(
       (position) => {
         if (!position) return;
-        Session.latitude = position.coords.latitude;
-        Session.longitude = position.coords.longitude;
+        setPosition(position.coords.latitude, position.coords.longitude);
       },
       () => undefined,
     );

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ApiPaths, ServiceClient } from '../core/ServiceClient';
-import { resetSession, Session } from '../core/Session';
+import { resetSession, Session, setSessionMember } from '../core/Session';
 import { settings } from '../core/settings';
 import { ToastHost } from '../core/Toast';
 import { LoginPhone } from './LoginPhone';
@@ -114,7 +114,7 @@ describe('LoginPhone', () => {
   });
 
   it('with a known member says 你上次已经登录 and routes without any input', async () => {
-    Session.currentUser = { app_user_id: 3 };
+    setSessionMember({ app_user_id: 3 });
     const { resets } = await open();
     expect(get).toHaveBeenCalledWith(ApiPaths.my_user_info);
     expect(screen.getByText('你上次已经登录')).toBeTruthy();

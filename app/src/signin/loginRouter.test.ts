@@ -1,5 +1,5 @@
 import type { Member } from '../core/records';
-import { resetSession, Session } from '../core/Session';
+import { resetSession, setSessionMember } from '../core/Session';
 import { loginRouterPush } from './loginRouter';
 import { fakeNavigation } from './testNavigation';
 
@@ -35,7 +35,7 @@ describe('loginRouterPush', () => {
       'reset HomeTab',
     ],
   ])('%s', (_name, member, expected) => {
-    Session.currentUser = { app_user_id: 3, ...member };
+    setSessionMember({ app_user_id: 3, ...member });
     const { navigation, resets } = fakeNavigation();
     loginRouterPush(navigation as never);
     const done = [

@@ -1,5 +1,6 @@
 import { NavReset } from '../core/NavReset';
-import { asNumber, asText, isRecord, readEnvelope, type Member } from '../core/records';
+import { asNumber, asText, isRecord } from '../lib/read';
+import { readEnvelope, type Member } from '../core/records';
 import type { RootNavigation } from '../core/routes';
 import { ApiPaths, ServiceClient } from '../core/ServiceClient';
 import { Session } from '../core/Session';

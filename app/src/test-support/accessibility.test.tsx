@@ -8,7 +8,7 @@ import { Mine } from '../account/Mine';
 import { MineSetting } from '../account/MineSetting';
 import { MineWeChat } from '../account/MineWeChat';
 import type { RootRoute } from '../core/routes';
-import { Session, resetSession } from '../core/Session';
+import { resetSession, setAuthorization, setSessionMember } from '../core/Session';
 import { Home } from '../journeys/Home';
 import { HomePre } from '../journeys/HomePre';
 import { PostDetail } from '../journeys/PostDetail';
@@ -74,8 +74,8 @@ beforeEach(() => {
   resetSession();
   installFakeIm();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  Session.authorization = 'tok';
-  Session.currentUser = member(7);
+  setAuthorization('tok');
+  setSessionMember(member(7));
 });
 
 it.each(screens)('%s: every touchable has a role and a name', async (name, component, options) => {

@@ -14,7 +14,7 @@ import { LoadingUtil } from '../core/LoadingUtil';
 import { LocalStore } from '../core/LocalStore';
 import { PressThrottle } from '../core/PressThrottle';
 import type { RootRoute } from '../core/routes';
-import { Session, resetSession } from '../core/Session';
+import { resetSession, setAuthorization, setSessionMember } from '../core/Session';
 import { Toast } from '../core/Toast';
 import { Home } from '../journeys/Home';
 import { HomePre } from '../journeys/HomePre';
@@ -79,8 +79,8 @@ beforeEach(() => {
 });
 
 const signedIn = () => {
-  Session.authorization = 'tok';
-  Session.currentUser = member(7);
+  setAuthorization('tok');
+  setSessionMember(member(7));
 };
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { TransportError } from '../ServiceClient';
+import { ServiceError } from '../ServiceError';
 import { usePagedList, type PagedListOptions } from './usePagedList';
 
 type Answer = unknown;
@@ -97,7 +97,7 @@ describe('foot refresh', () => {
   it('goes back to idle after no answer at all, and the retry asks the same page again', async () => {
     const { fail, list, fetchPage } = await afterFirstPage();
     act(() => list().onFooterRefresh());
-    await fail(new TransportError('network'));
+    await fail(ServiceError.transport('network'));
     expect(list().state).toBe('idle');
     expect(list().failed).toBe(true);
     act(() => list().retry());

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { isRecord, readEnvelope, readPage } from '../records';
+import { isRecord } from '../../lib/read';
+import { readEnvelope, readPage } from '../records';
 
 export type ListState = 'idle' | 'headRefreshing' | 'footRefreshing' | 'noMoreData' | 'empty';
 

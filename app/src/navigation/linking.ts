@@ -2,9 +2,9 @@ import { getStateFromPath as stateFromPath, type LinkingOptions } from '@react-n
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { startupDecision } from './LoadingUtil';
-import type { RootStackParamList } from './routes';
-import { Session } from './Session';
+import { startupDecision } from '../core/LoadingUtil';
+import type { RootStackParamList } from '../core/routes';
+import { Session } from '../core/Session';
 
 const toNumber = (value: string) => Number(value);
 

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { AppEvents } from './AppEvents';
-import { PressThrottle } from './PressThrottle';
-import { Session, resetSession } from './Session';
+import { AppEvents } from '../core/AppEvents';
+import { PressThrottle } from '../core/PressThrottle';
+import { Session, resetSession, setUnread } from '../core/Session';
 import { TabIcon } from './TabIcon';
 
 beforeEach(resetSession);
@@ -22,7 +22,7 @@ describe('TabIcon', () => {
   });
 
   it('starts from the stored count and shows no badge on other tabs', () => {
-    Session.unreadnum = 7;
+    setUnread(7);
     render(
       <>
         <TabIcon routeName="消息" />

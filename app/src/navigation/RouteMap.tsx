@@ -32,7 +32,7 @@ import { LoginInfo } from '../signin/LoginInfo';
 import { LoginPhone } from '../signin/LoginPhone';
 import { LoginPre } from '../signin/LoginPre';
 import { MineAlbum } from '../signin/MineAlbum';
-import { LoadingUtil } from './LoadingUtil';
+import { LoadingUtil } from '../core/LoadingUtil';
 import type {
   MemberStackParamList,
   MessageStackParamList,
@@ -41,9 +41,9 @@ import type {
   RootStackParamList,
   TabParamList,
   UserListStackParamList,
-} from './routes';
+} from '../core/routes';
 import { TabIcon } from './TabIcon';
-import { colors } from './theme';
+import { colors } from '../core/theme';
 
 export const defaultHeader: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: '#FFFFFF' },

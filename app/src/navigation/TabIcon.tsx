@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { AppEvents } from './AppEvents';
-import { Session } from './Session';
-import { colors } from './theme';
+import { AppEvents } from '../core/AppEvents';
+import { Session, setUnread } from '../core/Session';
+import { colors } from '../core/theme';
 
 const pictures: Record<string, { on: ImageSourcePropType; off: ImageSourcePropType }> = {
   动态: { on: require('../../res/tabbar/tabbar_0d.png'), off: require('../../res/tabbar/tabbar_0.png') },
@@ -21,7 +21,7 @@ export function TabIcon({ routeName = '', focused = false }: { routeName?: strin
     () =>
       AppEvents.on('refreshUnReadCount', (value) => {
         setNum(value);
-        Session.unreadnum = value;
+        setUnread(value);
       }),
     [],
   );
