@@ -1,7 +1,26 @@
-import { JMessage } from '../platform/JMessage';
+import { log } from '../lib/log';
+import { configureJMessage, JMessage } from '../platform/JMessage';
 import type { RootStackParamList } from './routes';
 import { Session } from './Session';
 import { settings } from './settings';
+
+// The app's road to instant messaging: the configured client for the screens, and the four
+// operations the rest of the app needs (configure, log in, log out, open a chat).
+
+configureJMessage({ relayUrl: () => settings.imRelayUrl });
+
+/** The app's IM client, configured with the app's settings. */
+export const im = JMessage;
+
+export type {
+  JMessageClient,
+  JMessageConversation,
+  JMessageError,
+  JMessageMessage,
+  JMessageSendState,
+  JMessageUserInfo,
+} from '../platform/JMessage';
+export { JMessageErrors } from '../platform/JMessage';
 
 interface ChatNavigation {
   push(name: 'ChatView', params: RootStackParamList['ChatView']): void;
@@ -16,32 +35,32 @@ export interface ChatTarget {
 
 export class IM {
   static init(): void {
-    console.log('IM: configuring the client');
-    JMessage.init({
+    log.info('IM', 'configuring the client');
+    im.init({
       appkey: settings.imAppKey,
       isOpenMessageRoaming: false,
       isProduction: true,
       channel: 'developer-default',
     });
-    JMessage.addClickMessageNotificationListener((event) => {
-      console.log('IM: notification tapped', event);
+    im.addClickMessageNotificationListener((event) => {
+      log.info('IM', `notification tapped: ${JSON.stringify(event)}`);
     });
   }
 
   static login(): void {
     const member = Session.currentUser;
     if (!member) return;
-    JMessage.login(
+    im.login(
       { username: String(member.im_id ?? ''), password: String(member.im_psw ?? '') },
       () => undefined,
       (error) => {
-        console.log(`IM: login failed, code ${error?.code}: ${error?.description}`);
+        log.warn('IM', `login failed, code ${error?.code}: ${error?.description}`);
       },
     );
   }
 
   static logout(): void {
-    JMessage.logout();
+    im.logout();
   }
 
   static chat(target: ChatTarget): void {

@@ -1,0 +1,145 @@
+import { log } from '../../lib/log';
+import { asError, record, text } from './decode';
+import { createSocket } from './socket';
+import type { Fail, JMessageDeps, JMessageError } from './types';
+
+// The login over the link: credentials kept in memory to log in again after a drop, the upload
+// ticket of the current login, and the hooks the delivery layer needs around each login.
+
+export interface Credentials {
+  username: string;
+  password: string;
+}
+
+interface SessionHooks {
+  /** Extra login arguments. */
+  loginArgs: object;
+  /** A login (first or again) succeeded. */
+  onLoggedIn: (username: string) => void;
+  onPush: (frame: Record<string, unknown>) => void;
+}
+
+/** Runs a request and hands the outcome to exactly one of the two callbacks. */
+export function call<T>(work: () => Promise<T>, success: ((value: T) => void) | undefined, failure: Fail | undefined) {
+  let result: Promise<T>;
+  try {
+    result = work();
+  } catch (error) {
+    result = Promise.reject(error);
+  }
+  result.then(
+    (value) => success?.(value),
+    (error: unknown) => failure?.(asError(error)),
+  );
+}
+
+export function createSession(deps: JMessageDeps, hooks: SessionHooks) {
+  let appKey = '';
+  let credentials: Credentials | null = null;
+  let loggedInAs: string | null = null;
+  let ticket: string | null = null;
+  let reloginOnOpen = false;
+
+  const link = createSocket({
+    url: deps.relayUrl,
+    WebSocketImpl: deps.WebSocketImpl ?? (() => WebSocket),
+    timeoutMs: deps.requestTimeoutMs ?? 15000,
+    firstDelayMs: deps.reconnectDelayMs ?? 1000,
+    pingMs: deps.pingIntervalMs ?? 30000,
+    wanted: () => credentials !== null,
+    onOpen: () => {
+      if (reloginOnOpen && credentials) {
+        reloginOnOpen = false;
+        relogin();
+      }
+    },
+    onDown: () => {
+      ticket = null;
+      loggedInAs = null;
+      if (credentials) reloginOnOpen = true;
+    },
+    onPush: hooks.onPush,
+  });
+
+  const loginRequest = async (c: Credentials) => {
+    const result = await link.request('login', {
+      username: c.username,
+      password: c.password,
+      ...(appKey ? { appKey } : {}),
+      ...hooks.loginArgs,
+    });
+    const r = record(result);
+    ticket = text(r.ticket) || null;
+    loggedInAs = c.username;
+    hooks.onLoggedIn(c.username);
+    return r;
+  };
+
+  function relogin(): void {
+    const c = credentials;
+    if (!c) return;
+    loginRequest(c).then(
+      () => log.info('JMessage', 'logged in again'),
+      (error: JMessageError) => {
+        log.warn('JMessage', `logging in again failed, code ${error.code}: ${error.description}`);
+        if (error.code === 1004 && credentials === c) credentials = null;
+      },
+    );
+  }
+
+  return {
+    link,
+    request: link.request,
+    get ticket() {
+      return ticket;
+    },
+    get loggedInAs() {
+      return loggedInAs;
+    },
+    /** The member whose messages this client keeps (also while the link is down). */
+    get member() {
+      return credentials?.username ?? null;
+    },
+    /** Logged in on an open link: requests that need a member can go out. */
+    get ready() {
+      return link.state === 'open' && loggedInAs !== null;
+    },
+    setAppKey(key: string) {
+      appKey = key;
+    },
+    login(params: Credentials, success?: () => void, failure?: Fail): void {
+      const c = { username: text(params.username), password: text(params.password) };
+      if (loggedInAs === c.username && link.state === 'open' && credentials?.password === c.password) {
+        // Already in as this member: keep the session (and its upload ticket).
+        void Promise.resolve().then(() => success?.());
+        return;
+      }
+      if (loggedInAs && loggedInAs !== c.username && link.state === 'open') {
+        // One socket serves one member: end the previous member's login first.
+        void link.request('logout').catch(() => undefined);
+        loggedInAs = null;
+        ticket = null;
+      }
+      credentials = c;
+      reloginOnOpen = false;
+      if (link.state === 'idle' || link.state === 'down') link.connect();
+      call(
+        () => loginRequest(c),
+        () => success?.(),
+        (error) => {
+          if (error.code === 1004 && credentials === c) credentials = null;
+          failure?.(error);
+        },
+      );
+    },
+    logout(): void {
+      credentials = null;
+      reloginOnOpen = false;
+      loggedInAs = null;
+      ticket = null;
+      link.close('logout');
+    },
+  };
+}
+
+export type Session = ReturnType<typeof createSession>;
