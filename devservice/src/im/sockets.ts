@@ -1,0 +1,134 @@
+import crypto from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { ImErr, ImError, errorFrame } from './errors.ts';
+
+// The relay's sockets: the WebSocket server on /im, one connection record per socket, the
+// member each is logged in as, their upload tickets, and the frames in and out.
+
+export interface Conn {
+  ws: WebSocket;
+  member: number | null;
+  ticket: string | null;
+  /** The peer whose conversation this socket has open. */
+  current: number | null;
+  alive: boolean;
+}
+
+/** Runs one request of a socket; throws an ImError to refuse it. */
+export type Dispatch = (conn: Conn, op: string, args: unknown) => unknown;
+
+export function createSockets(app: FastifyInstance, dispatch: Dispatch) {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  const all = new Set<Conn>();
+  const byMember = new Map<number, Set<Conn>>();
+  const tickets = new Map<string, Conn>();
+
+  const send = (conn: Conn, frame: unknown) => {
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(frame));
+  };
+
+  const endLogin = (conn: Conn) => {
+    if (conn.ticket) tickets.delete(conn.ticket);
+    if (conn.member != null) byMember.get(conn.member)?.delete(conn);
+    conn.member = null;
+    conn.ticket = null;
+    conn.current = null;
+  };
+
+  const onFrame = (conn: Conn, data: RawData) => {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(data.toString());
+    } catch {
+      return send(conn, errorFrame(null, ImErr.badFrame));
+    }
+    const f = frame as { id?: unknown; op?: unknown; args?: unknown };
+    const id = f && typeof f === 'object' && (typeof f.id === 'string' || typeof f.id === 'number') ? f.id : null;
+    const fail = (code: number) => send(conn, errorFrame(id, code));
+    if (!f || typeof f !== 'object' || Array.isArray(f) || typeof f.op !== 'string') return fail(ImErr.badFrame);
+    try {
+      send(conn, { id, ok: true, result: dispatch(conn, f.op, f.args) });
+    } catch (err) {
+      if (err instanceof ImError) return fail(err.code);
+      app.log.error(err);
+      fail(ImErr.internal);
+    }
+  };
+
+  wss.on('connection', (ws: WebSocket) => {
+    const conn: Conn = { ws, member: null, ticket: null, current: null, alive: true };
+    all.add(conn);
+    ws.on('pong', () => (conn.alive = true));
+    ws.on('message', (data) => onFrame(conn, data));
+    const gone = () => {
+      all.delete(conn);
+      endLogin(conn);
+    };
+    ws.on('close', gone);
+    ws.on('error', gone);
+  });
+
+  // A socket that does not answer a ping within a round is gone.
+  const heartbeat = setInterval(() => {
+    for (const conn of all) {
+      if (!conn.alive) {
+        conn.ws.terminate();
+        continue;
+      }
+      conn.alive = false;
+      conn.ws.ping();
+    }
+  }, 30_000);
+  heartbeat.unref();
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = (req.url ?? '').split('?')[0];
+    if (pathname !== '/im') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  };
+  app.server.on('upgrade', onUpgrade);
+
+  return {
+    send,
+    endLogin,
+    /** Logs the socket in as this member, with a fresh upload ticket. */
+    bind(conn: Conn, member: number): string {
+      endLogin(conn);
+      conn.member = member;
+      conn.ticket = crypto.randomBytes(24).toString('base64url');
+      tickets.set(conn.ticket, conn);
+      let set = byMember.get(member);
+      if (!set) byMember.set(member, (set = new Set()));
+      set.add(conn);
+      return conn.ticket;
+    },
+    socketsOf(member: number): ReadonlySet<Conn> {
+      return byMember.get(member) ?? new Set();
+    },
+    memberOfTicket(ticket: string): number | null {
+      const conn = tickets.get(ticket);
+      return conn && conn.member != null ? conn.member : null;
+    },
+    /** Ends every login of a member and closes their sockets. */
+    closeMember(member: number, code: number, reason: string): void {
+      for (const conn of [...(byMember.get(member) ?? [])]) {
+        endLogin(conn);
+        conn.ws.close(code, reason);
+      }
+    },
+    close(): void {
+      clearInterval(heartbeat);
+      app.server.off('upgrade', onUpgrade);
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+    },
+  };
+}
+
+export type Sockets = ReturnType<typeof createSockets>;
