@@ -93,7 +93,7 @@ describe('object store', () => {
   });
 
   it('refuses an upload without a file', async () => {
-    const a = await upload({ token: await token(), key: 'k/a.png' }, null);
+    const a = await upload({ token: await token(), key: '20250315/1/a.png' }, null);
     expect(a.body).toEqual({ error: 'file missing' });
   });
 

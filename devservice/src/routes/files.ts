@@ -33,37 +33,94 @@ export function typeFromName(name: string): string | undefined {
   return EXT_TYPES[path.extname(name).toLowerCase()];
 }
 
-/** Type from the first bytes; the client labels every picture image/png whatever it is. */
+const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs']);
+const MP4_BRANDS = new Set([
+  'isom',
+  'iso2',
+  'iso3',
+  'iso4',
+  'iso5',
+  'iso6',
+  'mp41',
+  'mp42',
+  'avc1',
+  'dash',
+  'M4V ',
+  'M4VP',
+  'mmp4',
+  '3gp4',
+  '3gp5',
+  '3gp6',
+]);
+
+/** The ISO media file's brands: the major one, then the compatible ones. */
+function ftypBrands(buf: Buffer): string[] | null {
+  if (buf.length < 12 || buf.subarray(4, 8).toString('latin1') !== 'ftyp') return null;
+  const size = buf.readUInt32BE(0);
+  if (size < 12) return null;
+  const end = Math.min(size, buf.length);
+  const brands = [buf.subarray(8, 12).toString('latin1')];
+  for (let i = 16; i + 4 <= end; i += 4) brands.push(buf.subarray(i, i + 4).toString('latin1'));
+  return brands;
+}
+
+/**
+ * Type from the first bytes, never from a name or a claimed type (the client labels every picture
+ * image/png whatever it is). Only what the app sends is recognised: JPEG, PNG, GIF, WebP and HEIC
+ * pictures, MP4 video, and the voice formats the chat records.
+ */
 export function sniffType(buf: Buffer): string | undefined {
+  const ascii = (from: number, to: number) => buf.subarray(from, to).toString('latin1');
   if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
     return 'image/png';
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'image/jpeg';
-  if (
-    buf.length >= 6 &&
-    (buf.subarray(0, 6).toString('latin1') === 'GIF87a' || buf.subarray(0, 6).toString('latin1') === 'GIF89a')
-  )
-    return 'image/gif';
-  if (
-    buf.length >= 12 &&
-    buf.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    buf.subarray(8, 12).toString('latin1') === 'WEBP'
-  )
-    return 'image/webp';
-  if (
-    buf.length >= 12 &&
-    buf.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    buf.subarray(8, 12).toString('latin1') === 'WAVE'
-  )
-    return 'audio/wav';
-  if (buf.length >= 4 && buf.subarray(0, 4).toString('latin1') === 'OggS') return 'audio/ogg';
-  if (buf.length >= 6 && buf.subarray(0, 6).toString('latin1') === '#!AMR\n') return 'audio/amr';
-  if (buf.length >= 4 && buf[0] === 0x1a && buf[1] === 0x45 && buf[2] === 0xdf && buf[3] === 0xa3) return 'audio/webm';
-  if (buf.length >= 3 && buf.subarray(0, 3).toString('latin1') === 'ID3') return 'audio/mpeg';
-  if (buf.length >= 12 && buf.subarray(4, 8).toString('latin1') === 'ftyp') {
-    const brand = buf.subarray(8, 12).toString('latin1');
-    return brand.startsWith('M4A') ? 'audio/mp4' : 'video/mp4';
+  if (buf.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return 'image/gif';
+  if (buf.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  if (buf.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WAVE') return 'audio/wav';
+  if (buf.length >= 4 && ascii(0, 4) === 'OggS') return 'audio/ogg';
+  if (buf.length >= 6 && ascii(0, 6) === '#!AMR\n') return 'audio/amr';
+  if (buf.length >= 4 && buf[0] === 0x1a && buf[1] === 0x45 && buf[2] === 0xdf && buf[3] === 0xa3)
+    return ascii(0, 64).includes('webm') ? 'audio/webm' : undefined;
+  if (buf.length >= 3 && ascii(0, 3) === 'ID3') return 'audio/mpeg';
+  const brands = ftypBrands(buf);
+  if (brands) {
+    const [major] = brands;
+    if (HEIC_BRANDS.has(major)) return 'image/heic';
+    if ((major === 'mif1' || major === 'msf1') && brands.some((b) => HEIC_BRANDS.has(b))) return 'image/heic';
+    if (major === 'M4A ' || major === 'M4B ') return 'audio/mp4';
+    if (MP4_BRANDS.has(major)) return 'video/mp4';
+    return undefined;
   }
+  // Frame-sync audio without a header: ADTS AAC (layer 0) and MPEG audio (layers 1-3).
+  if (buf.length >= 4 && buf[0] === 0xff && (buf[1] & 0xf6) === 0xf0) return 'audio/aac';
+  if (buf.length >= 4 && buf[0] === 0xff && (buf[1] & 0xe0) === 0xe0 && (buf[1] & 0x06) !== 0) return 'audio/mpeg';
   return undefined;
+}
+
+/** Types the store takes and serves as themselves. */
+export const STORED_TYPES = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/heic',
+  'video/mp4',
+  'audio/mp4',
+  'audio/aac',
+  'audio/amr',
+  'audio/mpeg',
+  'audio/wav',
+  'audio/ogg',
+  'audio/webm',
+]);
+
+/** `YYYYMMDD/<app_user_id>/`: the only keys an upload token opens, as the object store's prefix policies allow. */
+export function keyInScope(key: string, uid: number): boolean {
+  const m = /^([0-9]{4})([0-9]{2})([0-9]{2})\/([0-9]{1,10})\/./.exec(key);
+  if (!m || Number(m[4]) !== uid || m[4] !== String(uid)) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === mo - 1 && day.getUTCDate() === d;
 }
 
 export function signUploadToken(ctx: Ctx, appUserId: number, now = nowS()): string {
@@ -93,6 +150,8 @@ export function checkUploadToken(ctx: Ctx, token: string | undefined): TokenChec
   if (p.scope !== BUCKET || typeof p.deadline !== 'number' || typeof p.uid !== 'number')
     return { ok: false, error: 'bad token' };
   if (p.deadline < nowS()) return { ok: false, error: 'expired token' };
+  // A deleted account's tokens end with it.
+  if (!ctx.q('SELECT 1 FROM members WHERE app_user_id = ?').get(p.uid)) return { ok: false, error: 'bad token' };
   return { ok: true, uid: p.uid };
 }
 
@@ -159,6 +218,17 @@ export async function readForm(req: FastifyRequest, limits: { fileSize: number; 
   return { fields, file };
 }
 
+async function head(full: string): Promise<Buffer> {
+  const fh = await fs.promises.open(full, 'r');
+  try {
+    const buf = Buffer.alloc(64);
+    const { bytesRead } = await fh.read(buf, 0, 64, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await fh.close();
+  }
+}
+
 function storeError(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ error });
 }
@@ -191,9 +261,13 @@ export function registerFiles(app: FastifyInstance, ctx: Ctx): void {
     const root = storeRoot(ctx);
     if (!key || !safeKey(root, key) || RESERVED.some((r) => key.startsWith(r)))
       return storeError(reply, 400, 'invalid key');
+    if (!keyInScope(key, check.uid)) return storeError(reply, 403, 'key not allowed by this token');
     if (!file) return storeError(reply, 400, 'file missing');
     if (file.truncated) return storeError(reply, 413, 'file too large');
     if (file.data.length === 0) return storeError(reply, 400, 'empty file');
+    const mime = sniffType(file.data);
+    if (!mime || !STORED_TYPES.has(mime))
+      return storeError(reply, 415, 'file type not allowed: JPEG, PNG, GIF, WebP or HEIC pictures, MP4 video, voice');
     const existing = ctx.q('SELECT hash FROM objects WHERE key = ?').get(key) as { hash: string } | undefined;
     if (existing) {
       // Like the real store: the same bytes again under the same key succeed; other bytes would
@@ -202,7 +276,6 @@ export function registerFiles(app: FastifyInstance, ctx: Ctx): void {
       if (hash === existing.hash) return reply.code(200).send({ key, hash });
       return storeError(reply, 409, 'file exists');
     }
-    const mime = sniffType(file.data) ?? typeFromName(key) ?? file.mimetype ?? 'application/octet-stream';
     const res = putObject(ctx, key, file.data, mime, check.uid);
     return reply.code(200).send(res);
   });
@@ -220,11 +293,17 @@ export function registerFiles(app: FastifyInstance, ctx: Ctx): void {
     }
     if (!stat.isFile()) return reply.code(404).send({ error: 'not found' });
     const row = ctx.q('SELECT mime FROM objects WHERE key = ?').get(raw) as { mime: string } | undefined;
+    // A file without its record (left over from before a re-seed) is judged by its bytes.
+    const mime = row?.mime ?? sniffType(await head(full));
+    if (!mime) return reply.code(404).send({ error: 'not found' });
     // The thumbnail query (?imageView2/...) is accepted; the original is served.
-    reply.header('content-type', row?.mime ?? typeFromName(raw) ?? 'application/octet-stream');
+    if (STORED_TYPES.has(mime)) reply.header('content-type', mime);
+    else reply.header('content-type', 'application/octet-stream').header('content-disposition', 'attachment');
     reply.header('content-length', stat.size);
     reply.header('cache-control', 'public, max-age=86400');
+    // Served bytes never run: no sniffing into HTML, and a document opened anyway gets a sandbox.
     reply.header('x-content-type-options', 'nosniff');
+    reply.header('content-security-policy', 'sandbox');
     return reply.send(fs.createReadStream(full));
   });
 }
