@@ -28,7 +28,27 @@ export interface Settings {
   /** Print SMS codes and start-up lines. */
   log: boolean;
   defaultPageSize: number;
+  /** Wrong codes allowed per number within `smsWrongWindowS`, whatever codes were sent meanwhile. */
+  smsMaxWrong: number;
+  smsWrongWindowS: number;
+  /** Codes sent to one number per hour. */
+  smsCodesPerNumberHour: number;
+  /** Different numbers one client address may ask codes for per minute. */
+  smsNumbersPerAddressMinute: number;
+  /** Open connections one client address may hold. */
+  maxConnectionsPerAddress: number;
+  /** Milliseconds to receive a whole request, its headers, and to keep an idle connection. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
 }
+
+/** Built-in development values: fine on loopback, refused on any other address. */
+export const DEV_SECRETS = {
+  signingSalt: 'Qv-dev.salt~7Hk2(pW9)xR4*mZ8!bT1_nC6yL3-fJ0Q',
+  uploadSecret: 'qv-dev-upload-secret',
+  imSecret: 'qv-dev-im-secret',
+} as const;
 
 function num(v: string | undefined, d: number): number {
   if (v === undefined || v === '') return d;
@@ -43,7 +63,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host,
     port,
     fileBaseUrl: env.QV_FILE_BASE_URL || `http://127.0.0.1:${port}/files/`,
-    signingSalt: env.QV_SIGNING_SALT || 'Qv-dev.salt~7Hk2(pW9)xR4*mZ8!bT1_nC6yL3-fJ0Q',
+    signingSalt: env.QV_SIGNING_SALT || DEV_SECRETS.signingSalt,
     appSignatureMd5: env.QV_APP_SIGNATURE_MD5 || '5d41402abc4b2a76b9719d911017c592',
     imAppKey: env.QV_IM_APP_KEY || '4f1c2a9b7d3e8f60a5b1c2d3',
     smsFixedCode: env.QV_SMS_FIXED_CODE ?? '1234',
@@ -54,12 +74,40 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir: env.QV_DATA_DIR || path.join(packageRoot, 'data'),
     faultRate: Math.min(1, Math.max(0, num(env.QV_FAULT_RATE, 0))),
     timeWindowS: num(env.QV_TIME_WINDOW_S, 300),
-    uploadSecret: env.QV_UPLOAD_SECRET || 'qv-dev-upload-secret',
+    uploadSecret: env.QV_UPLOAD_SECRET || DEV_SECRETS.uploadSecret,
     uploadTokenTtlS: num(env.QV_UPLOAD_TOKEN_TTL_S, 3600),
-    imSecret: env.QV_IM_SECRET || 'qv-dev-im-secret',
+    imSecret: env.QV_IM_SECRET || DEV_SECRETS.imSecret,
     seed: num(env.QV_SEED, 20240601),
     drawAllPictures: true,
     log: true,
     defaultPageSize: 10,
+    smsMaxWrong: num(env.QV_SMS_MAX_WRONG, 5),
+    smsWrongWindowS: num(env.QV_SMS_WRONG_WINDOW_S, 600),
+    smsCodesPerNumberHour: num(env.QV_SMS_CODES_PER_NUMBER_HOUR, 5),
+    smsNumbersPerAddressMinute: num(env.QV_SMS_NUMBERS_PER_ADDRESS_MINUTE, 10),
+    maxConnectionsPerAddress: num(env.QV_MAX_CONNECTIONS_PER_ADDRESS, 256),
+    requestTimeoutMs: num(env.QV_REQUEST_TIMEOUT_MS, 60_000),
+    headersTimeoutMs: num(env.QV_HEADERS_TIMEOUT_MS, 10_000),
+    keepAliveTimeoutMs: num(env.QV_KEEP_ALIVE_TIMEOUT_MS, 5_000),
   };
+}
+
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\]|::ffff:127(\.\d{1,3}){3})$/i;
+
+export function isLoopback(host: string): boolean {
+  return LOOPBACK_HOST.test(host);
+}
+
+/**
+ * What stops a start on a non-loopback address: each built-in secret still in use and the fixed
+ * SMS code, named by the setting that mends it. Empty on loopback, where demos stay easy.
+ */
+export function exposureProblems(s: Settings): string[] {
+  if (isLoopback(s.host)) return [];
+  const out: string[] = [];
+  if (s.signingSalt === DEV_SECRETS.signingSalt) out.push('QV_SIGNING_SALT is the built-in development salt');
+  if (s.uploadSecret === DEV_SECRETS.uploadSecret) out.push('QV_UPLOAD_SECRET is the built-in development secret');
+  if (s.imSecret === DEV_SECRETS.imSecret) out.push('QV_IM_SECRET is the built-in development secret');
+  if (s.smsFixedCode !== '') out.push(`QV_SMS_FIXED_CODE is on (${s.smsFixedCode}); set it to an empty value`);
+  return out;
 }

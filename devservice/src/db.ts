@@ -185,6 +185,30 @@ const migrations: string[] = [
     PRIMARY KEY (owner_id, peer_id)
   );
   `,
+  // 5: signatures already used (replays), codes sent and wrong codes tried (sign-in limits)
+  `
+  CREATE TABLE used_signs (
+    scope TEXT NOT NULL,
+    sign TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (scope, sign)
+  ) WITHOUT ROWID;
+  CREATE INDEX used_signs_expiry ON used_signs(expires_at);
+  CREATE TABLE sms_sends (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL,
+    address TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_sends_phone ON sms_sends(phone, sent_at);
+  CREATE INDEX sms_sends_address ON sms_sends(address, sent_at);
+  CREATE TABLE sms_failures (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_failures_phone ON sms_failures(phone, at);
+  `,
 ];
 
 export function openDb(dataDir: string): DB {
@@ -214,6 +238,9 @@ export function migrate(db: DB): void {
 /** Removes every row of every data table (kept schema), for re-seeding. */
 export function clearAll(db: DB): void {
   const tables = [
+    'used_signs',
+    'sms_sends',
+    'sms_failures',
     'im_conversations',
     'im_messages',
     'im_media',

@@ -13,6 +13,7 @@ export const Codes = {
   staleTime: 10002,
   badInput: 10003,
   duplicateParam: 10004,
+  replayed: 10005,
   notFound: 10404,
   unauthorized: 401,
   refused: 20001,

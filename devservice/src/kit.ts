@@ -14,6 +14,8 @@ export interface Ctx {
   log: (line: string) => void;
   /** Filled by the IM relay so HTTP routes can end a deleted member's sockets. */
   onMemberDeleted: ((id: number) => void)[];
+  /** An unexpected fault, with the request id of its access-log line; always printed. */
+  logError: (requestId: string, err: unknown) => void;
 }
 
 export function makeCtx(db: DB, s: Settings): Ctx {
@@ -33,6 +35,10 @@ export function makeCtx(db: DB, s: Settings): Ctx {
       if (s.log) console.log(line);
     },
     onMemberDeleted: [],
+    logError: (requestId, err) => {
+      const e = err as { stack?: string; message?: string };
+      console.error(`[error] ${requestId} ${e?.stack ?? e?.message ?? String(err)}`);
+    },
   };
 }
 
@@ -99,22 +105,29 @@ export function parseQuery(text: string): Record<string, string | string[]> {
   return out;
 }
 
+const BAD_FORM = '请求格式错误';
+
 async function collectFields(req: FastifyRequest): Promise<Record<string, string | string[]>> {
   if (req.method === 'GET') return (req.query ?? {}) as Record<string, string | string[]>;
   if (req.isMultipart()) {
     const out: Record<string, string | string[]> = Object.create(null);
     let sawFile = false;
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        sawFile = true;
-        part.file.resume();
-        continue;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          sawFile = true;
+          part.file.resume();
+          continue;
+        }
+        const v = typeof part.value === 'string' ? part.value : String(part.value);
+        const prev = out[part.fieldname];
+        if (prev === undefined) out[part.fieldname] = v;
+        else if (Array.isArray(prev)) prev.push(v);
+        else out[part.fieldname] = [prev, v];
       }
-      const v = typeof part.value === 'string' ? part.value : String(part.value);
-      const prev = out[part.fieldname];
-      if (prev === undefined) out[part.fieldname] = v;
-      else if (Array.isArray(prev)) prev.push(v);
-      else out[part.fieldname] = [prev, v];
+    } catch {
+      // A cut or garbled form (bad boundary, unterminated part, over a limit) is the sender's fault.
+      throw new Refusal(Codes.badInput, BAD_FORM, 400);
     }
     if (sawFile) throw new Refusal(Codes.badInput, '此接口不接受文件');
     return out;
@@ -122,6 +135,25 @@ async function collectFields(req: FastifyRequest): Promise<Record<string, string
   const body = req.body;
   if (body && typeof body === 'object') return body as Record<string, string | string[]>;
   return {};
+}
+
+let spent = 0;
+
+/**
+ * A signed POST is taken once per token and path: its `sign` (over the fields and the second it was
+ * made, not the path) is kept until the time window has passed, and the same sign again is refused.
+ * The path is part of the scope, so following and unfollowing someone in one second both count.
+ * POSTs without a token are left to their own guards (single-use codes, send limits).
+ */
+function spendSign(ctx: Ctx, token: string, path: string, fields: Fields): void {
+  const t = nowS();
+  const expires = Number(fields.time) + ctx.s.timeWindowS + 1;
+  const scope = `${hashToken(token.startsWith('Bearer ') ? token.slice(7) : token)} ${path}`;
+  const res = ctx
+    .q('INSERT OR IGNORE INTO used_signs (scope, sign, expires_at) VALUES (?, ?, ?)')
+    .run(scope, fields.sign, Math.max(expires, t + 1));
+  if (res.changes === 0) throw new Refusal(Codes.replayed, '请求重复，请勿重复提交');
+  if (++spent % 200 === 0) ctx.q('DELETE FROM used_signs WHERE expires_at < ?').run(t);
 }
 
 export type Auth = 'member' | 'optional' | 'none';
@@ -169,6 +201,8 @@ export function route<S extends z.ZodType>(app: FastifyInstance, ctx: Ctx, def: 
         if (Math.abs(nowS() - Number(fields.time)) > ctx.s.timeWindowS)
           throw new Refusal(Codes.staleTime, '请求已过期，请校准手机时间');
         const header = req.headers.authorization;
+        if (req.method === 'POST' && typeof header === 'string' && header !== '')
+          spendSign(ctx, header, def.url, fields);
         const viewer =
           def.auth === 'none' ? null : memberFromToken(ctx, typeof header === 'string' ? header : undefined);
         const rest: Fields = {};
@@ -187,9 +221,9 @@ export function route<S extends z.ZodType>(app: FastifyInstance, ctx: Ctx, def: 
         if (err instanceof Refusal) return reply.code(err.httpStatus).send(envelope(err.code, err.message, null));
         const e = err as { code?: string; statusCode?: number };
         if (e && typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
-          return reply.code(200).send(envelope(Codes.badInput, '请求格式错误', null));
+          return reply.code(200).send(envelope(Codes.badInput, BAD_FORM, null));
         }
-        req.log.error(err);
+        ctx.logError(req.id, err);
         return reply.code(500).send(envelope(Codes.internal, '服务器开小差了，请稍后再试', null));
       }
     },

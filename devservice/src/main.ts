@@ -1,10 +1,17 @@
 import { settingsFromEnv } from './config.ts';
-import { DEMO_PHONES, startService } from './server.ts';
+import { DEMO_PHONES, ExposureError, type Service, startService } from './server.ts';
 
 const reseed = process.argv.includes('--seed');
 const s = settingsFromEnv();
 
-const service = await startService({ ...s, seedMode: reseed ? 'reseed' : 'demo' });
+let service: Service;
+try {
+  service = await startService({ ...s, seedMode: reseed ? 'reseed' : 'demo' });
+} catch (err) {
+  if (!(err instanceof ExposureError)) throw err;
+  console.error(err.message);
+  process.exit(1);
+}
 console.log(`Quorvel development service on ${service.url}`);
 console.log(`  IM relay   ${service.url.replace(/^http/, 'ws')}/im`);
 console.log(`  files      ${service.ctx.s.fileBaseUrl}`);

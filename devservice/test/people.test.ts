@@ -41,10 +41,12 @@ describe('members, follows and notifications', () => {
   });
 
   it.each([
-    ['', '110101199001011234', '请输入真实姓名'],
-    ['   ', '110101199001011234', '请输入真实姓名'],
-    ['张三', '1101011990010112', '身份证号应为15位或18位'],
-    ['张三', '', '身份证号应为15位或18位'],
+    ['', '110101199001011237', '请输入真实姓名'],
+    ['   ', '110101199001011237', '请输入真实姓名'],
+    ['张三', '1101011990010112', '请输入18位身份证号'],
+    ['张三', '', '请输入18位身份证号'],
+    // First-generation 15-digit numbers carry no check character; only the 18-digit form is taken.
+    ['张三', '110101900101123', '请输入18位身份证号'],
   ])('refuses verification of %j / %j', async (truename, identify_no, message) => {
     await t.signIn('13900000001');
     expect((await t.post('/api/my/user/authenticate', { truename, identify_no })).body).toMatchObject({
@@ -54,7 +56,8 @@ describe('members, follows and notifications', () => {
     expect((await t.get('/api/my/user/info')).body.data.is_authenticated).toBe(0);
   });
 
-  it.each(['110101900101123', '11010119900101123X'])('verifies with a number of %s', async (identify_no) => {
+  // A check digit, and a check X written small.
+  it.each(['110101199001011237', '11010519491231002x'])('verifies with a number of %s', async (identify_no) => {
     await t.signIn('13900000001');
     expect((await t.post('/api/my/user/authenticate', { truename: '张三', identify_no })).body.code).toBe(0);
     expect((await t.get('/api/my/user/info')).body.data.is_authenticated).toBe(1);
@@ -86,7 +89,11 @@ describe('members, follows and notifications', () => {
     expect(n.body.data.list[0].sender.app_user_id).toBe(a.app_user_id);
     expect((await t.get('/api/my/notify/summery', {}, { token: b.token })).body.data.user_subscribe_unread_num).toBe(0);
     expect((await t.post('/api/my/user/unsubscribe', { app_user_id: b.app_user_id })).body.code).toBe(0);
-    expect((await t.post('/api/my/user/unsubscribe', { app_user_id: b.app_user_id })).body).toMatchObject({
+    // Signed a second earlier: the same request again in the same second would be a replay.
+    const earlier = Math.floor(Date.now() / 1000) - 1;
+    expect(
+      (await t.post('/api/my/user/unsubscribe', { app_user_id: b.app_user_id }, { time: earlier })).body,
+    ).toMatchObject({
       code: 20001,
       message: '你还没有关注TA',
     });

@@ -123,7 +123,7 @@ export class TestService {
       ...profile,
     });
     if (save.body.code !== 0) throw new Error(JSON.stringify(save.body));
-    const auth = await this.post('/api/my/user/authenticate', { truename: '张三', identify_no: '110101199001011234' });
+    const auth = await this.post('/api/my/user/authenticate', { truename: '张三', identify_no: '110101199001011237' });
     if (auth.body.code !== 0) throw new Error(JSON.stringify(auth.body));
     return { ...me, token: this.token };
   }

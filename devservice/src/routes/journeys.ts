@@ -17,6 +17,7 @@ import {
 } from '../records.ts';
 import { notify } from './notify.ts';
 import { requireMember, zImages } from './users.ts';
+import { hasVisible } from '../rules.ts';
 
 /** How many of the latest journeys a visitor may page through. */
 export const PREVIEW_MAX = 15;
@@ -227,7 +228,11 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
     auth: 'member',
     schema: z.object({
       journey_id: zId('动态不存在'),
-      content: z.string({ message: '请输入评论内容' }).min(1, '请输入评论内容').max(500, '评论最多500个字'),
+      content: z
+        .string({ message: '请输入评论内容' })
+        .min(1, '请输入评论内容')
+        .max(500, '评论最多500个字')
+        .refine(hasVisible, '请输入评论内容'),
       reply_id: z
         .string()
         .regex(/^[0-9]{1,10}$/, '参数错误：reply_id')
@@ -266,8 +271,9 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
       description: z
         .string({ message: '动态文字不能少于10个字' })
         .min(10, '动态文字不能少于10个字')
-        .max(300, '动态文字最多300个字'),
-      images: zImages(6, '请至少选择一张图片'),
+        .max(300, '动态文字最多300个字')
+        .refine(hasVisible, '动态文字不能少于10个字'),
+      images: zImages(ctx, 6, '请至少选择一张图片'),
       lng: zCoord(-180, 180),
       lat: zCoord(-90, 90),
     }),

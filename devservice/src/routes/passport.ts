@@ -7,7 +7,8 @@ import { type MemberRow, getMember, ownMember } from '../records.ts';
 
 const CODE_TTL_S = 5 * 60;
 const RESEND_S = 60;
-const MAX_ATTEMPTS = 5;
+const HOUR_S = 3600;
+const MINUTE_S = 60;
 
 const zPhone = z.string().regex(/^1[3-9][0-9]{9}$/, '请输入正确的手机号');
 const zSence = z.literal('login', { message: '参数错误：sence' });
@@ -29,22 +30,40 @@ export function registerPassport(app: FastifyInstance, ctx: Ctx): void {
     url: '/api/passport/send_sms_code',
     auth: 'none',
     schema: z.object({ phone: zPhone, sence: zSence }),
-    handler: ({ reply, params }) => {
+    handler: ({ req, reply, params }) => {
       const t = nowS();
+      const address = req.ip;
       const prev = ctx
         .q('SELECT sent_at FROM sms_codes WHERE phone = ? AND sence = ?')
         .get(params.phone, params.sence) as { sent_at: number } | undefined;
       if (prev && t - prev.sent_at < RESEND_S) {
         throw refusal(`验证码已发送，请${RESEND_S - (t - prev.sent_at)}秒后再试`, Codes.tooFrequent);
       }
+      const sentToNumber = (
+        ctx.q('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?').get(params.phone, t - HOUR_S) as {
+          n: number;
+        }
+      ).n;
+      if (sentToNumber >= ctx.s.smsCodesPerNumberHour)
+        throw refusal('该手机号获取验证码次数过多，请1小时后再试', Codes.tooFrequent);
+      // Numbers this address asked for within the minute; asking again for one of them adds none.
+      const numbers = ctx
+        .q('SELECT DISTINCT phone FROM sms_sends WHERE address = ? AND sent_at > ?')
+        .all(address, t - MINUTE_S) as { phone: string }[];
+      if (numbers.length >= ctx.s.smsNumbersPerAddressMinute && !numbers.some((r) => r.phone === params.phone))
+        throw refusal('获取验证码过于频繁，请稍后再试', Codes.tooFrequent);
       const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
-      ctx
-        .q(
-          `INSERT INTO sms_codes (phone, sence, code, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
-           ON CONFLICT(phone, sence) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, attempts = 0`,
-        )
-        .run(params.phone, params.sence, code, t, t + CODE_TTL_S);
+      ctx.db.transaction(() => {
+        ctx
+          .q(
+            `INSERT INTO sms_codes (phone, sence, code, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
+             ON CONFLICT(phone, sence) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
+             expires_at = excluded.expires_at, attempts = 0`,
+          )
+          .run(params.phone, params.sence, code, t, t + CODE_TTL_S);
+        ctx.q('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)').run(params.phone, address, t);
+        ctx.q('DELETE FROM sms_sends WHERE sent_at < ?').run(t - HOUR_S);
+      })();
       // Codes are never sent anywhere: the console is the "SMS gateway" of this service.
       ctx.log(`[sms] ${params.phone} 验证码 ${code}（5分钟内有效）`);
       return ok(reply, null, '验证码已发送');
@@ -62,22 +81,31 @@ export function registerPassport(app: FastifyInstance, ctx: Ctx): void {
     }),
     handler: ({ reply, params }) => {
       const t = nowS();
+      // Wrong codes count per number over the window, across resends: a new code does not reset them.
+      const wrong = (
+        ctx
+          .q('SELECT COUNT(*) AS n FROM sms_failures WHERE phone = ? AND at > ?')
+          .get(params.phone, t - ctx.s.smsWrongWindowS) as { n: number }
+      ).n;
+      if (wrong >= ctx.s.smsMaxWrong)
+        throw refusal(`验证码错误次数过多，请${Math.ceil(ctx.s.smsWrongWindowS / 60)}分钟后再试`, Codes.badCode);
       const fixed = ctx.s.smsFixedCode;
       if (fixed === '' || params.verifycode !== fixed) {
         const row = ctx
-          .q('SELECT code, expires_at, attempts FROM sms_codes WHERE phone = ? AND sence = ?')
-          .get(params.phone, params.sence) as { code: string; expires_at: number; attempts: number } | undefined;
+          .q('SELECT code, expires_at FROM sms_codes WHERE phone = ? AND sence = ?')
+          .get(params.phone, params.sence) as { code: string; expires_at: number } | undefined;
         if (!row || row.expires_at < t) throw refusal('验证码已过期，请重新获取', Codes.badCode);
-        if (row.attempts >= MAX_ATTEMPTS) throw refusal('验证码错误次数过多，请重新获取', Codes.badCode);
         if (row.code !== params.verifycode) {
-          ctx
-            .q('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND sence = ?')
-            .run(params.phone, params.sence);
+          ctx.db.transaction(() => {
+            ctx.q('INSERT INTO sms_failures (phone, at) VALUES (?, ?)').run(params.phone, t);
+            ctx.q('DELETE FROM sms_failures WHERE at < ?').run(t - ctx.s.smsWrongWindowS);
+          })();
           throw refusal('验证码错误', Codes.badCode);
         }
       }
       const member = ctx.db.transaction(() => {
         ctx.q('DELETE FROM sms_codes WHERE phone = ? AND sence = ?').run(params.phone, params.sence);
+        ctx.q('DELETE FROM sms_failures WHERE phone = ?').run(params.phone);
         return memberByPhone(ctx, params.phone) ?? createMember(ctx, params.phone);
       })();
       issueToken(ctx, reply, member.app_user_id);

@@ -17,15 +17,18 @@ import {
 } from '../records.ts';
 import { notify } from './notify.ts';
 import { storeRoot } from './files.ts';
+import { hasVisible, identityProblem, isRealName, onFileHost } from '../rules.ts';
 
 export const AGE_BUCKETS = [1970, 1975, 1980, 1985, 1990, 1995, 2000];
 
-const zUrl = z
-  .string()
-  .max(1000, '图片地址过长')
-  .regex(/^https?:\/\/[^\s]+$/, '图片地址无效');
+/** A picture address on the file host; anything else would be fetched by every viewer. */
+export const zUrl = (ctx: Ctx) =>
+  z
+    .string()
+    .max(1000, '图片地址过长')
+    .refine((u) => onFileHost(u, ctx.s.fileBaseUrl), '图片地址无效');
 
-export const zImages = (max: number, required: string | null) =>
+export const zImages = (ctx: Ctx, max: number, required: string | null) =>
   z
     .string()
     .optional()
@@ -39,8 +42,9 @@ export const zImages = (max: number, required: string | null) =>
         c.addIssue({ code: 'custom', message: `最多上传${max}张图片` });
         return z.NEVER;
       }
+      const url = zUrl(ctx);
       for (const u of list) {
-        if (!zUrl.safeParse(u).success) {
+        if (!url.safeParse(u).success) {
           c.addIssue({ code: 'custom', message: '图片地址无效' });
           return z.NEVER;
         }
@@ -110,12 +114,8 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     url: '/api/my/user/save',
     auth: 'member',
     schema: z.object({
-      avatar: zUrl.optional(),
-      nickname: z
-        .string()
-        .max(12, '昵称最多12个字')
-        .refine((s) => s.trim() !== '', '请输入昵称')
-        .optional(),
+      avatar: zUrl(ctx).optional(),
+      nickname: z.string().max(12, '昵称最多12个字').refine(hasVisible, '请输入昵称').optional(),
       sex: z.enum(['male', 'female'], { message: '性别参数错误' }).optional(),
       age: z
         .string()
@@ -155,11 +155,18 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
     schema: z.object({
       truename: z
         .string({ message: '请输入真实姓名' })
-        .max(20, '姓名最多20个字')
-        .refine((s) => s.trim() !== '', '请输入真实姓名'),
+        .transform((s) => s.trim())
+        .refine((s) => s !== '', '请输入真实姓名')
+        .refine(isRealName, '姓名应为2-20个汉字'),
       identify_no: z
         .string({ message: '请输入身份证号' })
-        .refine((s) => s.length === 15 || s.length === 18, '身份证号应为15位或18位'),
+        .transform((s) => s.trim().toUpperCase())
+        .superRefine((no, c) => {
+          const problem = identityProblem(no);
+          if (problem === 'format') c.addIssue({ code: 'custom', message: '请输入18位身份证号' });
+          else if (problem === 'birth') c.addIssue({ code: 'custom', message: '身份证号中的出生日期无效' });
+          else if (problem === 'check') c.addIssue({ code: 'custom', message: '身份证号校验失败，请检查后重试' });
+        }),
     }),
     handler: ({ reply, params, viewer }) => {
       const m = requireMember(ctx, viewer!);
@@ -169,7 +176,7 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
       const masked = `${no.slice(0, 3)}${'*'.repeat(no.length - 5)}${no.slice(-2)}`;
       ctx
         .q('UPDATE members SET is_authenticated = 1, truename = ?, identify_masked = ? WHERE app_user_id = ?')
-        .run(params.truename.trim(), masked, m.app_user_id);
+        .run(params.truename, masked, m.app_user_id);
       return ok(reply, null, '认证成功');
     },
   });
@@ -193,8 +200,9 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
       description: z
         .string({ message: '问题描述不能少于10个字' })
         .min(10, '问题描述不能少于10个字')
-        .max(300, '问题描述最多300个字'),
-      images: zImages(6, null),
+        .max(300, '问题描述最多300个字')
+        .refine(hasVisible, '问题描述不能少于10个字'),
+      images: zImages(ctx, 6, null),
     }),
     handler: ({ reply, params, viewer }) => {
       ctx
