@@ -2,9 +2,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { IM } from './core/IM';
+import { queryClient } from './core/query';
 import { linking, useWebEntryGate } from './navigation/linking';
 import { MemberStack, RootStack } from './navigation/RouteMap';
 import { ToastHost } from './core/Toast';
@@ -22,22 +24,24 @@ export function App({ routeName, params }: LaunchProps) {
   const memberStack = routeName === 'HomePage';
   const ready = useWebEntryGate();
   return (
-    <SafeAreaProvider>
-      <View style={styles.fill}>
-        {ready ? (
-          <NavigationContainer
-            linking={memberStack ? undefined : linking}
-            documentTitle={{ formatter: () => 'Quorvel' }}
-          >
-            {memberStack ? <MemberStack params={params} /> : <RootStack />}
-          </NavigationContainer>
-        ) : null}
-        <VideoLayer />
-        <DialogHost />
-        <ToastHost />
-        <StatusBar style="dark" />
-      </View>
-    </SafeAreaProvider>
+    <QueryClientProvider client={queryClient}>
+      <SafeAreaProvider>
+        <View style={styles.fill}>
+          {ready ? (
+            <NavigationContainer
+              linking={memberStack ? undefined : linking}
+              documentTitle={{ formatter: () => 'Quorvel' }}
+            >
+              {memberStack ? <MemberStack params={params} /> : <RootStack />}
+            </NavigationContainer>
+          ) : null}
+          <VideoLayer />
+          <DialogHost />
+          <ToastHost />
+          <StatusBar style="dark" />
+        </View>
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }
 

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { PressThrottle } from '../core/PressThrottle';
 import type { RootScreenProps } from '../core/routes';
-import type { Params } from '../core/ServiceClient';
+import { ServiceClient, type Params } from '../core/ServiceClient';
 import { settings } from '../core/settings';
 import { colors } from '../core/theme';
 import { Toast } from '../core/Toast';
@@ -25,7 +25,10 @@ export function FeedBack({ navigation }: RootScreenProps<'FeedBack'>) {
   descriptionRef.current = description;
   const picturesRef = useRef(uploads.pictures);
   picturesRef.current = uploads.pictures;
-  const submit = useSubmitOnce(navigation);
+  const { submit } = useSubmitOnce(navigation, {
+    mutationKey: ['account', 'feedback'],
+    send: (values: Params) => ServiceClient.postV2('/api/my/user/feedback', values),
+  });
 
   const rightAction = () => {
     const text = descriptionRef.current;
@@ -35,7 +38,7 @@ export function FeedBack({ navigation }: RootScreenProps<'FeedBack'>) {
     }
     const params: Params = { description: text };
     if (picturesRef.current.length > 0) params.images = picturesRef.current.join(',');
-    submit('/api/my/user/feedback', params);
+    submit(params);
   };
 
   useLayoutEffect(() => {

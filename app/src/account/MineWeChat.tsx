@@ -6,6 +6,7 @@ import type { RootScreenProps } from '../core/routes';
 import { Session } from '../core/Session';
 import { updateUserInfo } from '../core/UserInfo';
 import { HeaderButton } from '../core/ui/HeaderButton';
+import { ServiceClient, type Params } from '../core/ServiceClient';
 import { useSubmitOnce } from '../core/useSubmitOnce';
 
 const WECHAT_MAX_LENGTH = 20;
@@ -17,7 +18,11 @@ export function MineWeChat({ navigation }: RootScreenProps<'MineWeChat'>) {
   // Taken once: a later change of the member does not reach the field.
   const [wechat, setWechat] = useState(() => asText(Session.currentUser?.wechat));
   const wechatRef = useRef(wechat);
-  const submitOnce = useSubmitOnce(navigation);
+  const { submit: submitOnce } = useSubmitOnce(navigation, {
+    mutationKey: ['account', 'wechat'],
+    send: (params: Params) => ServiceClient.postV2('/api/my/user/save', params),
+    onSuccess: () => updateUserInfo(),
+  });
 
   const onChange = (text: string) => {
     wechatRef.current = text;
@@ -25,7 +30,7 @@ export function MineWeChat({ navigation }: RootScreenProps<'MineWeChat'>) {
   };
 
   // Saved: the member is read again. A refused ID keeps the screen and what was typed.
-  const submit = () => submitOnce('/api/my/user/save', { wechat: wechatRef.current }, () => updateUserInfo());
+  const submit = () => submitOnce({ wechat: wechatRef.current });
 
   useLayoutEffect(() => {
     navigation.setOptions({

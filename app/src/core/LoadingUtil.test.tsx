@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { render } from '../test-support/render';
 import * as SecureStore from 'expo-secure-store';
 
 import { JMessage } from '../platform/JMessage';

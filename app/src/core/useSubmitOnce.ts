@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useMutation, type MutationKey } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
+import { queryClient } from './query';
 import { readEnvelope } from './records';
 import { showFailure } from './serviceFeedback';
-import { ServiceClient, type Params } from './ServiceClient';
 import { Toast } from './Toast';
 
 interface BackNavigation {
@@ -10,43 +11,54 @@ interface BackNavigation {
   goBack(): void;
 }
 
+export interface SubmitOptions<V> {
+  /** Names the form's submission: while one with this key is in flight, further presses send nothing. */
+  mutationKey: MutationKey;
+  /** Sends the form; resolves with the service's answer (an envelope). */
+  send: (values: V) => Promise<unknown>;
+  /** After a success: keep the cache in step with what was saved. */
+  onSuccess?: (values: V) => void;
+  /** What a call without an answer says, instead of the app's network failure text. */
+  failureText?: string;
+}
+
 /**
  * A form's one submission: while it is in flight further presses send nothing, so a slow answer
  * cannot let a second copy out or close two screens. The service's message is shown either way;
- * on success `onSuccess` runs and the screen closes, and a refusal keeps what was typed. A call that
- * gets no answer shows `failureText`, or the app's network failure text.
+ * on success `onSuccess` runs and the screen closes, and a refusal keeps what was typed.
  */
-export function useSubmitOnce(navigation: BackNavigation, failureText?: string) {
-  const sending = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  return useCallback(
-    (path: string, params: Params, onSuccess?: () => void) => {
-      if (sending.current) return;
-      sending.current = true;
-      ServiceClient.postV2(path, params).then(
-        (answer) => {
-          sending.current = false;
-          const { code, message } = readEnvelope(answer);
-          Toast.show(message);
-          if (code !== 0) return;
-          onSuccess?.();
-          if (mounted.current && navigation.canGoBack()) navigation.goBack();
-        },
-        (error: unknown) => {
-          sending.current = false;
-          if (failureText) Toast.show(failureText);
-          else showFailure(error);
-        },
-      );
+export function useSubmitOnce<V>(navigation: BackNavigation, options: SubmitOptions<V>) {
+  const { mutationKey, send, onSuccess, failureText } = options;
+  const mutation = useMutation({
+    mutationKey,
+    mutationFn: send,
+    onSuccess: (answer, values) => {
+      const { code, message } = readEnvelope(answer);
+      Toast.show(message);
+      if (code === 0) onSuccess?.(values);
     },
-    [navigation, failureText],
+    onError: (error) => {
+      if (failureText) Toast.show(failureText);
+      else showFailure(error);
+    },
+  });
+  const { mutate } = mutation;
+
+  const submit = useCallback(
+    (values: V) => {
+      // The cache counts a submission as pending from the moment it starts, before any redraw.
+      if (queryClient.isMutating({ mutationKey, exact: true }) > 0) return;
+      mutate(values, {
+        // Runs only while the screen is still there: a form closed meanwhile is not closed twice.
+        onSuccess: (answer) => {
+          if (readEnvelope(answer).code === 0 && navigation.canGoBack()) navigation.goBack();
+        },
+      });
+    },
+    // The key is a literal per form; its identity may change between renders, its content does not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [mutate, navigation, JSON.stringify(mutationKey)],
   );
+
+  return { submit, isPending: mutation.isPending };
 }

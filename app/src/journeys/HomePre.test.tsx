@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { render } from '../test-support/render';
 
 import { setPosition } from '../core/Session';
 import { HomePre, PREVIEW_END } from './HomePre';

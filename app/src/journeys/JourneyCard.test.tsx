@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { render } from '../test-support/render';
 import { StyleSheet } from 'react-native';
 
 import { ScreenSize } from '../core/ScreenSize';

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { PressThrottle } from '../core/PressThrottle';
 import type { RootScreenProps } from '../core/routes';
-import { ApiPaths } from '../core/ServiceClient';
+import { ApiPaths, ServiceClient, type Params } from '../core/ServiceClient';
 import { Session } from '../core/Session';
 import { colors } from '../core/theme';
 import { Toast } from '../core/Toast';
@@ -27,7 +27,11 @@ export function PostNew({ navigation }: RootScreenProps<'PostNew'>) {
   latest.current = { content, pictures: uploads.pictures };
   // The throttle only spaces presses: a creation still unanswered must not let another copy out.
   // A failure publishes nothing, and everything typed stays for another try.
-  const submit = useSubmitOnce(navigation, '发布失败，请检查网络后重试');
+  const { submit } = useSubmitOnce(navigation, {
+    mutationKey: ['journeys', 'create'],
+    send: (params: Params) => ServiceClient.postV2(ApiPaths.posting, params),
+    failureText: '发布失败，请检查网络后重试',
+  });
 
   useEffect(() => {
     void requestPosition();
@@ -43,7 +47,7 @@ export function PostNew({ navigation }: RootScreenProps<'PostNew'>) {
       Toast.show('请至少选择一张图片');
       return;
     }
-    submit(ApiPaths.posting, {
+    submit({
       description: text,
       images: pictures.join(','),
       lng: Session.longitude,

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { render } from '../test-support/render';
 import * as Location from 'expo-location';
 import { StyleSheet, View } from 'react-native';
 

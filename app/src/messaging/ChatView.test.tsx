@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { render } from '../test-support/render';
 import * as ImagePicker from 'expo-image-picker';
 import { FlatList } from 'react-native';
 

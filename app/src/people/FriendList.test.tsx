@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { render } from '../test-support/render';
 import { StyleSheet } from 'react-native';
 
 import { settings } from '../core/settings';

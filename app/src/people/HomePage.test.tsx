@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { render } from '../test-support/render';
 
 import { resetSession, Session, setSessionMember } from '../core/Session';
 import { Toast } from '../core/Toast';

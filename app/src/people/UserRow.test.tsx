@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { render } from '../test-support/render';
 import { Animated } from 'react-native';
 
 import { resetSession, setSessionMember } from '../core/Session';

@@ -1,5 +1,6 @@
 import { createRef } from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { render } from '../test-support/render';
 
 import { AGE_BUCKETS } from './ageBuckets';
 import { ListPicker, type ListPickerHandle } from './ListPicker';

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { render } from '../test-support/render';
 import * as ImagePicker from 'expo-image-picker';
 
 import type { Member } from '../core/records';

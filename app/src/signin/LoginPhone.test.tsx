@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { render } from '../test-support/render';
 
 import { ApiPaths, ServiceClient } from '../core/ServiceClient';
 import { resetSession, Session, setSessionMember } from '../core/Session';

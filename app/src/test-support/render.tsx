@@ -2,13 +2,36 @@
 // the toast and dialog hosts beside it, and a boundary that records render errors.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
-import { Component, type ComponentType, type ReactNode } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import {
+  render as renderTree,
+  renderHook as renderHookTree,
+  type RenderHookOptions,
+  type RenderOptions as TreeOptions,
+} from '@testing-library/react-native';
+import { Component, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Text } from 'react-native';
+
+import { queryClient } from '../core/query';
 
 import type { RootRoute, RootStackParamList } from '../core/routes';
 import { ToastHost } from '../core/Toast';
 import { DialogHost } from '../core/ui/Dialog';
+
+/** The providers the app puts around every screen; the cache is emptied after each test. */
+function Providers({ children }: { children: ReactNode }) {
+  return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
+}
+
+/** Testing Library's render inside the app's providers. */
+export function render(ui: ReactElement, options?: TreeOptions) {
+  return renderTree(ui, { wrapper: Providers, ...options });
+}
+
+/** Testing Library's renderHook inside the app's providers. */
+export function renderHook<Result, Props>(hook: (props: Props) => Result, options?: RenderHookOptions<Props>) {
+  return renderHookTree(hook, { wrapper: Providers, ...options });
+}
 
 /** Every route of the root stack; those not under test are stand-ins that name themselves. */
 export const rootRoutes: RootRoute[] = [

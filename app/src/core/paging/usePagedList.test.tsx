@@ -1,4 +1,5 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
+import { renderHook } from '../../test-support/render';
 
 import { ServiceError } from '../ServiceError';
 import { usePagedList, type PagedListOptions } from './usePagedList';

@@ -6,6 +6,8 @@ import { readEnvelope, readPage } from '../records';
 export type ListState = 'idle' | 'headRefreshing' | 'footRefreshing' | 'noMoreData' | 'empty';
 
 export interface PagedListOptions<T> {
+  /** The list's key in the query cache (from the subsystem's key factory). */
+  queryKey?: readonly unknown[];
   /** Asks the service for one page; resolves with the envelope. */
   fetchPage: (page: number) => Promise<unknown>;
   /** Run the head refresh on mount (default true). */

@@ -1,0 +1,47 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { QueryClient } from '@tanstack/react-query';
+import { useCallback, useRef } from 'react';
+
+/**
+ * The query cache, configured to the app's request pattern rather than the library's defaults:
+ * no silent retries, no refetch on window focus or reconnect (screens ask again on focus where
+ * they should), and requests go out whatever the browser thinks of the network, so a failure
+ * shows as the screen's own failure instead of a paused query.
+ */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        staleTime: 0,
+        gcTime: 30 * 60 * 1000,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        networkMode: 'always',
+      },
+      mutations: { retry: false, networkMode: 'always' },
+    },
+  });
+}
+
+/** The app's one cache: the provider at the root and code outside components share it. */
+export const queryClient = createQueryClient();
+
+/**
+ * Runs `refetch` each time the screen comes back into focus, but not on its first focus: the
+ * query's own mount fetch already asks then, and a second request would double what is sent.
+ */
+export function useRefetchOnFocus(refetch: () => unknown): void {
+  const first = useRef(true);
+  const latest = useRef(refetch);
+  latest.current = refetch;
+  useFocusEffect(
+    useCallback(() => {
+      if (first.current) {
+        first.current = false;
+        return;
+      }
+      void latest.current();
+    }, []),
+  );
+}
