@@ -41,6 +41,15 @@ export interface Settings {
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** IM relay: milliseconds a socket may stay open without logging in. */
+  imLoginDeadlineMs: number;
+  /** IM relay: bytes waiting to be written to one socket before the relay drops it as a stalled reader. */
+  imSendBufferBytes: number;
+  /** IM relay: sockets one member may have logged in at once; a newer login closes the oldest. */
+  imSocketsPerMember: number;
+  /** IM relay: messages one member may send per second, and in one burst. */
+  imSendsPerSecond: number;
+  imSendBurst: number;
 }
 
 /** Built-in development values: fine on loopback, refused on any other address. */
@@ -89,6 +98,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     requestTimeoutMs: num(env.QV_REQUEST_TIMEOUT_MS, 60_000),
     headersTimeoutMs: num(env.QV_HEADERS_TIMEOUT_MS, 10_000),
     keepAliveTimeoutMs: num(env.QV_KEEP_ALIVE_TIMEOUT_MS, 5_000),
+    imLoginDeadlineMs: num(env.QV_IM_LOGIN_DEADLINE_MS, 10_000),
+    imSendBufferBytes: num(env.QV_IM_SEND_BUFFER_BYTES, 1024 * 1024),
+    imSocketsPerMember: num(env.QV_IM_SOCKETS_PER_MEMBER, 8),
+    imSendsPerSecond: num(env.QV_IM_SENDS_PER_SECOND, 20),
+    imSendBurst: num(env.QV_IM_SEND_BURST, 60),
   };
 }
 

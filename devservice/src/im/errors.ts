@@ -10,6 +10,10 @@ export const ImErr = {
   noMedia: 1007,
   otherUser: 1008,
   internal: 1009,
+  tooFast: 1010,
+  tooLarge: 1011,
+  notVerified: 1012,
+  blocked: 1013,
 } as const;
 
 export const DESCRIPTIONS: Record<number, string> = {
@@ -23,6 +27,10 @@ export const DESCRIPTIONS: Record<number, string> = {
   1007: 'media not found',
   1008: 'already logged in as another user',
   1009: 'internal error',
+  1010: 'sending too fast',
+  1011: 'message too large',
+  1012: 'member not verified',
+  1013: 'blocked by the receiver',
 };
 
 export class ImError extends Error {

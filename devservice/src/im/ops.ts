@@ -23,7 +23,8 @@ const zHistory = z.object({
   limit: z.number().int().min(1).max(100),
   isDescend: z.boolean().optional(),
 });
-const zText = z.object({ text: z.string().min(1).max(5000), extras: zExtras });
+const TEXT_MAX = 5000;
+const zText = z.object({ text: z.string().min(1), extras: zExtras });
 const zImage = z.object({
   width: z.number().int().min(0).max(100000).optional(),
   height: z.number().int().min(0).max(100000).optional(),
@@ -40,14 +41,40 @@ function parse<T>(schema: z.ZodType<T>, args: unknown): T {
 type OpenOp = (conn: Conn, args: Record<string, unknown>) => unknown;
 type MemberOp = (conn: Conn, args: Record<string, unknown>, me: MemberRow) => unknown;
 
+/** A member's sends: a bucket that fills at `imSendsPerSecond` up to `imSendBurst`. */
+function createSendRate(perSecond: number, burst: number) {
+  const buckets = new Map<number, { tokens: number; at: number }>();
+  return (member: number): boolean => {
+    const now = Date.now();
+    const b = buckets.get(member) ?? { tokens: burst, at: now };
+    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * perSecond);
+    b.at = now;
+    buckets.set(member, b);
+    if (b.tokens < 1) return false;
+    b.tokens -= 1;
+    return true;
+  };
+}
+
 export function createOps(ctx: Ctx, records: Records, sockets: Sockets): Dispatch {
   const { userInfo, messageRecord } = records;
+  const sendAllowed = createSendRate(ctx.s.imSendsPerSecond, ctx.s.imSendBurst);
 
   const peerOf = (args: Record<string, unknown>, self: number): MemberRow => {
     const p = parse(zPeer, args);
     const peer = getMember(ctx, memberOfImId(Number(p.username)));
     if (!peer) throw new ImError(ImErr.noUser);
     if (peer.app_user_id === self) throw new ImError(ImErr.badArgs);
+    return peer;
+  };
+
+  /** The peer of a send, once the sender may send to them now. */
+  const recipientOf = (args: Record<string, unknown>, me: MemberRow): MemberRow => {
+    const peer = peerOf(args, me.app_user_id);
+    // Chatting needs a verified member, as the service's other member actions do.
+    if (me.is_authenticated !== 1) throw new ImError(ImErr.notVerified);
+    if (records.isBlocked(peer.app_user_id, me.app_user_id)) throw new ImError(ImErr.blocked);
+    if (!sendAllowed(me.app_user_id)) throw new ImError(ImErr.tooFast);
     return peer;
   };
 
@@ -142,19 +169,20 @@ export function createOps(ctx: Ctx, records: Records, sockets: Sockets): Dispatc
       return p.isDescend === false ? list.reverse() : list;
     },
     sendTextMessage: (_conn, args, me) => {
-      const peer = peerOf(args, me.app_user_id);
+      const peer = recipientOf(args, me);
       const p = parse(zText, args);
+      if (p.text.length > TEXT_MAX) throw new ImError(ImErr.tooLarge);
       return post(me, peer, { type: 'text', text: p.text }, p.extras);
     },
     sendImageMessage: (_conn, args, me) => {
-      const peer = peerOf(args, me.app_user_id);
+      const peer = recipientOf(args, me);
       const p = parse(zImage, args);
       const m = records.media(me.app_user_id, args.mediaId, 'image');
       const fields = { media_id: String(args.mediaId), mime: m.mime, width: p.width ?? 0, height: p.height ?? 0 };
       return post(me, peer, { type: 'image', ...fields }, p.extras);
     },
     sendVoiceMessage: (_conn, args, me) => {
-      const peer = peerOf(args, me.app_user_id);
+      const peer = recipientOf(args, me);
       const p = parse(zVoice, args);
       const m = records.media(me.app_user_id, args.mediaId, 'voice');
       const fields = { media_id: String(args.mediaId), mime: m.mime, duration: p.duration ?? 0 };

@@ -197,6 +197,13 @@ export function createRecords(ctx: Ctx) {
       return rows.map((r) => r.peer);
     },
 
+    /** Whether `receiver` has blocked `sender` (the service's blacklist of members). */
+    isBlocked(receiver: number, sender: number): boolean {
+      return !!ctx
+        .q('SELECT 1 FROM blocks WHERE app_user_id = ? AND target_type = 1 AND target_id = ?')
+        .get(receiver, sender);
+    },
+
     unreadCount(me: number): number {
       return (
         ctx.q('SELECT COUNT(*) AS n FROM im_messages WHERE receiver_id = ? AND read = 0').get(me) as { n: number }

@@ -15,27 +15,70 @@ export interface Conn {
   /** The peer whose conversation this socket has open. */
   current: number | null;
   alive: boolean;
+  /** Closes a socket that has not logged in in time. */
+  deadline: ReturnType<typeof setTimeout> | null;
 }
+
+export interface SocketLimits {
+  imLoginDeadlineMs: number;
+  imSendBufferBytes: number;
+  imSocketsPerMember: number;
+}
+
+/** Close codes the relay ends a socket with (a stalled reader is cut off without one). */
+export const CloseCodes = { accountDeleted: 4001, loginDeadline: 4002, tooManySockets: 4003 } as const;
 
 /** Runs one request of a socket; throws an ImError to refuse it. */
 export type Dispatch = (conn: Conn, op: string, args: unknown) => unknown;
 
-export function createSockets(app: FastifyInstance, dispatch: Dispatch) {
+export function createSockets(app: FastifyInstance, limits: SocketLimits, dispatch: Dispatch) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   const all = new Set<Conn>();
   const byMember = new Map<number, Set<Conn>>();
   const tickets = new Map<string, Conn>();
 
-  const send = (conn: Conn, frame: unknown) => {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(frame));
+  /**
+   * Writes a frame; false when the socket is not open. A reader that lets more than the cap pile
+   * up is cut off: its memory is freed at once and it catches up through `resume` when it is back.
+   */
+  const send = (conn: Conn, frame: unknown): boolean => {
+    if (conn.ws.readyState !== conn.ws.OPEN) return false;
+    conn.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    if (conn.ws.bufferedAmount > limits.imSendBufferBytes) {
+      conn.ws.terminate();
+      return false;
+    }
+    return true;
+  };
+
+  const stopDeadline = (conn: Conn) => {
+    if (conn.deadline) clearTimeout(conn.deadline);
+    conn.deadline = null;
+  };
+
+  const startDeadline = (conn: Conn) => {
+    stopDeadline(conn);
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    conn.deadline = setTimeout(() => {
+      conn.deadline = null;
+      if (conn.member == null) conn.ws.close(CloseCodes.loginDeadline, 'login deadline');
+    }, limits.imLoginDeadlineMs);
+    conn.deadline.unref();
   };
 
   const endLogin = (conn: Conn) => {
     if (conn.ticket) tickets.delete(conn.ticket);
-    if (conn.member != null) byMember.get(conn.member)?.delete(conn);
+    if (conn.member != null) {
+      const set = byMember.get(conn.member);
+      set?.delete(conn);
+      if (set?.size === 0) byMember.delete(conn.member);
+    }
+    const wasIn = conn.member != null;
     conn.member = null;
     conn.ticket = null;
     conn.current = null;
+    // A socket that logged out must log in again in time, as a new one must.
+    if (wasIn) startDeadline(conn);
   };
 
   const onFrame = (conn: Conn, data: RawData) => {
@@ -59,13 +102,15 @@ export function createSockets(app: FastifyInstance, dispatch: Dispatch) {
   };
 
   wss.on('connection', (ws: WebSocket) => {
-    const conn: Conn = { ws, member: null, ticket: null, current: null, alive: true };
+    const conn: Conn = { ws, member: null, ticket: null, current: null, alive: true, deadline: null };
     all.add(conn);
+    startDeadline(conn);
     ws.on('pong', () => (conn.alive = true));
     ws.on('message', (data) => onFrame(conn, data));
     const gone = () => {
       all.delete(conn);
       endLogin(conn);
+      stopDeadline(conn);
     };
     ws.on('close', gone);
     ws.on('error', gone);
@@ -100,6 +145,15 @@ export function createSockets(app: FastifyInstance, dispatch: Dispatch) {
     /** Logs the socket in as this member, with a fresh upload ticket. */
     bind(conn: Conn, member: number): string {
       endLogin(conn);
+      stopDeadline(conn);
+      const others = byMember.get(member);
+      // The oldest of a member's sockets is the likeliest to be a dead link not yet noticed.
+      while (others && others.size >= limits.imSocketsPerMember) {
+        const oldest = others.values().next().value!;
+        endLogin(oldest);
+        stopDeadline(oldest);
+        oldest.ws.close(CloseCodes.tooManySockets, 'too many sockets');
+      }
       conn.member = member;
       conn.ticket = crypto.randomBytes(24).toString('base64url');
       tickets.set(conn.ticket, conn);
@@ -119,8 +173,15 @@ export function createSockets(app: FastifyInstance, dispatch: Dispatch) {
     closeMember(member: number, code: number, reason: string): void {
       for (const conn of [...(byMember.get(member) ?? [])]) {
         endLogin(conn);
+        stopDeadline(conn);
         conn.ws.close(code, reason);
       }
+    },
+    /** What the relay holds for its sockets now. */
+    stats(): { sockets: number; members: number; bufferedBytes: number } {
+      let bufferedBytes = 0;
+      for (const conn of all) bufferedBytes += conn.ws.bufferedAmount;
+      return { sockets: all.size, members: byMember.size, bufferedBytes };
     },
     close(): void {
       clearInterval(heartbeat);
