@@ -49,4 +49,34 @@ describe('demo data', () => {
     expect(snapshot()).toEqual(before);
     expect(before.length).toBeGreaterThanOrEqual(100);
   });
+
+  it("serves the seed's own files with their types, unsniffable and sandboxed", async () => {
+    const db = t.svc.ctx.db;
+    const urls = [
+      ...(db.prepare('SELECT DISTINCT avatar AS u FROM members LIMIT 3').all() as { u: string }[]).map((r) => r.u),
+      ...(db.prepare('SELECT image AS u FROM banners').all() as { u: string }[]).map((r) => r.u),
+      ...(db.prepare("SELECT DISTINCT video_url AS u FROM members WHERE video_url != ''").all() as { u: string }[]).map(
+        (r) => r.u,
+      ),
+      ...(db.prepare('SELECT media_id AS u FROM im_messages WHERE media_id IS NOT NULL').all() as { u: string }[]).map(
+        (r) => t.svc.ctx.s.fileBaseUrl + r.u,
+      ),
+      JSON.parse(
+        (db.prepare("SELECT images FROM journeys WHERE images != '[]' LIMIT 1").get() as { images: string }).images,
+      )[0],
+    ];
+    const types = new Set<string>();
+    for (const u of urls) {
+      const f = await fetch(u);
+      expect(f.status, u).toBe(200);
+      expect(f.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(f.headers.get('content-security-policy')).toBe('sandbox');
+      types.add(f.headers.get('content-type')!);
+      await f.arrayBuffer();
+    }
+    expect(types).toEqual(new Set(['image/png', 'video/mp4']));
+    // Every seeded picture address is one the service itself would take from a member.
+    const me = await t.signIn('13800000001');
+    expect((await t.post('/api/my/user/save', { avatar: me.avatar, nickname: me.nickname })).body.code).toBe(0);
+  });
 });

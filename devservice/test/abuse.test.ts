@@ -1,0 +1,335 @@
+import { spawnSync } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { exposureProblems, settingsFromEnv } from '../src/config.ts';
+import { ExposureError, startService } from '../src/server.ts';
+import { TestService, repoRoot, signed } from './support.ts';
+
+// Abuse of the service as a whole: guessing codes, flooding numbers, replaying requests, holding
+// connections, garbled bodies, and starting it exposed with its development secrets.
+
+let t: TestService | null = null;
+afterEach(async () => {
+  await t?.close();
+  t = null;
+});
+
+const start = async (opts: Parameters<typeof TestService.start>[0] = {}) => (t = await TestService.start(opts));
+
+describe('sign-in limits', () => {
+  const send = (s: TestService, phone: string) => s.post('/api/passport/send_sms_code', { phone, sence: 'login' });
+  const login = (s: TestService, phone: string, verifycode: string) =>
+    s.post('/api/passport/login', { phone, sence: 'login', verifycode });
+  /** Moves the number's last code back past the 60 s resend wait. */
+  const age = (s: TestService, phone: string, by = 61) =>
+    s.svc.ctx.db.prepare('UPDATE sms_codes SET sent_at = sent_at - ? WHERE phone = ?').run(by, phone);
+  const codeOf = (s: TestService, phone: string) =>
+    (s.svc.ctx.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').get(phone) as { code: string }).code;
+  const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000');
+
+  it('counts wrong codes per number across resends, and refuses even the right code after five', async () => {
+    const s = await start({ smsFixedCode: '' });
+    const phone = '13911110001';
+    for (let i = 0; i < 5; i++) {
+      // A fresh code every time: under the old rule each one reset the count.
+      if (i > 0) age(s, phone);
+      expect((await send(s, phone)).body.code).toBe(0);
+      expect((await login(s, phone, wrongFor(codeOf(s, phone)))).body).toMatchObject({
+        code: 20003,
+        message: '验证码错误',
+      });
+    }
+    age(s, phone);
+    await send(s, phone);
+    const right = await login(s, phone, codeOf(s, phone));
+    expect(right.body).toEqual({ code: 20003, message: '验证码错误次数过多，请10分钟后再试', data: null });
+    expect(right.token).toBeNull();
+    // Ten minutes on, the number may try again.
+    s.svc.ctx.db.prepare('UPDATE sms_failures SET at = at - 601').run();
+    expect((await login(s, phone, codeOf(s, phone))).body.code).toBe(0);
+  });
+
+  it('sends a number five codes an hour', async () => {
+    const s = await start({ smsFixedCode: '' });
+    const phone = '13911110002';
+    for (let i = 0; i < 5; i++) {
+      if (i > 0) age(s, phone);
+      expect((await send(s, phone)).body.code).toBe(0);
+    }
+    age(s, phone);
+    expect((await send(s, phone)).body).toEqual({
+      code: 20002,
+      message: '该手机号获取验证码次数过多，请1小时后再试',
+      data: null,
+    });
+    s.svc.ctx.db.prepare('UPDATE sms_sends SET sent_at = sent_at - 3601').run();
+    expect((await send(s, phone)).body.code).toBe(0);
+  });
+
+  it('sends codes to ten numbers a minute from one address', async () => {
+    const s = await start({ smsFixedCode: '' });
+    for (let i = 0; i < 10; i++) expect((await send(s, `139222200${String(i).padStart(2, '0')}`)).body.code).toBe(0);
+    expect((await send(s, '13922220010')).body).toEqual({
+      code: 20002,
+      message: '获取验证码过于频繁，请稍后再试',
+      data: null,
+    });
+    // The numbers already asked for keep their own resend rule.
+    age(s, '13922220003');
+    expect((await send(s, '13922220003')).body.code).toBe(0);
+    s.svc.ctx.db.prepare('UPDATE sms_sends SET sent_at = sent_at - 61').run();
+    expect((await send(s, '13922220010')).body.code).toBe(0);
+  });
+
+  it('takes its limits from the settings', async () => {
+    const s = await start({ smsFixedCode: '', smsNumbersPerAddressMinute: 2 });
+    expect((await send(s, '13933330001')).body.code).toBe(0);
+    expect((await send(s, '13933330002')).body.code).toBe(0);
+    expect((await send(s, '13933330003')).body.code).toBe(20002);
+  });
+});
+
+describe('replays', () => {
+  it('takes one signed comment once, however often it is sent', async () => {
+    const s = await start();
+    await s.member('13900000001');
+    const pic = `${s.svc.ctx.s.fileBaseUrl}sample/sample.png`;
+    const jid = (await s.post('/api/my/journey/create', { description: '周末一起去爬山看日出吧', images: pic })).body
+      .data.journey_id;
+    const fields = signed({ journey_id: jid, content: '算我一个', reply_id: 0, is_private: 0 }, s.salt);
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await s.post('/api/my/journey_comment/create', {}, { fields })).body);
+    expect(answers[0].code).toBe(0);
+    for (const a of answers.slice(1)) expect(a).toEqual({ code: 10005, message: '请求重复，请勿重复提交', data: null });
+    expect(s.svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM comments').get()).toEqual({ n: 1 });
+  });
+
+  it('keeps the used signs across a restart of the service on the same data', async () => {
+    const s = await start();
+    await s.member('13900000001');
+    const fields = signed({ nickname: '重放' }, s.salt);
+    expect((await s.post('/api/my/user/save', {}, { fields })).body.code).toBe(0);
+    const again = await startService({ port: 0, dataDir: s.dir, log: false, seedMode: 'none' });
+    try {
+      const fd = new FormData();
+      for (const [k, v] of Object.entries(fields)) fd.append(k, v);
+      const r = await fetch(`${again.url}/api/my/user/save`, {
+        method: 'POST',
+        body: fd,
+        headers: { Authorization: s.token },
+      });
+      expect((await r.json()).code).toBe(10005);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it.each([
+    ['the same parameters on two paths in one second (follow, then unfollow)', 'two paths'],
+    ['the same signed read twice', 'GET'],
+    ['the same sign with another member', 'other token'],
+  ])('lets through %s', async (_name, kind) => {
+    const s = await start();
+    const a = await s.member('13900000001');
+    const b = await s.member('13900000002');
+    s.token = a.token;
+    if (kind === 'two paths') {
+      const fields = signed({ app_user_id: b.app_user_id }, s.salt);
+      expect((await s.post('/api/my/user/subscribe', {}, { fields })).body.code).toBe(0);
+      expect((await s.post('/api/my/user/unsubscribe', {}, { fields })).body.code).toBe(0);
+    } else if (kind === 'GET') {
+      const fields = signed({}, s.salt);
+      expect((await s.get('/api/user/top_recommends', {}, { fields })).body.code).toBe(0);
+      expect((await s.get('/api/user/top_recommends', {}, { fields })).body.code).toBe(0);
+    } else {
+      // Members asking for an upload token in the same second send the same sign.
+      const fields = signed({}, s.salt);
+      expect((await s.post('/api/file/uploadToken', {}, { fields })).body.code).toBe(0);
+      expect((await s.post('/api/file/uploadToken', {}, { fields, token: b.token })).body.code).toBe(0);
+    }
+  });
+});
+
+/** A raw connection to the service; resolves with what it received once the service closed it. */
+function rawConnection(url: string) {
+  const { port } = new URL(url);
+  const socket = net.connect(Number(port), '127.0.0.1');
+  const received: Buffer[] = [];
+  socket.on('data', (d) => received.push(d));
+  const closed = new Promise<{ received: string; afterMs: number }>((resolve) => {
+    const began = Date.now();
+    socket.on('close', () =>
+      resolve({ received: Buffer.concat(received).toString('utf8'), afterMs: Date.now() - began }),
+    );
+    socket.on('error', () => undefined);
+  });
+  const ready = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return { socket, closed, ready };
+}
+
+describe('connections and bodies', () => {
+  it.each([
+    [
+      'headers sent one byte at a time',
+      { headersTimeoutMs: 300, requestTimeoutMs: 5000 },
+      'GET /api/flash/lists HTTP/1.1\r\nHost: x\r\nX-Slow: ',
+    ],
+    [
+      'a body sent one byte at a time',
+      { headersTimeoutMs: 300, requestTimeoutMs: 600 },
+      'POST /qiniu/upload HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b',
+    ],
+  ])('closes a connection with %s', async (_name, opts, start_) => {
+    const s = await start(opts);
+    const c = rawConnection(s.url);
+    await c.ready;
+    c.socket.write(start_);
+    const drip = setInterval(() => c.socket.writable && c.socket.write('a'), 100);
+    const { received, afterMs } = await c.closed;
+    clearInterval(drip);
+    expect(afterMs).toBeLessThan(3000);
+    // Node answers a timed-out request with 408 where it still can.
+    if (received) expect(received).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('closes an idle kept-alive connection', async () => {
+    const s = await start({ keepAliveTimeoutMs: 200 });
+    const c = rawConnection(s.url);
+    await c.ready;
+    c.socket.write('GET /api/register/aggrement HTTP/1.1\r\nHost: x\r\n\r\n');
+    const { received, afterMs } = await c.closed;
+    expect(received).toMatch(/^HTTP\/1\.1 200/);
+    expect(afterMs).toBeLessThan(2000);
+  });
+
+  it('caps the open connections of one address', async () => {
+    const s = await start({ maxConnectionsPerAddress: 3 });
+    const held = [rawConnection(s.url), rawConnection(s.url), rawConnection(s.url)];
+    await Promise.all(held.map((c) => c.ready));
+    // The service counts a connection when it accepts it: one request on each makes sure it has.
+    for (const c of held) c.socket.write('GET /api/register/aggrement HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise((r) => setTimeout(r, 100));
+    const over = rawConnection(s.url);
+    const refused = await over.closed;
+    expect(refused.received).toMatch(/^HTTP\/1\.1 503/);
+    expect(JSON.parse(refused.received.split('\r\n\r\n')[1])).toMatchObject({
+      code: 20002,
+      message: '连接过多，请稍后再试',
+    });
+    held[0].socket.destroy();
+    await held[0].closed;
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await fetch(`${s.url}/api/register/aggrement`)).status).toBe(200);
+    for (const c of held) c.socket.destroy();
+  });
+
+  it.each([
+    ['a form cut off in a part', '--b\r\nContent-Disposition: form-data; name="time"\r\n\r\n123'],
+    ['a form without its closing boundary', '--b\r\nContent-Disposition: form-data; name="time"\r\n\r\n123\r\n'],
+    ['a form of garbage', 'no boundary here at all'],
+    ['a form whose type names no boundary', '--b\r\n', 'multipart/form-data'],
+  ])('answers %s with 400 and the envelope', async (_name, body, type = 'multipart/form-data; boundary=b') => {
+    const s = await start();
+    await s.member('13900000001');
+    const r = await fetch(`${s.url}/api/my/user/save`, {
+      method: 'POST',
+      headers: { 'content-type': type, authorization: s.token },
+      body,
+    });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toEqual({ code: 10003, message: '请求格式错误', data: null });
+    const store = await fetch(`${s.url}/qiniu/upload`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    });
+    expect(store.status).toBe(400);
+  });
+});
+
+describe('the access log', () => {
+  it('writes one line per request with its id, and never a token, code, sign or query', async () => {
+    const s = await start();
+    const lines: string[] = [];
+    s.svc.ctx.s.log = true;
+    const spy = vi.spyOn(console, 'log').mockImplementation((l: string) => void lines.push(l));
+    try {
+      const login = await s.post('/api/passport/login', { phone: '13900000001', sence: 'login', verifycode: '1234' });
+      s.token = login.token!;
+      const info = await fetch(`${s.url}/api/my/user/info?${new URLSearchParams(signed({}, s.salt))}`, {
+        headers: { authorization: s.token },
+      });
+      const ids = [login, info].length;
+      expect(ids).toBe(2);
+      const requests = lines.filter((l) => l.startsWith('[req] '));
+      expect(requests).toHaveLength(2);
+      expect(requests[1]).toContain(info.headers.get('x-request-id')!);
+      expect(requests[0]).toMatch(/^\[req\] [0-9a-f]{12} 127\.0\.0\.1 POST \/api\/passport\/login 200 [0-9.]+ms$/);
+      expect(requests[1]).toMatch(/ GET \/api\/my\/user\/info 200 /);
+      const all = lines.join('\n');
+      expect(all).not.toContain(s.token);
+      expect(all).not.toMatch(/verifycode|sign=|time=|\?/);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('exposure', () => {
+  const secrets = { signingSalt: 'a real salt', uploadSecret: 'a real upload secret', imSecret: 'a real IM secret' };
+
+  it.each(['0.0.0.0', '::', '192.168.1.20', 'quorvel.example'])(
+    'will not listen on %s with the development secrets and fixed code, and names each setting',
+    async (host) => {
+      const attempt = startService({ host, port: 0, dataDir: path.join(repoRoot, 'never-created'), log: false });
+      await expect(attempt).rejects.toBeInstanceOf(ExposureError);
+      const err = (await attempt.catch((e) => e)) as ExposureError;
+      expect(err.problems.map((p) => p.split(' ')[0])).toEqual([
+        'QV_SIGNING_SALT',
+        'QV_UPLOAD_SECRET',
+        'QV_IM_SECRET',
+        'QV_SMS_FIXED_CODE',
+      ]);
+    },
+  );
+
+  it.each([
+    [
+      'the signing salt',
+      { ...secrets, signingSalt: settingsFromEnv({}).signingSalt, smsFixedCode: '' },
+      'QV_SIGNING_SALT',
+    ],
+    [
+      'the upload secret',
+      { ...secrets, uploadSecret: settingsFromEnv({}).uploadSecret, smsFixedCode: '' },
+      'QV_UPLOAD_SECRET',
+    ],
+    ['the IM secret', { ...secrets, imSecret: settingsFromEnv({}).imSecret, smsFixedCode: '' }, 'QV_IM_SECRET'],
+    ['the fixed code', { ...secrets, smsFixedCode: '0000' }, 'QV_SMS_FIXED_CODE'],
+  ])('names %s when only it is left', (_name, over, setting) => {
+    const problems = exposureProblems({ ...settingsFromEnv({}), host: '0.0.0.0', ...over });
+    expect(problems).toHaveLength(1);
+    expect(problems[0].startsWith(setting)).toBe(true);
+  });
+
+  it.each(['127.0.0.1', 'localhost', '::1', '127.0.0.2'])('keeps the demo defaults on %s', (host) => {
+    expect(exposureProblems({ ...settingsFromEnv({}), host })).toEqual([]);
+  });
+
+  it('is fine exposed once every secret is set and the fixed code is off', () => {
+    expect(exposureProblems({ ...settingsFromEnv({}), host: '0.0.0.0', ...secrets, smsFixedCode: '' })).toEqual([]);
+  });
+
+  it('stops `npm start` on 0.0.0.0 with the defaults, saying which settings to set', () => {
+    const r = spawnSync('npx', ['tsx', 'src/main.ts'], {
+      cwd: path.join(repoRoot, 'devservice'),
+      env: { ...process.env, QV_HOST: '0.0.0.0', QV_PORT: '0', QV_DATA_DIR: path.join(repoRoot, 'never-created') },
+      encoding: 'utf8',
+      timeout: 15_000,
+    });
+    expect(r.status).toBe(1);
+    for (const setting of ['QV_SIGNING_SALT', 'QV_UPLOAD_SECRET', 'QV_IM_SECRET', 'QV_SMS_FIXED_CODE'])
+      expect(r.stderr).toContain(setting);
+  });
+});
