@@ -50,19 +50,10 @@ export function run(command, args, { env = {}, cwd = repoRoot, quiet = false } =
 
 /** Builds the web client into outDir with settings pointing at the service. */
 export async function buildWeb({ outDir, serviceUrl, quiet = true, minify = true }) {
-  // Only the variables the caller sets beyond the defaults reach the build.
-  // Metro's transform cache does not key on EXPO_PUBLIC_* values: a cached build keeps an older service address.
+  // Only the variables the caller sets beyond the defaults reach the build. Metro's transform cache
+  // is kept: app/metro.config.js keys it on the EXPO_PUBLIC_* values, so each build gets its own.
   const env = { CI: '1', ...(serviceUrl ? appEnv(serviceUrl) : {}) };
-  const args = [
-    'expo',
-    'export',
-    '--platform',
-    'web',
-    '--output-dir',
-    outDir,
-    '--clear',
-    ...(minify ? [] : ['--no-minify']),
-  ];
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...(minify ? [] : ['--no-minify'])];
   await run('npx', args, {
     cwd: path.join(repoRoot, 'app'),
     env,
