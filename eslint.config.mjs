@@ -4,6 +4,16 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// The floors of the app, top to bottom: navigation/ → the subsystems → core/ → platform/ → lib/.
+// A floor imports only from the floors below it; tests and their support may reach anywhere.
+const subsystems = ['signin', 'journeys', 'people', 'messaging', 'account'];
+const above = (names) =>
+  names.map((name) => ({ group: [`**/${name}/*`, `**/${name}`], message: `${name}/ is on a higher floor` }));
+const floorRule = (names, extra = []) => ({
+  'no-restricted-imports': ['error', { patterns: [...above(names), ...extra] }],
+});
+const appTests = ['app/**/*.test.{ts,tsx}', 'app/src/test-support/**'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -42,6 +52,58 @@ export default tseslint.config(
     // Playwright's fixtures take their dependencies by destructuring, even when there are none.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },
+  },
+  {
+    files: ['app/src/lib/**/*.{ts,tsx}'],
+    ignores: appTests,
+    rules: floorRule(['navigation', ...subsystems, 'core', 'platform']),
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    ignores: appTests,
+    rules: floorRule(['navigation', ...subsystems, 'core']),
+  },
+  {
+    files: ['app/src/core/**/*.{ts,tsx}'],
+    ignores: appTests,
+    rules: floorRule(['navigation', ...subsystems]),
+  },
+  {
+    // Journeys and people sit side by side and share what they both need from below.
+    files: ['app/src/journeys/**/*.{ts,tsx}'],
+    ignores: appTests,
+    rules: floorRule(['navigation', 'people']),
+  },
+  {
+    files: ['app/src/people/**/*.{ts,tsx}'],
+    ignores: appTests,
+    rules: floorRule(['navigation', 'journeys']),
+  },
+  {
+    files: ['app/src/{signin,messaging,account}/**/*.{ts,tsx}'],
+    ignores: appTests,
+    rules: floorRule(['navigation']),
+  },
+  {
+    // Screens reach the service through their subsystem's queries, never the client itself.
+    files: ['app/src/{signin,journeys,people,messaging,account}/**/*.tsx'],
+    ignores: appTests,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...above(['navigation']),
+            { group: ['**/core/ServiceClient'], importNames: ['ServiceClient'], message: 'screens use query hooks' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: appTests,
+    rules: { 'no-console': 'error' },
   },
   prettier,
 );

@@ -7,6 +7,7 @@ const enabled = typeof __DEV__ === 'undefined' ? true : __DEV__;
 
 function write(level: Level, scope: string, text: string): void {
   if (!enabled) return;
+  // eslint-disable-next-line no-console -- the logger is the one place that writes to the console
   console[level === 'debug' ? 'log' : level](`${scope}: ${text}`);
 }
 
