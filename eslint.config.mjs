@@ -86,8 +86,8 @@ export default tseslint.config(
   },
   {
     // Screens reach the service through their subsystem's queries, never the client itself.
-    files: ['app/src/{signin,journeys,people,messaging,account}/**/*.tsx'],
-    ignores: appTests,
+    files: ['app/src/{signin,journeys,people,messaging,account}/**/*.{ts,tsx}'],
+    ignores: [...appTests, 'app/src/*/queries.ts', 'app/src/*/queries/**'],
     rules: {
       'no-restricted-imports': [
         'error',
