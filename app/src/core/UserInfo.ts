@@ -1,12 +1,15 @@
 import { LocalStore } from './LocalStore';
+import { memberKeys } from './memberKeys';
+import { queryClient } from './query';
 import { isRecord } from '../lib/read';
 import { readEnvelope, type Member } from './records';
 import { ApiPaths, ServiceClient } from './ServiceClient';
 import { setSessionMember } from './Session';
 
-/** Keeps the signed-in member in memory and in the store. */
+/** Keeps the signed-in member in memory, in the store and in the cache every screen reads. */
 export function setCurrentUser(member: Member): void {
   setSessionMember(member);
+  queryClient.setQueryData(memberKeys.me(), member);
   void LocalStore.save('localUser', member);
 }
 
