@@ -3,7 +3,8 @@ import { z } from 'zod';
 import type { Ctx } from '../kit.ts';
 import { type MemberRow, getMember, imPasswordOf, memberOfImId } from '../records.ts';
 import { ImErr, ImError } from './errors.ts';
-import { type MessageRow, type NewMessage, type People, type Records, pairOf } from './records.ts';
+import { createDelivery } from './delivery.ts';
+import { type NewMessage, type Records, pairOf } from './records.ts';
 import type { Conn, Dispatch, Sockets } from './sockets.ts';
 
 // The relay's operations, one per request `op`: checked arguments in, a record out.
@@ -16,7 +17,28 @@ const zExtras = z
   .optional();
 // Built once: a zod schema is costly to build and cheap to reuse.
 const zPeer = z.object({ type: zSingle, username: zUser });
-const zLogin = z.object({ username: zUser, password: z.string().max(200), appKey: z.string().max(100).optional() });
+const zLogin = z.object({
+  username: zUser,
+  password: z.string().max(200),
+  appKey: z.string().max(100).optional(),
+  delivery: z.literal('acked').optional(),
+});
+const zSeq = z
+  .number()
+  .int()
+  .min(0)
+  .max(2 ** 31);
+const zResume = z.object({
+  conversations: z
+    .record(zUser, zSeq)
+    .refine((r) => Object.keys(r).length <= 1000)
+    .optional(),
+});
+const zAck = z.object({ type: zSingle, username: zUser, seq: zSeq });
+const zClientId = z
+  .string()
+  .regex(/^[A-Za-z0-9_-]{1,64}$/)
+  .optional();
 const zUsername = z.object({ username: zUser });
 const zHistory = z.object({
   from: z.number().int().min(0).max(1e9),
@@ -24,13 +46,14 @@ const zHistory = z.object({
   isDescend: z.boolean().optional(),
 });
 const TEXT_MAX = 5000;
-const zText = z.object({ text: z.string().min(1), extras: zExtras });
+const zText = z.object({ text: z.string().min(1), extras: zExtras, clientMsgId: zClientId });
 const zImage = z.object({
+  clientMsgId: zClientId,
   width: z.number().int().min(0).max(100000).optional(),
   height: z.number().int().min(0).max(100000).optional(),
   extras: zExtras,
 });
-const zVoice = z.object({ duration: z.number().min(0).max(1e7).optional(), extras: zExtras });
+const zVoice = z.object({ duration: z.number().min(0).max(1e7).optional(), extras: zExtras, clientMsgId: zClientId });
 
 function parse<T>(schema: z.ZodType<T>, args: unknown): T {
   const p = schema.safeParse(args);
@@ -68,52 +91,35 @@ export function createOps(ctx: Ctx, records: Records, sockets: Sockets): Dispatc
     return peer;
   };
 
-  /** The peer of a send, once the sender may send to them now. */
-  const recipientOf = (args: Record<string, unknown>, me: MemberRow): MemberRow => {
-    const peer = peerOf(args, me.app_user_id);
+  /** Refuses a new message the sender may not send to this peer now. */
+  const allowSend = (me: MemberRow, peer: MemberRow): void => {
     // Chatting needs a verified member, as the service's other member actions do.
     if (me.is_authenticated !== 1) throw new ImError(ImErr.notVerified);
     if (records.isBlocked(peer.app_user_id, me.app_user_id)) throw new ImError(ImErr.blocked);
     if (!sendAllowed(me.app_user_id)) throw new ImError(ImErr.tooFast);
-    return peer;
   };
 
-  const deliver = (row: MessageRow, people: People) => {
-    let delivered = false;
-    let readNow = false;
-    let frame: unknown;
-    for (const conn of sockets.socketsOf(row.receiver_id)) {
-      if (conn.ws.readyState !== conn.ws.OPEN) continue;
-      frame ??= { push: 'message', message: messageRecord(row, row.receiver_id, people) };
-      sockets.send(conn, frame);
-      delivered = true;
-      if (conn.current === row.sender_id) readNow = true;
+  const delivery = createDelivery(ctx, records, sockets);
+
+  /**
+   * Stores and delivers a message once: a re-send under a client id this sender already used
+   * answers the stored message and stores and pushes nothing new.
+   */
+  const post = (
+    me: MemberRow,
+    args: Record<string, unknown>,
+    clientId: string | undefined,
+    make: () => { fields: NewMessage; extras: Record<string, string> | undefined },
+  ) => {
+    const peer = peerOf(args, me.app_user_id);
+    const stored = clientId ? records.byClientId(me.app_user_id, clientId) : undefined;
+    if (stored) {
+      if (stored.receiver_id !== peer.app_user_id) throw new ImError(ImErr.badArgs);
+      return messageRecord(stored, me.app_user_id, pairOf(me, peer));
     }
-    if (delivered) records.markDelivered(row.id, readNow);
-  };
-
-  /** Stores a message, pushes it to the peer's open sockets and answers the sender's record of it. */
-  const post = (me: MemberRow, peer: MemberRow, fields: NewMessage, extras: Record<string, string> | undefined) => {
-    const people = pairOf(me, peer);
-    const row = records.store(me.app_user_id, peer.app_user_id, fields, extras);
-    deliver(row, people);
-    return messageRecord(row, me.app_user_id, people);
-  };
-
-  /** Offline messages go out right after the login reply. */
-  const pushWaiting = (conn: Conn, member: number) => {
-    setImmediate(() => {
-      if (conn.member !== member) return;
-      const waiting = records.undelivered(member);
-      if (waiting.length === 0) return;
-      const people = records.peopleOf([member, ...waiting.map((r) => r.sender_id)]);
-      ctx.db.transaction(() => {
-        for (const row of waiting) {
-          sockets.send(conn, { push: 'message', message: messageRecord(row, member, people) });
-          records.markDelivered(row.id, false);
-        }
-      })();
-    });
+    allowSend(me, peer);
+    const { fields, extras } = make();
+    return delivery.post(me, peer, fields, extras, clientId ?? null);
   };
 
   const openOps: Record<string, OpenOp> = {
@@ -128,7 +134,11 @@ export function createOps(ctx: Ctx, records: Records, sockets: Sockets): Dispatc
         throw new ImError(ImErr.badLogin);
       if (conn.member != null && conn.member !== m.app_user_id) throw new ImError(ImErr.otherUser);
       const ticket = sockets.bind(conn, m.app_user_id);
-      pushWaiting(conn, m.app_user_id);
+      if (p.delivery === 'acked') conn.acked = true;
+      else {
+        conn.live = true;
+        delivery.pushWaiting(conn, m.app_user_id);
+      }
       return { user: userInfo(m), ticket };
     },
     getMyInfo: (conn) => {
@@ -142,6 +152,20 @@ export function createOps(ctx: Ctx, records: Records, sockets: Sockets): Dispatc
   const memberOps: Record<string, MemberOp> = {
     logout: (conn) => {
       sockets.endLogin(conn);
+      return {};
+    },
+    resume: (conn, args, me) => {
+      if (!conn.acked) throw new ImError(ImErr.badArgs);
+      const p = parse(zResume, args);
+      const held = new Map<number, number>();
+      for (const [username, seq] of Object.entries(p.conversations ?? {}))
+        held.set(memberOfImId(Number(username)), seq);
+      delivery.catchUp(conn, me.app_user_id, held);
+      return {};
+    },
+    ack: (_conn, args, me) => {
+      const p = parse(zAck, args);
+      records.acknowledge(me.app_user_id, memberOfImId(Number(p.username)), p.seq);
       return {};
     },
     getUserInfo: (_conn, args) => {
@@ -169,24 +193,27 @@ export function createOps(ctx: Ctx, records: Records, sockets: Sockets): Dispatc
       return p.isDescend === false ? list.reverse() : list;
     },
     sendTextMessage: (_conn, args, me) => {
-      const peer = recipientOf(args, me);
       const p = parse(zText, args);
-      if (p.text.length > TEXT_MAX) throw new ImError(ImErr.tooLarge);
-      return post(me, peer, { type: 'text', text: p.text }, p.extras);
+      return post(me, args, p.clientMsgId, () => {
+        if (p.text.length > TEXT_MAX) throw new ImError(ImErr.tooLarge);
+        return { fields: { type: 'text', text: p.text }, extras: p.extras };
+      });
     },
     sendImageMessage: (_conn, args, me) => {
-      const peer = recipientOf(args, me);
       const p = parse(zImage, args);
-      const m = records.media(me.app_user_id, args.mediaId, 'image');
-      const fields = { media_id: String(args.mediaId), mime: m.mime, width: p.width ?? 0, height: p.height ?? 0 };
-      return post(me, peer, { type: 'image', ...fields }, p.extras);
+      return post(me, args, p.clientMsgId, () => {
+        const m = records.media(me.app_user_id, args.mediaId, 'image');
+        const fields = { media_id: String(args.mediaId), mime: m.mime, width: p.width ?? 0, height: p.height ?? 0 };
+        return { fields: { type: 'image', ...fields }, extras: p.extras };
+      });
     },
     sendVoiceMessage: (_conn, args, me) => {
-      const peer = recipientOf(args, me);
       const p = parse(zVoice, args);
-      const m = records.media(me.app_user_id, args.mediaId, 'voice');
-      const fields = { media_id: String(args.mediaId), mime: m.mime, duration: p.duration ?? 0 };
-      return post(me, peer, { type: 'voice', ...fields }, p.extras);
+      return post(me, args, p.clientMsgId, () => {
+        const m = records.media(me.app_user_id, args.mediaId, 'voice');
+        const fields = { media_id: String(args.mediaId), mime: m.mime, duration: p.duration ?? 0 };
+        return { fields: { type: 'voice', ...fields }, extras: p.extras };
+      });
     },
     downloadOriginalImage: (_conn, args, me) => {
       const peer = peerOf(args, me.app_user_id);

@@ -1,6 +1,7 @@
 import type { Ctx } from '../kit.ts';
 import { type MemberRow, idList, imIdOf, membersById } from '../records.ts';
 import { ImErr, ImError } from './errors.ts';
+import { ensureSchema } from './schema.ts';
 
 // The relay's storage: messages, conversations and media rows, and the records the protocol
 // sends for them. Every query is a prepared statement; none knows about sockets.
@@ -20,6 +21,10 @@ export interface MessageRow {
   created_at: number;
   delivered: number;
   read: number;
+  /** Place in the conversation of its two members, from 1. */
+  seq: number;
+  /** The sending client's own id of the message, when it gave one. */
+  client_id: string | null;
 }
 
 export type NewMessage = Partial<MessageRow> & { type: MessageRow['type'] };
@@ -34,7 +39,12 @@ export const pairOf = (a: MemberRow, b: MemberRow): People =>
 
 const PAIR = '((sender_id = @a AND receiver_id = @b) OR (sender_id = @b AND receiver_id = @a))';
 
+/** How far a socket's member already has each conversation: peer id -> last sequence held. */
+export type Held = Map<number, number>;
+
 export function createRecords(ctx: Ctx) {
+  ensureSchema(ctx);
+
   const userInfo = (m: MemberRow) => ({
     username: String(imIdOf(m.app_user_id)),
     nickname: m.nickname,
@@ -62,6 +72,8 @@ export function createRecords(ctx: Ctx) {
     const rec: Record<string, unknown> = {
       id: String(r.id),
       serverMessageId: r.id,
+      clientMsgId: r.client_id ?? '',
+      seq: r.seq,
       type: r.type,
       from: userOf(r.sender_id, people),
       target: userOf(r.receiver_id, people),
@@ -85,12 +97,19 @@ export function createRecords(ctx: Ctx) {
     return rec;
   };
 
-  const store = (from: number, to: number, fields: NewMessage, extras: Record<string, string> | undefined) => {
+  const store = (
+    from: number,
+    to: number,
+    fields: NewMessage,
+    extras: Record<string, string> | undefined,
+    clientId: string | null,
+  ) => {
     const info = ctx
       .q(
-        'INSERT INTO im_messages (sender_id, receiver_id, type, text, media_id, mime, width, height, duration, extras, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO im_messages (client_id, sender_id, receiver_id, type, text, media_id, mime, width, height, duration, extras, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       )
       .run(
+        clientId,
         from,
         to,
         fields.type,
@@ -150,6 +169,53 @@ export function createRecords(ctx: Ctx) {
     /** Marks a message as pushed to a socket, and as read when that socket has its conversation open. */
     markDelivered(id: number, readNow: boolean): void {
       ctx.q('UPDATE im_messages SET delivered = 1, read = read OR ? WHERE id = ?').run(readNow ? 1 : 0, id);
+    },
+
+    markRead(id: number): void {
+      ctx.q('UPDATE im_messages SET read = 1 WHERE id = ?').run(id);
+    },
+
+    /** The receiver has every message of the peer up to `seq`. */
+    acknowledge(receiver: number, peer: number, seq: number): void {
+      ctx
+        .q(
+          'UPDATE im_messages SET delivered = 1 WHERE sender_id = ? AND receiver_id = ? AND seq <= ? AND delivered = 0',
+        )
+        .run(peer, receiver, seq);
+    },
+
+    /** The message this sender already stored under this client id. */
+    byClientId(sender: number, clientId: string): MessageRow | undefined {
+      return ctx.q('SELECT * FROM im_messages WHERE sender_id = ? AND client_id = ?').get(sender, clientId) as
+        MessageRow | undefined;
+    },
+
+    lastId(): number {
+      return (ctx.q('SELECT COALESCE(MAX(id), 0) AS n FROM im_messages').get() as { n: number }).n;
+    },
+
+    /**
+     * What a resuming member lacks among the messages up to `upTo`, after the id `after`, oldest
+     * first: past the held sequence where the member named the conversation, else what no
+     * socket of theirs acknowledged.
+     */
+    backlog(receiver: number, held: Held, after: number, upTo: number, limit: number): MessageRow[] {
+      return ctx
+        .q(
+          `SELECT m.* FROM im_messages m
+           LEFT JOIN (SELECT CAST(key AS INTEGER) AS peer, value AS seq FROM json_each(@held)) h ON h.peer = m.sender_id
+           WHERE m.receiver_id = @me AND m.id > @after AND m.id <= @upTo
+             AND ((h.seq IS NOT NULL AND m.seq > h.seq) OR (h.seq IS NULL AND m.delivered = 0))
+           ORDER BY m.id LIMIT @limit`,
+        )
+        .all({ me: receiver, held: JSON.stringify(Object.fromEntries(held)), after, upTo, limit }) as MessageRow[];
+    },
+
+    /** Messages to the member stored after the id `after`, oldest first. */
+    newer(receiver: number, after: number, limit: number): MessageRow[] {
+      return ctx
+        .q('SELECT * FROM im_messages WHERE receiver_id = ? AND id > ? ORDER BY id LIMIT ?')
+        .all(receiver, after, limit) as MessageRow[];
     },
 
     undelivered(receiver: number): MessageRow[] {

@@ -15,6 +15,12 @@ export interface Conn {
   /** The peer whose conversation this socket has open. */
   current: number | null;
   alive: boolean;
+  /** Logged in for acknowledged delivery: pushes wait for `ack` before they count as delivered. */
+  acked: boolean;
+  /** New messages are pushed as they come (false while an acknowledged socket catches up). */
+  live: boolean;
+  /** Counts the catch-ups started, so that a newer one ends an older one. */
+  catchUp: number;
   /** Closes a socket that has not logged in in time. */
   deadline: ReturnType<typeof setTimeout> | null;
 }
@@ -77,6 +83,9 @@ export function createSockets(app: FastifyInstance, limits: SocketLimits, dispat
     conn.member = null;
     conn.ticket = null;
     conn.current = null;
+    conn.acked = false;
+    conn.live = false;
+    conn.catchUp++;
     // A socket that logged out must log in again in time, as a new one must.
     if (wasIn) startDeadline(conn);
   };
@@ -102,7 +111,17 @@ export function createSockets(app: FastifyInstance, limits: SocketLimits, dispat
   };
 
   wss.on('connection', (ws: WebSocket) => {
-    const conn: Conn = { ws, member: null, ticket: null, current: null, alive: true, deadline: null };
+    const conn: Conn = {
+      ws,
+      member: null,
+      ticket: null,
+      current: null,
+      alive: true,
+      acked: false,
+      live: false,
+      catchUp: 0,
+      deadline: null,
+    };
     all.add(conn);
     startDeadline(conn);
     ws.on('pong', () => (conn.alive = true));
@@ -162,6 +181,8 @@ export function createSockets(app: FastifyInstance, limits: SocketLimits, dispat
       set.add(conn);
       return conn.ticket;
     },
+    /** How many bytes may wait for a socket before it is cut off. */
+    bufferCap: limits.imSendBufferBytes,
     socketsOf(member: number): ReadonlySet<Conn> {
       return byMember.get(member) ?? new Set();
     },
