@@ -10,6 +10,7 @@ import { LoadFailed } from '../core/ui/LoadFailed';
 import type { HomePageOpener } from './records';
 import { useDirectory, type Tile } from './useDirectory';
 import { Waterfall } from './Waterfall';
+import { colors } from '../lib/theme';
 
 const footStrip = require('../../res/user_list_jb.png') as ImageSourcePropType;
 const topStrip = require('../../res/user_list_jbs.png') as ImageSourcePropType;
@@ -87,8 +88,8 @@ export function FriendList({ navigation }: TabScreenProps<UserListStackParamList
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  tile: { flex: 1, borderRadius: 3, overflow: 'hidden', backgroundColor: '#EEEEEE' },
+  fill: { flex: 1, backgroundColor: colors.white },
+  tile: { flex: 1, borderRadius: 3, overflow: 'hidden', backgroundColor: colors.line },
   topStrip: { position: 'absolute', top: 0, left: 0, right: 0, height: 50 },
   footStrip: { position: 'absolute', bottom: 0, left: 0, right: 0, height: 80 },
   nameLine: {
@@ -99,7 +100,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  nickname: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold', flexShrink: 1 },
+  nickname: { color: colors.white, fontSize: 12, fontWeight: 'bold', flexShrink: 1 },
   badge: { width: 14, height: 14, marginLeft: 4 },
   pill: {
     marginRight: 12,
@@ -107,8 +108,8 @@ const styles = StyleSheet.create({
     height: 22,
     borderRadius: 11,
     borderWidth: 1,
-    borderColor: '#F86954',
+    borderColor: colors.accent,
     justifyContent: 'center',
   },
-  pillText: { color: '#F86954', fontSize: 11 },
+  pillText: { color: colors.accent, fontSize: 11 },
 });

@@ -12,6 +12,7 @@ import { ProfileButton } from './ProfileHeader';
 import { ProfileJourneyList, useProfilePage } from './ProfilePage';
 import { ReportButton, transparentHeader } from './ReportButton';
 import { showFailure } from '../core/serviceFeedback';
+import { colors } from '../lib/theme';
 
 const backArrow = require('../../res/home/home_w_back.png') as ImageSourcePropType;
 
@@ -83,8 +84,8 @@ export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
         parent={parent}
         actions={
           <>
-            <ProfileButton text="聊天" color="#F76954" onPress={chatUser} />
-            <ProfileButton text={subscribed ? '已关注' : '+ 关注'} color="#56AEF7" onPress={starUser} />
+            <ProfileButton text="聊天" color={colors.tabTint} onPress={chatUser} />
+            <ProfileButton text={subscribed ? '已关注' : '+ 关注'} color={colors.follow} onPress={starUser} />
           </>
         }
         counters={[
@@ -98,6 +99,6 @@ export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1, backgroundColor: colors.white },
   headerIcon: { width: 25, height: 25 },
 });

@@ -4,7 +4,8 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { asNumber, asText, isRecord } from '../lib/read';
 import { ScreenSize } from '../core/ScreenSize';
-import { BadgeLine } from './UserRow';
+import { BadgeLine } from '../core/ui/GenderAgePill';
+import { colors } from '../lib/theme';
 
 export const PICTURE_HEIGHT = 500;
 const PANEL_OVERLAP = 20;
@@ -158,12 +159,12 @@ export function ProfilePill({ text, width, onPress }: { text: string; width: num
 }
 
 const styles = StyleSheet.create({
-  wrap: { backgroundColor: '#FFFFFF' },
-  pictureBox: { height: PICTURE_HEIGHT, overflow: 'hidden', backgroundColor: '#DDDDDD' },
+  wrap: { backgroundColor: colors.white },
+  pictureBox: { height: PICTURE_HEIGHT, overflow: 'hidden', backgroundColor: colors.border },
   picture: { height: PICTURE_HEIGHT },
   panel: {
     marginTop: -PANEL_OVERLAP,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     paddingHorizontal: 15,
@@ -175,29 +176,29 @@ const styles = StyleSheet.create({
     height: 98,
     borderRadius: 49,
     borderWidth: 4,
-    borderColor: '#FFFFFF',
-    backgroundColor: '#EEEEEE',
+    borderColor: colors.white,
+    backgroundColor: colors.line,
     marginTop: -50,
   },
   actions: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 10 },
-  nickname: { fontSize: 18, fontWeight: 'bold', color: '#222222', marginTop: 8 },
+  nickname: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginTop: 8 },
   badgeLine: { marginTop: 8 },
-  signature: { fontSize: 13, color: '#999999', marginTop: 8, lineHeight: 18 },
+  signature: { fontSize: 13, color: colors.textMuted, marginTop: 8, lineHeight: 18 },
   counters: { flexDirection: 'row', marginTop: 14 },
   counter: { flex: 1, alignItems: 'center', paddingVertical: 4 },
-  counterValue: { fontSize: 17, fontWeight: '600', color: '#222222' },
-  counterLabel: { fontSize: 12, color: '#999999', marginTop: 2 },
-  band: { height: 45, backgroundColor: '#F4F4F4', justifyContent: 'center', paddingHorizontal: 15 },
-  bandText: { fontSize: 15, color: '#333333', fontWeight: '500' },
+  counterValue: { fontSize: 17, fontWeight: '600', color: colors.text },
+  counterLabel: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  band: { height: 45, backgroundColor: colors.backgroundPale, justifyContent: 'center', paddingHorizontal: 15 },
+  bandText: { fontSize: 15, color: colors.textDark, fontWeight: '500' },
   button: { width: 70, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
+  buttonText: { color: colors.white, fontSize: 14, fontWeight: '500' },
   pill: {
     height: 26,
     borderRadius: 13,
     borderWidth: 1,
-    borderColor: '#BBBBBB',
+    borderColor: colors.placeholder,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pillText: { color: '#666666', fontSize: 12 },
+  pillText: { color: colors.textSecondary, fontSize: 12 },
 });

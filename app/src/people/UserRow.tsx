@@ -10,19 +10,19 @@ import {
   type ImageSourcePropType,
   type ImageStyle,
   type StyleProp,
-  type ViewStyle,
 } from 'react-native';
 
 import { asNumber, asText } from '../lib/read';
 import { Session } from '../core/Session';
 import { Toast } from '../core/Toast';
-import { stringAge } from '../journeys/stringAge';
+import { BadgeLine } from '../core/ui/GenderAgePill';
 import { RN2Native } from '../platform/RN2Native';
+import { colors } from '../lib/theme';
 import { memberView, sameMember, type MemberView, type RowParent } from './records';
 
-const badge = require('../../res/home/home_vcer.png') as ImageSourcePropType;
-const manMark = require('../../res/home/home_man.png') as ImageSourcePropType;
-const womanMark = require('../../res/home/home_woman.png') as ImageSourcePropType;
+// The pill and badge line live below, where the journey card reaches them too.
+export { BadgeLine, GenderAgePill } from '../core/ui/GenderAgePill';
+
 const playMark = require('../../res/home/detail_bf.png') as ImageSourcePropType;
 
 export interface UserRowProps {
@@ -73,42 +73,6 @@ function AvatarButton({
     >
       {children}
     </Pressable>
-  );
-}
-
-/** The gender mark and the age text on blue or pink, as on every member row and card. */
-export function GenderAgePill({
-  male,
-  age,
-  style,
-  testID,
-}: {
-  male: boolean;
-  age: unknown;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}) {
-  return (
-    <View
-      style={[styles.pill, male ? styles.pillMale : styles.pillFemale, style]}
-      accessibilityLabel={male ? '男' : '女'}
-      testID={testID}
-    >
-      <Image source={male ? manMark : womanMark} style={styles.pillMark} contentFit="contain" />
-      <Text style={styles.pillText} numberOfLines={1}>
-        {stringAge(age)}
-      </Text>
-    </View>
-  );
-}
-
-/** The verified badge beside the pill: under the nickname of a row and of the profile header. */
-export function BadgeLine({ male, age, style }: { male: boolean; age: unknown; style?: StyleProp<ViewStyle> }) {
-  return (
-    <View style={[styles.badgeLine, style]}>
-      <Image source={badge} style={styles.badge} contentFit="contain" accessibilityLabel="认证" />
-      <GenderAgePill male={male} age={age} />
-    </View>
   );
 }
 
@@ -199,28 +163,14 @@ export function UserRowCompact({ user, parent, headerSize = 60 }: UserRowProps) 
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', width: '100%', paddingVertical: 6 },
-  avatar: { backgroundColor: '#EEEEEE' },
-  whiteRing: { borderWidth: 1, borderColor: '#FFFFFF' },
-  greyRing: { borderWidth: 2, borderColor: '#eeeeee' },
+  avatar: { backgroundColor: colors.line },
+  whiteRing: { borderWidth: 1, borderColor: colors.white },
+  greyRing: { borderWidth: 2, borderColor: colors.line },
   lines: { flex: 1, marginLeft: 10, justifyContent: 'center' },
-  nickname: { fontSize: 16, fontWeight: '500', color: '#222222' },
-  compactNickname: { fontSize: 14, color: '#4F4F4F' },
-  status: { fontSize: 12, fontWeight: '400', color: '#999999' },
+  nickname: { fontSize: 16, fontWeight: '500', color: colors.text },
+  compactNickname: { fontSize: 14, color: colors.grey4F },
+  status: { fontSize: 12, fontWeight: '400', color: colors.textMuted },
   faded: { opacity: 0.9 },
-  badgeLine: { flexDirection: 'row', alignItems: 'center' },
   rowBadges: { marginTop: 6 },
-  badge: { width: 16, height: 16, marginRight: 5 },
-  pill: {
-    width: 45,
-    height: 16,
-    borderRadius: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pillMale: { backgroundColor: '#5584FB' },
-  pillFemale: { backgroundColor: '#FF74B5' },
-  pillMark: { width: 10, height: 10, marginRight: 2 },
-  pillText: { color: '#FFFFFF', fontSize: 10 },
   play: { width: 24, height: 24, marginLeft: 8 },
 });
