@@ -13,6 +13,7 @@ import {
 import { LoadFailed } from '../ui/LoadFailed';
 import { PullToRefresh, refreshControlFor } from '../../platform/PullToRefresh';
 import type { PagedList as PagedListModel } from './usePagedList';
+import { colors } from '../../lib/theme';
 
 export const LOADING_TEXT = '加载中 >.<';
 
@@ -84,8 +85,12 @@ export function PagedList<T>({
         contentContainerStyle={contentContainerStyle}
         data={list.items ?? []}
         renderItem={renderItem}
-        // Offset paging can list a row twice when rows were added meanwhile; the position keeps keys unique.
-        keyExtractor={(item, index) => `${keyExtractor(item, index)}#${index}`}
+        keyExtractor={(item, index) => {
+          // A list with row ids holds each id once; without them offset paging can list a row
+          // twice when rows were added meanwhile, and the position keeps keys unique.
+          const id = list.rowId?.(item);
+          return id === null || id === undefined ? `${keyExtractor(item, index)}#${index}` : String(id);
+        }}
         ListHeaderComponent={header}
         ListFooterComponent={footer()}
         ItemSeparatorComponent={ItemSeparatorComponent}
@@ -109,5 +114,5 @@ export function PagedList<T>({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   footer: { height: 48, alignItems: 'center', justifyContent: 'center' },
-  footerText: { color: '#999999', fontSize: 13 },
+  footerText: { color: colors.textMuted, fontSize: 13 },
 });

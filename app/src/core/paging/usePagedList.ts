@@ -1,13 +1,27 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { skipToken, useInfiniteQuery, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 
-import { isRecord } from '../../lib/read';
-import { readEnvelope, readPage } from '../records';
+import {
+  footPage,
+  headPage,
+  lastPage,
+  restingState,
+  shownRows,
+  withRows,
+  type ListState,
+  type Page,
+  type PageRules,
+  type Pages,
+} from './pages';
 
-export type ListState = 'idle' | 'headRefreshing' | 'footRefreshing' | 'noMoreData' | 'empty';
+export type { ListState } from './pages';
 
 export interface PagedListOptions<T> {
-  /** The list's key in the query cache (from the subsystem's key factory). */
-  queryKey?: readonly unknown[];
+  /**
+   * The list's key in the query cache (from the subsystem's key factory): a list mounted again
+   * under a held key shows its rows at once, and lists under one key share them.
+   */
+  queryKey?: QueryKey;
   /** Asks the service for one page; resolves with the envelope. */
   fetchPage: (page: number) => Promise<unknown>;
   /** Run the head refresh on mount (default true). */
@@ -23,6 +37,11 @@ export interface PagedListOptions<T> {
   footCanEmpty?: boolean;
   /** Turns a list entry into what the screen keeps (default: as it comes); null drops it. */
   mapItem?: (entry: unknown) => T | null;
+  /**
+   * A row's id (e.g. `journey_id`, `app_user_id`): a row whose id the list already shows is
+   * left out, and rows are keyed by it. Null: the row has none and is always kept.
+   */
+  rowId?: (item: T) => string | number | null;
 }
 
 export interface PagedList<T> {
@@ -42,148 +61,162 @@ export interface PagedList<T> {
   /** Raised at the list's end; acts only when idle with at least one row. */
   onFooterRefresh: () => void;
   retry: () => void;
-  /** Lets a screen change one entry in place (a follow, a deletion). */
+  /** Lets a screen change one entry in place (a follow, a deletion); the cache keeps the change. */
   setItems: (update: (items: T[] | null) => T[] | null) => void;
+  /** The `rowId` option: rows it gives an id are unique in `items`. */
+  rowId?: (item: T) => string | number | null;
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
+type Phase = 'head' | 'foot' | null;
 
-function totalIsZero(value: unknown): boolean {
-  return present(value) && Number(value) === 0;
-}
+// Bumped by every head refresh of a key: a next page asked before it no longer belongs to the
+// list, whichever mounted list under that key asked it.
+const generations = new WeakMap<object, number>();
 
-function isLastPage(totalPage: unknown, page: number): boolean {
-  return present(totalPage) && Number(totalPage) === page;
+function generation(client: QueryClient, queryKey: QueryKey, bump = false): number {
+  const query = client.getQueryCache().build(client, { queryKey });
+  const next = (generations.get(query) ?? 0) + (bump ? 1 : 0);
+  generations.set(query, next);
+  return next;
 }
 
 /**
- * One paged list: the page counter, the five list states and the head and foot rules
- * every paged screen shares. Screens differ only by the options.
+ * One paged list: the page counter, the five list states and the head and foot rules every
+ * paged screen shares, over an infinite query whose pages are the answers. Screens differ only
+ * by the options.
+ *
+ * The hook sends the requests itself and writes each answer into the cache: a head refresh
+ * asks page 1 alone (an infinite query's refetch would ask every page held), a reload goes out
+ * even over one in flight with each answer applied as it arrives, and a change made in place
+ * while a next page loads is kept.
  */
 export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedList<T> {
-  const [items, setItemsState] = useState<T[] | null>(null);
-  const [state, setState] = useState<ListState>('idle');
-  const [failed, setFailed] = useState<false | 'head' | 'foot'>(false);
-  const pageRef = useRef(1);
-  const [page, setPage] = useState(1);
-  const stateRef = useRef<ListState>('idle');
-  const itemsRef = useRef<T[] | null>(null);
-  const mounted = useRef(true);
-  // Bumped by every head refresh: a foot answer asked before it no longer belongs to the list.
-  const generation = useRef(0);
+  const client = useQueryClient();
+  const ownId = useId();
+  const queryKey = options.queryKey ?? ['pagedList', ownId];
+  const keyRef = useRef(queryKey);
+  keyRef.current = queryKey;
   const optionsRef = useRef(options);
   optionsRef.current = options;
 
-  const applyState = (next: ListState) => {
-    stateRef.current = next;
-    setState(next);
-  };
-  const applyItems = (next: T[] | null) => {
-    itemsRef.current = next;
-    setItemsState(next);
-  };
-  const applyPage = (next: number) => {
-    pageRef.current = next;
-    setPage(next);
-  };
+  const { data } = useInfiniteQuery<Page<T>, Error, Pages<T>, QueryKey, number>({
+    queryKey,
+    queryFn: skipToken,
+    initialPageParam: 1,
+    getNextPageParam: (_page, _pages, asked) => asked + 1,
+  });
 
-  const entries = (list: unknown[]): T[] => {
-    const map = optionsRef.current.mapItem;
-    if (!map) return list as T[];
-    return list.map(map).filter((item): item is T => item !== null);
+  // What this list is doing and whether its last request failed; read synchronously by the
+  // guards, so two events in one tick see each other.
+  const [phase, setPhaseState] = useState<Phase>(null);
+  const phaseRef = useRef<Phase>(null);
+  const [failed, setFailedState] = useState<false | 'head' | 'foot'>(false);
+  const failedRef = useRef<false | 'head' | 'foot'>(false);
+  const footAsk = useRef(0);
+
+  const setPhase = (next: Phase) => {
+    phaseRef.current = next;
+    setPhaseState(next);
   };
+  const setFailed = (next: false | 'head' | 'foot') => {
+    failedRef.current = next;
+    setFailedState(next);
+  };
+  const held = () => client.getQueryData<Pages<T>>(keyRef.current);
+  const rules = (): PageRules<T> => optionsRef.current;
 
   const reload = useCallback(() => {
-    generation.current += 1;
-    applyPage(1);
-    applyState('headRefreshing');
+    const key = keyRef.current;
+    generation(client, key, true);
+    setPhase('head');
     setFailed(false);
     optionsRef.current.fetchPage(1).then(
       (answer) => {
-        if (!mounted.current) return;
-        const { feedRules = false, firstPageCanEnd = true } = optionsRef.current;
-        const envelope = readEnvelope(answer);
-        let next: ListState = 'idle';
-        const hasData = isRecord(envelope.data);
-        if (envelope.code === 0 && hasData) applyItems(entries(readPage(envelope.data).list));
-        if ((envelope.code === 0 || feedRules) && hasData) {
-          const data = envelope.data as Record<string, unknown>;
-          if (totalIsZero(data.total)) next = 'empty';
-          if (firstPageCanEnd && isLastPage(data.total_page, 1)) next = 'noMoreData';
-        } else if (feedRules && !hasData) {
-          next = 'empty';
-        }
-        applyState(next);
+        client.setQueryData<Pages<T>>(key, (current) => ({
+          pages: [headPage(answer, shownRows(current), rules())],
+          pageParams: [1],
+        }));
+        setPhase(null);
       },
       () => {
-        if (!mounted.current) return;
-        applyState('idle');
+        setPhase(null);
         setFailed('head');
       },
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [client]);
 
   const onHeaderRefresh = useCallback(() => {
-    if (stateRef.current === 'headRefreshing' || stateRef.current === 'footRefreshing') return;
+    if (phaseRef.current !== null) return;
     reload();
   }, [reload]);
 
   const onFooterRefresh = useCallback(() => {
-    if (stateRef.current !== 'idle' || !itemsRef.current || itemsRef.current.length === 0) return;
-    const asked = pageRef.current + 1;
-    applyPage(asked);
-    applyState('footRefreshing');
+    if (phaseRef.current !== null) return;
+    const current = held();
+    if (!failedRef.current && restingState(current) !== 'idle') return;
+    const shown = shownRows(current);
+    if (!shown || shown.length === 0) return;
+    const key = keyRef.current;
+    const asked = (failedRef.current === 'head' ? 1 : lastPage(current)) + 1;
+    const askedIn = generation(client, key);
+    const ask = ++footAsk.current;
+    setPhase('foot');
     setFailed(false);
-    const askedIn = generation.current;
+    // A head refresh began meanwhile: the answer is dropped, and if another list under the key
+    // began it, this one stops waiting.
+    const superseded = () => {
+      if (generation(client, key) === askedIn) return false;
+      if (phaseRef.current === 'foot' && footAsk.current === ask) setPhase(null);
+      return true;
+    };
     optionsRef.current.fetchPage(asked).then(
       (answer) => {
-        if (!mounted.current || askedIn !== generation.current) return;
-        const { feedRules = false, footCanEmpty = false } = optionsRef.current;
-        const envelope = readEnvelope(answer);
-        let next: ListState = 'idle';
-        const hasData = isRecord(envelope.data);
-        if (envelope.code === 0 && hasData) {
-          applyItems([...(itemsRef.current ?? []), ...entries(readPage(envelope.data).list)]);
-        }
-        if ((envelope.code === 0 || feedRules) && hasData) {
-          const data = envelope.data as Record<string, unknown>;
-          if (footCanEmpty && totalIsZero(data.total)) next = 'empty';
-          if (isLastPage(data.total_page, asked)) next = 'noMoreData';
-        }
-        applyState(next);
+        if (superseded()) return;
+        client.setQueryData<Pages<T>>(key, (pages) =>
+          pages
+            ? {
+                pages: [...pages.pages, footPage(answer, asked, shownRows(pages) ?? [], rules())],
+                pageParams: [...pages.pageParams, asked],
+              }
+            : pages,
+        );
+        setPhase(null);
       },
       () => {
-        if (!mounted.current || askedIn !== generation.current) return;
-        // No usable answer: ask the same page again on retry.
-        applyPage(asked - 1);
-        applyState('idle');
+        if (superseded()) return;
+        // No usable answer: the page counter stays, so the retry asks the same page again.
+        setPhase(null);
         setFailed('foot');
       },
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [client]);
 
   const retry = useCallback(() => {
-    if (failed === 'foot') onFooterRefresh();
+    if (failedRef.current === 'foot') onFooterRefresh();
     else onHeaderRefresh();
-  }, [failed, onFooterRefresh, onHeaderRefresh]);
+  }, [onFooterRefresh, onHeaderRefresh]);
 
-  const setItems = useCallback((update: (current: T[] | null) => T[] | null) => {
-    const next = update(itemsRef.current);
-    itemsRef.current = next;
-    setItemsState(next);
-  }, []);
+  const setItems = useCallback(
+    (update: (current: T[] | null) => T[] | null) => {
+      client.setQueryData<Pages<T>>(keyRef.current, (current) => withRows(current, update(shownRows(current))));
+    },
+    [client],
+  );
 
   useEffect(() => {
-    mounted.current = true;
     if (optionsRef.current.loadOnMount !== false) onHeaderRefresh();
-    return () => {
-      mounted.current = false;
-    };
   }, [onHeaderRefresh]);
+
+  const items = useMemo(() => shownRows(data), [data]);
+  let state: ListState;
+  if (phase === 'head') state = 'headRefreshing';
+  else if (phase === 'foot') state = 'footRefreshing';
+  else state = failed ? 'idle' : restingState(data);
+  let page = lastPage(data);
+  if (phase === 'head' || failed === 'head') page = 1;
+  else if (phase === 'foot') page += 1;
 
   return {
     items,
@@ -195,5 +228,6 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
     onFooterRefresh,
     retry,
     setItems,
+    rowId: options.rowId,
   };
 }
