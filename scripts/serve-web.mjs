@@ -21,6 +21,22 @@ const types = {
   '.map': 'application/json',
 };
 
+/** The build's brotli or gzip copy of the file that the client accepts, brotli first. */
+async function precompressed(file, acceptEncoding = '') {
+  const accepted = String(acceptEncoding)
+    .split(',')
+    .map((part) => part.trim().split(';')[0].toLowerCase());
+  for (const [name, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ]) {
+    if (!accepted.includes(name)) continue;
+    const stat = await fs.stat(file + suffix).catch(() => null);
+    if (stat?.isFile()) return { name, file: file + suffix };
+  }
+  return null;
+}
+
 export function serveWeb({ root, host = '127.0.0.1', port = 8081 }) {
   const base = path.resolve(root);
   const server = http.createServer(async (req, res) => {
@@ -31,11 +47,16 @@ export function serveWeb({ root, host = '127.0.0.1', port = 8081 }) {
       const stat = await fs.stat(file).catch(() => null);
       if (!stat || !stat.isFile()) file = path.join(base, 'index.html');
       const ext = path.extname(file).toLowerCase();
+      const encoding = await precompressed(file, req.headers['accept-encoding']);
       res.writeHead(200, {
         'content-type': types[ext] ?? 'application/octet-stream',
-        'cache-control': ext === '.html' ? 'no-cache' : 'public, max-age=31536000, immutable',
+        // Hashed files never change under their name; the page and the worker are asked again.
+        'cache-control':
+          ext === '.html' || path.basename(file) === 'sw.js' ? 'no-cache' : 'public, max-age=31536000, immutable',
+        vary: 'accept-encoding',
+        ...(encoding ? { 'content-encoding': encoding.name } : {}),
       });
-      createReadStream(file).pipe(res);
+      createReadStream(encoding ? encoding.file : file).pipe(res);
     } catch {
       res.writeHead(400).end();
     }

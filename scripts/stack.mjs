@@ -4,6 +4,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { compressWeb } from './compress-web.mjs';
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function freePort() {
@@ -59,6 +61,7 @@ export async function buildWeb({ outDir, serviceUrl, quiet = true, minify = true
     env,
     quiet,
   });
+  await compressWeb(outDir);
 }
 
 async function waitForHttp(url, timeoutMs, child) {
