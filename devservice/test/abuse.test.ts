@@ -129,6 +129,7 @@ describe('replays', () => {
     ['the same parameters on two paths in one second (follow, then unfollow)', 'two paths'],
     ['the same signed read twice', 'GET'],
     ['the same sign with another member', 'other token'],
+    ['follow, unfollow and follow again in one second', 'toggle'],
   ])('lets through %s', async (_name, kind) => {
     const s = await start();
     const a = await s.member('13900000001');
@@ -138,6 +139,19 @@ describe('replays', () => {
       const fields = signed({ app_user_id: b.app_user_id }, s.salt);
       expect((await s.post('/api/my/user/subscribe', {}, { fields })).body.code).toBe(0);
       expect((await s.post('/api/my/user/unsubscribe', {}, { fields })).body.code).toBe(0);
+    } else if (kind === 'toggle') {
+      // Undoing a follow makes the same follow new again; a plain repeat stays a replay.
+      const fields = signed({ app_user_id: b.app_user_id }, s.salt);
+      expect((await s.post('/api/my/user/subscribe', {}, { fields })).body.code).toBe(0);
+      expect((await s.post('/api/my/user/subscribe', {}, { fields })).body.code).toBe(10005);
+      expect((await s.post('/api/my/user/unsubscribe', {}, { fields })).body.code).toBe(0);
+      expect((await s.post('/api/my/user/subscribe', {}, { fields })).body).toMatchObject({
+        code: 0,
+        message: '关注成功',
+      });
+      expect((await s.post('/api/my/user/unsubscribe', {}, { fields })).body).toMatchObject({ code: 0 });
+      expect((await s.post('/api/my/user/unsubscribe', {}, { fields })).body.code).toBe(10005);
+      expect(s.svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM follows').get()).toEqual({ n: 0 });
     } else if (kind === 'GET') {
       const fields = signed({}, s.salt);
       expect((await s.get('/api/user/top_recommends', {}, { fields })).body.code).toBe(0);

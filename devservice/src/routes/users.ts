@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Codes, ok, refusal } from '../envelope.ts';
-import { type Ctx, type PageAsk, listPage, nowS, route, zId, zPage, zPerPage } from '../kit.ts';
+import { type Ctx, type PageAsk, forgetSigns, listPage, nowS, route, zId, zPage, zPerPage } from '../kit.ts';
 import {
   type MemberRow,
   briefMember,
@@ -18,6 +18,9 @@ import {
 import { notify } from './notify.ts';
 import { storeRoot } from './files.ts';
 import { hasVisible, identityProblem, isRealName, onFileHost } from '../rules.ts';
+
+const SUBSCRIBE = '/api/my/user/subscribe';
+const UNSUBSCRIBE = '/api/my/user/unsubscribe';
 
 export const AGE_BUCKETS = [1970, 1975, 1980, 1985, 1990, 1995, 2000];
 
@@ -301,16 +304,17 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
 
   route(app, ctx, {
     method: 'POST',
-    url: '/api/my/user/subscribe',
+    url: SUBSCRIBE,
     auth: 'member',
     schema: z.object({ app_user_id: zId('用户不存在') }),
-    handler: ({ reply, params, viewer }) => {
+    handler: ({ req, reply, params, viewer }) => {
       if (params.app_user_id === viewer) throw refusal('不能关注自己');
       requireMember(ctx, params.app_user_id);
       const res = ctx
         .q('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
         .run(viewer, params.app_user_id, nowS());
       if (res.changes === 0) return ok(reply, null, '已关注');
+      forgetSigns(ctx, req, UNSUBSCRIBE);
       notify(ctx, params.app_user_id, 'subscribe', viewer!, null, '我关注了你，希望交个朋友');
       return ok(reply, null, '关注成功');
     },
@@ -318,14 +322,15 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
 
   route(app, ctx, {
     method: 'POST',
-    url: '/api/my/user/unsubscribe',
+    url: UNSUBSCRIBE,
     auth: 'member',
     schema: z.object({ app_user_id: zId('用户不存在') }),
-    handler: ({ reply, params, viewer }) => {
+    handler: ({ req, reply, params, viewer }) => {
       const res = ctx
         .q('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?')
         .run(viewer, params.app_user_id);
       if (res.changes === 0) throw refusal('你还没有关注TA');
+      forgetSigns(ctx, req, SUBSCRIBE);
       return ok(reply, null, '已取消关注');
     },
   });
