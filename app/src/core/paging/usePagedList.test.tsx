@@ -1,7 +1,10 @@
-import { act } from '@testing-library/react-native';
-import { renderHook } from '../../test-support/render';
+import { act, screen } from '@testing-library/react-native';
+import { FlatList, Text } from 'react-native';
+
+import { render, renderHook } from '../../test-support/render';
 
 import { ServiceError } from '../ServiceError';
+import { PagedList } from './PagedList';
 import { usePagedList, type PagedListOptions } from './usePagedList';
 
 type Answer = unknown;
@@ -33,6 +36,15 @@ function setup(options: Partial<PagedListOptions<unknown>> = {}) {
   const service = deferredService();
   const hook = renderHook(() => usePagedList({ fetchPage: service.fetchPage, ...options }));
   return { ...service, hook, list: () => hook.result.current };
+}
+
+/** Answers the mount's head refresh with `first`, then each of `next` as a foot refresh. */
+async function loadPages(s: ReturnType<typeof setup>, first: Answer, ...next: Answer[]) {
+  await s.answer(first);
+  for (const answer of next) {
+    act(() => s.list().onFooterRefresh());
+    await s.answer(answer);
+  }
 }
 
 describe('head refresh', () => {
@@ -152,5 +164,200 @@ describe('reloads asked by the screen', () => {
     expect(s.list().items).toEqual(['fresh']);
     expect(s.list().page).toBe(1);
     expect(s.list().state).toBe('idle');
+  });
+});
+
+describe('a head refresh after three pages', () => {
+  it.each([
+    ['a pull', 'onHeaderRefresh' as const],
+    ['a reload', 'reload' as const],
+  ])('%s asks page 1 alone and shows the rows held until it answers', async (_name, trigger) => {
+    const s = setup({ feedRules: true });
+    await loadPages(s, page(['a'], 9, 5), page(['b'], 9, 5), page(['c'], 9, 5));
+    expect(s.list().page).toBe(3);
+    act(() => s.list()[trigger]());
+    expect(s.fetchPage.mock.calls.map(([asked]) => asked)).toEqual([1, 2, 3, 1]);
+    expect(s.list().items).toEqual(['a', 'b', 'c']);
+    await s.answer(page(['fresh'], 9, 5));
+    expect(s.list().items).toEqual(['fresh']);
+    expect(s.list().page).toBe(1);
+    act(() => s.list().onFooterRefresh());
+    expect(s.fetchPage).toHaveBeenLastCalledWith(2);
+  });
+
+  it('keeps every row held when it gets no answer', async () => {
+    const s = setup({ feedRules: true });
+    await loadPages(s, page(['a'], 9, 5), page(['b'], 9, 5));
+    act(() => s.list().onHeaderRefresh());
+    await s.fail(ServiceError.transport('timeout'));
+    expect(s.list().items).toEqual(['a', 'b']);
+    expect(s.list().failed).toBe(true);
+    expect(s.list().state).toBe('idle');
+  });
+});
+
+describe('a list under a key already held', () => {
+  const queryKey = ['test', 'list'];
+
+  it.each([
+    ['one page', [page(['a'], 9, 3)], ['a'], 1],
+    ['two pages', [page(['a'], 9, 3), page(['b'], 9, 3)], ['a', 'b'], 2],
+  ])('shows %s at once when mounted again, and still asks page 1', async (_name, answers, held) => {
+    const first = setup({ queryKey, feedRules: true });
+    await loadPages(first, answers[0], ...answers.slice(1));
+    first.hook.unmount();
+
+    const again = setup({ queryKey, feedRules: true });
+    expect(again.list().items).toEqual(held);
+    expect(again.list().state).toBe('headRefreshing');
+    expect(again.fetchPage.mock.calls).toEqual([[1]]);
+    await again.answer(page(['new'], 9, 3));
+    expect(again.list().items).toEqual(['new']);
+  });
+
+  it('without a mount refresh shows the rows and the state held, and asks nothing', async () => {
+    const first = setup({ queryKey, feedRules: true });
+    await first.answer(page(['a'], 1, 1));
+    first.hook.unmount();
+
+    const again = setup({ queryKey, feedRules: true, loadOnMount: false });
+    expect(again.list().items).toEqual(['a']);
+    expect(again.list().state).toBe('noMoreData');
+    expect(again.fetchPage).not.toHaveBeenCalled();
+  });
+
+  it('draws the rows held instead of the placeholder', async () => {
+    const service = deferredService();
+    function Screen() {
+      const list = usePagedList<string>({ queryKey, fetchPage: service.fetchPage });
+      return (
+        <PagedList
+          list={list}
+          renderItem={({ item }) => <Text>{item}</Text>}
+          keyExtractor={(item) => item}
+          placeholder={<Text>loading</Text>}
+        />
+      );
+    }
+    const view = render(<Screen />);
+    expect(screen.getByText('loading')).toBeTruthy();
+    await service.answer(page(['held row'], 9, 3));
+    view.unmount();
+
+    render(<Screen />);
+    expect(screen.getByText('held row')).toBeTruthy();
+    expect(screen.queryByText('loading')).toBeNull();
+    expect(service.fetchPage).toHaveBeenCalledTimes(2);
+  });
+
+  it('is shared by two lists mounted under it', async () => {
+    const one = deferredService();
+    const two = deferredService();
+    const hook = renderHook(() => ({
+      a: usePagedList({ queryKey, fetchPage: one.fetchPage, feedRules: true }),
+      b: usePagedList({ queryKey, fetchPage: two.fetchPage, feedRules: true, loadOnMount: false }),
+    }));
+    await one.answer(page(['a'], 9, 3));
+    expect(hook.result.current.b.items).toEqual(['a']);
+    act(() => hook.result.current.b.setItems((items) => [...(items ?? []), 'added']));
+    expect(hook.result.current.a.items).toEqual(['a', 'added']);
+
+    // A head refresh of one drops the next page the other asked before it.
+    act(() => hook.result.current.b.onFooterRefresh());
+    expect(two.fetchPage).toHaveBeenLastCalledWith(2);
+    act(() => hook.result.current.a.reload());
+    await two.answer(page(['old page 2'], 9, 3));
+    expect(hook.result.current.b.state).toBe('idle');
+    await one.answer(page(['fresh'], 9, 3));
+    expect(hook.result.current.b.items).toEqual(['fresh']);
+  });
+});
+
+describe('rows with an id', () => {
+  type Row = { journey_id?: unknown; app_user_id?: unknown };
+  const journeyId = (row: unknown) => (row as Row).journey_id as number | string;
+  const memberId = (row: unknown) => (row as Row).app_user_id as number;
+  const j = (id: unknown) => ({ journey_id: id });
+  const m = (id: number) => ({ app_user_id: id });
+
+  it.each([
+    ['a journey listed again on the next page', journeyId, [j(1), j(2)], [j(2), j(3)], [j(1), j(2), j(3)]],
+    ['a member listed again on the next page', memberId, [m(7), m(8)], [m(8), m(9)], [m(7), m(8), m(9)]],
+    ['an id sent as text on one page, a number on the other', journeyId, [j(1), j(2)], [j('2')], [j(1), j(2)]],
+    ['a row twice within one page', journeyId, [j(1), j(1)], [j(2), j(2)], [j(1), j(2)]],
+    ['rows without an id are all kept', () => null, [j(1), j(2)], [j(2)], [j(1), j(2), j(2)]],
+    ['without rowId every row is kept', undefined, [j(1), j(2)], [j(2), j(3)], [j(1), j(2), j(2), j(3)]],
+  ])('%s', async (_name, rowId, first, next, shown) => {
+    const s = setup({ feedRules: true, rowId });
+    await loadPages(s, page(first, 9, 3), page(next, 9, 3));
+    expect(s.list().items).toEqual(shown);
+    expect(s.list().page).toBe(2);
+  });
+
+  it('still counts a page whose rows were all shown already', async () => {
+    const s = setup({ feedRules: true, rowId: journeyId });
+    await loadPages(s, page([j(1)], 9, 3), page([j(1)], 9, 3));
+    expect(s.list().items).toEqual([j(1)]);
+    act(() => s.list().onFooterRefresh());
+    expect(s.fetchPage).toHaveBeenLastCalledWith(3);
+  });
+
+  it.each([
+    ['keyed by the id', journeyId, [j(5), j(6)], ['5', '6']],
+    ['keyed by the position as well without an id', () => null, [j(5), j(5)], ['5#0', '5#1']],
+    ['keyed by the position as well without rowId', undefined, [j(5), j(5)], ['5#0', '5#1']],
+  ])('drawn rows are %s', async (_name, rowId, rows, keys) => {
+    const service = deferredService();
+    function Screen() {
+      const list = usePagedList<Row>({ fetchPage: service.fetchPage, rowId });
+      return (
+        <PagedList
+          list={list}
+          renderItem={({ item }) => <Text>{String(item.journey_id)}</Text>}
+          keyExtractor={(item) => String(item.journey_id)}
+        />
+      );
+    }
+    render(<Screen />);
+    await service.answer(page(rows, 9, 3));
+    const flat = screen.UNSAFE_getByType(FlatList);
+    const extract = flat.props.keyExtractor as (item: Row, index: number) => string;
+    expect((flat.props.data as Row[]).map(extract)).toEqual(keys);
+  });
+});
+
+describe('changes made in place', () => {
+  const queryKey = ['test', 'changed'];
+  type Row = { id: number; followed?: boolean };
+  const r = (id: number) => ({ id });
+
+  it.each([
+    [
+      'a change to one row',
+      (items: Row[]) => items.map((item) => (item.id === 2 ? { ...item, followed: true } : item)),
+      [r(1), { id: 2, followed: true }, r(3)],
+    ],
+    ['a deletion', (items: Row[]) => items.filter((item) => item.id !== 1), [r(2), r(3)]],
+  ])('%s survives leaving and coming back, page counter and all', async (_name, change, shown) => {
+    const first = setup({ queryKey, feedRules: true });
+    await loadPages(first, page([r(1), r(2)], 9, 3), page([r(3)], 9, 3));
+    act(() => first.list().setItems((items) => change(items as Row[])));
+    expect(first.list().items).toEqual(shown);
+    first.hook.unmount();
+
+    const again = setup({ queryKey, feedRules: true, loadOnMount: false });
+    expect(again.list().items).toEqual(shown);
+    expect(again.list().page).toBe(2);
+    act(() => again.list().onFooterRefresh());
+    expect(again.fetchPage).toHaveBeenLastCalledWith(3);
+  });
+
+  it('keeps a change made while the next page loads', async () => {
+    const s = setup({ feedRules: true });
+    await s.answer(page([r(1)], 9, 3));
+    act(() => s.list().onFooterRefresh());
+    act(() => s.list().setItems((items) => (items as Row[]).map((item) => ({ ...item, followed: true }))));
+    await s.answer(page([r(2)], 9, 3));
+    expect(s.list().items).toEqual([{ id: 1, followed: true }, r(2)]);
   });
 });

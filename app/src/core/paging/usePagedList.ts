@@ -1,5 +1,5 @@
 import { skipToken, useInfiniteQuery, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
-import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useReducer, useRef, useState } from 'react';
 
 import {
   footPage,
@@ -113,6 +113,8 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
   const [failed, setFailedState] = useState<false | 'head' | 'foot'>(false);
   const failedRef = useRef<false | 'head' | 'foot'>(false);
   const footAsk = useRef(0);
+  // The cache tells its observers a tick later; a change made here is drawn at once.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
 
   const setPhase = (next: Phase) => {
     phaseRef.current = next;
@@ -201,6 +203,7 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
   const setItems = useCallback(
     (update: (current: T[] | null) => T[] | null) => {
       client.setQueryData<Pages<T>>(keyRef.current, (current) => withRows(current, update(shownRows(current))));
+      redraw();
     },
     [client],
   );
