@@ -123,3 +123,9 @@ export function withRows<T>(data: Pages<T> | undefined, rows: T[] | null): Pages
     pageParams: data.pageParams,
   };
 }
+
+/** Whether a cache entry is a paged list's (a key prefix can also hold other records). */
+export function isPages(data: unknown): data is Pages<unknown> {
+  if (!isRecord(data) || !Array.isArray(data.pages) || !Array.isArray(data.pageParams)) return false;
+  return data.pages.every((page) => isRecord(page) && 'rows' in page && 'end' in page);
+}

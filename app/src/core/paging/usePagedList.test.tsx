@@ -1,9 +1,11 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
 import { render, renderHook } from '../../test-support/render';
 
+import { queryClient } from '../query';
 import { ServiceError } from '../ServiceError';
+import { updateHeldRows } from './heldRows';
 import { PagedList } from './PagedList';
 import { usePagedList, type PagedListOptions } from './usePagedList';
 
@@ -359,5 +361,30 @@ describe('changes made in place', () => {
     act(() => s.list().setItems((items) => (items as Row[]).map((item) => ({ ...item, followed: true }))));
     await s.answer(page([r(2)], 9, 3));
     expect(s.list().items).toEqual([{ id: 1, followed: true }, r(2)]);
+  });
+});
+
+describe('rows changed from outside the list', () => {
+  type Row = { id: number; followed?: boolean };
+  const follow = (rows: Row[]) => rows.map((row) => (row.id === 1 ? { ...row, followed: true } : row));
+
+  it('reach every list held under the prefix, mounted or not, and nothing else', async () => {
+    const held = setup({ queryKey: ['journeys', 'member', 5] });
+    await held.answer(page([{ id: 1 }, { id: 2 }], 9, 3));
+    held.hook.unmount();
+    const other = setup({ queryKey: ['people', 'fans'] });
+    await other.answer(page([{ id: 1 }], 9, 3));
+    queryClient.setQueryData(['journeys', 'detail', 1], { id: 1, followed: false });
+    const shown = setup({ queryKey: ['journeys', 'feed', 'hot'], feedRules: true });
+    await loadPages(shown, page([{ id: 3 }], 9, 3), page([{ id: 1 }], 9, 3));
+
+    act(() => updateHeldRows<Row>(queryClient, ['journeys'], follow));
+
+    await waitFor(() => expect(shown.list().items).toEqual([{ id: 3 }, { id: 1, followed: true }]));
+    expect(shown.list().page).toBe(2);
+    const again = setup({ queryKey: ['journeys', 'member', 5], loadOnMount: false });
+    expect(again.list().items).toEqual([{ id: 1, followed: true }, { id: 2 }]);
+    expect(other.list().items).toEqual([{ id: 1 }]);
+    expect(queryClient.getQueryData(['journeys', 'detail', 1])).toEqual({ id: 1, followed: false });
   });
 });
