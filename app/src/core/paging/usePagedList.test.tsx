@@ -187,7 +187,7 @@ describe('a head refresh after three pages', () => {
     expect(s.fetchPage).toHaveBeenLastCalledWith(2);
   });
 
-  it('keeps every row held when it gets no answer', async () => {
+  it('keeps every row held when it gets no answer, the page counter back at 1', async () => {
     const s = setup({ feedRules: true });
     await loadPages(s, page(['a'], 9, 5), page(['b'], 9, 5));
     act(() => s.list().onHeaderRefresh());
@@ -195,6 +195,10 @@ describe('a head refresh after three pages', () => {
     expect(s.list().items).toEqual(['a', 'b']);
     expect(s.list().failed).toBe(true);
     expect(s.list().state).toBe('idle');
+    expect(s.list().page).toBe(1);
+    act(() => s.list().onFooterRefresh());
+    expect(s.fetchPage).toHaveBeenLastCalledWith(2);
+    expect(s.list().page).toBe(2);
   });
 });
 

@@ -112,6 +112,9 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
   const phaseRef = useRef<Phase>(null);
   const [failed, setFailedState] = useState<false | 'head' | 'foot'>(false);
   const failedRef = useRef<false | 'head' | 'foot'>(false);
+  // The page asked or fallen back to while the cache does not say it yet (null: the cache's last).
+  const [pageAt, setPageAtState] = useState<number | null>(null);
+  const pageAtRef = useRef<number | null>(null);
   const footAsk = useRef(0);
   // The cache tells its observers a tick later; a change made here is drawn at once.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -124,6 +127,10 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
     failedRef.current = next;
     setFailedState(next);
   };
+  const setPageAt = (next: number | null) => {
+    pageAtRef.current = next;
+    setPageAtState(next);
+  };
   const held = () => client.getQueryData<Pages<T>>(keyRef.current);
   const rules = (): PageRules<T> => optionsRef.current;
 
@@ -132,6 +139,7 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
     generation(client, key, true);
     setPhase('head');
     setFailed(false);
+    setPageAt(1);
     optionsRef.current.fetchPage(1).then(
       (answer) => {
         client.setQueryData<Pages<T>>(key, (current) => ({
@@ -139,6 +147,7 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
           pageParams: [1],
         }));
         setPhase(null);
+        setPageAt(null);
       },
       () => {
         setPhase(null);
@@ -160,16 +169,20 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
     const shown = shownRows(current);
     if (!shown || shown.length === 0) return;
     const key = keyRef.current;
-    const asked = (failedRef.current === 'head' ? 1 : lastPage(current)) + 1;
+    const asked = (pageAtRef.current ?? lastPage(current)) + 1;
     const askedIn = generation(client, key);
     const ask = ++footAsk.current;
     setPhase('foot');
     setFailed(false);
+    setPageAt(asked);
     // A head refresh began meanwhile: the answer is dropped, and if another list under the key
     // began it, this one stops waiting.
     const superseded = () => {
       if (generation(client, key) === askedIn) return false;
-      if (phaseRef.current === 'foot' && footAsk.current === ask) setPhase(null);
+      if (phaseRef.current === 'foot' && footAsk.current === ask) {
+        setPhase(null);
+        setPageAt(null);
+      }
       return true;
     };
     optionsRef.current.fetchPage(asked).then(
@@ -184,12 +197,14 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
             : pages,
         );
         setPhase(null);
+        setPageAt(null);
       },
       () => {
         if (superseded()) return;
         // No usable answer: the page counter stays, so the retry asks the same page again.
         setPhase(null);
         setFailed('foot');
+        setPageAt(asked - 1);
       },
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -217,9 +232,7 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
   if (phase === 'head') state = 'headRefreshing';
   else if (phase === 'foot') state = 'footRefreshing';
   else state = failed ? 'idle' : restingState(data);
-  let page = lastPage(data);
-  if (phase === 'head' || failed === 'head') page = 1;
-  else if (phase === 'foot') page += 1;
+  const page = pageAt ?? lastPage(data);
 
   return {
     items,
