@@ -2,11 +2,13 @@
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { compressWeb } from './compress-web.mjs';
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { repoRoot } from './stack-paths.mjs';
+import { writeWebShell } from './web-shell.mjs';
+
+export { repoRoot };
 
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -61,6 +63,7 @@ export async function buildWeb({ outDir, serviceUrl, quiet = true, minify = true
     env,
     quiet,
   });
+  await writeWebShell(outDir);
   await compressWeb(outDir);
 }
 

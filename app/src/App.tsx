@@ -11,6 +11,7 @@ import { linking, useWebEntryGate } from './navigation/linking';
 import { MemberStack, RootStack } from './navigation/RouteMap';
 import { ToastHost } from './core/Toast';
 import { DialogHost } from './core/ui/Dialog';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { VideoLayer } from './platform/VideoLayer';
 
 export interface LaunchProps {
@@ -20,7 +21,10 @@ export interface LaunchProps {
 
 export function App({ routeName, params }: LaunchProps) {
   // Configured before anything shows; the gate's second render does not configure it again.
-  useState(() => IM.init());
+  useState(() => {
+    IM.init();
+    registerServiceWorker();
+  });
   const memberStack = routeName === 'HomePage';
   const ready = useWebEntryGate();
   return (

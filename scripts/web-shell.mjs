@@ -1,0 +1,66 @@
+// After the web export: a manifest that makes the app installable, and a service worker that
+// precaches the app shell (the page, its JavaScript, fonts and the app's own pictures), so a
+// repeat visit loads no JavaScript from the network and opens offline. It caches nothing else:
+// service answers and members' files always go to the network.
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { generateSW } from 'workbox-build';
+
+import { repoRoot } from './stack-paths.mjs';
+
+const THEME = '#F86954';
+
+export async function writeWebShell(outDir) {
+  const assets = path.join(repoRoot, 'app', 'assets');
+  for (const size of [192, 512])
+    copyFileSync(path.join(assets, `icon-${size}.png`), path.join(outDir, `icon-${size}.png`));
+  const manifest = {
+    name: 'Quorvel',
+    short_name: 'Quorvel',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#FFFFFF',
+    theme_color: THEME,
+    icons: [192, 512].map((size) => ({
+      src: `/icon-${size}.png`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose: 'any',
+    })),
+  };
+  writeFileSync(path.join(outDir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
+
+  const indexFile = path.join(outDir, 'index.html');
+  const head = [
+    '<link rel="manifest" href="/manifest.webmanifest">',
+    `<meta name="theme-color" content="${THEME}">`,
+    '<link rel="apple-touch-icon" href="/icon-192.png">',
+  ].join('');
+  const html = readFileSync(indexFile, 'utf8');
+  if (!html.includes('rel="manifest"')) writeFileSync(indexFile, html.replace('</head>', `${head}</head>`));
+
+  const { count, size, warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: ['**/*.{html,js,css,ttf,woff,woff2,png,jpg,jpeg,gif,webp,webmanifest,ico}'],
+    globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js', 'metadata.json'],
+    swDest: path.join(outDir, 'sw.js'),
+    // Hashed bundle names carry their own revision; the page's is worked out from its bytes.
+    dontCacheBustURLsMatching: /-[0-9a-f]{16,}\./,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Every app address is the single page; the service's own answers never come through here.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/\/api\//, /\/files\//, /\/qiniu\//, /\/im$/],
+    cleanupOutdatedCaches: true,
+    skipWaiting: true,
+    clientsClaim: true,
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  return { count, size };
+}
