@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { asText, isRecord } from '../lib/read';
 import type { RootStackParamList } from '../core/routes';
 import { journeyImages, journeyUser, type Journey } from '../journeys/records';
+import { colors } from '../lib/theme';
 
 export interface QuoteParent {
   navigation: { push(name: 'PostDetail', params: RootStackParamList['PostDetail']): void };
@@ -58,13 +59,13 @@ const styles = StyleSheet.create({
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#F5F5F5',
+    backgroundColor: colors.backgroundGrey,
     padding: 8,
     marginTop: 8,
     borderRadius: 4,
   },
-  picture: { width: 60, height: 60, backgroundColor: '#E8E8E8' },
+  picture: { width: 60, height: 60, backgroundColor: colors.dividerSoft },
   lines: { flex: 1, marginLeft: 10, justifyContent: 'center' },
-  route: { fontSize: 14, color: '#222222' },
-  publisher: { marginTop: 8, fontSize: 13, color: '#666666' },
+  route: { fontSize: 14, color: colors.text },
+  publisher: { marginTop: 8, fontSize: 13, color: colors.textSecondary },
 });

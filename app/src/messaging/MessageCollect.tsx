@@ -1,9 +1,10 @@
 import type { RootScreenProps } from '../core/routes';
 import { NotifyList, type NotifyKind } from './NotifyList';
+import { notifyPaths } from './queries';
 
 const collectKind: NotifyKind = {
   title: '收藏通知',
-  path: '/api/my/notify/collects',
+  path: notifyPaths.collects,
   line: 'content',
   quote: true,
   empty: 'text',

@@ -1,9 +1,10 @@
 import type { RootScreenProps } from '../core/routes';
 import { NotifyList, type NotifyKind } from './NotifyList';
+import { notifyPaths } from './queries';
 
 const foucsKind: NotifyKind = {
   title: '关注',
-  path: '/api/my/notify/subscribe',
+  path: notifyPaths.subscribe,
   line: '我关注了你，希望交个朋友',
   quote: false,
   empty: 'picture',

@@ -1,9 +1,10 @@
 import type { RootScreenProps } from '../core/routes';
 import { NotifyList, type NotifyKind } from './NotifyList';
+import { notifyPaths } from './queries';
 
 const notifyKind: NotifyKind = {
   title: '系统消息',
-  path: '/api/my/notify/sys',
+  path: notifyPaths.sys,
   line: 'content',
   system: true,
   quote: false,

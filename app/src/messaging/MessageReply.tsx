@@ -1,9 +1,10 @@
 import type { RootScreenProps } from '../core/routes';
 import { NotifyList, type NotifyKind } from './NotifyList';
+import { notifyPaths } from './queries';
 
 const replyKind: NotifyKind = {
   title: '评论消息',
-  path: '/api/my/notify/comments',
+  path: notifyPaths.comments,
   line: 'content',
   quote: true,
   empty: 'picture',

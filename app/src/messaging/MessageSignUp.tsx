@@ -1,10 +1,11 @@
 import type { RootScreenProps } from '../core/routes';
 import { NotifyList, type NotifyKind } from './NotifyList';
+import { notifyPaths } from './queries';
 
 /** Sign-ups for the member's journeys; the path is the screen's input, with one value in use. */
 export function MessageSignUp({
   navigation,
-  get_attendsUrl = '/api/my/notify/attends',
+  get_attendsUrl = notifyPaths.attends,
 }: RootScreenProps<'MessageSignUp'> & { get_attendsUrl?: string }) {
   const kind: NotifyKind = {
     title: '报名消息',

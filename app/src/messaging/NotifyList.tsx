@@ -4,13 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PagedList } from '../core/paging/PagedList';
 import { usePagedList } from '../core/paging/usePagedList';
 import { asText, isRecord } from '../lib/read';
-import { ServiceClient } from '../core/ServiceClient';
-import { colors } from '../core/theme';
+import { colors } from '../lib/theme';
 import type { Journey } from '../journeys/records';
 import { EmptyPicture } from '../people/EmptyPicture';
 import type { HomePageOpener } from '../people/records';
 import { UserRow } from '../people/UserRow';
 import { JourneyQuote, type QuoteParent } from './JourneyQuote';
+import { messagingKeys, notificationPage } from './queries';
 
 type NotifyNavigation = HomePageOpener & QuoteParent['navigation'] & { setOptions(options: { title: string }): void };
 
@@ -52,7 +52,8 @@ function EmptyView({ kind }: { kind: NotifyKind['empty'] }) {
 /** The notification lists: one paged list per kind, told apart by title, path, row and empty view. */
 export function NotifyList({ kind, navigation }: { kind: NotifyKind; navigation: NotifyNavigation }) {
   const list = usePagedList<Notification>({
-    fetchPage: (page) => ServiceClient.getV2(kind.path, { page }),
+    queryKey: messagingKeys.notifications(kind.path),
+    fetchPage: (page) => notificationPage(kind.path, page),
     mapItem: asNotification,
   });
 
@@ -94,14 +95,14 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.white },
   row: { paddingHorizontal: 15, paddingVertical: 12 },
   content: { marginTop: 6, fontSize: 14, color: colors.accent },
   head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   headTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
   headTime: { fontSize: 12, color: colors.textMuted },
   systemText: { marginTop: 8, fontSize: 14, color: colors.textSecondary, lineHeight: 20 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#DDDDDD' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   empty: { alignItems: 'center', paddingTop: 80 },
   emptyText: { marginTop: 16, fontSize: 14, color: colors.textMuted },
 });

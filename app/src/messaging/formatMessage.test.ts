@@ -1,4 +1,4 @@
-import type { JMessageMessage } from '../platform/JMessage';
+import type { JMessageMessage } from '../core/IM';
 import { constructNormalMessage, formatMessage, genMessageId, timeString } from './formatMessage';
 
 const peer = '100000002';

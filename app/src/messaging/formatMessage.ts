@@ -1,4 +1,4 @@
-import type { JMessageMessage, JMessageUserInfo } from '../platform/JMessage';
+import type { JMessageMessage, JMessageUserInfo } from '../core/IM';
 
 export type ChatStatus = 'send_going' | 'send_succeed' | 'send_failed';
 

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { ChatMessage } from '../formatMessage';
 import { localUri } from './localUri';
+import { colors } from '../../lib/theme';
 
 export interface BubbleStyle {
   avatarSize: number;
@@ -26,7 +27,9 @@ export interface BubbleProps {
 
 function StatusMark({ message, onPress }: { message: ChatMessage; onPress?: (m: ChatMessage) => void }) {
   if (message.status === 'send_going') {
-    return <ActivityIndicator size="small" color="#999999" style={styles.status} accessibilityLabel="发送中" />;
+    return (
+      <ActivityIndicator size="small" color={colors.textMuted} style={styles.status} accessibilityLabel="发送中" />
+    );
   }
   if (message.status === 'send_failed') {
     return (
@@ -125,21 +128,21 @@ export const Bubble = memo(function Bubble({
 
 const styles = StyleSheet.create({
   item: { paddingHorizontal: 10, paddingVertical: 6 },
-  time: { alignSelf: 'center', color: '#999999', fontSize: 12, marginBottom: 6 },
+  time: { alignSelf: 'center', color: colors.textMuted, fontSize: 12, marginBottom: 6 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   rowOut: { flexDirection: 'row-reverse' },
-  avatar: { backgroundColor: '#DDDDDD' },
+  avatar: { backgroundColor: colors.border },
   body: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8, flexShrink: 1 },
   bodyOut: { flexDirection: 'row-reverse' },
   bubble: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 9, flexShrink: 1 },
-  bubbleIn: { backgroundColor: '#FFFFFF' },
-  bubbleOut: { backgroundColor: '#FFD9D2' },
+  bubbleIn: { backgroundColor: colors.white },
+  bubbleOut: { backgroundColor: colors.accentSoft },
   bubblePicture: { padding: 0, backgroundColor: 'transparent' },
   text: { fontSize: 16, lineHeight: 24 },
-  receiveText: { color: '#222222' },
-  hint: { color: '#999999' },
-  picture: { width: 140, height: 140, backgroundColor: '#E5E5E5' },
+  receiveText: { color: colors.text },
+  hint: { color: colors.textMuted },
+  picture: { width: 140, height: 140, backgroundColor: colors.lineStrong },
   status: { width: 20, height: 20, marginHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
-  failed: { borderRadius: 10, backgroundColor: '#FB3768' },
-  failedText: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
+  failed: { borderRadius: 10, backgroundColor: colors.badge },
+  failedText: { color: colors.white, fontSize: 13, fontWeight: '700' },
 });

@@ -1,4 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../lib/theme';
 
 const EMOJI = [
   '😀',
@@ -70,5 +71,5 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 6, paddingVertical: 8 },
   key: { width: '12.5%', height: 44, alignItems: 'center', justifyContent: 'center' },
   emoji: { fontSize: 26 },
-  delete: { fontSize: 22, color: '#666666' },
+  delete: { fontSize: 22, color: colors.textSecondary },
 });

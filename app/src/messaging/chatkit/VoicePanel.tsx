@@ -7,6 +7,8 @@ import {
 } from 'expo-audio';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { log } from '../../lib/log';
+import { colors } from '../../lib/theme';
 
 /** Voice recording: tap to start, then send or cancel. The duration is reported in seconds. */
 export function VoicePanel({
@@ -33,7 +35,7 @@ export function VoicePanel({
       setRecording(true);
       onStart();
     } catch (error) {
-      console.log(`recording not available: ${String(error)}`);
+      log.warn('VoicePanel', `recording not available: ${String(error)}`);
     }
   };
 
@@ -42,7 +44,7 @@ export function VoicePanel({
     try {
       await recorder.stop();
     } catch (error) {
-      console.log(`recording did not stop cleanly: ${String(error)}`);
+      log.warn('VoicePanel', `recording did not stop cleanly: ${String(error)}`);
     }
     if (!keep) {
       onCancel();
@@ -92,8 +94,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 28,
     paddingVertical: 12,
     borderRadius: 22,
-    backgroundColor: '#F86954',
+    backgroundColor: colors.accent,
   },
-  cancel: { backgroundColor: '#999999' },
-  buttonText: { color: '#FFFFFF', fontSize: 16 },
+  cancel: { backgroundColor: colors.textMuted },
+  buttonText: { color: colors.white, fontSize: 16 },
 });
