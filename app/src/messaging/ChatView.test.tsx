@@ -18,6 +18,7 @@ let im: ReturnType<typeof installFakeIm>;
 beforeEach(() => {
   im = installFakeIm();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 const settle = () => act(async () => new Promise<void>((r) => setTimeout(r, 5)));
@@ -226,4 +227,13 @@ it('leaves a closed screen alone when late answers arrive', async () => {
   await settle();
   expect(im.spies.removeReceiveMessageListener).toHaveBeenCalledTimes(1);
   expect(im.state.receiveListeners.size).toBe(0);
+});
+
+it("leaves its conversation when it closes, so the peer's next messages count as unread", async () => {
+  im.state.history = [peerMessage(1)];
+  const { view } = await open();
+  await pull();
+  expect(im.spies.exitConversation).not.toHaveBeenCalled();
+  view.unmount();
+  expect(im.spies.exitConversation).toHaveBeenCalledTimes(1);
 });

@@ -1,38 +1,27 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import type { RootScreenProps } from '../core/routes';
-import { JMessage, type JMessageError, type JMessageMessage } from '../platform/JMessage';
+import { colors } from '../lib/theme';
 import { ChatKit } from './chatkit/ChatKit';
 import { InputBar, type GalleryFile } from './chatkit/InputBar';
 import { MessageList } from './chatkit/MessageList';
-import { constructNormalMessage, formatMessage, type ChatMessage, type MyImInfo } from './formatMessage';
+import { createConversation } from './conversation';
 
 const INPUT_HEIGHT = 100;
 const MENU_HEIGHT = 316;
 
-function log(what: string, error?: JMessageError) {
-  console.log(error ? `ChatView: ${what}, code ${error.code}: ${error.description}` : `ChatView: ${what}`);
-}
-
 /** One conversation: its history page by page, and text, camera, voice and album sends. */
 export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
   const [chat_im_id] = useState(() => String(route.params?.chat_im_id ?? ''));
+  const [conversation] = useState(() => createConversation(chat_im_id));
+  const { messages } = useSyncExternalStore(conversation.subscribe, conversation.getSnapshot);
   const [kit] = useState(() => new ChatKit());
   const { width, height } = useWindowDimensions();
-  // Not drawn: these change without a redraw.
-  const myImInfo = useRef<MyImInfo>({ nickname: '', avatarThumbPath: '', username: '' });
-  const paging = useRef({ from: 0, limit: 10, hasMore: true, loading: false });
-  const alive = useRef(true);
-  /** Sends that failed, by bubble, so a tap on the failed mark tries again. */
-  const retries = useRef(new Map<string, () => void>());
-  /** The relay's id of a picture sent from here, for its full-size download. */
-  const sentIds = useRef(new Map<string, string>());
   const inputLayoutHeight = useRef(INPUT_HEIGHT);
   const [messageListLayout, setMessageListLayout] = useState<ViewStyle>({ flex: 1 });
   const [inputViewLayout, setInputViewLayout] = useState<ViewStyle>({ width: '100%', height: INPUT_HEIGHT });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const peer = { type: 'single' as const, username: chat_im_id };
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: route.params?.nickname ?? '' });
@@ -44,138 +33,23 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
     redraw();
   };
 
-  const getMyInfo = () => {
-    JMessage.getMyInfo((info) => {
-      if (!alive.current) return;
-      if (info.username) {
-        myImInfo.current = {
-          username: info.username,
-          nickname: info.nickname ?? '',
-          avatarThumbPath: info.avatarThumbPath ?? '',
-        };
-      } else {
-        log('not logged in to instant messaging');
-      }
-    });
-  };
-
-  const getHistoryMessage = () => {
-    const p = paging.current;
-    if (!p.hasMore || p.loading) return;
-    p.loading = true;
-    JMessage.enterConversation(
-      peer,
-      () => undefined,
-      (error) => log('entering the conversation failed', error),
-    );
-    JMessage.getHistoryMessages(
-      { ...peer, from: p.from, limit: p.limit, isDescend: true },
-      (messages) => {
-        if (!alive.current) return;
-        if (messages.length === 0) p.hasMore = false;
-        p.from += p.limit;
-        kit.insertMessagesToTop(formatMessage([...messages].reverse(), chat_im_id));
-        p.loading = false;
-      },
-      (error) => {
-        if (!alive.current) return;
-        p.loading = false;
-        log('history not available', error);
-      },
-    );
-  };
-
-  /** Shows the bubble as going, runs the send, and marks the outcome on that bubble. */
-  const sendBubble = (
-    bubble: ChatMessage,
-    run: (ok: (sent: JMessageMessage) => void, fail: (e: JMessageError) => void) => void,
-  ) => {
-    const mark = (status: ChatMessage['status']) => {
-      const current = kit.getMessage(bubble.msgId) ?? bubble;
-      kit.updateMessage({ ...current, status });
-    };
-    const attempt = () =>
-      run(
-        (sent) => {
-          if (!alive.current) return;
-          retries.current.delete(bubble.msgId);
-          if (sent?.id) sentIds.current.set(bubble.msgId, sent.id);
-          // One more message counts back from the newest.
-          paging.current.from += 1;
-          mark('send_succeed');
-        },
-        (error) => {
-          if (!alive.current) return;
-          log('sending failed', error);
-          retries.current.set(bubble.msgId, () => {
-            retries.current.delete(bubble.msgId);
-            mark('send_going');
-            attempt();
-          });
-          mark('send_failed');
-        },
-      );
-    kit.appendMessages([bubble]);
-    attempt();
-  };
-
-  const onSendText = (text: string) => {
-    const bubble: ChatMessage = { ...constructNormalMessage(myImInfo.current), msgType: 'text', text };
-    sendBubble(bubble, (ok, fail) => JMessage.sendTextMessage({ ...peer, text }, ok, fail));
-  };
-
-  const sendPicture = (path: string, mediaPath: string) => {
-    const bubble: ChatMessage = { ...constructNormalMessage(myImInfo.current), msgType: 'image', mediaPath };
-    sendBubble(bubble, (ok, fail) => JMessage.sendImageMessage({ ...peer, path }, ok, fail));
-  };
-
   const onTakePicture = (media: { mediaPath: string }) => {
-    sendPicture(media.mediaPath, `file://${media.mediaPath}`);
+    conversation.sendPicture(media.mediaPath, `file://${media.mediaPath}`);
     resetMenu();
     kit.scrollToBottom(true);
   };
 
   const onFinishRecordVoice = (path: string, duration: number) => {
-    const bubble: ChatMessage = {
-      ...constructNormalMessage(myImInfo.current),
-      msgType: 'voice',
-      mediaPath: `file://${path}`,
-      duration,
-    };
-    sendBubble(bubble, (ok, fail) => JMessage.sendVoiceMessage({ ...peer, path, duration }, ok, fail));
+    conversation.sendVoice(path, duration);
     resetMenu();
     kit.scrollToBottom(true);
   };
 
   const onSendGalleryFiles = (files: GalleryFile[]) => {
     const pictures = files.filter((file) => file.mediaType === 'image');
-    for (const file of pictures) sendPicture(file.mediaPath, file.mediaPath);
+    for (const file of pictures) conversation.sendPicture(file.mediaPath, file.mediaPath);
     resetMenu();
     if (pictures.length > 0) kit.scrollToBottom(true);
-  };
-
-  const onMsgClick = (message: ChatMessage) => {
-    if (message.msgType !== 'image') return;
-    kit.updateMessage({ ...message, status: 'send_going' });
-    JMessage.downloadOriginalImage(
-      { ...peer, messageId: sentIds.current.get(message.msgId) ?? message.msgId },
-      (result) => {
-        if (!alive.current) return;
-        kit.updateMessage({ ...message, mediaPath: `file://${result.filePath}` });
-      },
-      (error) => {
-        if (!alive.current) return;
-        log('picture download failed', error);
-        kit.updateMessage({ ...message, status: 'send_failed' });
-      },
-    );
-  };
-
-  const onStatusViewClick = (message: ChatMessage) => {
-    const retry = retries.current.get(message.msgId);
-    // A failed send goes out again; any other mark (a failed download) is only cleared.
-    if (retry) retry();
-    else kit.updateMessage({ ...message, status: 'send_succeed' });
   };
 
   const onSizeChange = (size: { width: number; height: number }) => {
@@ -197,22 +71,14 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
   };
 
   useEffect(() => {
-    alive.current = true;
     kit.setMenuContainerHeight(MENU_HEIGHT);
     resetMenu();
-    getMyInfo();
-    const offLoaded = kit.addMessageListDidLoadListener(getHistoryMessage);
-    // The peer's messages that arrive while the chat is open show at the bottom.
-    const onReceive = (message: JMessageMessage) => {
-      if (!alive.current || message.from?.username !== chat_im_id) return;
-      paging.current.from += 1;
-      kit.appendMessages(formatMessage([message], chat_im_id));
-    };
-    JMessage.addReceiveMessageListener(onReceive);
+    conversation.open();
+    const offLoaded = kit.addMessageListDidLoadListener(conversation.loadOlder);
     return () => {
-      alive.current = false;
       offLoaded();
-      JMessage.removeReceiveMessageListener(onReceive);
+      // Leaving the chat leaves the conversation, so the peer's next messages count as unread.
+      conversation.close();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -221,16 +87,17 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
     <View style={[styles.screen, { width }]}>
       <MessageList
         kit={kit}
+        messages={messages}
         style={messageListLayout}
-        onMsgClick={onMsgClick}
-        onStatusViewClick={onStatusViewClick}
+        onMsgClick={conversation.tapBubble}
+        onStatusViewClick={conversation.tapStatus}
         onTouchMsgList={() => kit.hidenFeatureView()}
         onBeginDragMessageList={() => {
           resetMenu();
           kit.hidenFeatureView();
         }}
         onPullToRefresh={() => {
-          getHistoryMessage();
+          conversation.loadOlder();
           kit.stopPullToRefresh();
         }}
         isAllowPullToRefresh
@@ -238,7 +105,7 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
         avatarCornerRadius={25}
         maxBubbleWidth={0.7}
         sendBubbleTextSize={18}
-        sendBubbleTextColor="#000000"
+        sendBubbleTextColor={colors.black}
         photoMessageRadius={5}
       />
       <InputBar
@@ -250,7 +117,7 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
         compressionQuality={0.6}
         cameraQuality={0.7}
         galleryScale={0.6}
-        onSendText={onSendText}
+        onSendText={conversation.sendText}
         onTakePicture={onTakePicture}
         onFinishRecordVoice={onFinishRecordVoice}
         onSendGalleryFiles={onSendGalleryFiles}
@@ -271,5 +138,5 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F3F3F3' },
+  screen: { flex: 1, backgroundColor: colors.backgroundCloud },
 });

@@ -1,6 +1,12 @@
 // Test helper: the IM client's operations replaced by an in-memory conversation, answering later
 // as the relay would. Only for tests.
-import { JMessage, type JMessageConversation, type JMessageError, type JMessageMessage } from '../platform/JMessage';
+import {
+  im as JMessage,
+  JMessageErrors,
+  type JMessageConversation,
+  type JMessageError,
+  type JMessageMessage,
+} from '../core/IM';
 
 export const ME = '100000001';
 export const PEER = '100000002';
@@ -34,29 +40,42 @@ export function installFakeIm() {
     /** Whether the conversation list comes; when false each ask fails. */
     conversationsOk: true,
     unread: 0,
+    /** Whether the IM login has happened; before it, calls that need it fail as the client's do. */
+    loggedIn: true,
     /** Decides each send by its parameters; all succeed by default. */
     sendOutcome: (_params: Record<string, unknown>): Outcome => ({ ok: true }),
     download: { ok: true, filePath: '/cache/full.png' } as { ok: boolean; filePath: string },
     receiveListeners: new Set<(m: JMessageMessage) => void>(),
   };
   const failure: JMessageError = { code: 1009, description: 'internal error' };
+  let sent = 0;
+  /** Answers later as the relay would; hands back a client id at once, as the client does. */
   const send = (
     params: Record<string, unknown>,
     ok?: (m: JMessageMessage) => void,
     fail?: (e: JMessageError) => void,
-  ) =>
+  ): string => {
     later(() => {
       const outcome = state.sendOutcome(params);
       if (outcome.ok) ok?.(peerMessage(900));
       else fail?.(outcome.error ?? failure);
     });
+    return `local-${++sent}`;
+  };
   const spies = {
     getMyInfo: jest
       .spyOn(JMessage, 'getMyInfo')
       .mockImplementation((cb) =>
-        later(() => cb({ username: ME, nickname: '我', avatarThumbPath: '/cache/me.png', appKey: 'k', avatar: '' })),
+        later(() =>
+          cb(
+            state.loggedIn
+              ? { username: ME, nickname: '我', avatarThumbPath: '/cache/me.png', appKey: 'k', avatar: '' }
+              : {},
+          ),
+        ),
       ),
     enterConversation: jest.spyOn(JMessage, 'enterConversation').mockImplementation((_p, ok) => later(() => ok?.({}))),
+    exitConversation: jest.spyOn(JMessage, 'exitConversation').mockImplementation(() => undefined),
     getHistoryMessages: jest
       .spyOn(JMessage, 'getHistoryMessages')
       .mockImplementation((p, ok) => later(() => ok?.([...state.history].reverse().slice(p.from, p.from + p.limit)))),
@@ -70,17 +89,20 @@ export function installFakeIm() {
           state.download.ok ? ok?.({ messageId: p.messageId, filePath: state.download.filePath }) : fail?.(failure),
         ),
       ),
-    getConversations: jest
-      .spyOn(JMessage, 'getConversations')
-      .mockImplementation((ok, fail) =>
-        later(() => (state.conversationsOk ? ok?.(state.conversations) : fail?.(failure))),
-      ),
+    getConversations: jest.spyOn(JMessage, 'getConversations').mockImplementation((ok, fail) =>
+      later(() => {
+        if (!state.loggedIn) fail?.(JMessageErrors.notConnected);
+        else if (state.conversationsOk) ok?.(state.conversations);
+        else fail?.(failure);
+      }),
+    ),
     downloadThumbUserAvatar: jest
       .spyOn(JMessage, 'downloadThumbUserAvatar')
       .mockImplementation((p, ok) => later(() => ok?.({ username: p.username, filePath: '' }))),
     getAllUnreadCount: jest
       .spyOn(JMessage, 'getAllUnreadCount')
-      .mockImplementation((cb) => later(() => cb(state.unread))),
+      // Unanswered without a login, as the client's own.
+      .mockImplementation((cb) => later(() => state.loggedIn && cb(state.unread))),
     addReceiveMessageListener: jest
       .spyOn(JMessage, 'addReceiveMessageListener')
       .mockImplementation((l) => void state.receiveListeners.add(l)),

@@ -1,4 +1,3 @@
-import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useRef, useState } from 'react';
 import {
   Pressable,
@@ -12,11 +11,11 @@ import {
 } from 'react-native';
 
 import type { ChatKit } from './ChatKit';
-import { EmojiPanel } from './EmojiPanel';
-import type { VoicePanel as VoicePanelType } from './VoicePanel';
+import { colors } from '../../lib/theme';
+import { MenuPanel } from './MenuPanel';
 
 export type BarItem = 'send' | 'gallery' | 'emoji' | 'camera' | 'voice';
-type Mode = 'none' | 'gallery' | 'emoji' | 'camera' | 'voice';
+export type Mode = 'none' | 'gallery' | 'emoji' | 'camera' | 'voice';
 
 export interface GalleryFile {
   mediaPath: string;
@@ -60,11 +59,6 @@ const ITEM_LABEL: Record<Exclude<BarItem, 'send'>, string> = {
   camera: '拍照',
   voice: '语音',
 };
-
-/** The picture's path without the "file://" of a device address. */
-function pathOf(uri: string): string {
-  return uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
-}
 
 /** The input bar: text and send, a row of items, and the menu panel the items open. */
 export function InputBar({
@@ -133,39 +127,6 @@ export function InputBar({
     if (next === 'voice') ev.current.onSwitchToMicrophoneMode?.();
   };
 
-  const pickAlbum = async () => {
-    ev.current.onClickSelectAlbum?.();
-    let result: ImagePicker.ImagePickerResult;
-    try {
-      result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images', 'videos'],
-        allowsMultipleSelection: true,
-        quality: compressionQuality,
-      });
-    } catch (error) {
-      console.log(`album not available: ${String(error)}`);
-      return;
-    }
-    if (result.canceled) return;
-    const files: GalleryFile[] = result.assets.map((asset) => ({
-      mediaPath: asset.uri,
-      mediaType: asset.type === 'video' || asset.mimeType?.startsWith('video/') ? 'video' : 'image',
-    }));
-    ev.current.onSendGalleryFiles?.(files);
-  };
-
-  const takePicture = async () => {
-    try {
-      const permission = await ImagePicker.requestCameraPermissionsAsync();
-      if (!permission.granted) return;
-      const result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: cameraQuality });
-      if (result.canceled || !result.assets[0]) return;
-      ev.current.onTakePicture?.({ mediaPath: pathOf(result.assets[0].uri) });
-    } catch (error) {
-      console.log(`camera not available: ${String(error)}`);
-    }
-  };
-
   const items = customLayoutItems;
   return (
     <View style={[styles.bar, style]} onLayout={onOuterLayout}>
@@ -212,58 +173,21 @@ export function InputBar({
             ),
           )}
         </View>
-        {menuShown ? (
-          <View style={[styles.menu, { height: kit.menuContainerHeight }]} testID="input-menu">
-            {mode === 'emoji' ? (
-              <EmojiPanel
-                onPick={(e) => setText((t) => t + e)}
-                onDelete={() => setText((t) => Array.from(t).slice(0, -1).join(''))}
-              />
-            ) : null}
-            {mode === 'gallery' ? (
-              <View style={styles.center}>
-                {showSelectAlbumBtn ? (
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel="打开相册"
-                    onPress={pickAlbum}
-                    style={styles.panelButton}
-                  >
-                    <Text style={styles.panelButtonText}>打开相册</Text>
-                  </Pressable>
-                ) : null}
-              </View>
-            ) : null}
-            {mode === 'camera' ? (
-              <View style={styles.center}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="拍一张"
-                  onPress={takePicture}
-                  style={styles.panelButton}
-                >
-                  <Text style={styles.panelButtonText}>拍一张</Text>
-                </Pressable>
-              </View>
-            ) : null}
-            {mode === 'voice' ? (
-              <VoiceRecorder
-                onStart={() => ev.current.onStartRecordVoice?.()}
-                onCancel={() => ev.current.onCancelRecordVoice?.()}
-                onFinish={(path, duration) => ev.current.onFinishRecordVoice?.(path, duration)}
-              />
-            ) : null}
-          </View>
+        {menuShown && mode !== 'none' ? (
+          <MenuPanel
+            mode={mode}
+            height={kit.menuContainerHeight}
+            showSelectAlbumBtn={showSelectAlbumBtn}
+            compressionQuality={compressionQuality}
+            cameraQuality={cameraQuality}
+            onPickEmoji={(e) => setText((t) => t + e)}
+            onDeleteEmoji={() => setText((t) => Array.from(t).slice(0, -1).join(''))}
+            events={() => ev.current}
+          />
         ) : null}
       </View>
     </View>
   );
-}
-
-/** The recorder loads the audio module only when the voice item is used. */
-function VoiceRecorder(props: Parameters<typeof VoicePanelType>[0]) {
-  const { VoicePanel } = require('./VoicePanel') as { VoicePanel: typeof VoicePanelType };
-  return <VoicePanel {...props} />;
 }
 
 function ItemButton({
@@ -291,9 +215,9 @@ function ItemButton({
 
 const styles = StyleSheet.create({
   bar: {
-    backgroundColor: '#FAFAFA',
+    backgroundColor: colors.backgroundFaint,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#DDDDDD',
+    borderTopColor: colors.border,
     overflow: 'hidden',
   },
   textRow: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 10, paddingTop: 8, minHeight: 56 },
@@ -302,24 +226,24 @@ const styles = StyleSheet.create({
     minHeight: 40,
     maxHeight: 96,
     borderRadius: 6,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#DDDDDD',
+    borderColor: colors.border,
     paddingHorizontal: 10,
     paddingVertical: 8,
     fontSize: 16,
-    color: '#222222',
+    color: colors.text,
   },
   send: {
     marginLeft: 8,
     height: 40,
     paddingHorizontal: 14,
     borderRadius: 6,
-    backgroundColor: '#F86954',
+    backgroundColor: colors.accent,
     justifyContent: 'center',
   },
   sendOff: { opacity: 0.5 },
-  sendText: { color: '#FFFFFF', fontSize: 15 },
+  sendText: { color: colors.white, fontSize: 15 },
   itemRow: { flexDirection: 'row', height: 44, alignItems: 'center', justifyContent: 'space-around' },
   item: {
     minWidth: 64,
@@ -329,11 +253,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  itemActive: { backgroundColor: '#FFE4DF' },
-  itemText: { fontSize: 14, color: '#666666' },
-  itemTextActive: { color: '#F86954' },
-  menu: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#DDDDDD', backgroundColor: '#F5F5F5' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  panelButton: { paddingHorizontal: 28, paddingVertical: 12, borderRadius: 22, backgroundColor: '#F86954' },
-  panelButtonText: { color: '#FFFFFF', fontSize: 16 },
+  itemActive: { backgroundColor: colors.accentPale },
+  itemText: { fontSize: 14, color: colors.textSecondary },
+  itemTextActive: { color: colors.accent },
 });

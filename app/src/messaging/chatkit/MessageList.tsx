@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -13,9 +13,12 @@ import { PullToRefresh, refreshControlFor } from '../../platform/PullToRefresh';
 import type { ChatMessage } from '../formatMessage';
 import { Bubble, type BubbleStyle } from './Bubble';
 import type { ChatKit } from './ChatKit';
+import { colors } from '../../lib/theme';
 
 export interface MessageListProps {
   kit: ChatKit;
+  /** The bubbles, oldest at the top. */
+  messages: readonly ChatMessage[];
   style?: StyleProp<ViewStyle>;
   onMsgClick?: (message: ChatMessage) => void;
   onStatusViewClick?: (message: ChatMessage) => void;
@@ -37,6 +40,7 @@ export interface MessageListProps {
 /** The message list: virtualized, oldest at the top, pull at the top for older pages. */
 export function MessageList({
   kit,
+  messages,
   style,
   onMsgClick,
   onStatusViewClick,
@@ -49,10 +53,9 @@ export function MessageList({
   avatarCornerRadius = 25,
   maxBubbleWidth = 0.7,
   sendBubbleTextSize = 18,
-  sendBubbleTextColor = '#000000',
+  sendBubbleTextColor = colors.black,
   photoMessageRadius = 5,
 }: MessageListProps) {
-  const messages = useSyncExternalStore(kit.subscribe, kit.getMessages, kit.getMessages);
   const ref = useRef<FlatList<ChatMessage>>(null);
   const [refreshing, setRefreshing] = useState(false);
   const { width } = useWindowDimensions();
@@ -63,6 +66,16 @@ export function MessageList({
   const viewport = useRef(0);
   const handlers = useRef({ onMsgClick, onStatusViewClick, onAvatarClick, onPullToRefresh });
   handlers.current = { onMsgClick, onStatusViewClick, onAvatarClick, onPullToRefresh };
+
+  // A new bubble at the bottom, or the first ones, should end in view once laid out.
+  const pendingBottom = useRef(false);
+  const shown = useRef<{ length: number; lastId?: string }>({ length: 0 });
+  useLayoutEffect(() => {
+    const lastId = messages[messages.length - 1]?.msgId;
+    const before = shown.current;
+    if (messages.length > 0 && (before.length === 0 || lastId !== before.lastId)) pendingBottom.current = true;
+    shown.current = { length: messages.length, lastId };
+  }, [messages]);
 
   useEffect(() => {
     kit.attachList({
@@ -145,8 +158,8 @@ export function MessageList({
           }}
           scrollEventThrottle={100}
           onContentSizeChange={() => {
-            if (!kit.pendingBottom) return;
-            kit.pendingBottom = false;
+            if (!pendingBottom.current) return;
+            pendingBottom.current = false;
             ref.current?.scrollToEnd({ animated: false });
           }}
           // Older pages arrive above: keep what the member looks at in place.
