@@ -1,0 +1,48 @@
+import { AppState } from 'react-native';
+
+import { im, type JMessageMessage } from '../core/IM';
+import { log } from '../lib/log';
+
+// On a device a message that arrives while the app is in the background becomes a local
+// notification, and a tap on it opens that chat. The notification library is not in the app
+// yet: `present` only logs until it is, and no tap can come.
+
+export interface NoticeOptions {
+  /** Opens the chat with the peer of a tapped notice. */
+  openChat?: (target: { im_id: string; nickname: string }) => void;
+}
+
+export interface MessageNotice {
+  title: string;
+  body: string;
+  data: { chat_im_id: string; nickname: string };
+}
+
+/** What a notice says of a message: the sender, and the text or the kind of message. */
+export function noticeFor(message: JMessageMessage): MessageNotice {
+  const from = message.from?.username ?? '';
+  const nickname = message.from?.nickname ?? '';
+  const body =
+    message.type === 'text'
+      ? (message.text ?? '')
+      : message.type === 'image'
+        ? '[图片]'
+        : message.type === 'voice'
+          ? '[语音]'
+          : '';
+  return { title: nickname || from, body, data: { chat_im_id: from, nickname } };
+}
+
+function present(notice: MessageNotice): void {
+  log.info('notices', `would notify of a message from ${notice.data.chat_im_id}`);
+}
+
+/** Turns messages that arrive in the background into notices; returns the step that stops it. */
+export function startMessageNotices(_options: NoticeOptions = {}): () => void {
+  const onMessage = (message: JMessageMessage) => {
+    if (AppState.currentState === 'active') return;
+    present(noticeFor(message));
+  };
+  im.addReceiveMessageListener(onMessage);
+  return () => im.removeReceiveMessageListener(onMessage);
+}
