@@ -1,7 +1,7 @@
 import { IM } from '../core/IM';
 import { LocalStore } from '../core/LocalStore';
 import { NavReset } from '../core/NavReset';
-import { setAuthorization, setSessionMember } from '../core/Session';
+import { setAuthorization, setSessionMember, setUnread } from '../core/Session';
 
 type Navigator = Parameters<typeof NavReset.resetLogin>[0];
 
@@ -22,6 +22,8 @@ export async function signOut(navigation: Navigator): Promise<void> {
   attempt(() => {
     setSessionMember(null);
     setAuthorization(null);
+    // The next member must not see this one's unread count on the tab badge.
+    setUnread(0);
   });
   attempt(() => IM.logout());
   await LocalStore.delete('localUser');

@@ -3,17 +3,30 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { AppEvents } from '../core/AppEvents';
-import { IM } from '../core/IM';
+import { IM, im, JMessageErrors, type JMessageConversation, type JMessageError } from '../core/IM';
 import type { RootStackParamList } from '../core/routes';
-import { colors } from '../core/theme';
+import { Session } from '../core/Session';
 import { LoadFailed } from '../core/ui/LoadFailed';
-import { JMessage, type JMessageConversation } from '../platform/JMessage';
+import { log } from '../lib/log';
+import { colors } from '../lib/theme';
 import { PullToRefresh, refreshControlFor } from '../platform/PullToRefresh';
 import { localUri } from './chatkit/localUri';
 import { formatDate } from './formatDate';
+import { imLoggedIn, noteImDown, watchImLogin } from './imLogin';
+import { watchUnread } from './unread';
 
 interface ChatNavigation {
   push(name: 'ChatView', params: RootStackParamList['ChatView']): void;
+}
+
+/** How long the list waits for the IM login before it says that it failed. */
+export const LOGIN_WAIT_MS = 15000;
+
+const NO_LINK: number[] = [JMessageErrors.notConnected.code, JMessageErrors.connectionLost.code];
+
+/** Whether a failure only means the IM login has not (yet, or again) happened. */
+function waitsForLogin(error: JMessageError): boolean {
+  return NO_LINK.includes(error.code) && Session.currentUser !== null;
 }
 
 /** The member's conversations as the IM client keeps them; a row opens the chat. */
@@ -23,25 +36,46 @@ export function ConversationList({ navigation }: { navigation: ChatNavigation })
   // Without it a relay that does not answer leaves a blank list the member cannot tell from none.
   const [failed, setFailed] = useState(false);
   const alive = useRef(true);
+  // Right after a sign-in the IM login may still be on its way: the list waits for it a while.
+  const waitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const stopWaiting = () => {
+    if (waitTimer.current !== null) clearTimeout(waitTimer.current);
+    waitTimer.current = null;
+  };
 
   const getConversations = useCallback(() => {
-    JMessage.getConversations(
+    im.getConversations(
       (conversations) => {
         if (!alive.current) return;
         for (const c of conversations) {
-          JMessage.downloadThumbUserAvatar(
+          im.downloadThumbUserAvatar(
             { username: c.target.username ?? '', appKey: c.target.appKey },
             () => undefined,
-            (error) => console.log(`ConversationList: avatar not fetched, code ${error.code}: ${error.description}`),
+            (error) => log.warn('ConversationList', `avatar not fetched, code ${error.code}: ${error.description}`),
           );
         }
+        stopWaiting();
         setItems(conversations);
         setFailed(false);
         setRefreshing(false);
       },
       (error) => {
         if (!alive.current) return;
-        console.log(`ConversationList: conversations not loaded, code ${error.code}: ${error.description}`);
+        log.warn('ConversationList', `conversations not loaded, code ${error.code}: ${error.description}`);
+        if (waitsForLogin(error)) {
+          if (imLoggedIn()) noteImDown();
+          setRefreshing(true);
+          if (waitTimer.current === null) {
+            waitTimer.current = setTimeout(() => {
+              waitTimer.current = null;
+              setFailed(true);
+              setRefreshing(false);
+            }, LOGIN_WAIT_MS);
+          }
+          return;
+        }
+        stopWaiting();
         setFailed(true);
         setRefreshing(false);
       },
@@ -50,19 +84,20 @@ export function ConversationList({ navigation }: { navigation: ChatNavigation })
 
   useEffect(() => {
     alive.current = true;
-    const onMessage = () => {
-      JMessage.getAllUnreadCount((count) => {
-        if (alive.current) AppEvents.emit('refreshUnReadCount', count);
-      });
-      getConversations();
-    };
-    JMessage.addReceiveMessageListener(onMessage);
+    // The unread total is asked for by the unread watch; the list only reloads.
+    const stopUnread = watchUnread();
+    const onMessage = () => getConversations();
+    im.addReceiveMessageListener(onMessage);
     const off = AppEvents.on('refreshUnReadCount', () => getConversations());
+    const stopLogin = watchImLogin(getConversations);
     getConversations();
     return () => {
       alive.current = false;
+      stopWaiting();
       off();
-      JMessage.removeReceiveMessageListener(onMessage);
+      stopLogin();
+      im.removeReceiveMessageListener(onMessage);
+      stopUnread();
     };
   }, [getConversations]);
 
@@ -124,9 +159,9 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: '#FFFFFF' },
+  list: { flex: 1, backgroundColor: colors.white },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 12 },
-  avatar: { width: 50, height: 50, borderRadius: 6, backgroundColor: '#EEEEEE' },
+  avatar: { width: 50, height: 50, borderRadius: 6, backgroundColor: colors.line },
   lines: { flex: 1, marginLeft: 12, justifyContent: 'center' },
   name: { fontSize: 16, fontWeight: '700', color: colors.text },
   text: { marginTop: 6, fontSize: 14, color: colors.textMuted },
@@ -137,11 +172,11 @@ const styles = StyleSheet.create({
     height: 16,
     borderRadius: 8,
     paddingHorizontal: 4,
-    backgroundColor: '#FF3B30',
+    backgroundColor: colors.danger,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 6,
   },
-  badgeText: { color: '#FFFFFF', fontSize: 10, lineHeight: 12 },
+  badgeText: { color: colors.white, fontSize: 10, lineHeight: 12 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line, marginLeft: 77 },
 });

@@ -5,9 +5,11 @@ import { render } from '../test-support/render';
 import { Text } from 'react-native';
 
 import { AppEvents } from '../core/AppEvents';
+import { resetSession, setSessionMember } from '../core/Session';
 import { settings } from '../core/settings';
 import { ok, startFakeService } from '../test-support/fakeService';
-import { installFakeIm, peerMessage } from './fakeIm';
+import { LOGIN_WAIT_MS } from './ConversationList';
+import { installFakeIm, ME, peerMessage } from './fakeIm';
 import { formatDate } from './formatDate';
 import { Message } from './Message';
 
@@ -22,9 +24,15 @@ jest.mock('../core/settings', () => ({
 }));
 
 let summary: Record<string, number> = {};
+/** While set, the summary's answer waits for it. */
+let held: Promise<void> | null = null;
 let service: Awaited<ReturnType<typeof startFakeService>>;
 beforeAll(async () => {
-  service = await startFakeService((r) => (r.path === '/api/my/notify/summery' ? ok(summary) : ok({})));
+  service = await startFakeService(async (r) => {
+    if (r.path !== '/api/my/notify/summery') return ok({});
+    if (held) await held;
+    return ok(summary);
+  });
   (settings as { serviceBaseUrl: string }).serviceBaseUrl = service.url;
 });
 afterAll(() => service.close());
@@ -40,7 +48,10 @@ beforeEach(() => {
     journey_subscribe_unread_num: 1,
   };
   service.requests.length = 0;
+  held = null;
+  resetSession();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 const Stack = createNativeStackNavigator();
@@ -172,4 +183,65 @@ it('removes its listeners when it goes away', async () => {
   im.spies.getConversations.mockClear();
   AppEvents.emit('refreshUnReadCount', 1);
   expect(im.spies.getConversations).not.toHaveBeenCalled();
+});
+
+it('shows the held counts at once when the tab comes back, while the summary goes out again', async () => {
+  const first = renderTab();
+  await waitFor(() => expect(screen.getByLabelText('系统消息5条未读')).toBeTruthy());
+  first.unmount();
+  let release = () => undefined as void;
+  held = new Promise<void>((r) => (release = r));
+  summary = { ...summary, announce_unread_num: 6 };
+  renderTab();
+  expect(screen.getByLabelText('系统消息5条未读')).toBeTruthy();
+  await waitFor(() => expect(service.requests.filter((r) => r.path === '/api/my/notify/summery')).toHaveLength(2));
+  release();
+  await waitFor(() => expect(screen.getByLabelText('系统消息6条未读')).toBeTruthy());
+});
+
+describe('right after a sign-in, before the IM login', () => {
+  const conversations = () => [
+    {
+      type: 'single' as const,
+      target: { username: '100000005', nickname: '阿杰', appKey: 'k', avatar: '', avatarThumbPath: '' },
+      unreadCount: 2,
+    },
+  ];
+
+  it('waits for the login instead of failing, then shows the conversations and the total', async () => {
+    im.state.loggedIn = false;
+    im.state.unread = 2;
+    im.state.conversations = conversations();
+    setSessionMember({ app_user_id: 1, im_id: Number(ME) });
+    const heard: number[] = [];
+    const off = AppEvents.on('refreshUnReadCount', (n) => heard.push(n));
+    renderTab();
+    await settle();
+    expect(screen.queryByText('加载失败，点击重试')).toBeNull();
+    im.state.loggedIn = true;
+    await waitFor(() => expect(screen.getByText('阿杰')).toBeTruthy(), { timeout: 3000 });
+    await waitFor(() => expect(heard).toContain(2));
+    off();
+  });
+
+  it('says 加载失败，点击重试 when the login does not come in time', async () => {
+    jest.useFakeTimers();
+    try {
+      im.state.loggedIn = false;
+      setSessionMember({ app_user_id: 1, im_id: Number(ME) });
+      renderTab();
+      await act(async () => jest.advanceTimersByTime(LOGIN_WAIT_MS - 100));
+      expect(screen.queryByText('加载失败，点击重试')).toBeNull();
+      await act(async () => jest.advanceTimersByTime(200));
+      expect(screen.getByText('加载失败，点击重试')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('fails at once when nobody is signed in to log in', async () => {
+    im.state.loggedIn = false;
+    renderTab();
+    expect(await screen.findByText('加载失败，点击重试')).toBeTruthy();
+  });
 });

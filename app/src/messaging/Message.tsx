@@ -1,27 +1,18 @@
 import { Image } from 'expo-image';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { AppEvents } from '../core/AppEvents';
-import { asNumber, isRecord } from '../lib/read';
-import { readEnvelope } from '../core/records';
+import { useRefetchOnFocus } from '../core/query';
 import type { MessageStackParamList, TabScreenProps } from '../core/routes';
-import { ServiceClient } from '../core/ServiceClient';
-import { colors } from '../core/theme';
 import { HeaderButton } from '../core/ui/HeaderButton';
-import { JMessage } from '../platform/JMessage';
+import { colors } from '../lib/theme';
 import { ConversationList } from './ConversationList';
+import { clearNotifyCount, NO_COUNTS, useNotifySummaryQuery, type NotifyCounts } from './queries';
+import { refreshUnread } from './unread';
 
-type Counts = {
-  announce_unread_num: number;
-  comment_unread_num: number;
-  user_subscribe_unread_num: number;
-  attend_unread_num: number;
-  journey_subscribe_unread_num: number;
-};
-
-type CountName = keyof Counts;
+type CountName = keyof NotifyCounts;
 
 interface Category {
   title: string;
@@ -51,18 +42,12 @@ const CATEGORIES: Category[] = [
   },
 ];
 
-const NO_COUNTS: Counts = {
-  announce_unread_num: 0,
-  comment_unread_num: 0,
-  user_subscribe_unread_num: 0,
-  attend_unread_num: 0,
-  journey_subscribe_unread_num: 0,
-};
-
 /** The message tab: notification categories with their unread counts, then the conversations. */
 export function Message({ navigation }: TabScreenProps<MessageStackParamList, 'Message'>) {
-  const [counts, setCounts] = useState<Counts>(NO_COUNTS);
-  const alive = useRef(true);
+  const queryClient = useQueryClient();
+  const summary = useNotifySummaryQuery();
+  // Held counts show at once when the tab comes back; a refused summary leaves them as they were.
+  const counts = summary.data ?? NO_COUNTS;
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -71,39 +56,13 @@ export function Message({ navigation }: TabScreenProps<MessageStackParamList, 'M
     });
   }, [navigation]);
 
-  const getinfo = () => {
-    ServiceClient.getV2('/api/my/notify/summery').then(
-      (answer) => {
-        if (!alive.current) return;
-        const { code, data } = readEnvelope(answer);
-        if (code !== 0 || !isRecord(data)) return;
-        const next = { ...NO_COUNTS };
-        for (const name of Object.keys(NO_COUNTS) as CountName[]) next[name] = asNumber(data[name]);
-        setCounts(next);
-      },
-      () => undefined,
-    );
-  };
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  // Each time the tab comes to the front: the summary and the unread total, side by side.
-  useFocusEffect(
-    useCallback(() => {
-      getinfo();
-      JMessage.getAllUnreadCount((count) => {
-        if (alive.current) AppEvents.emit('refreshUnReadCount', count);
-      });
-    }, []),
-  );
+  // Each time the tab comes to the front: the summary (`getinfo`; on the first focus the query's
+  // own first fetch) and the unread total, side by side.
+  useRefetchOnFocus(summary.refetch);
+  useFocusEffect(useCallback(() => refreshUnread(), []));
 
   const _itemClick = (category: Category) => {
-    setCounts((c) => ({ ...c, [category.count]: 0 }));
+    clearNotifyCount(queryClient, category.count);
     navigation.push(category.route);
   };
 
@@ -140,8 +99,8 @@ export function Message({ navigation }: TabScreenProps<MessageStackParamList, 'M
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  categories: { flexDirection: 'row', justifyContent: 'space-around', backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.white },
+  categories: { flexDirection: 'row', justifyContent: 'space-around', backgroundColor: colors.white },
   entry: { flex: 1, height: 104, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 48, height: 48 },
   title: { marginTop: 8, fontSize: 13, color: colors.text },
@@ -157,6 +116,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 11, lineHeight: 13 },
+  badgeText: { color: colors.white, fontSize: 11, lineHeight: 13 },
   gap: { height: 8, backgroundColor: colors.backgroundGrey },
 });

@@ -1,9 +1,11 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { render } from '../test-support/render';
 
+import { signOut } from '../account/signOut';
 import { AppEvents } from '../core/AppEvents';
 import { PressThrottle } from '../core/PressThrottle';
-import { Session, resetSession, setUnread } from '../core/Session';
+import { Session, resetSession, setSessionMember, setUnread } from '../core/Session';
+import { installFakeIm, ME, peerMessage } from '../messaging/fakeIm';
 import { TabIcon } from './TabIcon';
 
 beforeEach(resetSession);
@@ -38,6 +40,36 @@ describe('TabIcon', () => {
     const { unmount } = render(<TabIcon routeName="消息" />);
     unmount();
     AppEvents.emit('refreshUnReadCount', 4);
+    expect(Session.unreadnum).toBe(0);
+  });
+});
+
+describe('the message tab badge from the IM login on', () => {
+  const settle = () => act(async () => new Promise<void>((r) => setTimeout(r, 20)));
+
+  it('shows the total at the login and after each arriving message, without the message tab', async () => {
+    const im = installFakeIm();
+    im.state.loggedIn = false;
+    im.state.unread = 4;
+    setSessionMember({ app_user_id: 1, im_id: Number(ME) });
+    render(<TabIcon routeName="消息" />);
+    await settle();
+    expect(screen.getByTestId('tab-dot')).toBeTruthy();
+    im.state.loggedIn = true;
+    await waitFor(() => expect(screen.getByTestId('tab-badge')).toHaveTextContent('4'), { timeout: 3000 });
+    im.state.unread = 5;
+    await act(async () => im.receive(peerMessage(3)));
+    await waitFor(() => expect(screen.getByTestId('tab-badge')).toHaveTextContent('5'));
+    expect(Session.unreadnum).toBe(5);
+  });
+
+  it('goes back to the dot at sign-out, so the next member never sees this count', async () => {
+    installFakeIm();
+    setUnread(3);
+    render(<TabIcon routeName="消息" />);
+    expect(screen.getByTestId('tab-badge')).toHaveTextContent('3');
+    await act(async () => signOut({ dispatch: jest.fn() } as never));
+    expect(screen.getByTestId('tab-dot')).toBeTruthy();
     expect(Session.unreadnum).toBe(0);
   });
 });

@@ -1,9 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { AppEvents } from '../core/AppEvents';
-import { Session, setUnread } from '../core/Session';
-import { colors } from '../core/theme';
+import { setUnread } from '../core/Session';
+import { colors } from '../lib/theme';
+import { startMessageNotices } from '../messaging/notices';
+import { useUnreadCount } from '../messaging/unread';
 
 const pictures: Record<string, { on: ImageSourcePropType; off: ImageSourcePropType }> = {
   动态: { on: require('../../res/tabbar/tabbar_0d.png'), off: require('../../res/tabbar/tabbar_0.png') },
@@ -14,32 +16,34 @@ const pictures: Record<string, { on: ImageSourcePropType; off: ImageSourcePropTy
 
 const ICON = 24;
 
-export function TabIcon({ routeName = '', focused = false }: { routeName?: string; focused?: boolean }) {
-  const [num, setNum] = useState(Session.unreadnum);
+/**
+ * The unread badge of the message tab. It keeps the total watched from the moment the tabs
+ * exist, so the count is right from the IM login on, before the message tab is ever opened.
+ * The session's `unreadnum` is what it shows: sign-out's reset clears it too.
+ */
+function UnreadBadge() {
+  const num = useUnreadCount();
 
-  useEffect(
-    () =>
-      AppEvents.on('refreshUnReadCount', (value) => {
-        setNum(value);
-        setUnread(value);
-      }),
-    [],
+  useEffect(() => AppEvents.on('refreshUnReadCount', (value) => setUnread(value)), []);
+  // New-message notices (the page title on the web) live as long as the tabs.
+  useEffect(() => startMessageNotices(), []);
+
+  return num > 0 ? (
+    <View style={styles.badge} testID="tab-badge">
+      <Text style={styles.badgeText} numberOfLines={1}>
+        {num}
+      </Text>
+    </View>
+  ) : (
+    <View style={styles.dot} testID="tab-dot" />
   );
+}
 
+export function TabIcon({ routeName = '', focused = false }: { routeName?: string; focused?: boolean }) {
   const picture = pictures[routeName];
   return (
     <View style={styles.icon}>
-      {routeName === '消息' ? (
-        num > 0 ? (
-          <View style={styles.badge} testID="tab-badge">
-            <Text style={styles.badgeText} numberOfLines={1}>
-              {num}
-            </Text>
-          </View>
-        ) : (
-          <View style={styles.dot} testID="tab-dot" />
-        )
-      ) : null}
+      {routeName === '消息' ? <UnreadBadge /> : null}
       {picture ? <Image source={focused ? picture.on : picture.off} style={styles.picture} /> : null}
     </View>
   );
@@ -61,7 +65,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     zIndex: 2,
   },
-  badgeText: { color: '#FFFFFF', fontSize: 10, lineHeight: 12 },
+  badgeText: { color: colors.white, fontSize: 10, lineHeight: 12 },
   dot: {
     position: 'absolute',
     right: 0,
