@@ -90,7 +90,7 @@ function serveOnce(html: string): Promise<{ url: string; close: () => Promise<vo
 }
 
 async function firstCardAt(page: Page, url: string): Promise<number> {
-  await page.goto(url);
+  await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
   const handle = await page
     .waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard, null, {
       timeout: 30_000,
@@ -133,4 +133,102 @@ export async function benchFirstCard(stack: Stack) {
     await barePageTab.close();
     await bare.close();
   }
+}
+
+/** A slow 4G line: 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up. */
+export const SLOW_LINE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+/** A tab on the slow line with no HTTP cache and no service worker: what a first visit gets. */
+async function slowTab(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_LINE });
+}
+
+/** P1-slow: the same two pages, each on the slow line with a cold cache. */
+export async function benchFirstCardSlow(stack: Stack) {
+  const runs = Math.max(1, Number(process.env.BENCH_SLOW_RUNS ?? 3));
+  const { token } = await login(stack.serviceUrl, MEMBER_PHONE);
+  const bare = await serveOnce(barePage(stack.serviceUrl, token));
+  const app: number[] = [];
+  const plain: number[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      for (const [url, into, context] of [
+        [`${stack.webUrl}/`, app, stack.member],
+        [bare.url, plain, null],
+      ] as const) {
+        const page = context
+          ? await context.newPage()
+          : await stack.browser.newPage({ viewport: { width: 390, height: 844 } });
+        try {
+          await page.addInitScript(firstCardWatch);
+          await slowTab(page);
+          into.push(await firstCardAt(page, url));
+        } finally {
+          await page.close();
+        }
+      }
+    }
+  } finally {
+    await bare.close();
+  }
+  const result = {
+    app: median(app),
+    bare: median(plain),
+    ratio: median(app) / median(plain),
+    runs: { app, bare: plain },
+  };
+  log(
+    `P1-slow first journey card on a slow line: app ${ms(result.app)}, bare page ${ms(result.bare)}, ratio ${result.ratio.toFixed(2)}`,
+  );
+  log(`   runs app [${app.map((v) => v.toFixed(0)).join(', ')}] bare [${plain.map((v) => v.toFixed(0)).join(', ')}]`);
+  return result;
+}
+
+/**
+ * P1-offline: the first card with the network cut, after a visit that left the app shell in the
+ * service worker and the member's snapshot in the store; against the bare page online.
+ */
+export async function benchFirstCardOffline(stack: Stack) {
+  const { token } = await login(stack.serviceUrl, MEMBER_PHONE);
+  const bare = await serveOnce(barePage(stack.serviceUrl, token));
+  const page = await stack.member.newPage();
+  const barePageTab = await stack.browser.newPage({ viewport: { width: 390, height: 844 } });
+  const app: number[] = [];
+  const plain: number[] = [];
+  try {
+    for (const p of [page, barePageTab]) await p.addInitScript(firstCardWatch);
+    await firstCardAt(page, `${stack.webUrl}/`);
+    // The worker takes control after its first load; one more visit and it holds the shell.
+    await page.evaluate(() => navigator.serviceWorker?.ready);
+    await firstCardAt(page, `${stack.webUrl}/`);
+    await firstCardAt(barePageTab, bare.url);
+    for (let i = 0; i < RUNS; i++) {
+      await stack.member.setOffline(true);
+      try {
+        app.push(await firstCardAt(page, `${stack.webUrl}/`));
+      } finally {
+        await stack.member.setOffline(false);
+      }
+      plain.push(await firstCardAt(barePageTab, bare.url));
+    }
+  } finally {
+    await page.close();
+    await barePageTab.close();
+    await bare.close();
+  }
+  const result = {
+    app: median(app),
+    bare: median(plain),
+    ratio: median(app) / median(plain),
+    runs: { app, bare: plain },
+  };
+  log(
+    `P1-offline first journey card offline: app ${ms(result.app)}, bare page online ${ms(result.bare)}, ratio ${result.ratio.toFixed(2)}`,
+  );
+  log(`   runs app [${app.map((v) => v.toFixed(0)).join(', ')}] bare [${plain.map((v) => v.toFixed(0)).join(', ')}]`);
+  return result;
 }

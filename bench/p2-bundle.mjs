@@ -34,6 +34,39 @@ export async function benchBundle() {
   }
 }
 
+function hermesBytes(dir) {
+  let total = 0;
+  const walk = (d) => {
+    for (const name of readdirSync(d)) {
+      const full = path.join(d, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (name.endsWith('.hbc')) total += statSync(full).size;
+    }
+  };
+  walk(dir);
+  return total;
+}
+
+/** P2-android: the app's Hermes bytecode against the bare app's, both from `expo export --platform android`. */
+export async function benchAndroidBundle() {
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'quorvel-p2a-'));
+  try {
+    const exportTo = (cwd, out) =>
+      run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+        cwd,
+        env: { CI: '1' },
+        quiet: true,
+      });
+    await exportTo(path.join(repoRoot, 'app'), path.join(tmp, 'app'));
+    await exportTo(path.join(repoRoot, 'bench', 'bare-app'), path.join(tmp, 'bare'));
+    const app = hermesBytes(path.join(tmp, 'app'));
+    const bare = hermesBytes(path.join(tmp, 'bare'));
+    return { app, bare, ratio: app / bare };
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const r = await benchBundle();
   console.log(

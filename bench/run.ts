@@ -3,14 +3,14 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { repoRoot } from '../scripts/stack.mjs';
-import { benchBundle } from './p2-bundle.mjs';
-import { benchFirstCard } from './p1-first-card.ts';
+import { benchAndroidBundle, benchBundle } from './p2-bundle.mjs';
+import { benchFirstCard, benchFirstCardOffline, benchFirstCardSlow } from './p1-first-card.ts';
 import { benchFeed } from './p3-feed.ts';
 import { benchDirectory } from './p4-directory.ts';
 import { benchChat } from './p5-chat.ts';
 import { log, RUNS, startStack } from './lib.ts';
 
-const all = ['p1', 'p3', 'p4', 'p5', 'p2', 'service'];
+const all = ['p1', 'p1-slow', 'p1-offline', 'p3', 'p4', 'p5', 'p2', 'p2-android', 'service'];
 const asked = process.argv.slice(2).map((a) => a.toLowerCase());
 const wanted = asked.length > 0 ? all.filter((name) => asked.includes(name)) : all;
 const summary: string[] = [];
@@ -31,7 +31,7 @@ function devserviceBench(): Promise<string> {
 }
 
 log(`benchmarks: ${wanted.join(', ')} (${RUNS} runs each, medians)`);
-const browserBenches = wanted.filter((n) => ['p1', 'p3', 'p4', 'p5'].includes(n));
+const browserBenches = wanted.filter((n) => ['p1', 'p1-slow', 'p1-offline', 'p3', 'p4', 'p5'].includes(n));
 if (browserBenches.length > 0) {
   const stack = await startStack();
   try {
@@ -39,6 +39,18 @@ if (browserBenches.length > 0) {
       const r = await benchFirstCard(stack);
       summary.push(
         `P1 first journey card / bare page      ${r.ratio.toFixed(2)}  (${r.app.toFixed(0)} ms / ${r.bare.toFixed(0)} ms)`,
+      );
+    }
+    if (browserBenches.includes('p1-slow')) {
+      const r = await benchFirstCardSlow(stack);
+      summary.push(
+        `P1-slow first card, slow 4G, no cache  ${r.ratio.toFixed(2)}  (${r.app.toFixed(0)} ms / ${r.bare.toFixed(0)} ms)`,
+      );
+    }
+    if (browserBenches.includes('p1-offline')) {
+      const r = await benchFirstCardOffline(stack);
+      summary.push(
+        `P1-offline first card offline / bare   ${r.ratio.toFixed(2)}  (${r.app.toFixed(0)} ms / ${r.bare.toFixed(0)} ms)`,
       );
     }
     if (browserBenches.includes('p3')) {
@@ -77,6 +89,13 @@ if (wanted.includes('p2')) {
   );
   summary.push(
     `P2 gzipped JS app / bare app             ${r.ratio.toFixed(2)}  (${(r.app / 1024).toFixed(0)} KiB / ${(r.bare / 1024).toFixed(0)} KiB)`,
+  );
+}
+if (wanted.includes('p2-android')) {
+  log('P2-android: exporting the app and the bare app for Android');
+  const r = await benchAndroidBundle();
+  summary.push(
+    `P2-android Hermes bytecode app / bare    ${r.ratio.toFixed(2)}  (${(r.app / 1048576).toFixed(2)} MB / ${(r.bare / 1048576).toFixed(2)} MB)`,
   );
 }
 if (wanted.includes('service')) {
