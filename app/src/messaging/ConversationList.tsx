@@ -12,7 +12,7 @@ import { colors } from '../lib/theme';
 import { PullToRefresh, refreshControlFor } from '../platform/PullToRefresh';
 import { localUri } from './chatkit/localUri';
 import { formatDate } from './formatDate';
-import { imLoggedIn, noteImDown, watchImLogin } from './imLogin';
+import { noteImDown, watchImLogin } from './imLogin';
 import { watchUnread } from './unread';
 
 interface ChatNavigation {
@@ -64,7 +64,8 @@ export function ConversationList({ navigation }: { navigation: ChatNavigation })
         if (!alive.current) return;
         log.warn('ConversationList', `conversations not loaded, code ${error.code}: ${error.description}`);
         if (waitsForLogin(error)) {
-          if (imLoggedIn()) noteImDown();
+          // Look for the login soon, also when one was heard before the link went down.
+          noteImDown();
           setRefreshing(true);
           if (waitTimer.current === null) {
             waitTimer.current = setTimeout(() => {

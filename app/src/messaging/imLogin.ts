@@ -68,11 +68,6 @@ export function noteImDown(): void {
   restart();
 }
 
-/** Whether a login has been heard since the last start-over. */
-export function imLoggedIn(): boolean {
-  return loggedInAs !== null;
-}
-
 /** Calls `listener` after each IM login from now on; returns the step that stops it. */
 export function watchImLogin(listener: () => void): () => void {
   listeners.add(listener);
