@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
 import { render, renderHook } from '../../test-support/render';
@@ -390,5 +390,55 @@ describe('rows changed from outside the list', () => {
     expect(again.list().items).toEqual([{ id: 1, followed: true }, { id: 2 }]);
     expect(other.list().items).toEqual([{ id: 1 }]);
     expect(queryClient.getQueryData(['journeys', 'detail', 1])).toEqual({ id: 1, followed: false });
+  });
+});
+
+describe('the list view', () => {
+  function Screen({ service }: { service: ReturnType<typeof deferredService> }) {
+    const list = usePagedList<string>({ fetchPage: service.fetchPage, feedRules: true });
+    return (
+      <PagedList
+        testID="list"
+        list={list}
+        renderItem={({ item }) => <Text>{item}</Text>}
+        keyExtractor={(item) => item}
+        emptyFooter={<Text>nothing here</Text>}
+      />
+    );
+  }
+  const endReached = () => fireEvent(screen.getByTestId('list'), 'onEndReached');
+
+  it.each([
+    ['loading more', page(['b'], 9, 3), false, '加载中 >.<'],
+    ['the end', page(['b'], 9, 2), true, '没有更多了'],
+  ])('shows %s at the foot', async (_name, next, answered, footer) => {
+    const service = deferredService();
+    render(<Screen service={service} />);
+    await service.answer(page(['a'], 9, 3));
+    endReached();
+    expect(service.fetchPage).toHaveBeenLastCalledWith(2);
+    if (answered) await service.answer(next);
+    expect(screen.getByText(footer)).toBeTruthy();
+  });
+
+  it('shows the empty footer for a list without rows', async () => {
+    const service = deferredService();
+    render(<Screen service={service} />);
+    await service.answer(page([], 0, 0));
+    expect(screen.getByText('nothing here')).toBeTruthy();
+  });
+
+  it('asks a failed page again only when the retry footer is tapped, not on scrolling', async () => {
+    const service = deferredService();
+    render(<Screen service={service} />);
+    await service.answer(page(['a'], 9, 3));
+    endReached();
+    await service.fail(ServiceError.transport('network'));
+    endReached();
+    expect(service.fetchPage).toHaveBeenCalledTimes(2);
+    fireEvent.press(screen.getByRole('button', { name: '加载失败，点击重试' }));
+    expect(service.fetchPage.mock.calls).toEqual([[1], [2], [2]]);
+    await service.answer(page(['b'], 9, 3));
+    expect(screen.getByText('b')).toBeTruthy();
   });
 });
