@@ -1,3 +1,4 @@
+import { notifyManager } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { render } from '../test-support/render';
@@ -19,6 +20,10 @@ type Props = Parameters<typeof FriendList>[0];
 
 let calls: HeldCall[];
 let navigation: ReturnType<typeof fakeNavigation>;
+
+// The cache tells the screen about new tiles on a zero timeout, which fake timers would hold;
+// in a microtask they land inside act.
+beforeAll(() => notifyManager.setScheduler(queueMicrotask));
 
 beforeEach(() => {
   jest.useFakeTimers();

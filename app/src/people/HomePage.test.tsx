@@ -1,3 +1,4 @@
+import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { render } from '../test-support/render';
 
@@ -9,6 +10,8 @@ import { fakeNavigation, holdServiceCalls, page, WithHeader, type HeldCall } fro
 
 type Props = Parameters<typeof HomePage>[0];
 
+// The cache tells screens about answers on a zero timeout; in a microtask they land inside act.
+beforeAll(() => notifyManager.setScheduler(queueMicrotask));
 let calls: HeldCall[];
 let navigation: ReturnType<typeof fakeNavigation>;
 
@@ -38,6 +41,10 @@ beforeEach(() => {
 });
 
 const find = (path: string) => calls.filter((c) => c.path === path);
+/** A press whose request a mutation sends once the press has been handled. */
+async function press(name: string) {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name })));
+}
 
 async function open(params: Record<string, unknown> = { other_uid: 5 }, profile = member(), journeys = page([])) {
   render(
@@ -74,12 +81,12 @@ it('shows the profile with the empty footer and "..." for an empty signature', a
 
 it('follows, then keeps 已关注 when the service refuses the unfollow', async () => {
   await open();
-  fireEvent.press(screen.getByRole('button', { name: '+ 关注' }));
+  await press('+ 关注');
   const follow = calls.at(-1)!;
   expect([follow.method, follow.path, follow.params]).toEqual(['POST', '/api/my/user/subscribe', { app_user_id: 5 }]);
   await act(async () => follow.answer({ code: 0, message: '关注成功' }));
   expect(Toast.show).toHaveBeenLastCalledWith('关注成功');
-  fireEvent.press(screen.getByRole('button', { name: '已关注' }));
+  await press('已关注');
   const unfollow = calls.at(-1)!;
   expect(unfollow.path).toBe('/api/my/user/unsubscribe');
   await act(async () => unfollow.answer({ code: 1, message: '操作太频繁' }));
@@ -129,7 +136,7 @@ it.each([
   await open();
   fireEvent.press(screen.getByRole('button', { name: '举报' }));
   expect(screen.getByText('拉黑并举报该用户')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: '提交' }));
+  await press('提交');
   const block = calls.at(-1)!;
   expect([block.method, block.path, block.params]).toEqual([
     'POST',
@@ -170,5 +177,5 @@ it('offers a retry when the member got no answer, and asks the member again on a
   fireEvent.press(screen.getByRole('button', { name: '加载失败，点击重试' }));
   expect(find('/api/user/info')).toHaveLength(2);
   await act(async () => find('/api/user/info')[1].answer(member()));
-  expect(screen.getByRole('button', { name: '聊天' })).toBeTruthy();
+  expect(await screen.findByRole('button', { name: '聊天' })).toBeTruthy();
 });

@@ -1,18 +1,17 @@
 import { Image } from 'expo-image';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import { asNumber } from '../lib/read';
-import { readEnvelope } from '../core/records';
+import { memberKeys } from '../core/memberKeys';
+import type { Member } from '../core/records';
 import type { RootScreenProps } from '../core/routes';
-import { ApiPaths, ServiceClient } from '../core/ServiceClient';
-import { Toast } from '../core/Toast';
+import { asNumber } from '../lib/read';
+import { colors } from '../lib/theme';
 import { chatWithAgreement } from './memberActions';
 import { ProfileButton } from './ProfileHeader';
 import { ProfileJourneyList, useProfilePage } from './ProfilePage';
+import { askMember, askMemberJourneys, useFollowMutation } from './queries';
 import { ReportButton, transparentHeader } from './ReportButton';
-import { showFailure } from '../core/serviceFeedback';
-import { colors } from '../lib/theme';
 
 const backArrow = require('../../res/home/home_w_back.png') as ImageSourcePropType;
 
@@ -29,21 +28,27 @@ export function homePageMemberId(params: { other_uid?: unknown; uid?: unknown } 
 
 export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
   const memberId = homePageMemberId(route.params as { other_uid?: unknown; uid?: unknown });
-  const [subscribed, setSubscribed] = useState(false);
-  const subscribedRef = useRef(false);
-  const setFollow = (on: boolean) => {
-    subscribedRef.current = on;
-    setSubscribed(on);
+  // Once this page has seen the member followed, a reload may turn the flag on but never off;
+  // only an unfollow does.
+  const followKept = useRef(false);
+  const keepFollow = (member: Member): Member => {
+    if (member.is_subscribed) followKept.current = true;
+    else if (followKept.current) return { ...member, is_subscribed: 1 };
+    return member;
   };
 
   const page = useProfilePage({
-    fetchProfile: () => ServiceClient.getV2(ApiPaths.other_user_info, { app_user_id: memberId }),
-    fetchJourneys: (p) => ServiceClient.getV2(ApiPaths.mypostlist, { app_user_id: memberId, page: p }),
-    // A reload may turn the flag on, never off.
-    onProfile: (member) => {
-      if (member.is_subscribed) setFollow(true);
-    },
+    profileKey: memberKeys.profile(memberId),
+    fetchProfile: () => askMember(memberId),
+    journeysKey: memberKeys.journeys(memberId),
+    fetchJourneys: (p) => askMemberJourneys(memberId, p),
+    reviseProfile: keepFollow,
   });
+  const subscribed = Boolean(page.profile?.is_subscribed);
+  useEffect(() => {
+    // An unfollow (here or on another page of this member) ends what was kept.
+    if (!subscribed) followKept.current = false;
+  }, [subscribed]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -65,13 +70,17 @@ export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
     });
   }, [navigation, memberId]);
 
+  const followMutation = useFollowMutation();
   const starUser = () => {
-    const path = subscribedRef.current ? ApiPaths.unsubuser : ApiPaths.subuser;
-    ServiceClient.postV2(path, { app_user_id: memberId }).then((answer) => {
-      const { code, message } = readEnvelope(answer);
-      Toast.show(message);
-      if (code === 0) setFollow(!subscribedRef.current);
-    }, showFailure);
+    const follow = !subscribed;
+    followMutation.mutate(
+      { memberId, follow },
+      {
+        onSuccess: ({ accepted }) => {
+          if (accepted) followKept.current = follow;
+        },
+      },
+    );
   };
 
   const chatUser = () => chatWithAgreement(navigation, page.profile);

@@ -1,29 +1,38 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { QueryKey } from '@tanstack/react-query';
+import { useCallback, useEffect, useId, useRef, type ReactNode } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
 import { LoadingUtil } from '../core/LoadingUtil';
 import { LoadFailed } from '../core/ui/LoadFailed';
 import { PagedList } from '../core/paging/PagedList';
-import { usePagedList, type PagedList as PagedListModel } from '../core/paging/usePagedList';
-import { isRecord } from '../lib/read';
-import { readEnvelope, type Member } from '../core/records';
-import { showFailure, succeeded } from '../core/serviceFeedback';
-import { JourneyCard, type JourneyCardParent } from '../journeys/JourneyCard';
-import { asJourney, type Journey } from '../journeys/records';
+import type { PagedList as PagedListModel } from '../core/paging/usePagedList';
+import type { Member } from '../core/records';
+import { ServiceError } from '../core/ServiceError';
+import { showFailure } from '../core/serviceFeedback';
+import { JourneyCard, type JourneyCardParent } from '../core/ui/JourneyCard';
+import { asJourney, type Journey } from '../core/journeyRecords';
 import { EmptyPicture } from './EmptyPicture';
 import { ProfileHeader, type CounterSlot } from './ProfileHeader';
+import { NoMemberRecord, useMemberJourneys, useProfileQuery } from './queries';
 
 export interface ProfilePageOptions {
-  /** Asks for the member record (the home page's `/api/user/info`, Mine's `/api/my/user/info`). */
+  /**
+   * Where the member record is held: `memberKeys.profile(id)` for a home page, `memberKeys.me()`
+   * for the own page. Without it the record is held for this page alone.
+   */
+  profileKey?: QueryKey;
+  /** Asks for the member record (the home page's `/api/user/info`, Mine's `/api/my/user/info`); resolves with the envelope. */
   fetchProfile: () => Promise<unknown>;
+  /** Where the journeys are held (`memberKeys.journeys(id)`); without it, for this page alone. */
+  journeysKey?: QueryKey;
   /** Asks for one page of the member's journeys (`/api/index/journey/home`). */
   fetchJourneys: (page: number) => Promise<unknown>;
-  /** Told about each member record that arrives with code 0 (the home page's follow flag). */
-  onProfile?: (member: Member) => void;
+  /** Adjusts each member record that arrives with code 0 before it is held (the home page's follow flag). */
+  reviseProfile?: (member: Member) => Member;
 }
 
 export interface ProfilePageModel {
-  /** Null until the first member answer with code 0. */
+  /** Null until a member record is held (one held from an earlier visit shows at once). */
   profile: Member | null;
   /** The last member request got no answer (while no profile is shown, a retry stands in). */
   profileFailed: boolean;
@@ -32,50 +41,60 @@ export interface ProfilePageModel {
   onHeaderRefresh: () => void;
 }
 
+/** A failure the member is told about; a record-less answer says nothing. */
+function tellFailure(error: unknown): void {
+  if (error instanceof NoMemberRecord) return;
+  showFailure(error);
+}
+
 /** The reload and paging of a profile page: the member home page and the Mine screen. */
 export function useProfilePage(options: ProfilePageOptions): ProfilePageModel {
-  const [profile, setProfile] = useState<Member | null>(null);
-  const [profileFailed, setProfileFailed] = useState(false);
+  const ownKey = useId();
   const optionsRef = useRef(options);
   optionsRef.current = options;
-  const mounted = useRef(true);
-  const journeys = usePagedList<Journey>({
-    fetchPage: (page) => optionsRef.current.fetchJourneys(page),
-    loadOnMount: false,
-    mapItem: asJourney,
+  const profileQuery = useProfileQuery({
+    queryKey: options.profileKey ?? ['people', 'page', ownKey, 'profile'],
+    fetchProfile: () => optionsRef.current.fetchProfile(),
+    revise: (member) => optionsRef.current.reviseProfile?.(member) ?? member,
   });
+  const journeys = useMemberJourneys<Journey>(
+    options.journeysKey ?? ['people', 'page', ownKey, 'journeys'],
+    (page) => optionsRef.current.fetchJourneys(page),
+    { loadOnMount: false, mapItem: asJourney },
+  );
   const headRefresh = journeys.onHeaderRefresh;
+  const { refetch, error, errorUpdateCount, fetchStatus } = profileQuery;
 
   const onHeaderRefresh = useCallback(() => {
-    setProfileFailed(false);
-    optionsRef.current.fetchProfile().then(
-      (answer) => {
-        if (!mounted.current) return;
-        // A refusal ("用户不存在") keeps the loading view: the member is told why it stays.
-        if (!succeeded(answer)) return;
-        const { data } = readEnvelope(answer);
-        if (!isRecord(data)) return;
-        setProfile(data as Member);
-        optionsRef.current.onProfile?.(data as Member);
-      },
-      (error: unknown) => {
-        if (!mounted.current) return;
-        showFailure(error);
-        setProfileFailed(true);
-      },
-    );
+    void refetch();
     headRefresh();
-  }, [headRefresh]);
+  }, [refetch, headRefresh]);
 
   useEffect(() => {
-    mounted.current = true;
     onHeaderRefresh();
-    return () => {
-      mounted.current = false;
-    };
   }, [onHeaderRefresh]);
 
-  return { profile, profileFailed, journeys, onHeaderRefresh };
+  // Failures of this page's own requests are told once each; one held from an earlier visit is not.
+  const failuresBefore = useRef(errorUpdateCount).current;
+  const toldFailures = useRef(errorUpdateCount);
+  useEffect(() => {
+    if (errorUpdateCount === toldFailures.current) return;
+    toldFailures.current = errorUpdateCount;
+    tellFailure(error);
+  }, [errorUpdateCount, error]);
+
+  // A refusal ("用户不存在") keeps the loading view: the member was told why it stays.
+  const profileFailed =
+    errorUpdateCount > failuresBefore &&
+    profileQuery.isError &&
+    fetchStatus === 'idle' &&
+    !(error instanceof NoMemberRecord) &&
+    !isRefusal(error);
+  return { profile: profileQuery.data ?? null, profileFailed, journeys, onHeaderRefresh };
+}
+
+function isRefusal(error: unknown): boolean {
+  return error instanceof ServiceError && error.kind === 'refused';
 }
 
 /**

@@ -1,3 +1,4 @@
+import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { render } from '../test-support/render';
 
@@ -13,6 +14,8 @@ import {
   type HeldCall,
 } from '../test-support/screenCalls';
 
+// The cache tells screens about answers on a zero timeout; in a microtask they land inside act.
+beforeAll(() => notifyManager.setScheduler(queueMicrotask));
 let calls: HeldCall[];
 let navigation: ReturnType<typeof fakeNavigation>;
 

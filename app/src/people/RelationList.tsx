@@ -2,22 +2,18 @@ import { useCallback, useLayoutEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PagedList } from '../core/paging/PagedList';
-import { usePagedList } from '../core/paging/usePagedList';
 import { isRecord } from '../lib/read';
-import { ServiceClient } from '../core/ServiceClient';
-import { JourneyCard, type JourneyCardParent } from '../journeys/JourneyCard';
-import { asJourney, type Journey } from '../journeys/records';
+import { JourneyCard, type JourneyCardParent } from '../core/ui/JourneyCard';
+import { asJourney, type Journey } from '../core/journeyRecords';
 import { EmptyPicture } from './EmptyPicture';
+import { useRelationList, type RelationListName } from './queries';
 import type { HomePageOpener } from './records';
 import { UserRow } from './UserRow';
 
-export type RelationListName = 'MineApply' | 'MineStar' | 'MineCare' | 'MineFans' | 'MineBlacklist';
+export type { RelationListName };
 
 interface RelationListOptions {
   title: string;
-  /** The list's service path. */
-  path: string;
-  extra?: Record<string, string>;
   /** Journeys as cards, members as rows, or block records whose `user` is the row. */
   row: 'journey' | 'member' | 'blocked';
   firstPageCanEnd: boolean;
@@ -25,11 +21,10 @@ interface RelationListOptions {
   emptyFooter: boolean;
 }
 
-/** The five lists differ only here. */
+/** The five lists differ only here (and in where they are asked for, in `relationRequests`). */
 export const relationLists: Record<RelationListName, RelationListOptions> = {
   MineApply: {
     title: '我报名的约游',
-    path: '/api/my/journey/attend_list',
     row: 'journey',
     firstPageCanEnd: true,
     footCanEmpty: false,
@@ -37,7 +32,6 @@ export const relationLists: Record<RelationListName, RelationListOptions> = {
   },
   MineStar: {
     title: '我收藏的约游',
-    path: '/api/my/journey/subscribe_list',
     row: 'journey',
     firstPageCanEnd: true,
     footCanEmpty: false,
@@ -45,7 +39,6 @@ export const relationLists: Record<RelationListName, RelationListOptions> = {
   },
   MineCare: {
     title: '关注',
-    path: '/api/my/user/subscribe_users',
     row: 'member',
     firstPageCanEnd: false,
     footCanEmpty: false,
@@ -53,7 +46,6 @@ export const relationLists: Record<RelationListName, RelationListOptions> = {
   },
   MineFans: {
     title: '粉丝',
-    path: '/api/my/user/fans_users',
     row: 'member',
     firstPageCanEnd: false,
     footCanEmpty: true,
@@ -61,8 +53,6 @@ export const relationLists: Record<RelationListName, RelationListOptions> = {
   },
   MineBlacklist: {
     title: '黑名单',
-    path: '/api/my/blacklist/lists',
-    extra: { target_type: '1' },
     row: 'blocked',
     firstPageCanEnd: true,
     footCanEmpty: false,
@@ -88,8 +78,7 @@ function mapEntry(row: RelationListOptions['row']) {
 /** One of the member's own relation or activity lists, by name. */
 export function RelationList({ name, navigation }: { name: RelationListName; navigation: ListNavigation }) {
   const options = relationLists[name];
-  const list = usePagedList<Entry>({
-    fetchPage: (page) => ServiceClient.getV2(options.path, { page, ...options.extra }),
+  const list = useRelationList<Entry>(name, {
     firstPageCanEnd: options.firstPageCanEnd,
     footCanEmpty: options.footCanEmpty,
     mapItem: mapEntry(options.row),

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
 
 import { reportMember } from './memberActions';
+import { useBlockMutation } from './queries';
 
 const reportMark = require('../../res/home/icon_yj.png') as ImageSourcePropType;
 
@@ -14,8 +15,14 @@ export const transparentHeader = {
 
 /** The header's report mark: asks, then blocks and reports the member. */
 export function ReportButton({ memberId }: { memberId: unknown }) {
+  const block = useBlockMutation();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="举报" hitSlop={10} onPress={() => reportMember(memberId)}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="举报"
+      hitSlop={10}
+      onPress={() => reportMember(() => block.mutate(memberId))}
+    >
       <Image source={reportMark} style={styles.headerIcon} contentFit="contain" />
     </Pressable>
   );

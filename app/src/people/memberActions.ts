@@ -1,11 +1,8 @@
 import { IM, type ChatTarget } from '../core/IM';
 import { asText, isRecord } from '../lib/read';
-import { readEnvelope } from '../core/records';
-import { ServiceClient } from '../core/ServiceClient';
 import { Session, setAgreeChatAggrement } from '../core/Session';
 import { Toast } from '../core/Toast';
 import { Dialog } from '../core/ui/Dialog';
-import { showFailure } from '../core/serviceFeedback';
 
 // Member actions shared by the member home page and the journey detail.
 
@@ -15,8 +12,6 @@ export const CHAT_AGREEMENT_MESSAGE =
 
 export const REPORT_TITLE = '拉黑并举报该用户';
 export const REPORT_MESSAGE = '如果您提交反馈，我们会在24小时内重新审查该用户,一旦发现其违规将及时处罚';
-
-export const BLACKLIST_CREATE_PATH = '/api/my/blacklist/create';
 
 /** Opens the chat with the member at once (IM.chat reads im_id and nickname). */
 export function openChat(navigation: ChatTarget['navigation'], member: unknown): void {
@@ -56,20 +51,12 @@ export function chatWithAgreement(navigation: ChatTarget['navigation'], member: 
   });
 }
 
-/** Blocks and reports the member; the member hears back only what the service said. */
-export function blackUser(memberId: unknown): void {
-  ServiceClient.postV2(BLACKLIST_CREATE_PATH, { target_type: 1, target_id: asText(memberId) }).then((answer) => {
-    const { code, message } = readEnvelope(answer);
-    Toast.show(code === 0 ? '已提交' : message);
-  }, showFailure);
-}
-
-/** The header's report mark: asks first, then sends the block. */
-export function reportMember(memberId: unknown): void {
+/** The header's report mark: asks first; "提交" sends the block and report. */
+export function reportMember(submit: () => void): void {
   Dialog.show({
     title: REPORT_TITLE,
     message: REPORT_MESSAGE,
     dismissable: true,
-    buttons: [{ text: '取消' }, { text: '提交', primary: true, onPress: () => blackUser(memberId) }],
+    buttons: [{ text: '取消' }, { text: '提交', primary: true, onPress: submit }],
   });
 }

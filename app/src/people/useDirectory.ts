@@ -1,9 +1,10 @@
+import { skipToken, useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { asList, isRecord } from '../lib/read';
-import { readEnvelope, type Member } from '../core/records';
-import { ApiPaths, ServiceClient } from '../core/ServiceClient';
+import { queryClient } from '../core/query';
+import type { Member } from '../core/records';
 import { Toast } from '../core/Toast';
+import { askDirectory, peopleKeys, type DirectoryParams } from './queries';
 
 /** A member with the tile height drawn when their page arrived: the two never part. */
 export interface Tile {
@@ -36,9 +37,19 @@ export function mergeChunk(chunks: readonly Chunk[], chunk: Chunk, replace: bool
   return [...kept.slice(0, at), chunk, ...kept.slice(at)];
 }
 
-type Fetch = (params: { page: number; is_nearby?: number }) => Promise<unknown>;
+/** What the cache holds for the directory: the tiles, and which answer last replaced them. */
+export interface DirectoryData {
+  chunks: Chunk[];
+  lastReplace: number;
+}
 
-const defaultFetch: Fetch = (params) => ServiceClient.getV2(ApiPaths.user_list, params);
+const emptyDirectory: DirectoryData = { chunks: [], lastReplace: 0 };
+
+// Requests are numbered for the whole run, so an answer that comes back after the screen was
+// left and opened again still lands in order.
+let asked = 0;
+
+type Fetch = (params: DirectoryParams) => Promise<Member[] | null>;
 
 export interface Directory {
   chunks: Chunk[];
@@ -52,21 +63,25 @@ export interface Directory {
   retry: () => void;
 }
 
-/** The member directory's state: pages, the two half-second delays with their flags, the same-city list. */
-export function useDirectory(fetch: Fetch = defaultFetch): Directory {
-  const [chunks, setChunks] = useState<Chunk[]>([]);
+function heldDirectory(): DirectoryData {
+  return queryClient.getQueryData<DirectoryData>(peopleKeys.directory()) ?? emptyDirectory;
+}
+
+/**
+ * The member directory's state: pages, the two half-second delays with their flags, the
+ * same-city list. The tiles are held in the cache: coming back shows them at once, and a follow
+ * elsewhere reaches the members on them.
+ */
+export function useDirectory(fetch: Fetch = askDirectory): Directory {
+  const { data = emptyDirectory } = useQuery<DirectoryData>({ queryKey: peopleKeys.directory(), queryFn: skipToken });
   const [refreshing, setRefreshing] = useState(false);
   const [failed, setFailed] = useState(false);
   // Every listing that got no answer since the last retry or reload, in the order asked.
-  const failedRequests = useRef<{ params: { page: number; is_nearby?: number }; replace: boolean }[]>([]);
-  const chunksRef = useRef<Chunk[]>([]);
+  const failedRequests = useRef<{ params: DirectoryParams; replace: boolean }[]>([]);
   const page = useRef(1);
   const refreshingRef = useRef(false);
   const loadingMore = useRef(false);
-  const asked = useRef(0);
-  const lastReplace = useRef(0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const mounted = useRef(true);
   const fetchRef = useRef(fetch);
   fetchRef.current = fetch;
 
@@ -79,27 +94,25 @@ export function useDirectory(fetch: Fetch = defaultFetch): Directory {
   };
 
   /** Asks for a listing; a non-empty answer with code 0 places its members, anything else changes nothing. */
-  const request = useCallback((params: { page: number; is_nearby?: number }, replace: boolean) => {
-    asked.current += 1;
-    let key = asked.current;
+  const request = useCallback((params: DirectoryParams, replace: boolean) => {
+    asked += 1;
+    let key = asked;
     fetchRef.current(params).then(
-      (answer) => {
-        if (!mounted.current) return;
-        const { code, data } = readEnvelope(answer);
-        const list = isRecord(data) ? asList(data.list).filter(isRecord) : [];
-        if (code !== 0 || list.length === 0) return;
+      (list) => {
+        if (!list || list.length === 0) return;
+        const held = heldDirectory();
         // An answer to a request made before the last reload lands after what is shown.
-        if (key < lastReplace.current) {
-          asked.current += 1;
-          key = asked.current;
+        if (key < held.lastReplace) {
+          asked += 1;
+          key = asked;
         }
-        if (replace) lastReplace.current = key;
-        const tiles = list.map((member) => ({ member: member as Member, height: drawTileHeight() }));
-        chunksRef.current = mergeChunk(chunksRef.current, { key, tiles }, replace);
-        setChunks(chunksRef.current);
+        const tiles = list.map((member) => ({ member, height: drawTileHeight() }));
+        queryClient.setQueryData<DirectoryData>(peopleKeys.directory(), {
+          chunks: mergeChunk(held.chunks, { key, tiles }, replace),
+          lastReplace: replace ? key : held.lastReplace,
+        });
       },
       () => {
-        if (!mounted.current) return;
         failedRequests.current.push({ params, replace });
         setFailed(true);
       },
@@ -110,7 +123,7 @@ export function useDirectory(fetch: Fetch = defaultFetch): Directory {
     const again = failedRequests.current;
     failedRequests.current = [];
     setFailed(false);
-    for (const asked of again) request(asked.params, asked.replace);
+    for (const one of again) request(one.params, one.replace);
   }, [request]);
 
   const getData = useCallback((p: number) => request({ page: p }, p === 1), [request]);
@@ -136,7 +149,7 @@ export function useDirectory(fetch: Fetch = defaultFetch): Directory {
       page.current = 1;
       getData(1);
       refreshingRef.current = false;
-      if (mounted.current) setRefreshing(false);
+      setRefreshing(false);
     });
   }, [getData]);
 
@@ -148,13 +161,11 @@ export function useDirectory(fetch: Fetch = defaultFetch): Directory {
   }, [request]);
 
   useEffect(() => {
-    mounted.current = true;
     const pending = timers.current;
     page.current = 1;
     loadMore();
     getData(1);
     return () => {
-      mounted.current = false;
       pending.forEach(clearTimeout);
       pending.clear();
       loadingMore.current = false;
@@ -162,5 +173,5 @@ export function useDirectory(fetch: Fetch = defaultFetch): Directory {
     };
   }, [getData, loadMore]);
 
-  return { chunks, refreshing, refresh, loadMore, rightAction, failed, retry };
+  return { chunks: data.chunks, refreshing, refresh, loadMore, rightAction, failed, retry };
 }
