@@ -190,3 +190,31 @@ it('offers a retry for pages that got no answer, asks them again on a tap, and s
   expect(tiles().map((t) => t.name)).toHaveLength(4);
   expect(screen.queryByRole('button', { name: '加载失败，点击重试' })).toBeNull();
 });
+
+it('shows the tiles already seen at once when the directory is created again, while pages 1 and 2 are asked as at any start', async () => {
+  const first = render(
+    <FriendList {...({ navigation, route: { key: 'f', name: 'FriendList' } } as unknown as Props)} />,
+  );
+  fireEvent(screen.getByTestId('friend-list'), 'layout', { nativeEvent: { layout: { width: 390, height: 4000 } } });
+  await answer(calls[0], page(members(1, 3)));
+  const seen = tiles();
+  first.unmount();
+  const before = listCalls().length;
+
+  show();
+  expect(tiles()).toEqual(seen);
+  expect(
+    listCalls()
+      .slice(before)
+      .map((c) => c.params),
+  ).toEqual([{ page: 1 }]);
+  await wait(500);
+  expect(
+    listCalls()
+      .slice(before)
+      .map((c) => c.params),
+  ).toEqual([{ page: 1 }, { page: 2 }]);
+  // The new first page replaces what was held.
+  await answer(listCalls()[before], page(members(11, 2)));
+  expect(tiles().map((t) => t.name)).toEqual(['会员11', '会员12']);
+});
