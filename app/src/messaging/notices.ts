@@ -37,12 +37,23 @@ function present(notice: MessageNotice): void {
   log.info('notices', `would notify of a message from ${notice.data.chat_im_id}`);
 }
 
-/** Turns messages that arrive in the background into notices; returns the step that stops it. */
+let starts = 0;
+
+const onMessage = (message: JMessageMessage) => {
+  if (AppState.currentState === 'active') return;
+  present(noticeFor(message));
+};
+
+/**
+ * Turns messages that arrive in the background into notices; returns the step that stops it.
+ * Several starters (a tab bar drawn twice) share one listener, so a message makes one notice.
+ */
 export function startMessageNotices(_options: NoticeOptions = {}): () => void {
-  const onMessage = (message: JMessageMessage) => {
-    if (AppState.currentState === 'active') return;
-    present(noticeFor(message));
+  if (++starts === 1) im.addReceiveMessageListener(onMessage);
+  let stopped = false;
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    if (--starts === 0) im.removeReceiveMessageListener(onMessage);
   };
-  im.addReceiveMessageListener(onMessage);
-  return () => im.removeReceiveMessageListener(onMessage);
 }

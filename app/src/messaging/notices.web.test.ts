@@ -52,3 +52,15 @@ describe('the page title as a new-message notice', () => {
     expect(page.title).toBe('Quorvel');
   });
 });
+
+it('keeps one title for several starters, until the last one stops', () => {
+  const first = startMessageNotices();
+  const second = startMessageNotices();
+  page.turn('hidden');
+  setUnread(2);
+  first();
+  first();
+  expect(page.title).toBe('(2) Quorvel');
+  second();
+  expect(page.title).toBe('Quorvel');
+});

@@ -13,9 +13,10 @@ export function pageTitle(unread: number, hidden: boolean): string {
   return hidden && unread > 0 ? `(${unread}) ${APP_TITLE}` : APP_TITLE;
 }
 
-/** Keeps the page title in step with the unread total; returns the step that stops it. */
-export function startMessageNotices(_options: NoticeOptions = {}): () => void {
-  if (typeof document === 'undefined') return () => undefined;
+let starts = 0;
+let stopTitle: (() => void) | null = null;
+
+function keepTitle(): () => void {
   let shown: string | null = null;
   const update = () => {
     const title = pageTitle(getSessionSnapshot().unreadnum, document.visibilityState === 'hidden');
@@ -31,5 +32,19 @@ export function startMessageNotices(_options: NoticeOptions = {}): () => void {
     stopSession();
     document.removeEventListener('visibilitychange', update);
     if (document.title !== APP_TITLE) document.title = APP_TITLE;
+  };
+}
+
+/** Keeps the page title in step with the unread total; returns the step that stops it. */
+export function startMessageNotices(_options: NoticeOptions = {}): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  if (++starts === 1) stopTitle = keepTitle();
+  let stopped = false;
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    if (--starts > 0) return;
+    stopTitle?.();
+    stopTitle = null;
   };
 }
