@@ -115,6 +115,23 @@ describe('the comment list', () => {
     expect(asked().map(([, page]) => page)).toEqual(['1', '2', '3']);
     expect(screen.queryByText('稍后再试')).toBeNull();
   });
+  it('shows the held rows at once when it opens again, while page 1 is asked for again', async () => {
+    reply = threePages();
+    show(MessageReply);
+    await waitFor(() => expect(screen.getByText('评论2')).toBeTruthy());
+    screen.unmount();
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    reply = async (r) => {
+      await held;
+      return threePages()(r);
+    };
+    show(MessageReply);
+    expect(screen.getByText('评论2')).toBeTruthy();
+    await waitFor(() => expect(service.requests).toHaveLength(2));
+    expect(asked()[1]).toEqual(['/api/my/notify/comments', '1']);
+    release();
+  });
 });
 
 describe('the family differs by row and empty view', () => {
