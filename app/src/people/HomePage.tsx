@@ -2,16 +2,16 @@ import { Image } from 'expo-image';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
+import { chatWithAgreement } from '../core/chatAgreement';
 import { memberKeys } from '../core/memberKeys';
 import type { Member } from '../core/records';
 import type { RootScreenProps } from '../core/routes';
+import { ReportButton, transparentHeader } from '../core/ui/ReportButton';
 import { asNumber } from '../lib/read';
 import { colors } from '../lib/theme';
-import { chatWithAgreement } from './memberActions';
 import { ProfileButton } from './ProfileHeader';
 import { ProfileJourneyList, useProfilePage } from './ProfilePage';
-import { askMember, askMemberJourneys, useFollowMutation } from './queries';
-import { ReportButton, transparentHeader } from './ReportButton';
+import { askMember, askMemberJourneys, useBlockMutation, useFollowMutation } from './queries';
 
 const backArrow = require('../../res/home/home_w_back.png') as ImageSourcePropType;
 
@@ -50,6 +50,7 @@ export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
     if (!subscribed) followKept.current = false;
   }, [subscribed]);
 
+  const { mutate: block } = useBlockMutation();
   useLayoutEffect(() => {
     navigation.setOptions({
       ...transparentHeader,
@@ -66,9 +67,9 @@ export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
           <Image source={backArrow} style={styles.headerIcon} contentFit="contain" />
         </Pressable>
       ),
-      headerRight: () => <ReportButton memberId={memberId} />,
+      headerRight: () => <ReportButton onSubmit={() => block(memberId)} />,
     });
-  }, [navigation, memberId]);
+  }, [navigation, memberId, block]);
 
   const followMutation = useFollowMutation();
   const starUser = () => {
