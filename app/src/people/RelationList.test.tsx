@@ -144,3 +144,18 @@ it.each([
   await answerLast(page([], 0, 0));
   expect(screen.queryByText('有一个秘密，在这里主动的人都有故事。') !== null).toBe(empties);
 });
+
+it.each(names)(
+  '%s shows the rows already seen at once when opened again, while page 1 is asked again',
+  async (name) => {
+    const first = render(<RelationList name={name} navigation={navigation} />);
+    await answerLast(page(entries(name, 1, 2), 2, 1));
+    first.unmount();
+    const before = calls.length;
+    render(<RelationList name={name} navigation={navigation} />);
+    const rows =
+      relationLists[name].row === 'journey' ? screen.getAllByText(/^约游/) : screen.getAllByLabelText(/的头像$/);
+    expect(rows).toHaveLength(2);
+    expect(calls.slice(before).map((c) => c.params.page)).toEqual([1]);
+  },
+);

@@ -99,9 +99,11 @@ it('shows a home page already seen at once when coming back, while both its requ
 it('shows a follow made on a home page on the member page opened later from a list row, with only that page’s requests', async () => {
   (await seeHomePage()).unmount();
   showHomePage();
+  const beforeFollow = calls.length;
   await press('+ 关注');
-  expect(requests().at(-1)).toEqual(['POST', '/api/my/user/subscribe', { app_user_id: 5 }]);
   await answer('/api/my/user/subscribe', { code: 0, message: '关注成功' });
+  // The follow itself is the only request: the own counters wait for their screen to ask.
+  expect(requests(beforeFollow)).toEqual([['POST', '/api/my/user/subscribe', { app_user_id: 5 }]]);
   expect(Toast.show).toHaveBeenLastCalledWith('关注成功');
   expect(screen.getByRole('button', { name: '已关注' })).toBeTruthy();
   expect(screen.getByText('9')).toBeTruthy();
@@ -149,4 +151,14 @@ it('leaves the held member as it was when the service refuses the follow', async
   showHomePage();
   expect(screen.getByRole('button', { name: '+ 关注' })).toBeTruthy();
   expect(screen.getByText('8')).toBeTruthy();
+});
+
+it('tells the answer of a follow and keeps it when the page was left before it came', async () => {
+  await seeHomePage();
+  await press('+ 关注');
+  screen.unmount();
+  await answer('/api/my/user/subscribe', { code: 0, message: '关注成功' });
+  expect(Toast.show).toHaveBeenLastCalledWith('关注成功');
+  showHomePage();
+  expect(screen.getByRole('button', { name: '已关注' })).toBeTruthy();
 });
