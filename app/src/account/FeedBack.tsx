@@ -3,15 +3,15 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { PressThrottle } from '../core/PressThrottle';
 import type { RootScreenProps } from '../core/routes';
-import { ServiceClient, type Params } from '../core/ServiceClient';
+import type { Params } from '../core/signing';
 import { settings } from '../core/settings';
-import { colors } from '../core/theme';
+import { colors } from '../lib/theme';
 import { Toast } from '../core/Toast';
 import { HeaderButton } from '../core/ui/HeaderButton';
 import { LoadingOverlay } from '../core/ui/LoadingOverlay';
-import { useSubmitOnce } from '../core/useSubmitOnce';
 import { PictureUploadsEditor } from '../journeys/PictureUploadsEditor';
 import { usePictureUploads } from '../journeys/usePictureUploads';
+import { useFeedbackSubmit } from './queries';
 
 const DESCRIPTION_MIN = 10;
 const DESCRIPTION_MAX = 300;
@@ -25,10 +25,7 @@ export function FeedBack({ navigation }: RootScreenProps<'FeedBack'>) {
   descriptionRef.current = description;
   const picturesRef = useRef(uploads.pictures);
   picturesRef.current = uploads.pictures;
-  const { submit } = useSubmitOnce(navigation, {
-    mutationKey: ['account', 'feedback'],
-    send: (values: Params) => ServiceClient.postV2('/api/my/user/feedback', values),
-  });
+  const { submit } = useFeedbackSubmit(navigation);
 
   const rightAction = () => {
     const text = descriptionRef.current;
@@ -59,7 +56,7 @@ export function FeedBack({ navigation }: RootScreenProps<'FeedBack'>) {
           multiline
           maxLength={DESCRIPTION_MAX}
           placeholder="请反馈您遇到的问题或反馈用户的违规行为，请尽量上传图片以尽快确定问题。"
-          placeholderTextColor="#BBBBBB"
+          placeholderTextColor={colors.placeholder}
           textAlignVertical="top"
           accessibilityLabel="问题描述"
         />
@@ -72,7 +69,7 @@ export function FeedBack({ navigation }: RootScreenProps<'FeedBack'>) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1, backgroundColor: colors.white },
   body: { paddingBottom: 20 },
   description: {
     minHeight: 120,
@@ -82,7 +79,7 @@ const styles = StyleSheet.create({
     lineHeight: 21,
     color: colors.text,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#DDDDDD',
+    borderBottomColor: colors.border,
   },
   contact: {
     textAlign: 'center',
@@ -90,6 +87,6 @@ const styles = StyleSheet.create({
     fontSize: 13,
     paddingVertical: 14,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#EEEEEE',
+    borderTopColor: colors.line,
   },
 });

@@ -2,19 +2,18 @@ import { useLayoutEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MineStackParamList, TabScreenProps } from '../core/routes';
-import { ApiPaths, ServiceClient } from '../core/ServiceClient';
-import { Session } from '../core/Session';
-import type { JourneyCardParent } from '../journeys/JourneyCard';
+import type { JourneyCardParent } from '../core/ui/JourneyCard';
+import { colors } from '../lib/theme';
 import { ProfilePill, type CounterSlot } from '../people/ProfileHeader';
 import { ProfileJourneyList, useProfilePage } from '../people/ProfilePage';
+import { fetchOwnJourneys, fetchOwnProfile } from './queries';
 
 /** The member's own page: the home page's layout with the member's own actions and lists. */
 export function Mine({ navigation }: TabScreenProps<MineStackParamList, 'Mine'>) {
   const page = useProfilePage({
     // The answer stays on this screen: it is not written into `currentUser` or `localUser`.
-    fetchProfile: () => ServiceClient.getV2(ApiPaths.my_user_info),
-    fetchJourneys: (p) =>
-      ServiceClient.getV2(ApiPaths.mypostlist, { app_user_id: Session.currentUser?.app_user_id ?? '', page: p }),
+    fetchProfile: fetchOwnProfile,
+    fetchJourneys: fetchOwnJourneys,
   });
   const { onHeaderRefresh } = page;
 
@@ -59,5 +58,5 @@ export function Mine({ navigation }: TabScreenProps<MineStackParamList, 'Mine'>)
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1, backgroundColor: colors.white },
 });

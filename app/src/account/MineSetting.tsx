@@ -2,16 +2,15 @@ import { Image } from 'expo-image';
 import { useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { readEnvelope } from '../core/records';
 import type { RootScreenProps } from '../core/routes';
-import { ApiPaths, ServiceClient } from '../core/ServiceClient';
-import { colors } from '../core/theme';
+import { showFailure } from '../core/serviceFeedback';
 import { Toast } from '../core/Toast';
 import { Dialog } from '../core/ui/Dialog';
-import { deviceFacts } from '../platform/DeviceInfo';
 import { HeaderButton } from '../core/ui/HeaderButton';
+import { colors } from '../lib/theme';
+import { deviceFacts } from '../platform/DeviceInfo';
+import { useDeleteAccountMutation } from './queries';
 import { signOut } from './signOut';
-import { showFailure } from '../core/serviceFeedback';
 
 const logo = require('../../res/login/logo_80.png') as ImageSourcePropType;
 
@@ -22,14 +21,16 @@ function versionLine(): string {
 }
 
 export function MineSetting({ navigation }: RootScreenProps<'MineSetting'>) {
-  const deleteAccount = () => {
-    ServiceClient.postV2(ApiPaths.url_user_delete).then((answer) => {
-      const { code, message } = readEnvelope(answer);
+  const deletion = useDeleteAccountMutation({
+    onAnswer: ({ code, message }) => {
       Toast.show(message);
       // The account is gone: nothing of it may stay signed in on this device.
       if (code === 0) void signOut(navigation);
-    }, showFailure);
-  };
+    },
+    onFailure: showFailure,
+  });
+
+  const deleteAccount = () => deletion.mutate();
 
   const askDelete = () => {
     Dialog.show({
@@ -37,7 +38,7 @@ export function MineSetting({ navigation }: RootScreenProps<'MineSetting'>) {
       message: '注销账号将会永久删除你在该平台的所有用户资料，请慎重操作！',
       // Only the two buttons close it: neither the back key nor a tap outside.
       cancelable: false,
-      buttons: [{ text: '确认注销', color: '#E5484D', onPress: deleteAccount }, { text: '取消' }],
+      buttons: [{ text: '确认注销', color: colors.error, onPress: deleteAccount }, { text: '取消' }],
     });
   };
 
@@ -66,7 +67,7 @@ export function MineSetting({ navigation }: RootScreenProps<'MineSetting'>) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', backgroundColor: '#FFFFFF' },
+  fill: { flex: 1, alignItems: 'center', backgroundColor: colors.white },
   logo: { width: 80, height: 80, marginTop: 100, borderRadius: 16 },
   version: { marginTop: 12, fontSize: 14, color: colors.textSecondary },
   button: {
@@ -78,5 +79,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: '500' },
 });

@@ -1,5 +1,8 @@
 import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
+import { memberKeys } from '../core/memberKeys';
+import { queryClient } from '../core/query';
+import type { Member } from '../core/records';
 import { Session, resetSession, setAuthorization, setSessionMember } from '../core/Session';
 import { ok, refused, type Reply } from '../test-support/fakeService';
 import { MineWeChat } from './MineWeChat';
@@ -12,11 +15,14 @@ beforeEach(() => {
   resetSession();
   setAuthorization('tok');
   setSessionMember({ app_user_id: 7, wechat: 'old_id' });
+  // The own record as Mine holds it, counters included.
+  queryClient.setQueryData(memberKeys.me(), { app_user_id: 7, wechat: 'old_id', fans_num: 3 });
 });
 
 const open = () => renderOnStack('MineWeChat', MineWeChat);
 const field = () => screen.getByLabelText('微信号');
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+const ownRecord = () => queryClient.getQueryData<Member>(memberKeys.me());
 
 describe('MineWeChat', () => {
   it("starts from the member's WeChat ID and stops the field at 20 characters", async () => {
@@ -37,6 +43,24 @@ describe('MineWeChat', () => {
     expect(kit.field(kit.sent('/api/my/user/save')[0]!, 'wechat')).toBe('typed_id');
     expect(toasts).toEqual(['保存成功']);
     await waitFor(() => expect(Session.currentUser?.wechat).toBe('stored_id'));
+    expect(kit.sent('/api/my/user/info')).toHaveLength(1);
+  });
+
+  it('a saved ID is in the cached own record at once, then the record as the service stored it', async () => {
+    let answerInfo: () => void = () => undefined;
+    const infoAnswered = new Promise<void>((resolve) => (answerInfo = resolve));
+    kit.answer = async (request) => {
+      if (request.path === '/api/my/user/save') return ok(null, '保存成功');
+      await infoAnswered;
+      return ok({ app_user_id: 7, wechat: 'stored_id' });
+    };
+    const { stack } = open();
+    fireEvent.changeText(field(), 'typed_id');
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    await waitFor(() => expect(stack()).toEqual(['HomeTab']));
+    expect(ownRecord()).toEqual({ app_user_id: 7, wechat: 'typed_id', fans_num: 3 });
+    answerInfo();
+    await waitFor(() => expect(ownRecord()).toEqual({ app_user_id: 7, wechat: 'stored_id' }));
   });
 
   it.each<[string, Reply, string[]]>([
@@ -58,6 +82,7 @@ describe('MineWeChat', () => {
     expect(field().props.value).toBe('x!');
     expect(kit.sent('/api/my/user/info')).toHaveLength(0);
     expect(Session.currentUser?.wechat).toBe('old_id');
+    expect(ownRecord()?.wechat).toBe('old_id');
   });
 
   it('sends an empty wechat to clear the ID', async () => {

@@ -4,10 +4,9 @@ import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { asText } from '../lib/read';
 import type { RootScreenProps } from '../core/routes';
 import { Session } from '../core/Session';
-import { updateUserInfo } from '../core/UserInfo';
 import { HeaderButton } from '../core/ui/HeaderButton';
-import { ServiceClient, type Params } from '../core/ServiceClient';
-import { useSubmitOnce } from '../core/useSubmitOnce';
+import { colors } from '../lib/theme';
+import { useSaveWeChatSubmit } from './queries';
 
 const WECHAT_MAX_LENGTH = 20;
 
@@ -18,11 +17,7 @@ export function MineWeChat({ navigation }: RootScreenProps<'MineWeChat'>) {
   // Taken once: a later change of the member does not reach the field.
   const [wechat, setWechat] = useState(() => asText(Session.currentUser?.wechat));
   const wechatRef = useRef(wechat);
-  const { submit: submitOnce } = useSubmitOnce(navigation, {
-    mutationKey: ['account', 'wechat'],
-    send: (params: Params) => ServiceClient.postV2('/api/my/user/save', params),
-    onSuccess: () => updateUserInfo(),
-  });
+  const { submit: submitOnce } = useSaveWeChatSubmit(navigation);
 
   const onChange = (text: string) => {
     wechatRef.current = text;
@@ -52,7 +47,7 @@ export function MineWeChat({ navigation }: RootScreenProps<'MineWeChat'>) {
         autoCorrect={false}
         autoCapitalize="none"
         placeholder="请在此处输入您的微信"
-        placeholderTextColor="#BBBBBB"
+        placeholderTextColor={colors.placeholder}
         accessibilityLabel="微信号"
       />
       <Text style={styles.notice} selectable>
@@ -63,15 +58,15 @@ export function MineWeChat({ navigation }: RootScreenProps<'MineWeChat'>) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1, backgroundColor: colors.white },
   body: { paddingHorizontal: 30, paddingTop: 40 },
   field: {
     textAlign: 'center',
     fontWeight: 'bold',
     fontSize: 20,
     textDecorationLine: 'underline',
-    color: '#222222',
+    color: colors.text,
     paddingVertical: 10,
   },
-  notice: { marginTop: 24, fontSize: 13, lineHeight: 20, color: '#AAAAAA' },
+  notice: { marginTop: 24, fontSize: 13, lineHeight: 20, color: colors.textFaint },
 });

@@ -5,6 +5,7 @@ import type { RootScreenProps } from '../core/routes';
 import { Toast } from '../core/Toast';
 import { isWebAddress } from '../platform/webAddress';
 import { WebFrame } from '../platform/WebFrame';
+import { colors } from '../lib/theme';
 
 const FALLBACK_TITLE = '详情';
 const REFUSED_ADDRESS_TEXT = '无法打开该链接';
@@ -31,5 +32,5 @@ export function MyWeb({ navigation, route }: RootScreenProps<'MyWeb'>) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1, backgroundColor: colors.white },
 });

@@ -2,10 +2,9 @@ import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootScreenProps } from '../core/routes';
-import { ServiceClient } from '../core/ServiceClient';
 import { WebFrame } from '../platform/WebFrame';
-
-const POLICY_PATH = '/api/article/policy';
+import { colors } from '../lib/theme';
+import { policyUrl } from './queries';
 
 export function WebUtil({ navigation }: RootScreenProps<'WebUtil'>) {
   useLayoutEffect(() => {
@@ -14,11 +13,11 @@ export function WebUtil({ navigation }: RootScreenProps<'WebUtil'>) {
 
   return (
     <View style={styles.fill}>
-      <WebFrame url={ServiceClient.domianUrl(POLICY_PATH)} title="隐私政策" />
+      <WebFrame url={policyUrl()} title="隐私政策" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1, backgroundColor: colors.white },
 });

@@ -1,6 +1,7 @@
 import { IM } from '../core/IM';
 import { LocalStore } from '../core/LocalStore';
 import { NavReset } from '../core/NavReset';
+import { queryClient } from '../core/query';
 import { setAuthorization, setSessionMember, setUnread } from '../core/Session';
 
 type Navigator = Parameters<typeof NavReset.resetLogin>[0];
@@ -15,7 +16,8 @@ function attempt(step: () => void): void {
 
 /**
  * Ends the session on this device: the member and token in memory, the IM login, the two stored
- * keys (`localUser` first), then the whole stack is replaced by the landing route.
+ * keys (`localUser` first), everything the query cache holds (so nothing of this member shows to
+ * the next), then the whole stack is replaced by the landing route.
  * Makes no service request and never fails.
  */
 export async function signOut(navigation: Navigator): Promise<void> {
@@ -28,5 +30,6 @@ export async function signOut(navigation: Navigator): Promise<void> {
   attempt(() => IM.logout());
   await LocalStore.delete('localUser');
   await LocalStore.delete('authorization');
+  attempt(() => queryClient.clear());
   attempt(() => NavReset.resetLogin(navigation));
 }

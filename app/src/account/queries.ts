@@ -1,0 +1,106 @@
+import { useMutation } from '@tanstack/react-query';
+
+import { memberKeys } from '../core/memberKeys';
+import { queryClient } from '../core/query';
+import { readEnvelope, type Envelope, type Member } from '../core/records';
+import { ServiceClient } from '../core/ServiceClient';
+import { Session } from '../core/Session';
+import type { Params } from '../core/signing';
+import { updateUserInfo } from '../core/UserInfo';
+import { useSubmitOnce } from '../core/useSubmitOnce';
+
+// The own account's road to the service: its paths, cache keys and the hooks its screens use.
+
+export const accountPaths = {
+  /** The signed-in member's own record. */
+  myUserInfo: '/api/my/user/info',
+  /** A member's journeys; Mine asks for the signed-in member's. */
+  ownJourneys: '/api/index/journey/home',
+  /** Saves fields of the own record (the WeChat ID here, the profile at sign-in). */
+  userSave: '/api/my/user/save',
+  userDelete: '/api/my/user/delete',
+  feedback: '/api/my/user/feedback',
+  /** Opened in a web view, not asked for by the client. */
+  policy: '/api/article/policy',
+} as const;
+
+/** Names of the account's sends; the own record itself lives under `memberKeys.me()`. */
+export const accountKeys = {
+  all: ['account'] as const,
+  wechat: () => ['account', 'wechat'] as const,
+  feedback: () => ['account', 'feedback'] as const,
+  deletion: () => ['account', 'deletion'] as const,
+};
+
+/**
+ * Brings the cached own record (what Mine shows) in line with a change the service accepted,
+ * before the record is read again. Fields the change does not carry stay; with nothing cached
+ * there is nothing to show. (`setCurrentUser` replaces the whole record.)
+ */
+export function updateOwnRecord(patch: Partial<Member>): void {
+  queryClient.setQueryData<Member>(memberKeys.me(), (held) => (held ? { ...held, ...patch } : held));
+}
+
+/** The own record (`/api/my/user/info`, no parameters), as the service answered. */
+export function fetchOwnProfile(): Promise<unknown> {
+  return ServiceClient.getV2(accountPaths.myUserInfo);
+}
+
+/** One page of the signed-in member's journeys. */
+export function fetchOwnJourneys(page: number): Promise<unknown> {
+  return ServiceClient.getV2(accountPaths.ownJourneys, {
+    app_user_id: Session.currentUser?.app_user_id ?? '',
+    page,
+  });
+}
+
+/** The privacy policy page of the configured service. */
+export function policyUrl(): string {
+  return ServiceClient.domianUrl(accountPaths.policy);
+}
+
+type BackNavigation = Parameters<typeof useSubmitOnce>[0];
+
+/**
+ * Saving the WeChat ID: the service's message either way; once saved, the screen closes, the
+ * cached own record takes the ID at once, and `currentUser` (with the cached record) is read
+ * again from the service, which has the last word on what was stored.
+ */
+export function useSaveWeChatSubmit(navigation: BackNavigation) {
+  return useSubmitOnce(navigation, {
+    mutationKey: accountKeys.wechat(),
+    send: (values: { wechat: string }) => ServiceClient.postV2(accountPaths.userSave, values),
+    onSuccess: ({ wechat }) => {
+      updateOwnRecord({ wechat });
+      updateUserInfo();
+    },
+  });
+}
+
+/** Sending feedback: the service's message either way; once accepted, the screen closes. */
+export function useFeedbackSubmit(navigation: BackNavigation) {
+  return useSubmitOnce(navigation, {
+    mutationKey: accountKeys.feedback(),
+    send: (values: Params) => ServiceClient.postV2(accountPaths.feedback, values),
+  });
+}
+
+interface DeletionCallbacks {
+  /** The service's answer, whatever its code. */
+  onAnswer: (answer: Envelope) => void;
+  /** No usable answer. */
+  onFailure: (error: unknown) => void;
+}
+
+/**
+ * Deleting the account. The callbacks run with the answer even when the screen has closed
+ * meanwhile: an account that is gone must not stay signed in.
+ */
+export function useDeleteAccountMutation({ onAnswer, onFailure }: DeletionCallbacks) {
+  return useMutation({
+    mutationKey: accountKeys.deletion(),
+    mutationFn: async (): Promise<Envelope> => readEnvelope(await ServiceClient.postV2(accountPaths.userDelete)),
+    onSuccess: (answer) => onAnswer(answer),
+    onError: (error) => onFailure(error),
+  });
+}
