@@ -1,32 +1,30 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '../core/theme';
+import { colors } from '../lib/theme';
 
 interface Props {
   /** Whether a press may start a request (the number is long enough). */
   enabled: boolean;
-  /** Called on a press; call `start(true)` to begin counting, `start(false)` to stay ready. */
-  onPress: (start: (started: boolean) => void) => void;
+  /** A code request is in flight: presses wait for its answer, so one tap sends one code. */
+  pending: boolean;
+  /** Called on a press; `start` begins the count once the code was sent. */
+  onPress: (start: () => void) => void;
   text?: string;
   seconds?: number;
 }
 
 /** The "获取验证码" button: counts down after a code was sent and takes no presses meanwhile. */
-export function CountdownButton({ enabled, onPress, text = '获取验证码', seconds = 60 }: Props) {
+export function CountdownButton({ enabled, pending, onPress, text = '获取验证码', seconds = 60 }: Props) {
   const [left, setLeft] = useState(0);
-  // A request in flight also blocks presses, so one tap sends one code.
-  const [waiting, setWaiting] = useState(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const mounted = useRef(true);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (timer.current) clearInterval(timer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const begin = () => {
     setLeft(seconds);
@@ -43,16 +41,11 @@ export function CountdownButton({ enabled, onPress, text = '获取验证码', se
   };
 
   const counting = left > 0;
-  const disabled = !enabled || counting || waiting;
+  const disabled = !enabled || counting || pending;
 
   const press = () => {
     if (disabled) return;
-    setWaiting(true);
-    onPress((started) => {
-      if (!mounted.current) return;
-      setWaiting(false);
-      if (started) begin();
-    });
+    onPress(begin);
   };
 
   return (
@@ -72,5 +65,5 @@ export function CountdownButton({ enabled, onPress, text = '获取验证码', se
 const styles = StyleSheet.create({
   button: { minWidth: 92, height: 32, alignItems: 'flex-end', justifyContent: 'center' },
   text: { fontSize: 14, color: colors.accent },
-  disabled: { color: '#BBBBBB' },
+  disabled: { color: colors.placeholder },
 });

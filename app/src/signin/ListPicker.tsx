@@ -10,7 +10,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { SlideUp } from '../core/ui/SlideUp';
+import { SlideUp } from '../platform/SlideUp';
+import { colors } from '../lib/theme';
 
 const ITEM_H = 40;
 const VISIBLE = 5;
@@ -54,9 +55,9 @@ export const ListPicker = forwardRef<ListPickerHandle, ListPickerProps>(function
     cancelText = '取消',
     confirmText = '确定',
     cancelTextSize = 14,
-    cancelTextColor = '#333333',
+    cancelTextColor = colors.textDark,
     confirmTextSize = 14,
-    confirmTextColor = '#333333',
+    confirmTextColor = colors.textDark,
   },
   ref,
 ) {
@@ -181,19 +182,19 @@ export const ListPicker = forwardRef<ListPickerHandle, ListPickerProps>(function
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: { backgroundColor: '#FFFFFF' },
+  sheet: { backgroundColor: colors.white },
   bar: {
     height: 44,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E5E5',
+    borderBottomColor: colors.lineStrong,
   },
   barButton: { height: 44, justifyContent: 'center', paddingHorizontal: 4 },
-  wheel: { height: ITEM_H * VISIBLE, backgroundColor: '#FAFAFA' },
+  wheel: { height: ITEM_H * VISIBLE, backgroundColor: colors.backgroundFaint },
   band: {
     position: 'absolute',
     left: 0,
@@ -202,11 +203,11 @@ const styles = StyleSheet.create({
     height: ITEM_H,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#D5D5D5',
-    backgroundColor: '#FFFFFF',
+    borderColor: colors.borderSoft,
+    backgroundColor: colors.white,
   },
   wheelContent: { paddingVertical: PAD },
   item: { height: ITEM_H, alignItems: 'center', justifyContent: 'center' },
-  itemText: { fontSize: 14, color: '#999999' },
-  itemSelected: { color: '#222222', fontWeight: '600' },
+  itemText: { fontSize: 14, color: colors.textMuted },
+  itemSelected: { color: colors.text, fontWeight: '600' },
 });

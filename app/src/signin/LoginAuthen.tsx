@@ -2,18 +2,13 @@ import { useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { NavReset } from '../core/NavReset';
-import { readEnvelope } from '../core/records';
 import type { RootScreenProps } from '../core/routes';
-import { ServiceClient } from '../core/ServiceClient';
-import { Session } from '../core/Session';
-import { colors } from '../core/theme';
-import { Toast } from '../core/Toast';
-import { setCurrentUser } from '../core/UserInfo';
-import { noFocusRing } from './webStyles';
-import { KeyboardAwareScroll, useRevealOnFocus } from './KeyboardAwareScroll';
 import { showFailure } from '../core/serviceFeedback';
-
-const post_cerinfourl = '/api/my/user/authenticate';
+import { Toast } from '../core/Toast';
+import { colors } from '../lib/theme';
+import { KeyboardAwareScroll, useRevealOnFocus } from './KeyboardAwareScroll';
+import { useAuthenticateMutation } from './queries';
+import { noFocusRing } from './webStyles';
 
 export function LoginAuthen({ navigation }: RootScreenProps<'LoginAuthen'>) {
   const [idname, setIdname] = useState<string | undefined>(undefined);
@@ -23,19 +18,22 @@ export function LoginAuthen({ navigation }: RootScreenProps<'LoginAuthen'>) {
     navigation.setOptions({ title: '实名认证' });
   }, [navigation]);
 
+  // Once verified (the member's flag is set by the send itself), only the tabs are left on the stack.
+  const verification = useAuthenticateMutation({
+    onAnswer: ({ code, message }) => {
+      Toast.show(message);
+      if (code === 0) NavReset.resetMain(navigation);
+    },
+    onFailure: showFailure,
+  });
+
   const funcCommitCerInfo = () => {
     // Only emptiness is checked; the service judges the number.
     if (!idname || !idcode) {
       Toast.show('请检查输入的信息');
       return;
     }
-    ServiceClient.postV2(post_cerinfourl, { truename: idname, identify_no: idcode }).then((answer) => {
-      const { code, message } = readEnvelope(answer);
-      Toast.show(message);
-      if (code !== 0) return;
-      if (Session.currentUser) setCurrentUser({ ...Session.currentUser, is_authenticated: 1 });
-      NavReset.resetMain(navigation);
-    }, showFailure);
+    verification.mutate({ truename: idname, identify_no: idcode });
   };
 
   return (
@@ -65,7 +63,7 @@ function Field(props: { label: string; placeholder: string; maxLength: number; o
       <TextInput
         style={[styles.input, noFocusRing]}
         placeholder={props.placeholder}
-        placeholderTextColor="#BBBBBB"
+        placeholderTextColor={colors.placeholder}
         maxLength={props.maxLength}
         onChangeText={props.onChangeText}
         onFocus={reveal}
@@ -80,20 +78,20 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.backgroundGrey },
   content: { paddingBottom: 40 },
   notice: { fontSize: 13, color: colors.accent, paddingHorizontal: 16, paddingVertical: 12, lineHeight: 18 },
-  card: { backgroundColor: '#FFFFFF', paddingHorizontal: 16 },
+  card: { backgroundColor: colors.white, paddingHorizontal: 16 },
   row: { flexDirection: 'row', alignItems: 'center', height: 54 },
   label: { width: 72, fontSize: 16, color: colors.text },
   input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 0, height: 44 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E2E2E2' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
   submit: {
     marginTop: 36,
     marginHorizontal: 24,
     height: 46,
     borderRadius: 23,
-    backgroundColor: '#2B2B2B',
+    backgroundColor: colors.grey2B,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  submitText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  submitText: { color: colors.white, fontSize: 16, fontWeight: '600' },
   hint: { marginTop: 14, textAlign: 'center', fontSize: 12, color: colors.textMuted },
 });

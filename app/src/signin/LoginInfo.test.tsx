@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { render } from '../test-support/render';
 import * as ImagePicker from 'expo-image-picker';
 
+import { memberKeys } from '../core/memberKeys';
+import { queryClient } from '../core/query';
 import type { Member } from '../core/records';
 import { resetSession, Session, setSessionMember } from '../core/Session';
 import { settings } from '../core/settings';
@@ -161,6 +163,18 @@ describe('LoginInfo', () => {
     expect(fieldsOf(request('/api/my/user/save'))).toMatchObject({ sex: 'male', age: '1990' });
     await waitFor(() => expect(request('/api/my/user/info')).toBeDefined());
     expect(navigation.push).not.toHaveBeenCalled();
+  });
+
+  it('edit mode: the saved record is the cached own record before the own page reloads', async () => {
+    queryClient.setQueryData(memberKeys.me(), { ...saved, nickname: '旧名字', fans_num: 5 });
+    let heldWhenCalledBack: unknown;
+    const callback = jest.fn(() => (heldWhenCalledBack = queryClient.getQueryData(memberKeys.me())));
+    const { navigation } = await open({ ...saved, nickname: '旧名字' }, { edit: true, callback });
+    fireEvent.changeText(screen.getByDisplayValue('旧名字'), '小橙');
+    fireEvent.press(screen.getByRole('button', { name: '确认提交' }));
+    await waitFor(() => expect(navigation.goBack).toHaveBeenCalledTimes(1));
+    expect(heldWhenCalledBack).toEqual(saved);
+    expect(fieldsOf(request('/api/my/user/save')).nickname).toBe('小橙');
   });
 
   it('a refused save shows its message and keeps the form', async () => {

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { render } from '../test-support/render';
 
-import { ApiPaths, ServiceClient } from '../core/ServiceClient';
+import { queryClient } from '../core/query';
+import { ServiceClient } from '../core/ServiceClient';
 import { resetSession, Session, setSessionMember } from '../core/Session';
 import { settings } from '../core/settings';
 import { ToastHost } from '../core/Toast';
@@ -32,6 +33,16 @@ async function open() {
   return nav;
 }
 
+const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Lets what the cache has to tell land: it tells the screen about a send on a timer of its own. */
+const redraw = () => act(tick);
+/** Lets every send be answered and the screen redraw with the answers. */
+const answered = () =>
+  act(async () => {
+    while (queryClient.isMutating() > 0) await tick();
+    await tick();
+  });
+
 const codeButton = () => screen.getByRole('button', { name: /获取验证码|秒后重发/ });
 
 describe('LoginPhone', () => {
@@ -51,7 +62,7 @@ describe('LoginPhone', () => {
       fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '13800000009');
       fireEvent.press(codeButton());
       await act(async () => undefined);
-      expect(post).toHaveBeenCalledWith(ApiPaths.sms_code, { phone: '13800000009', sence: 'login' });
+      expect(post).toHaveBeenCalledWith('/api/passport/send_sms_code', { phone: '13800000009', sence: 'login' });
       expect(screen.getByText('验证码已发送')).toBeTruthy();
       expect(screen.getByText('60秒后重发')).toBeTruthy();
       expect(codeButton().props.accessibilityState.disabled).toBe(true);
@@ -65,12 +76,29 @@ describe('LoginPhone', () => {
     }
   });
 
+  it('takes no second press while the code request is unanswered', async () => {
+    let answer: (body: unknown) => void = () => undefined;
+    post.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await open();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '13800000009');
+    fireEvent.press(codeButton());
+    fireEvent.press(codeButton());
+    await redraw();
+    expect(codeButton().props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(codeButton());
+    expect(post).toHaveBeenCalledTimes(1);
+    answer({ code: 0, message: '验证码已发送', data: null });
+    await answered();
+    expect(screen.getByText('60秒后重发')).toBeTruthy();
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a refused code request and does not count', async () => {
     post.mockResolvedValue({ code: 1, message: '验证码已发送，请30秒后再试', data: null });
     await open();
     fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '13800000009');
     fireEvent.press(codeButton());
-    await act(async () => undefined);
+    await answered();
     expect(screen.getByText('验证码已发送，请30秒后再试')).toBeTruthy();
     expect(screen.getByText('获取验证码')).toBeTruthy();
   });
@@ -83,7 +111,7 @@ describe('LoginPhone', () => {
     fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), phone);
     fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), code);
     fireEvent.press(screen.getByRole('button', { name: '立即登录' }));
-    await act(async () => undefined);
+    await answered();
     expect(screen.getByText('请输入验证码')).toBeTruthy();
     expect(post).not.toHaveBeenCalled();
   });
@@ -94,8 +122,12 @@ describe('LoginPhone', () => {
     fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '13800000009');
     fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), '1234');
     fireEvent.press(screen.getByRole('button', { name: '立即登录' }));
-    await act(async () => undefined);
-    expect(post).toHaveBeenCalledWith(ApiPaths.login, { sence: 'login', phone: '13800000009', verifycode: '1234' });
+    await answered();
+    expect(post).toHaveBeenCalledWith('/api/passport/login', {
+      sence: 'login',
+      phone: '13800000009',
+      verifycode: '1234',
+    });
     expect(screen.getByText('登录成功')).toBeTruthy();
     expect(Session.currentUser?.app_user_id).toBe(3);
     expect(navigation.push).toHaveBeenCalledWith('LoginAuthen');
@@ -107,7 +139,7 @@ describe('LoginPhone', () => {
     fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '13800000009');
     fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), '9999');
     fireEvent.press(screen.getByRole('button', { name: '立即登录' }));
-    await act(async () => undefined);
+    await answered();
     expect(screen.getByText('验证码错误')).toBeTruthy();
     expect(Session.currentUser).toBeNull();
     expect(navigation.push).not.toHaveBeenCalled();
@@ -117,7 +149,7 @@ describe('LoginPhone', () => {
   it('with a known member says 你上次已经登录 and routes without any input', async () => {
     setSessionMember({ app_user_id: 3 });
     const { resets } = await open();
-    expect(get).toHaveBeenCalledWith(ApiPaths.my_user_info);
+    expect(get).toHaveBeenCalledWith('/api/my/user/info');
     expect(screen.getByText('你上次已经登录')).toBeTruthy();
     expect(resets()).toEqual([['HomeTab']]);
   });
@@ -135,15 +167,17 @@ describe('LoginPhone', () => {
     expect(oneClick.props.accessibilityState.disabled).toBe(false);
 
     fireEvent.press(oneClick);
+    await redraw();
     fireEvent.press(await screen.findByRole('button', { name: '取消' }));
-    await act(async () => undefined);
+    await answered();
     expect(post).not.toHaveBeenCalled();
     expect(screen.queryByRole('alert')).toBeNull();
 
     fireEvent.press(oneClick);
+    await redraw();
     fireEvent.press(await screen.findByRole('button', { name: '本机号码一键登录' }));
-    await act(async () => undefined);
-    expect(post).toHaveBeenCalledWith(ApiPaths.loginmob, {
+    await answered();
+    expect(post).toHaveBeenCalledWith('/api/passport/login/mob', {
       token: 'dev-mob-token',
       opToken: 'dev-mob-optoken',
       operator: 'DEV',

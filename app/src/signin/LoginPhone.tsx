@@ -1,18 +1,18 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Image, Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { readEnvelope } from '../core/records';
+import { queryClient } from '../core/query';
 import type { RootScreenProps } from '../core/routes';
-import { ApiPaths, ServiceClient } from '../core/ServiceClient';
-import { colors } from '../core/theme';
+import { showFailure } from '../core/serviceFeedback';
 import { Toast } from '../core/Toast';
+import { colors } from '../lib/theme';
 import { MobSheetHost } from '../platform/MobSheet';
 import { CountdownButton } from './CountdownButton';
-import { noFocusRing } from './webStyles';
 import { KeyboardAwareScroll, useRevealOnFocus } from './KeyboardAwareScroll';
 import { acceptSignIn, loginRouter } from './loginRouter';
-import { MobLogin } from './MobLogin';
-import { showFailure } from '../core/serviceFeedback';
+import { MobLogin, useMobLoginMutation } from './MobLogin';
+import { agreementUrl, signinKeys, useLoginMutation, useSmsCodeMutation } from './queries';
+import { noFocusRing } from './webStyles';
 
 const phoneIcon = require('../../res/login/login_no2.png');
 const codeIcon = require('../../res/login/login_code.png');
@@ -27,55 +27,53 @@ export function LoginPhone({ navigation }: RootScreenProps<'LoginPhone'>) {
   }, [navigation]);
 
   useEffect(() => {
-    let mounted = true;
     MobLogin.preLogin().then(
-      () => {
-        if (mounted) setShowLoginMob(true);
-      },
+      () => setShowLoginMob(true),
       () => undefined,
     );
     loginRouter(navigation);
-    return () => {
-      mounted = false;
-    };
   }, [navigation]);
 
-  const getcode = (start: (started: boolean) => void) => {
-    ServiceClient.postV2(ApiPaths.sms_code, { phone, sence: 'login' }).then(
-      (answer) => {
-        const { code: status, message } = readEnvelope(answer);
-        Toast.show(message);
-        start(status === 0);
-      },
-      (error: unknown) => {
-        showFailure(error);
-        start(false);
+  const smsCode = useSmsCodeMutation({ onAnswer: ({ message }) => Toast.show(message), onFailure: showFailure });
+  const signIn = useLoginMutation({
+    onAnswer: ({ message, member }) => {
+      Toast.show(message);
+      acceptSignIn(navigation, member);
+    },
+    onFailure: showFailure,
+  });
+  const mobSignIn = useMobLoginMutation({
+    onAnswer: ({ message, member }) => {
+      acceptSignIn(navigation, member);
+      Toast.show(message);
+    },
+    onFailure: showFailure,
+  });
+
+  // One code request at a time; the countdown starts only for a code the service sent.
+  const getcode = (start: () => void) => {
+    if (queryClient.isMutating({ mutationKey: signinKeys.smsCode(), exact: true }) > 0) return;
+    smsCode.mutate(
+      { phone },
+      {
+        onSuccess: ({ code: status }) => {
+          if (status === 0) start();
+        },
       },
     );
   };
 
-  const login = () => {
-    ServiceClient.postV2(ApiPaths.login, { sence: 'login', phone, verifycode: code }).then((answer) => {
-      Toast.show(readEnvelope(answer).message);
-      acceptSignIn(navigation, answer);
-    }, showFailure);
-  };
+  const login = () => signIn.mutate({ phone, verifycode: code });
 
   const onLogin = () => {
     if (phone.length === 11 && code.length === 4) login();
     else Toast.show('请输入验证码');
   };
 
-  const onMobLogin = () => {
-    MobLogin.login().then((answer) => {
-      if (answer === undefined) return;
-      acceptSignIn(navigation, answer);
-      Toast.show(readEnvelope(answer).message);
-    }, showFailure);
-  };
+  const onMobLogin = () => mobSignIn.mutate();
 
   const openAgreement = () => {
-    const url = ServiceClient.domianUrl(ApiPaths.protocol);
+    const url = agreementUrl();
     Linking.canOpenURL(url).then(
       (can) => (can ? Linking.openURL(url).then(undefined, () => undefined) : undefined),
       () => undefined,
@@ -91,7 +89,7 @@ export function LoginPhone({ navigation }: RootScreenProps<'LoginPhone'>) {
         <NumberRow icon={phoneIcon} placeholder="请输入手机号" maxLength={11} value={phone} onChangeText={setPhone} />
         <View style={styles.divider} />
         <NumberRow icon={codeIcon} placeholder="请输入验证码" maxLength={4} value={code} onChangeText={setCode}>
-          <CountdownButton enabled={phone.length > 10} onPress={getcode} />
+          <CountdownButton enabled={phone.length > 10} pending={smsCode.isPending} onPress={getcode} />
         </NumberRow>
         <View style={styles.divider} />
         <Pressable accessibilityRole="button" style={[styles.button, styles.outlined]} onPress={onLogin}>
@@ -135,7 +133,7 @@ function NumberRow({ icon, placeholder, maxLength, value, onChangeText, children
       <TextInput
         style={[styles.input, noFocusRing]}
         placeholder={placeholder}
-        placeholderTextColor="#BBBBBB"
+        placeholderTextColor={colors.placeholder}
         keyboardType="number-pad"
         maxLength={maxLength}
         value={value}
@@ -149,13 +147,13 @@ function NumberRow({ icon, placeholder, maxLength, value, onChangeText, children
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1, backgroundColor: colors.white },
   content: { paddingHorizontal: 32, paddingTop: 24, paddingBottom: 40 },
   title: { fontSize: 26, fontWeight: '700', color: colors.text, marginBottom: 36 },
   row: { flexDirection: 'row', alignItems: 'center', height: 54 },
   rowIcon: { width: 20, height: 20, marginRight: 12 },
   input: { flex: 1, fontSize: 16, color: colors.text, paddingVertical: 0, height: 44 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#DDDDDD' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   button: {
     height: 46,
     borderRadius: 23,
@@ -166,7 +164,7 @@ const styles = StyleSheet.create({
   outlinedText: { color: colors.accent },
   filled: { marginTop: 16, backgroundColor: colors.accent },
   filledDisabled: { opacity: 0.45 },
-  filledText: { color: '#FFFFFF' },
+  filledText: { color: colors.white },
   buttonText: { fontSize: 16, fontWeight: '600' },
   agreement: { marginTop: 24, alignSelf: 'center', paddingVertical: 6 },
   agreementText: { fontSize: 12, color: colors.textMuted },

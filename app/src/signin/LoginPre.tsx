@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../core/routes';
-import { colors } from '../core/theme';
+import { colors } from '../lib/theme';
 import { LoginClip } from './LoginClip';
 
 const logo = require('../../res/login/logo_80.png');
@@ -44,13 +44,13 @@ export function LoginPre({ navigation }: RootScreenProps<'LoginPre'>) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#1E1A1A', justifyContent: 'space-between' },
+  fill: { flex: 1, backgroundColor: colors.nearBlack, justifyContent: 'space-between' },
   // A light veil keeps the white texts readable over bright frames of the clip.
   shade: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.18)' },
   brand: { alignItems: 'center' },
   logo: { width: 80, height: 80, borderRadius: 18 },
-  name: { marginTop: 16, fontSize: 28, fontWeight: '700', color: '#FFFFFF', letterSpacing: 0.5 },
-  slogan: { marginTop: 8, fontSize: 15, color: '#FFFFFF', opacity: 0.92, letterSpacing: 2 },
+  name: { marginTop: 16, fontSize: 28, fontWeight: '700', color: colors.white, letterSpacing: 0.5 },
+  slogan: { marginTop: 8, fontSize: 15, color: colors.white, opacity: 0.92, letterSpacing: 2 },
   actions: { alignItems: 'center' },
   button: {
     width: 260,
@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   primary: { backgroundColor: colors.accent },
-  primaryText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-  secondary: { marginTop: 18, borderWidth: 1, borderColor: '#FFFFFF' },
-  secondaryText: { color: '#FFFFFF', fontSize: 16 },
+  primaryText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  secondary: { marginTop: 18, borderWidth: 1, borderColor: colors.white },
+  secondaryText: { color: colors.white, fontSize: 16 },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { LoginClip } from './LoginClip';
+import { colors } from '../lib/theme';
 
 export function MineAlbum() {
   return (
@@ -11,5 +12,5 @@ export function MineAlbum() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1, backgroundColor: colors.black },
 });

@@ -1,4 +1,4 @@
-import { ApiPaths, ServiceClient } from '../core/ServiceClient';
+import { ServiceClient } from '../core/ServiceClient';
 import { Mob } from '../platform/Mob';
 import { MobLogin } from './MobLogin';
 
@@ -7,7 +7,7 @@ describe('MobLogin', () => {
   it('sends an absent md5 as the empty text', async () => {
     const post = jest.spyOn(ServiceClient, 'postV2').mockResolvedValue({ code: 0 });
     await MobLogin.doLogin({ token: 't', opToken: 'o', operator: 'CM' });
-    expect(post).toHaveBeenCalledWith(ApiPaths.loginmob, { token: 't', opToken: 'o', operator: 'CM', md5: '' });
+    expect(post).toHaveBeenCalledWith('/api/passport/login/mob', { token: 't', opToken: 'o', operator: 'CM', md5: '' });
   });
 
   it('resolves with nothing and sends nothing when the module gives nothing', async () => {

@@ -1,6 +1,8 @@
-import { ApiPaths, ServiceClient } from '../core/ServiceClient';
+import { useMutation } from '@tanstack/react-query';
+
 import { settings } from '../core/settings';
 import { Mob } from '../platform/Mob';
+import { requestMobLogin, signinKeys, type AnswerCallbacks, type MemberAnswer } from './queries';
 
 export interface MobLoginParams {
   token: string;
@@ -17,13 +19,28 @@ export class MobLogin {
   }
 
   /** The service's answer to a one-click sign-in, or undefined when the module gave nothing. */
-  static async login(): Promise<unknown> {
+  static async login(): Promise<MemberAnswer | undefined> {
     const result = await Mob.login();
     if (!result) return undefined;
     return MobLogin.doLogin({ ...result, md5: settings.appSignatureMd5 });
   }
 
-  static doLogin({ token, opToken, operator, md5 }: MobLoginParams): Promise<unknown> {
-    return ServiceClient.postV2(ApiPaths.loginmob, { token, opToken, operator, md5: md5 ?? '' });
+  static doLogin(params: MobLoginParams): Promise<MemberAnswer> {
+    return requestMobLogin(params);
   }
+}
+
+/**
+ * "一键登录" as a send: the module's sheet, then the service. An answer of nothing (the sheet
+ * cancelled) reaches no callback; the module's own failure reaches `onFailure`.
+ */
+export function useMobLoginMutation({ onAnswer, onFailure }: AnswerCallbacks<MemberAnswer, void>) {
+  return useMutation({
+    mutationKey: signinKeys.loginMob(),
+    mutationFn: () => MobLogin.login(),
+    onSuccess: (answer) => {
+      if (answer !== undefined) onAnswer?.(answer);
+    },
+    onError: (error) => onFailure?.(error),
+  });
 }

@@ -1,11 +1,11 @@
 import { NavReset } from '../core/NavReset';
-import { asNumber, asText, isRecord } from '../lib/read';
-import { readEnvelope, type Member } from '../core/records';
+import type { Member } from '../core/records';
 import type { RootNavigation } from '../core/routes';
-import { ApiPaths, ServiceClient } from '../core/ServiceClient';
 import { Session } from '../core/Session';
 import { Toast } from '../core/Toast';
 import { setCurrentUser } from '../core/UserInfo';
+import { asNumber, asText } from '../lib/read';
+import { fetchKnownMember } from './queries';
 
 type SigninNavigation = Pick<RootNavigation, 'navigate' | 'push' | 'dispatch'>;
 
@@ -28,23 +28,21 @@ export function loginRouterPush(navigation: SigninNavigation): void {
 /** A member the app already knows is refreshed and routed on at once. */
 export function loginRouter(navigation: SigninNavigation): void {
   if (!Session.currentUser) return;
-  ServiceClient.getV2(ApiPaths.my_user_info).then(
-    (answer) => {
-      const { code, data } = readEnvelope<Member>(answer);
-      if (code !== 0 || !isRecord(data)) return;
+  fetchKnownMember().then(
+    ({ member }) => {
+      if (!member) return;
       Toast.show('你上次已经登录');
-      setCurrentUser(data);
+      setCurrentUser(member);
       loginRouterPush(navigation);
     },
     () => undefined,
   );
 }
 
-/** Takes the member of a successful sign-in answer and routes on; false when the answer is not one. */
-export function acceptSignIn(navigation: SigninNavigation, answer: unknown): boolean {
-  const { code, data } = readEnvelope<Member>(answer);
-  if (code !== 0 || !isRecord(data)) return false;
-  setCurrentUser(data);
+/** Takes the member of a successful sign-in and routes on; false when the answer carried none. */
+export function acceptSignIn(navigation: SigninNavigation, member: Member | null): boolean {
+  if (!member) return false;
+  setCurrentUser(member);
   loginRouterPush(navigation);
   return true;
 }
