@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Session, resetSession, setAuthorization, setSessionMember } from '../core/Session';
+import { useProfileSaveMutation } from '../signin/queries';
 import { ok } from '../test-support/fakeService';
+import { renderHook } from '../test-support/render';
 import { Mine } from './Mine';
 import { renderOnStack, withFakeService } from './testKit';
 
@@ -67,5 +69,48 @@ describe('Mine', () => {
     });
     expect(await screen.findByText('新名字')).toBeTruthy();
     expect([kit.sent(INFO).length, kit.sent(JOURNEYS).length]).toEqual([2, 2]);
+  });
+});
+
+describe('Mine and the cached own record', () => {
+  const journey = { journey_id: 31, description: '周末去爬山', images: [], user: { app_user_id: 7 } };
+
+  it('opened again shows the held profile and journeys at once, while both are asked for again', async () => {
+    kit.answer = (request) =>
+      request.path === INFO
+        ? ok({ app_user_id: 7, nickname: '小明的主页', subscribe_user_num: 3, fans_num: 5 })
+        : ok({ list: [journey], total: 1, total_page: 1 });
+    const first = await open();
+    await screen.findByText('周末去爬山');
+    first.unmount();
+
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    kit.answer = async (request) => {
+      await held;
+      return request.path === INFO
+        ? ok({ app_user_id: 7, nickname: '小明改名了', subscribe_user_num: 3, fans_num: 5 })
+        : ok({ list: [journey], total: 1, total_page: 1 });
+    };
+    renderOnStack('HomeTab', Mine, { below: [] });
+    expect(screen.getByText('小明的主页')).toBeTruthy();
+    expect(screen.getByText('周末去爬山')).toBeTruthy();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    await waitFor(() => expect([kit.sent(INFO).length, kit.sent(JOURNEYS).length]).toEqual([2, 2]));
+    answer();
+    expect(await screen.findByText('小明改名了')).toBeTruthy();
+  });
+
+  it('shows a profile saved in the editor at once, before its own reload', async () => {
+    const view = await open();
+    kit.answer = (request) =>
+      request.path === '/api/my/user/save'
+        ? ok({ app_user_id: 7, nickname: '改过的名字', subscribe_user_num: 3, fans_num: 5 }, '保存成功')
+        : ok({});
+    const editor = renderHook(() => useProfileSaveMutation({}));
+    act(() => editor.result.current.mutate({ nickname: '改过的名字' }));
+    expect(await view.findByText('改过的名字')).toBeTruthy();
+    expect(view.getByRole('button', { name: '3 关注' })).toBeTruthy();
+    expect(kit.sent(INFO)).toHaveLength(1);
   });
 });

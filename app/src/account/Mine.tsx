@@ -1,8 +1,11 @@
-import { useLayoutEffect, useMemo } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { memberKeys } from '../core/memberKeys';
 import type { MineStackParamList, TabScreenProps } from '../core/routes';
+import { Session } from '../core/Session';
 import type { JourneyCardParent } from '../core/ui/JourneyCard';
+import { asNumber } from '../lib/read';
 import { colors } from '../lib/theme';
 import { ProfilePill, type CounterSlot } from '../people/ProfileHeader';
 import { ProfileJourneyList, useProfilePage } from '../people/ProfilePage';
@@ -10,9 +13,13 @@ import { fetchOwnJourneys, fetchOwnProfile } from './queries';
 
 /** The member's own page: the home page's layout with the member's own actions and lists. */
 export function Mine({ navigation }: TabScreenProps<MineStackParamList, 'Mine'>) {
+  // The own record and journeys are held where every screen that shows them reads them: a saved
+  // profile or WeChat ID shows here at once. The answer is not written into `currentUser` or `localUser`.
+  const [ownId] = useState(() => asNumber(Session.currentUser?.app_user_id));
   const page = useProfilePage({
-    // The answer stays on this screen: it is not written into `currentUser` or `localUser`.
+    profileKey: memberKeys.me(),
     fetchProfile: fetchOwnProfile,
+    journeysKey: memberKeys.journeys(ownId),
     fetchJourneys: fetchOwnJourneys,
   });
   const { onHeaderRefresh } = page;
