@@ -1,12 +1,10 @@
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
 import { Pressable } from 'react-native';
 
-import { asNumber, asText } from '../lib/read';
-import { readRecordList } from '../core/records';
-import { ServiceClient } from '../core/ServiceClient';
 import { ScreenSize } from '../core/ScreenSize';
+import { asNumber, asText } from '../lib/read';
 import { AutoplayPager } from './autoplayPages';
+import { useBannerQuery } from './queries';
 
 export interface BannerItem {
   type?: string;
@@ -43,22 +41,9 @@ export function openBanner(item: BannerItem, navigation?: BannerNavigation | nul
 
 /** The auto-playing banner carousel at the head of the latest page. */
 export function FlashBanner({ navigation = null }: { navigation?: BannerNavigation | null }) {
-  const [items, setItems] = useState<BannerItem[] | null>(null);
+  // Asked once on mount; items held from before show meanwhile, and a failed ask shows nothing new.
+  const { data: items } = useBannerQuery();
   const width = ScreenSize.screen_w;
-
-  useEffect(() => {
-    let mounted = true;
-    ServiceClient.getV2('/api/flash/lists').then(
-      (answer) => {
-        const list = readRecordList<BannerItem>(answer);
-        if (mounted && list) setItems(list);
-      },
-      () => undefined,
-    );
-    return () => {
-      mounted = false;
-    };
-  }, []);
 
   if (!items) return null;
 

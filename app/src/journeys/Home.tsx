@@ -1,19 +1,16 @@
 import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { readRecordList } from '../core/records';
 import type { PostStackParamList, RootNavigation, TabScreenProps } from '../core/routes';
-import { ApiPaths, ServiceClient } from '../core/ServiceClient';
-import { showFailure, succeeded } from '../core/serviceFeedback';
-import { colors } from '../core/theme';
-import { Toast } from '../core/Toast';
+import { colors } from '../lib/theme';
 import { Pager, type PagerHandle } from '../platform/Pager';
 import { HomeTabBar } from './HomeTabBar';
 import { OnlineHelloDialog, type OnlineMember } from './OnlineHelloDialog';
-import { PostList, type FeedHost, type OrderBy } from './PostList';
+import { PostList, type FeedHost } from './PostList';
+import { useHelloMutation, useOnlineRecommends, type OrderBy } from './queries';
 
 export const FEED_PAGES: { label: string; order_by: OrderBy }[] = [
   { label: '热门', order_by: 'hot' },
@@ -42,29 +39,16 @@ export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>)
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
 
-  useEffect(() => {
-    let mounted = true;
-    ServiceClient.getV2(ApiPaths.user_online_recommends).then(
-      (answer) => {
-        const users = readRecordList<OnlineMember>(answer);
-        if (!mounted || !users || users.length === 0) return;
-        setShowhelloUsers(users);
-        setShowhello(true);
-      },
-      () => undefined,
-    );
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  useOnlineRecommends((users) => {
+    setShowhelloUsers(users);
+    setShowhello(true);
+  });
 
+  const { mutate: hello } = useHelloMutation();
   const greet = useCallback(() => {
     setShowhello(false);
-    const uids = showhelloUsers.map((user) => user.app_user_id).join(',');
-    ServiceClient.postV2(ApiPaths.user_hello, { uids }).then((answer) => {
-      if (succeeded(answer)) Toast.show('已发送');
-    }, showFailure);
-  }, [showhelloUsers]);
+    hello(showhelloUsers.map((user) => user.app_user_id).join(','));
+  }, [hello, showhelloUsers]);
 
   const goToPage = useCallback((index: number) => {
     setActiveTab(index);
@@ -79,8 +63,8 @@ export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>)
         goToPage={goToPage}
         scrollValue={scrollValue}
         activeColor={colors.tabTint}
-        inactiveColor="#000000"
-        backgroundColor="#FFFFFF"
+        inactiveColor={colors.black}
+        backgroundColor={colors.white}
       />
       <Pager ref={pager} initialPage={INITIAL_PAGE} scrollValue={scrollValue} onPageSelected={setActiveTab}>
         {FEED_PAGES.map((page) => (
@@ -112,7 +96,7 @@ export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>)
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1, backgroundColor: colors.white },
   publish: { position: 'absolute', right: 15, bottom: 45, width: 50, height: 50, borderRadius: 25 },
   publishPicture: { width: 50, height: 50 },
 });

@@ -3,10 +3,11 @@ import { render } from '../test-support/render';
 
 import { setPosition } from '../core/Session';
 import { HomePre, PREVIEW_END } from './HomePre';
-import { JOURNEY_LISTS } from './PostList';
+import { journeyPaths } from './queries';
 import { fakeNavigation } from '../test-support/screenCalls';
 import { journeyPage, settle, withJourneyService } from './testKit';
 
+const JOURNEY_LISTS = journeyPaths.lists;
 const service = withJourneyService();
 
 function renderPreview() {

@@ -6,18 +6,12 @@ import { LoadingUtil } from '../core/LoadingUtil';
 import { PagedList } from '../core/paging/PagedList';
 import { usePagedList } from '../core/paging/usePagedList';
 import type { RootScreenProps } from '../core/routes';
-import { ServiceClient } from '../core/ServiceClient';
-import { colors } from '../core/theme';
-import { JourneyCard } from './JourneyCard';
-import { JOURNEY_LISTS } from './PostList';
+import { JourneyCard } from '../core/ui/JourneyCard';
+import { colors } from '../lib/theme';
+import { fetchPreviewPage, journeyKeys } from './queries';
 import { asJourney, type Journey } from './records';
 
 export const PREVIEW_END = '登录查看附近好友和无限制热帖';
-
-/** Preview parameters: never a position, always three a page. */
-export function previewParams(page: number) {
-  return { order_by: 'preview', page, perPage: 3 };
-}
 
 const nothing = () => undefined;
 
@@ -26,7 +20,8 @@ export function HomePre({ navigation }: RootScreenProps<'HomePre'>) {
   const insets = useSafeAreaInsets();
   const host = useMemo(() => ({ navigation }), [navigation]);
   const list = usePagedList<Journey>({
-    fetchPage: (page) => ServiceClient.getV2(JOURNEY_LISTS, previewParams(page)),
+    queryKey: journeyKeys.preview(),
+    fetchPage: fetchPreviewPage,
     mapItem: asJourney,
   });
 
@@ -59,8 +54,8 @@ export function HomePre({ navigation }: RootScreenProps<'HomePre'>) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  empty: { textAlign: 'center', color: '#999999', fontSize: 14, paddingVertical: 40 },
+  fill: { flex: 1, backgroundColor: colors.white },
+  empty: { textAlign: 'center', color: colors.textMuted, fontSize: 14, paddingVertical: 40 },
   back: {
     position: 'absolute',
     left: 0,
@@ -72,5 +67,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  backText: { color: '#FFFFFF', fontSize: 14 },
+  backText: { color: colors.white, fontSize: 14 },
 });

@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '../core/theme';
+import { colors } from '../lib/theme';
 
 export interface HomeTabBarProps {
   tabs: string[];
@@ -54,8 +54,8 @@ export function HomeTabBar({
   scrollValue,
   containerWidth,
   activeColor = colors.tabTint,
-  inactiveColor = '#000000',
-  backgroundColor = '#FFFFFF',
+  inactiveColor = colors.black,
+  backgroundColor = colors.white,
   underlineStyle,
   style,
   textStyle,
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
     height: 64,
     flexDirection: 'row',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#DDDDDD',
+    borderBottomColor: colors.border,
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 18 },
@@ -127,6 +127,6 @@ const styles = StyleSheet.create({
     bottom: 2,
     width: UNDERLINE_WIDTH,
     height: 2,
-    backgroundColor: '#F02B2B',
+    backgroundColor: colors.dangerStrong,
   },
 });

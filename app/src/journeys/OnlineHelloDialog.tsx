@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { asText } from '../lib/read';
-import { colors } from '../core/theme';
+import { colors } from '../lib/theme';
 
 export interface OnlineMember {
   app_user_id: number;
@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
   box: {
     width: 250,
     height: 250,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 8,
     padding: 15,
     alignItems: 'center',
@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     marginVertical: 6,
   },
-  avatar: { width: 45, height: 45, borderRadius: 22.5, margin: 2.5, backgroundColor: '#F4F4F4' },
+  avatar: { width: 45, height: 45, borderRadius: 22.5, margin: 2.5, backgroundColor: colors.backgroundPale },
   button: {
     width: 160,
     height: 36,
@@ -79,5 +79,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: 'bold' },
+  buttonText: { color: colors.white, fontSize: 15, fontWeight: 'bold' },
 });

@@ -1,8 +1,9 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PictureGrid } from './PictureGrid';
+import { PictureGrid } from '../core/ui/PictureGrid';
 import type { PictureUploads } from './usePictureUploads';
+import { colors } from '../lib/theme';
 
 const addMark = require('../../res/home/postnew_addpic.png');
 
@@ -34,6 +35,6 @@ export function PictureUploadsEditor({ uploads, addLead }: { uploads: PictureUpl
 const styles = StyleSheet.create({
   addRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 15 },
   addMark: { width: 40, height: 40 },
-  addText: { marginLeft: 10, fontSize: 14, color: '#999999' },
+  addText: { marginLeft: 10, fontSize: 14, color: colors.textMuted },
   grid: { paddingHorizontal: 15 },
 });

@@ -1,3 +1,4 @@
+import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { render } from '../test-support/render';
 import * as Clipboard from 'expo-clipboard';
@@ -12,6 +13,9 @@ import { PostDetail } from './PostDetail';
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 type Props = Parameters<typeof PostDetail>[0];
+
+// The cache tells its screens on a zero timer, which the fake clock would hold back.
+beforeAll(() => notifyManager.setScheduler(queueMicrotask));
 
 let calls: HeldCall[];
 let navigation: ReturnType<typeof fakeNavigation>;
@@ -78,6 +82,9 @@ async function open(answer = journey(), list: unknown[] | null = []) {
   }
   return view;
 }
+
+/** Lets a send that a press started go out: the cache starts it a moment after the press. */
+const sent = () => act(async () => undefined);
 
 async function tick(ms: number) {
   await act(async () => {
@@ -178,6 +185,7 @@ describe('commenting', () => {
     fireEvent.press(screen.getByRole('button', { name: '评论' }));
     fireEvent.changeText(screen.getByLabelText('评论内容'), '   ');
     fireEvent.press(screen.getByRole('button', { name: '公开评论' }));
+    await sent();
     const create = find('/api/my/journey_comment/create');
     expect(create.map((c) => c.params)).toEqual([{ journey_id: 77, content: '   ', reply_id: 0, is_private: 0 }]);
     await act(async () => create[0].answer(reply));
@@ -198,9 +206,11 @@ describe('commenting', () => {
     fireEvent.changeText(screen.getByLabelText('评论内容'), '同去');
     fireEvent.press(screen.getByRole('button', { name: '公开评论' }));
     send();
+    await sent();
     expect(find('/api/my/journey_comment/create')).toHaveLength(1);
     await act(async () => find('/api/my/journey_comment/create')[0].fail(new Error('network')));
     send();
+    await sent();
     expect(find('/api/my/journey_comment/create')).toHaveLength(2);
   });
 });
@@ -217,6 +227,7 @@ describe('chat and WeChat', () => {
     fireEvent.press(screen.getByRole('button', { name: '查看微信' }));
     expect(screen.getByText('查看微信协议')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '同意并查看' }));
+    await sent();
     const lookup = find('/api/user/wechat');
     expect(lookup.map((c) => c.params)).toEqual([{ app_user_id: '9' }]);
     await act(async () => lookup[0].answer({ code: 1, message: '对方未设置微信' }));
@@ -233,6 +244,7 @@ describe('chat and WeChat', () => {
       fireEvent.press(screen.getByRole('button', { name: '查看微信' }));
       expect(screen.getByText('查看微信协议')).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: '同意并查看' }));
+      await sent();
       await act(async () =>
         find('/api/user/wechat')[i].answer({ code: 0, message: '获取成功', data: { wechat: 'pub_wx' } }),
       );
@@ -263,6 +275,7 @@ describe('chat and WeChat', () => {
     await open();
     fireEvent.press(screen.getByRole('button', { name: '举报' }));
     fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    await sent();
     const block = find('/api/my/blacklist/create');
     expect(block.map((c) => c.params)).toEqual([{ target_type: 1, target_id: '9' }]);
     await act(async () => block[0].answer({ code: 0, message: '' }));
@@ -285,4 +298,67 @@ it('offers a retry when the journey got no answer, and shows it after the tap', 
   expect(find('/api/index/journey/info')).toHaveLength(2);
   await act(async () => find('/api/index/journey/info')[1].answer(journey()));
   expect(screen.getByText('周末去爬山')).toBeTruthy();
+});
+
+describe('coming back to a journey already seen', () => {
+  it('shows the held journey and comments at once, while both are still asked again', async () => {
+    const first = await open(journey(), [
+      { user: { app_user_id: 3, nickname: '路人' }, content: '上次的评论', is_private: 0 },
+    ]);
+    first.unmount();
+    mount();
+    // Before any answer: the journey and its comments as held, no loading view over them.
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(screen.getByText('周末去爬山')).toBeTruthy();
+    expect(screen.getByText('上次的评论')).toBeTruthy();
+    expect(find('/api/index/journey/info')).toHaveLength(2);
+    await tick(1000);
+    expect(find('/api/index/journey_comment/lists')).toHaveLength(2);
+    // The new answers replace what was held.
+    await act(async () => find('/api/index/journey/info')[1].answer(journey({ description: '改了行程' })));
+    await act(async () => find('/api/index/journey_comment/lists')[1].answer(comments([])));
+    expect(screen.getByText('改了行程')).toBeTruthy();
+    expect(screen.queryByText('上次的评论')).toBeNull();
+    expect(screen.getByText('有一个秘密，在这里主动的人都有故事。')).toBeTruthy();
+  });
+
+  it('keeps the held journey on screen when asking again gets no answer', async () => {
+    const first = await open();
+    first.unmount();
+    mount();
+    await act(async () => find('/api/index/journey/info')[1].fail(new Error('network')));
+    expect(Toast.show).toHaveBeenCalledWith('网络不给力，请稍后重试');
+    expect(screen.getByText('周末去爬山')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '加载失败，点击重试' })).toBeNull();
+  });
+});
+
+describe('a comment sent', () => {
+  beforeEach(() => {
+    setSessionMember({ ...verified, nickname: '我自己' });
+  });
+
+  it('shows at once under the journey, before the comments are answered again', async () => {
+    await open(journey(), [{ user: { app_user_id: 3, nickname: '路人' }, content: '路人评论', is_private: 0 }]);
+    fireEvent.press(screen.getByRole('button', { name: '评论' }));
+    fireEvent.changeText(screen.getByLabelText('评论内容'), '带上我');
+    fireEvent.press(screen.getByRole('button', { name: '公开评论' }));
+    await sent();
+    await act(async () => find('/api/my/journey_comment/create')[0].answer({ code: 0, message: '评论成功' }));
+    const shown = screen.getAllByText(/^(带上我|路人评论)$/).map((node) => node.props.children);
+    expect(shown).toEqual(['带上我', '路人评论']);
+    expect(screen.getByText('我自己')).toBeTruthy();
+    expect(find('/api/index/journey_comment/lists')).toHaveLength(2);
+  });
+
+  it('adds nothing when the service refuses it', async () => {
+    await open(journey(), [{ user: { app_user_id: 3, nickname: '路人' }, content: '路人评论', is_private: 0 }]);
+    fireEvent.press(screen.getByRole('button', { name: '评论' }));
+    fireEvent.changeText(screen.getByLabelText('评论内容'), '带上我');
+    fireEvent.press(screen.getByRole('button', { name: '公开评论' }));
+    await sent();
+    await act(async () => find('/api/my/journey_comment/create')[0].answer({ code: 1, message: '评论太频繁' }));
+    expect(screen.queryByText('带上我')).toBeNull();
+    expect(screen.getByText('路人评论')).toBeTruthy();
+  });
 });

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { Pressable, View } from 'react-native';
 
 import { AutoplayPager } from './autoplayPages';
+import { colors } from '../lib/theme';
 
 /** The journey's pictures as a square, auto-playing, paged carousel with bar dots. */
 export function PostDetailCarousel({
@@ -13,9 +14,9 @@ export function PostDetailCarousel({
   size: number;
   onOpen: (index: number) => void;
 }) {
-  if (urls.length === 0) return <View style={{ width: size, height: size, backgroundColor: '#F4F4F4' }} />;
+  if (urls.length === 0) return <View style={{ width: size, height: size, backgroundColor: colors.backgroundPale }} />;
   return (
-    <AutoplayPager count={urls.length} pageWidth={size} dotColor="#000000" style={{ width: size, height: size }}>
+    <AutoplayPager count={urls.length} pageWidth={size} dotColor={colors.black} style={{ width: size, height: size }}>
       {urls.map((url, index) => (
         <Pressable
           key={`${url}-${index}`}

@@ -1,6 +1,6 @@
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors } from '../core/theme';
+import { colors } from '../lib/theme';
 
 /**
  * The comment input: a sheet from the bottom over a dimmed screen. The text belongs to the host,
@@ -36,7 +36,7 @@ export function PostDetailCommentSheet({
             value={text}
             onChangeText={onChangeText}
             placeholder="你是窗外另外一片风景 在你眼里我是什么关系~"
-            placeholderTextColor="#BBBBBB"
+            placeholderTextColor={colors.placeholder}
             accessibilityLabel="评论内容"
             multiline
             numberOfLines={4}
@@ -56,24 +56,24 @@ const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   dim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 10,
     borderTopRightRadius: 10,
     padding: 15,
     paddingBottom: 24,
   },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  cancel: { fontSize: 15, color: '#666666', width: 40 },
+  cancel: { fontSize: 15, color: colors.textSecondary, width: 40 },
   side: { width: 40 },
-  title: { fontSize: 16, fontWeight: '600', color: '#222222' },
+  title: { fontSize: 16, fontWeight: '600', color: colors.text },
   input: {
     minHeight: 96,
     borderRadius: 6,
-    backgroundColor: '#F5F5F5',
+    backgroundColor: colors.backgroundGrey,
     padding: 10,
     fontSize: 15,
     lineHeight: 21,
-    color: '#222222',
+    color: colors.text,
   },
   submit: {
     marginTop: 14,
@@ -83,5 +83,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  submitText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  submitText: { color: colors.white, fontSize: 16, fontWeight: '500' },
 });

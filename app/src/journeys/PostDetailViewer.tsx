@@ -14,6 +14,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { colors } from '../lib/theme';
 
 const MAX_SCALE = 4;
 const DOUBLE_TAP_MS = 260;
@@ -237,7 +238,7 @@ export function PostDetailViewer({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, width: '100%', height: '100%' },
-  ground: { flex: 1, backgroundColor: '#FFFFFF' },
+  ground: { flex: 1, backgroundColor: colors.white },
   counter: { position: 'absolute', top: 44, left: 0, right: 0, alignItems: 'center' },
-  counterText: { color: '#000000', fontSize: 20 },
+  counterText: { color: colors.black, fontSize: 20 },
 });

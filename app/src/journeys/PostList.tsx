@@ -1,32 +1,20 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { LoadingUtil } from '../core/LoadingUtil';
 import { PagedList } from '../core/paging/PagedList';
 import { usePagedList } from '../core/paging/usePagedList';
-import { readRecordList } from '../core/records';
 import type { RootNavigation } from '../core/routes';
-import { showFailure, succeeded } from '../core/serviceFeedback';
-import { ApiPaths, ServiceClient, type Params } from '../core/ServiceClient';
-import { knownPosition } from '../core/Session';
-import { Toast } from '../core/Toast';
 import { Dialog } from '../core/ui/Dialog';
+import { JourneyCard } from '../core/ui/JourneyCard';
+import { colors } from '../lib/theme';
 import { FlashBanner } from './FlashBanner';
-import { JourneyCard } from './JourneyCard';
 import { requestPosition } from './position';
+import { fetchFeedPage, journeyKeys, useBlockJourneyMutation, useTopRecommends, type OrderBy } from './queries';
 import { asJourney, type Journey } from './records';
-import { TopRecommends, type TopMember } from './TopRecommends';
+import { TopRecommends } from './TopRecommends';
 
-export type OrderBy = 'hot' | 'latest' | 'nearby';
-
-export const JOURNEY_LISTS = '/api/index/journey/lists';
-
-/** The feed's list parameters: the position when one is known, otherwise a page of three. */
-export function listParams(order_by: string, page: number): Params {
-  const position = knownPosition();
-  if (position) return { order_by, page, lng: position.lng, lat: position.lat };
-  return { order_by, page, perPage: 3 };
-}
+export type { OrderBy } from './queries';
 
 /** The screen that hosts the pages: its navigator serves every navigation of the feed. */
 export interface FeedHost {
@@ -42,26 +30,17 @@ export interface PostListProps {
 
 /** One page of the feed: journeys page by page, with the page's own header. */
 export function PostList({ order_by, super: host }: PostListProps) {
-  const [topRecommendsItems, setTopRecommendsItems] = useState<TopMember[] | null>(null);
+  const { topRecommendsItems, getTopUsers } = useTopRecommends(order_by);
   const jidSiged = useRef<number | null>(null);
-  const mounted = useRef(true);
+  const blocking = useBlockJourneyMutation();
 
   const list = usePagedList<Journey>({
-    fetchPage: (page) => ServiceClient.getV2(JOURNEY_LISTS, listParams(order_by, page)),
+    queryKey: journeyKeys.feed(order_by),
+    fetchPage: (page) => fetchFeedPage(order_by, page),
     feedRules: true,
     mapItem: asJourney,
     loadOnMount: false,
   });
-
-  const getTopUsers = useCallback(() => {
-    ServiceClient.getV2(ApiPaths.top_recommends).then(
-      (answer) => {
-        const list = readRecordList<TopMember>(answer);
-        if (mounted.current && list) setTopRecommendsItems(list);
-      },
-      () => undefined,
-    );
-  }, []);
 
   const { reload, onHeaderRefresh, state } = list;
   const headRefresh = useCallback(() => {
@@ -76,48 +55,40 @@ export function PostList({ order_by, super: host }: PostListProps) {
     if (order_by === 'hot') getTopUsers();
   }, [getTopUsers, onHeaderRefresh, order_by, state]);
 
+  // What a reported position starts; let go when the page goes, so a late one asks nothing.
+  const positioned = useRef<(() => void) | null>(null);
+  positioned.current = headRefresh;
+
   const mountSteps = useCallback(() => {
     headRefresh();
     getTopUsers();
     if (order_by === 'nearby') {
       void requestPosition().then((found) => {
-        if (found && mounted.current) headRefresh();
+        if (found) positioned.current?.();
       });
     }
   }, [getTopUsers, headRefresh, order_by]);
 
   useEffect(() => {
-    mounted.current = true;
     mountSteps();
     return () => {
-      mounted.current = false;
+      positioned.current = null;
     };
     // The mount steps run once when the page is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const block = useCallback(() => {
-    const after = () => {
-      if (mounted.current) mountSteps();
-    };
-    ServiceClient.postV2('/api/my/blacklist/create', { target_type: 2, target_id: jidSiged.current }).then(
-      (answer) => {
-        if (succeeded(answer)) Toast.show('根据你反馈我们会在24小时内重新审查帖子内容和该用户行为');
-        after();
-      },
-      (error: unknown) => {
-        showFailure(error);
-        after();
-      },
-    );
-  }, [mountSteps]);
+    // After the answer, whatever it was, the page starts again (only while it is still there).
+    blocking.mutate(jidSiged.current, { onSettled: mountSteps });
+  }, [blocking, mountSteps]);
 
   const moreClick = useCallback(
     (jid: number) => {
       jidSiged.current = jid;
       Dialog.show({
         message: '屏蔽/举报此动态？',
-        buttons: [{ text: '取消' }, { text: '屏蔽/举报', color: '#FBDD4F', onPress: block }],
+        buttons: [{ text: '取消' }, { text: '屏蔽/举报', color: colors.gold, onPress: block }],
       });
     },
     [block],
@@ -165,5 +136,5 @@ function EmptyFooter() {
 
 const styles = StyleSheet.create({
   empty: { height: 120, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: '#999999', fontSize: 14 },
+  emptyText: { color: colors.textMuted, fontSize: 14 },
 });

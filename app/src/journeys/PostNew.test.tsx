@@ -2,11 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { render } from '../test-support/render';
 import * as ImagePicker from 'expo-image-picker';
 
+import { memberKeys } from '../core/memberKeys';
 import { PressThrottle } from '../core/PressThrottle';
+import { queryClient } from '../core/query';
 import { setPosition, setSessionMember } from '../core/Session';
 import { fakeNavigation, WithHeader } from '../test-support/screenCalls';
 import { ok } from '../test-support/fakeService';
 import { PostNew } from './PostNew';
+import { journeyKeys } from './queries';
 import { settle, withJourneyService } from './testKit';
 
 jest.mock('expo-location', () => require('../test-support/standIns').locationDenied);
@@ -185,4 +188,28 @@ describe('PostNew', () => {
     await act(async () => undefined);
     expect(created()).toHaveLength(1);
   });
+
+  it.each([
+    ['published', () => ok(null, '发布成功'), true],
+    ['refused', () => ({ body: { code: 4, message: '内容违规', data: null } }), false],
+  ])(
+    'once %s, marks the feed lists and the own journeys out of date (or not), asking none of them now',
+    async (_name, reply, stale) => {
+      const held = [journeyKeys.feed('hot'), journeyKeys.feed('latest'), journeyKeys.preview(), memberKeys.journeys(5)];
+      const other = memberKeys.journeys(6);
+      for (const key of [...held, other]) queryClient.setQueryData(key, { pages: [], pageParams: [] });
+      service.routes.set('/api/my/journey/create', reply);
+      const { publish } = renderPostNew();
+      await addPictures(['a.jpg']);
+      fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
+      publish();
+      await settle();
+      expect(held.map((key) => queryClient.getQueryState(key)?.isInvalidated)).toEqual(held.map(() => stale));
+      expect(queryClient.getQueryState(other)?.isInvalidated).toBe(false);
+      expect(service.requests.map((r) => r.path).filter((path) => path !== '/upload')).toEqual([
+        '/api/file/uploadToken',
+        '/api/my/journey/create',
+      ]);
+    },
+  );
 });

@@ -3,15 +3,15 @@ import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { PressThrottle } from '../core/PressThrottle';
 import type { RootScreenProps } from '../core/routes';
-import { ApiPaths, ServiceClient, type Params } from '../core/ServiceClient';
 import { Session } from '../core/Session';
-import { colors } from '../core/theme';
+import { colors } from '../lib/theme';
 import { Toast } from '../core/Toast';
 import { HeaderButton } from '../core/ui/HeaderButton';
 import { LoadingOverlay } from '../core/ui/LoadingOverlay';
 import { useSubmitOnce } from '../core/useSubmitOnce';
 import { PictureUploadsEditor } from './PictureUploadsEditor';
 import { requestPosition } from './position';
+import { afterPublish, createJourney, journeyKeys, type NewJourney } from './queries';
 import { usePictureUploads } from './usePictureUploads';
 
 export const MIN_TEXT = 10;
@@ -27,9 +27,10 @@ export function PostNew({ navigation }: RootScreenProps<'PostNew'>) {
   latest.current = { content, pictures: uploads.pictures };
   // The throttle only spaces presses: a creation still unanswered must not let another copy out.
   // A failure publishes nothing, and everything typed stays for another try.
-  const { submit } = useSubmitOnce(navigation, {
-    mutationKey: ['journeys', 'create'],
-    send: (params: Params) => ServiceClient.postV2(ApiPaths.posting, params),
+  const { submit } = useSubmitOnce<NewJourney>(navigation, {
+    mutationKey: journeyKeys.create(),
+    send: createJourney,
+    onSuccess: afterPublish,
     failureText: '发布失败，请检查网络后重试',
   });
 
@@ -72,7 +73,7 @@ export function PostNew({ navigation }: RootScreenProps<'PostNew'>) {
             multiline
             maxLength={MAX_TEXT}
             placeholder={PLACEHOLDER}
-            placeholderTextColor="#BBBBBB"
+            placeholderTextColor={colors.placeholder}
             value={content}
             onChangeText={setContent}
             textAlignVertical="top"
@@ -86,7 +87,7 @@ export function PostNew({ navigation }: RootScreenProps<'PostNew'>) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  textBox: { height: 100, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#DDDDDD' },
+  fill: { flex: 1, backgroundColor: colors.white },
+  textBox: { height: 100, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   input: { flex: 1, paddingHorizontal: 15, paddingVertical: 10, fontSize: 15, color: colors.text },
 });

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { asNumber, asText } from '../lib/read';
 import { ScreenSize } from '../core/ScreenSize';
-import { colors } from '../core/theme';
+import { colors } from '../lib/theme';
 
 export interface TopMember {
   app_user_id: number;
@@ -59,14 +59,14 @@ export function TopRecommends({ users, onOpen }: { users: TopMember[]; onOpen: (
 }
 
 const styles = StyleSheet.create({
-  strip: { height: 150, backgroundColor: '#FFFFFF' },
+  strip: { height: 150, backgroundColor: colors.white },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingTop: 12, height: 38 },
   titleBar: { width: 3, height: 14, backgroundColor: colors.accent, marginRight: 8 },
   title: { fontSize: 15, fontWeight: 'bold', color: colors.text },
   row: { paddingHorizontal: 8, alignItems: 'center' },
   member: { width: 70, alignItems: 'center', paddingTop: 8 },
-  avatar: { width: 50, height: 50, borderRadius: 25, backgroundColor: '#F4F4F4' },
+  avatar: { width: 50, height: 50, borderRadius: 25, backgroundColor: colors.backgroundPale },
   mark: { position: 'absolute', right: 0, bottom: 0, width: 14, height: 14 },
   nickname: { marginTop: 6, fontSize: 12, color: colors.textSecondary, maxWidth: 64 },
-  band: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 10, backgroundColor: '#F4F4F4' },
+  band: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 10, backgroundColor: colors.backgroundPale },
 });

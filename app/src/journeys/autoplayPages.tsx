@@ -8,6 +8,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { colors } from '../lib/theme';
 
 const AUTOPLAY_MS = 3000;
 
@@ -101,5 +102,5 @@ export function AutoplayPager({
 const styles = StyleSheet.create({
   dots: { position: 'absolute', left: 0, right: 0, bottom: 6, flexDirection: 'row', justifyContent: 'center' },
   dot: { width: 22, height: 3, marginHorizontal: 3 },
-  dotCurrent: { backgroundColor: '#FFFFFF' },
+  dotCurrent: { backgroundColor: colors.white },
 });

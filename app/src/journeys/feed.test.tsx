@@ -8,7 +8,8 @@ import { DialogHost } from '../core/ui/Dialog';
 import { ok } from '../test-support/fakeService';
 import { Home } from './Home';
 import { underlineScale } from './HomeTabBar';
-import { JOURNEY_LISTS, listParams, PostList, type OrderBy } from './PostList';
+import { PostList } from './PostList';
+import { journeyPaths, listParams, type OrderBy } from './queries';
 import { fakeNavigation } from '../test-support/screenCalls';
 import { journeyPage, settle, withJourneyService } from './testKit';
 
@@ -24,6 +25,7 @@ jest.mock('../platform/Pager', () => require('../test-support/standIns').pager);
 const permission = Location.requestForegroundPermissionsAsync as jest.Mock;
 const position = Location.getCurrentPositionAsync as jest.Mock;
 
+const JOURNEY_LISTS = journeyPaths.lists;
 const service = withJourneyService();
 const { toasts } = service;
 beforeEach(() => {

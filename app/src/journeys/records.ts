@@ -1,49 +1,34 @@
-import { asList, asNumber, asText, isRecord } from '../lib/read';
 import { type Member } from '../core/records';
+import { asList, asNumber, asText, isRecord } from '../lib/read';
 
-/** A visit: who looked at a journey last (the member may be missing). */
-export interface Visit {
-  user: Pick<Member, 'avatar' | 'nickname'> | null;
-  [key: string]: unknown;
+// The journey record lives below, where every list that draws journeys reaches it.
+export { asJourney, distanceText, journeyImages, journeyUser, type Journey, type Visit } from '../core/journeyRecords';
+
+/** A comment under a journey, in the order delivered (newest first). */
+export interface Comment {
+  user: Member | null;
+  content: string;
+  created_at: string;
+  is_private: number;
 }
 
-/** A journey as the service delivers it; the client only reads it. */
-export interface Journey {
-  journey_id: number;
-  app_user_id?: number;
-  user?: Member | null;
-  images?: string[];
-  description?: string;
-  begin_city?: string;
-  end_city?: string;
-  begin_date?: string;
-  distance?: number | string | null;
-  view_count?: number;
-  views?: Visit[];
-  online_status?: string;
-  [key: string]: unknown;
+/** The comments of a list answer's `data`; a missing list is an empty one. */
+export function readComments(data: unknown): Comment[] {
+  const list = isRecord(data) ? asList(data.list) : [];
+  return list.filter(isRecord).map((entry) => ({
+    user: isRecord(entry.user) ? (entry.user as Member) : null,
+    content: asText(entry.content),
+    created_at: asText(entry.created_at),
+    is_private: asNumber(entry.is_private),
+  }));
 }
 
-/** Picture URLs of a journey; anything that is not a text is left out. */
-export function journeyImages(journey: Journey): string[] {
-  return asList(journey.images).filter((url): url is string => typeof url === 'string');
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
 }
 
-/** The publisher, when the record carries one. */
-export function journeyUser(journey: Journey): Member | null {
-  return isRecord(journey.user) ? (journey.user as Member) : null;
-}
-
-/** The distance text of the tool row, or null when the service has none (absent, 0 or -1). */
-export function distanceText(distance: unknown): string | null {
-  if (distance === undefined || distance === null || distance === '') return null;
-  const metres = asNumber(distance, NaN);
-  if (Number.isNaN(metres) || metres === 0 || metres === -1) return null;
-  return `${asText(distance)}m`;
-}
-
-/** A list entry kept only when it looks like a journey. */
-export function asJourney(entry: unknown): Journey | null {
-  if (!isRecord(entry) || entry.journey_id === undefined || entry.journey_id === null) return null;
-  return entry as Journey;
+/** A time as the service writes `created_at`: year-month-day and hours:minutes:seconds. */
+export function commentTime(at: Date): string {
+  const day = `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;
+  return `${day} ${pad2(at.getHours())}:${pad2(at.getMinutes())}:${pad2(at.getSeconds())}`;
 }

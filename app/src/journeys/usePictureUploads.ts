@@ -1,8 +1,10 @@
+import { useMutation } from '@tanstack/react-query';
 import * as ImagePicker from 'expo-image-picker';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 
-import { ServiceClient } from '../core/ServiceClient';
+import { queryClient } from '../core/query';
 import { Toast } from '../core/Toast';
+import { journeyKeys, refreshUploadToken, uploadPicture } from './queries';
 
 export const MIB = 1048576;
 
@@ -55,6 +57,8 @@ async function pickOne(): Promise<ImagePicker.ImagePickerAsset | null> {
   }
 }
 
+type Pick = { kind: 'none' } | { kind: 'tooLarge' } | { kind: 'uploaded'; url: string };
+
 /**
  * Pictures picked from the library and uploaded one at a time, as the publish and the
  * feedback screens both keep them. Each screen's limits and texts are options.
@@ -69,53 +73,47 @@ export function usePictureUploads(rules: PictureUploadRules = {}): PictureUpload
   } = rules;
   const [pictures, setPictures] = useState<string[]>([]);
   const [uploading, setUploading] = useState(false);
-  const busy = useRef(false);
-  const count = useRef(0);
-  const mounted = useRef(true);
+  const held = useRef(pictures);
+  held.current = pictures;
+  // One add at a time per screen, from the picker's opening to the upload's end.
+  const mutationKey = journeyKeys.upload(useId());
 
   useEffect(() => {
-    mounted.current = true;
-    if (refreshTokenOnMount) ServiceClient.updateQNUploadToken();
-    return () => {
-      mounted.current = false;
-    };
+    if (refreshTokenOnMount) refreshUploadToken();
     // The token is asked for once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const addPicture = useCallback(async () => {
-    if (busy.current || count.current >= max) return;
-    busy.current = true;
-    try {
+  const { mutate } = useMutation({
+    mutationKey,
+    mutationFn: async (): Promise<Pick> => {
       const asset = await pickOne();
-      if (!asset || !mounted.current) return;
-      if (typeof asset.fileSize === 'number' && asset.fileSize / MIB > maxBytes / MIB) {
-        Toast.show(tooLargeText);
-        return;
-      }
+      if (!asset) return { kind: 'none' };
+      if (typeof asset.fileSize === 'number' && asset.fileSize / MIB > maxBytes / MIB) return { kind: 'tooLarge' };
       setUploading(true);
-      try {
-        const url = await ServiceClient.qnUpload(asset.uri, fileNameOf(asset));
-        if (!mounted.current) return;
-        count.current += 1;
-        setPictures((current) => [...current, url]);
-      } catch (error) {
-        if (mounted.current) Toast.show(JSON.stringify(error));
-      } finally {
-        if (mounted.current) setUploading(false);
-      }
-    } finally {
-      busy.current = false;
-    }
-  }, [max, maxBytes, tooLargeText]);
+      return { kind: 'uploaded', url: await uploadPicture(asset.uri, fileNameOf(asset)) };
+    },
+  });
+
+  const addPicture = useCallback(async () => {
+    if (queryClient.isMutating({ mutationKey, exact: true }) > 0 || held.current.length >= max) return;
+    // Only while the screen is there: a screen closed meanwhile is told nothing.
+    mutate(undefined, {
+      onSuccess: (picked) => {
+        if (picked.kind === 'tooLarge') Toast.show(tooLargeText);
+        if (picked.kind === 'uploaded') {
+          setPictures((current) => (current.length >= max ? current : [...current, picked.url]));
+        }
+      },
+      onError: (error) => Toast.show(JSON.stringify(error)),
+      onSettled: () => setUploading(false),
+    });
+    // The key names this screen's adds; its identity may change between renders, its content does not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [max, mutate, tooLargeText, JSON.stringify(mutationKey)]);
 
   const removePicture = useCallback((index: number) => {
-    setPictures((current) => {
-      if (index < 0 || index >= current.length) return current;
-      const next = current.filter((_, i) => i !== index);
-      count.current = next.length;
-      return next;
-    });
+    setPictures((current) => (index < 0 || index >= current.length ? current : current.filter((_, i) => i !== index)));
   }, []);
 
   return {

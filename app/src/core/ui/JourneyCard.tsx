@@ -2,12 +2,12 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { asText } from '../lib/read';
-import { ScreenSize } from '../core/ScreenSize';
-import { colors } from '../core/theme';
-import { GenderAgePill } from '../people/UserRow';
+import { asText } from '../../lib/read';
+import { ScreenSize } from '../ScreenSize';
+import { colors } from '../../lib/theme';
+import { distanceText, journeyImages, journeyUser, type Journey } from '../journeyRecords';
+import { GenderAgePill } from './GenderAgePill';
 import { PictureGrid } from './PictureGrid';
-import { distanceText, journeyImages, journeyUser, type Journey } from './records';
 
 /** The host screen: its navigator opens the detail. */
 export interface JourneyCardParent {
@@ -20,9 +20,9 @@ export interface JourneyCardProps {
   moreClick?: (journeyId: number) => void;
 }
 
-const vcer = require('../../res/home/home_vcer.png');
-const viewsMark = require('../../res/home/home_liulan.png');
-const moreMark = require('../../res/home/home_more.png');
+const vcer = require('../../../res/home/home_vcer.png');
+const viewsMark = require('../../../res/home/home_liulan.png');
+const moreMark = require('../../../res/home/home_more.png');
 
 function CardHeader({ journey }: { journey: Journey }) {
   const user = journeyUser(journey);
@@ -98,15 +98,15 @@ export const JourneyCard = memo(function JourneyCard({ item, parent, moreClick }
 });
 
 const styles = StyleSheet.create({
-  card: { margin: 15, width: ScreenSize.screen_w - 30, backgroundColor: '#FFFFFF' },
+  card: { margin: 15, width: ScreenSize.screen_w - 30, backgroundColor: colors.white },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   avatar: {
     width: 60,
     height: 60,
     borderRadius: 30,
     borderWidth: 1,
-    borderColor: '#EEEEEE',
-    backgroundColor: '#F4F4F4',
+    borderColor: colors.line,
+    backgroundColor: colors.backgroundPale,
   },
   headerLines: { flex: 1, marginLeft: 10, justifyContent: 'center' },
   nameLine: { flexDirection: 'row', alignItems: 'center' },
@@ -114,14 +114,14 @@ const styles = StyleSheet.create({
   vcer: { width: 16, height: 16, marginLeft: 4 },
   pill: { marginLeft: 6 },
   cityLine: { marginTop: 8, fontSize: 13 },
-  grey: { color: '#999999' },
+  grey: { color: colors.textMuted },
   accent: { color: colors.accent },
   grid: { marginTop: 0 },
   text: { marginTop: 10, fontSize: 15, lineHeight: 22, color: colors.text },
   tool: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 10 },
-  toolText: { fontSize: 12, color: '#999999', marginLeft: 10 },
+  toolText: { fontSize: 12, color: colors.textMuted, marginLeft: 10 },
   toolMark: { width: 16, height: 16, marginLeft: 12 },
   more: { marginLeft: 14, paddingVertical: 4 },
   moreMark: { width: 20, height: 20 },
-  band: { height: 10, backgroundColor: '#F4F4F4' },
+  band: { height: 10, backgroundColor: colors.backgroundPale },
 });

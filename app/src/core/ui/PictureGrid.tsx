@@ -2,7 +2,8 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { ScreenSize } from '../core/ScreenSize';
+import { ScreenSize } from '../ScreenSize';
+import { colors } from '../../lib/theme';
 
 export interface PictureGridProps {
   list?: readonly string[];
@@ -62,7 +63,7 @@ export function gridLayout(count: number, W = gridWidth()): GridLayout | null {
   }
 }
 
-const deleteMark = require('../../res/home/postnew_delete.png');
+const deleteMark = require('../../../res/home/postnew_delete.png');
 
 function Picture({
   uri,
@@ -145,7 +146,7 @@ const styles = StyleSheet.create({
   firstRow: { borderRadius: 2, overflow: 'hidden' },
   secondRow: { marginTop: 2 },
   column: { justifyContent: 'space-between' },
-  picture: { backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  picture: { backgroundColor: colors.white, overflow: 'hidden' },
   deleteMark: { position: 'absolute', top: 5, right: 5, width: 20, height: 20 },
   deleteImage: { width: 20, height: 20 },
 });

@@ -1,12 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { render } from '../test-support/render';
+import { render } from '../../test-support/render';
 import { StyleSheet } from 'react-native';
 
-import { ScreenSize } from '../core/ScreenSize';
+import { stringAge } from '../../lib/stringAge';
+import type { Journey } from '../journeyRecords';
+import { ScreenSize } from '../ScreenSize';
 import { JourneyCard } from './JourneyCard';
 import { PictureGrid } from './PictureGrid';
-import type { Journey } from './records';
-import { stringAge } from './stringAge';
 
 const W = ScreenSize.screen_w - 32;
 const urls = (n: number) => Array.from({ length: n }, (_, i) => `http://files.test/p${i}.png`);

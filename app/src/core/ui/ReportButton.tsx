@@ -1,0 +1,46 @@
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
+
+import { Dialog } from './Dialog';
+
+// The header's report mark over a picture, on a member's home page and on a journey's detail.
+
+const reportMark = require('../../../res/home/icon_yj.png') as ImageSourcePropType;
+
+export const REPORT_TITLE = '拉黑并举报该用户';
+export const REPORT_MESSAGE = '如果您提交反馈，我们会在24小时内重新审查该用户,一旦发现其违规将及时处罚';
+
+/** The see-through header over a picture. */
+export const transparentHeader = {
+  headerTransparent: true,
+  headerStyle: { backgroundColor: 'transparent' },
+  headerTitle: '',
+} as const;
+
+/** Asks first; "提交" sends the block and report. */
+export function confirmReport(submit: () => void): void {
+  Dialog.show({
+    title: REPORT_TITLE,
+    message: REPORT_MESSAGE,
+    dismissable: true,
+    buttons: [{ text: '取消' }, { text: '提交', primary: true, onPress: submit }],
+  });
+}
+
+/** The report mark: asks, then hands the member's choice to `onSubmit`. */
+export function ReportButton({ onSubmit }: { onSubmit: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="举报"
+      hitSlop={10}
+      onPress={() => confirmReport(onSubmit)}
+    >
+      <Image source={reportMark} style={styles.headerIcon} contentFit="contain" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  headerIcon: { width: 25, height: 25 },
+});
