@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { exposureProblems, settingsFromEnv } from '../src/config.ts';
 import { ExposureError, startService } from '../src/server.ts';
-import { TestService, repoRoot, signed } from './support.ts';
+import { ImClient, TestService, repoRoot, signed } from './support.ts';
 
 // Abuse of the service as a whole: guessing codes, flooding numbers, replaying requests, holding
 // connections, garbled bodies, and starting it exposed with its development secrets.
@@ -215,6 +215,19 @@ describe('connections and bodies', () => {
     const { received, afterMs } = await c.closed;
     expect(received).toMatch(/^HTTP\/1\.1 200/);
     expect(afterMs).toBeLessThan(2000);
+  });
+
+  it('leaves a signed-in IM socket open past the request, header and keep-alive timeouts', async () => {
+    const s = await start({ headersTimeoutMs: 200, requestTimeoutMs: 300, keepAliveTimeoutMs: 200 });
+    const me = await s.member('13900000001');
+    const c = await ImClient.open(s.url);
+    try {
+      await c.ok('login', { username: String(me.im_id), password: String(me.im_psw) });
+      await new Promise((r) => setTimeout(r, 1500));
+      expect((await c.call('ping')).ok).toBe(true);
+    } finally {
+      c.close();
+    }
   });
 
   it('caps the open connections of one address', async () => {
