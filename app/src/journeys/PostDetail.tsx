@@ -21,15 +21,13 @@ import { Comments, COMMENT_TIPS, SectionTitle, Visitors } from './PostDetailSect
 import { PostDetailViewer } from './PostDetailViewer';
 import {
   isCommentPending,
-  refusalText,
-  tellRefusalOrFailure,
   useCommentMutation,
   useCommentsQuery,
   useJourneyQuery,
   useReportPublisherMutation,
-  useTellFailures,
   useWeChatMutation,
 } from './queries';
+import { refusalText, tellRefusalOrFailure, useTellFailures } from './failures';
 import { journeyImages, journeyUser } from './records';
 
 /** The comments load this long after the screen opens. */

@@ -14,8 +14,6 @@ import { fetchFeedPage, journeyKeys, useBlockJourneyMutation, useTopRecommends, 
 import { asJourney, type Journey } from './records';
 import { TopRecommends } from './TopRecommends';
 
-export type { OrderBy } from './queries';
-
 /** The screen that hosts the pages: its navigator serves every navigation of the feed. */
 export interface FeedHost {
   navigation: RootNavigation;
