@@ -1,111 +1,29 @@
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { AppEvents } from '../core/AppEvents';
-import { IM, im, JMessageErrors, type JMessageConversation, type JMessageError } from '../core/IM';
+import { IM, type JMessageConversation } from '../core/IM';
 import type { RootStackParamList } from '../core/routes';
-import { Session } from '../core/Session';
 import { LoadFailed } from '../core/ui/LoadFailed';
-import { log } from '../lib/log';
 import { colors } from '../lib/theme';
 import { PullToRefresh, refreshControlFor } from '../platform/PullToRefresh';
 import { localUri } from './chatkit/localUri';
+import { createConversations } from './conversations';
 import { formatDate } from './formatDate';
-import { noteImDown, watchImLogin } from './imLogin';
-import { watchUnread } from './unread';
 
 interface ChatNavigation {
   push(name: 'ChatView', params: RootStackParamList['ChatView']): void;
 }
 
-/** How long the list waits for the IM login before it says that it failed. */
-export const LOGIN_WAIT_MS = 15000;
-
-const NO_LINK: number[] = [JMessageErrors.notConnected.code, JMessageErrors.connectionLost.code];
-
-/** Whether a failure only means the IM login has not (yet, or again) happened. */
-function waitsForLogin(error: JMessageError): boolean {
-  return NO_LINK.includes(error.code) && Session.currentUser !== null;
-}
-
 /** The member's conversations as the IM client keeps them; a row opens the chat. */
 export function ConversationList({ navigation }: { navigation: ChatNavigation }) {
-  const [items, setItems] = useState<JMessageConversation[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
-  // Without it a relay that does not answer leaves a blank list the member cannot tell from none.
-  const [failed, setFailed] = useState(false);
-  const alive = useRef(true);
-  // Right after a sign-in the IM login may still be on its way: the list waits for it a while.
-  const waitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [list] = useState(() => createConversations());
+  // `failed`: without it a relay that does not answer leaves a blank list the member cannot tell from none.
+  const { items, refreshing, failed } = useSyncExternalStore(list.subscribe, list.getSnapshot);
 
-  const stopWaiting = () => {
-    if (waitTimer.current !== null) clearTimeout(waitTimer.current);
-    waitTimer.current = null;
-  };
+  useEffect(() => list.start(), [list]);
 
-  const getConversations = useCallback(() => {
-    im.getConversations(
-      (conversations) => {
-        if (!alive.current) return;
-        for (const c of conversations) {
-          im.downloadThumbUserAvatar(
-            { username: c.target.username ?? '', appKey: c.target.appKey },
-            () => undefined,
-            (error) => log.warn('ConversationList', `avatar not fetched, code ${error.code}: ${error.description}`),
-          );
-        }
-        stopWaiting();
-        setItems(conversations);
-        setFailed(false);
-        setRefreshing(false);
-      },
-      (error) => {
-        if (!alive.current) return;
-        log.warn('ConversationList', `conversations not loaded, code ${error.code}: ${error.description}`);
-        if (waitsForLogin(error)) {
-          // Look for the login soon, also when one was heard before the link went down.
-          noteImDown();
-          setRefreshing(true);
-          if (waitTimer.current === null) {
-            waitTimer.current = setTimeout(() => {
-              waitTimer.current = null;
-              setFailed(true);
-              setRefreshing(false);
-            }, LOGIN_WAIT_MS);
-          }
-          return;
-        }
-        stopWaiting();
-        setFailed(true);
-        setRefreshing(false);
-      },
-    );
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    // The unread total is asked for by the unread watch; the list only reloads.
-    const stopUnread = watchUnread();
-    const onMessage = () => getConversations();
-    im.addReceiveMessageListener(onMessage);
-    const off = AppEvents.on('refreshUnReadCount', () => getConversations());
-    const stopLogin = watchImLogin(getConversations);
-    getConversations();
-    return () => {
-      alive.current = false;
-      stopWaiting();
-      off();
-      stopLogin();
-      im.removeReceiveMessageListener(onMessage);
-      stopUnread();
-    };
-  }, [getConversations]);
-
-  const onHeaderRefresh = () => {
-    setRefreshing(true);
-    getConversations();
-  };
+  const onHeaderRefresh = list.onHeaderRefresh;
 
   const itemCell: ListRenderItem<JMessageConversation> = ({ item }) => {
     const name = item.target.nickname || item.target.username || '';

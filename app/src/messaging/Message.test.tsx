@@ -8,7 +8,7 @@ import { AppEvents } from '../core/AppEvents';
 import { resetSession, setSessionMember } from '../core/Session';
 import { settings } from '../core/settings';
 import { ok, startFakeService } from '../test-support/fakeService';
-import { LOGIN_WAIT_MS } from './ConversationList';
+import { LOGIN_WAIT_MS } from './conversations';
 import { installFakeIm, ME, peerMessage } from './fakeIm';
 import { formatDate } from './formatDate';
 import { Message } from './Message';

@@ -1,0 +1,130 @@
+import { AppEvents } from '../core/AppEvents';
+import { im, JMessageErrors, type JMessageClient, type JMessageConversation, type JMessageError } from '../core/IM';
+import { Session } from '../core/Session';
+import { log } from '../lib/log';
+import { noteImDown, watchImLogin } from './imLogin';
+import { watchUnread } from './unread';
+
+// The conversation list's state: the conversations as the IM client keeps them, reloaded for
+// every arriving message, on `refreshUnReadCount`, on a pull and after each IM login. Right after
+// a sign-in the IM login may still be on its way: a failure for want of the link then waits for
+// the login (a while) instead of showing the failure at once. Answers after `stop` are dropped.
+
+/** How long the list waits for the IM login before it says that it failed. */
+export const LOGIN_WAIT_MS = 15000;
+
+const NO_LINK: number[] = [JMessageErrors.notConnected.code, JMessageErrors.connectionLost.code];
+
+type ListClient = Pick<
+  JMessageClient,
+  'getConversations' | 'downloadThumbUserAvatar' | 'addReceiveMessageListener' | 'removeReceiveMessageListener'
+>;
+
+export interface ConversationsSnapshot {
+  items: readonly JMessageConversation[];
+  /** A reload the member asked for, or the wait for the IM login, is under way. */
+  refreshing: boolean;
+  /** The last reload got no list (and no login is awaited any more). */
+  failed: boolean;
+}
+
+/** Whether a failure only means the IM login has not (yet, or again) happened. */
+function waitsForLogin(error: JMessageError): boolean {
+  return NO_LINK.includes(error.code) && Session.currentUser !== null;
+}
+
+export function createConversations(client: ListClient = im) {
+  let snapshot: ConversationsSnapshot = { items: [], refreshing: false, failed: false };
+  const listeners = new Set<() => void>();
+  let running = false;
+  let waitTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const set = (patch: Partial<ConversationsSnapshot>) => {
+    snapshot = { ...snapshot, ...patch };
+    listeners.forEach((listener) => listener());
+  };
+
+  const stopWaiting = () => {
+    if (waitTimer !== null) clearTimeout(waitTimer);
+    waitTimer = null;
+  };
+
+  const waitForLogin = () => {
+    // Look for the login soon, also when one was heard before the link went down.
+    noteImDown();
+    set({ refreshing: true });
+    if (waitTimer !== null) return;
+    waitTimer = setTimeout(() => {
+      waitTimer = null;
+      set({ failed: true, refreshing: false });
+    }, LOGIN_WAIT_MS);
+  };
+
+  /** `getConversations`: the list as received replaces the shown one; avatars are fetched beside it. */
+  const reload = () => {
+    client.getConversations(
+      (conversations) => {
+        if (!running) return;
+        for (const c of conversations) {
+          client.downloadThumbUserAvatar(
+            { username: c.target.username ?? '', appKey: c.target.appKey },
+            () => undefined,
+            (error) => log.warn('ConversationList', `avatar not fetched, code ${error.code}: ${error.description}`),
+          );
+        }
+        stopWaiting();
+        set({ items: conversations, failed: false, refreshing: false });
+      },
+      (error) => {
+        if (!running) return;
+        log.warn('ConversationList', `conversations not loaded, code ${error.code}: ${error.description}`);
+        if (waitsForLogin(error)) {
+          waitForLogin();
+          return;
+        }
+        stopWaiting();
+        set({ failed: true, refreshing: false });
+      },
+    );
+  };
+
+  return {
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+
+    getSnapshot(): ConversationsSnapshot {
+      return snapshot;
+    },
+
+    /** Loads the list and keeps it current; returns the step that stops it. */
+    start(): () => void {
+      running = true;
+      // The unread total is asked for by the unread watch; the list only reloads.
+      const stopUnread = watchUnread();
+      client.addReceiveMessageListener(reload);
+      const off = AppEvents.on('refreshUnReadCount', reload);
+      const stopLogin = watchImLogin(reload);
+      reload();
+      return () => {
+        running = false;
+        stopWaiting();
+        off();
+        stopLogin();
+        client.removeReceiveMessageListener(reload);
+        stopUnread();
+      };
+    },
+
+    /** A pull from the top (`onHeaderRefresh`), or a tap on the failure line. */
+    onHeaderRefresh(): void {
+      set({ refreshing: true });
+      reload();
+    },
+  };
+}
+
+export type Conversations = ReturnType<typeof createConversations>;
