@@ -214,6 +214,18 @@ describe('Home', () => {
     expect(asked.sort()).toEqual(['hot', 'latest', 'nearby']);
   });
 
+  it('asks at mount each page once, the top members twice on hot and once elsewhere, the banner once and the online members once', async () => {
+    service.routes.set('/api/user/top_recommends', () => ok({ list: [{ app_user_id: 55, nickname: '阿木' }] }));
+    renderHome();
+    await settle();
+    await settle();
+    const count = (path: string) => service.to(path).length;
+    expect(
+      [JOURNEY_LISTS, '/api/user/top_recommends', '/api/flash/lists', '/api/user/online_recommends'].map(count),
+    ).toEqual([3, 4, 1, 1]);
+    expect(service.requests).toHaveLength(9);
+  });
+
   it('greets every shown member in one call', async () => {
     service.routes.set('/api/user/online_recommends', () =>
       ok({ list: [{ app_user_id: 7 }, { app_user_id: 9, avatar: '' }] }),
