@@ -162,6 +162,8 @@ describe('LoginInfo', () => {
     expect(callback).toHaveBeenCalledTimes(1);
     expect(fieldsOf(request('/api/my/user/save'))).toMatchObject({ sex: 'male', age: '1990' });
     await waitFor(() => expect(request('/api/my/user/info')).toBeDefined());
+    // The save, then one refresh of the member, and nothing else.
+    expect(service.requests.map((r) => r.path)).toEqual(['/api/my/user/save', '/api/my/user/info']);
     expect(navigation.push).not.toHaveBeenCalled();
   });
 
