@@ -351,6 +351,23 @@ describe('a comment sent', () => {
     expect(find('/api/index/journey_comment/lists')).toHaveLength(2);
   });
 
+  it('sent while the first comments are unanswered, asks them twice; the later ask decides', async () => {
+    await open(journey(), null);
+    await tick(1000);
+    fireEvent.press(screen.getByRole('button', { name: '评论' }));
+    fireEvent.changeText(screen.getByLabelText('评论内容'), '带上我');
+    fireEvent.press(screen.getByRole('button', { name: '公开评论' }));
+    await sent();
+    await act(async () => find('/api/my/journey_comment/create')[0].answer({ code: 0, message: '评论成功' }));
+    const loads = find('/api/index/journey_comment/lists');
+    expect(loads.map((c) => c.params)).toEqual([{ journey_id: 77 }, { journey_id: 77 }]);
+    const by = (content: string) => comments([{ user: { app_user_id: 3, nickname: '路人' }, content, is_private: 0 }]);
+    await act(async () => loads[1].answer(by('后问的')));
+    await act(async () => loads[0].answer(by('先问的')));
+    expect(screen.getByText('后问的')).toBeTruthy();
+    expect(screen.queryByText('先问的')).toBeNull();
+  });
+
   it('adds nothing when the service refuses it', async () => {
     await open(journey(), [{ user: { app_user_id: 3, nickname: '路人' }, content: '路人评论', is_private: 0 }]);
     fireEvent.press(screen.getByRole('button', { name: '评论' }));

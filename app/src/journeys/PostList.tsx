@@ -30,7 +30,7 @@ export interface PostListProps {
 export function PostList({ order_by, super: host }: PostListProps) {
   const { topRecommendsItems, getTopUsers } = useTopRecommends(order_by);
   const jidSiged = useRef<number | null>(null);
-  const blocking = useBlockJourneyMutation();
+  const { mutate: blockJourney } = useBlockJourneyMutation();
 
   const list = usePagedList<Journey>({
     queryKey: journeyKeys.feed(order_by),
@@ -78,8 +78,8 @@ export function PostList({ order_by, super: host }: PostListProps) {
 
   const block = useCallback(() => {
     // After the answer, whatever it was, the page starts again (only while it is still there).
-    blocking.mutate(jidSiged.current, { onSettled: mountSteps });
-  }, [blocking, mountSteps]);
+    blockJourney(jidSiged.current, { onSettled: mountSteps });
+  }, [blockJourney, mountSteps]);
 
   const moreClick = useCallback(
     (jid: number) => {

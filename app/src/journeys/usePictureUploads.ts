@@ -57,7 +57,7 @@ async function pickOne(): Promise<ImagePicker.ImagePickerAsset | null> {
   }
 }
 
-type Pick = { kind: 'none' } | { kind: 'tooLarge' } | { kind: 'uploaded'; url: string };
+type Added = { kind: 'none' } | { kind: 'tooLarge' } | { kind: 'uploaded'; url: string };
 
 /**
  * Pictures picked from the library and uploaded one at a time, as the publish and the
@@ -86,7 +86,7 @@ export function usePictureUploads(rules: PictureUploadRules = {}): PictureUpload
 
   const { mutate } = useMutation({
     mutationKey,
-    mutationFn: async (): Promise<Pick> => {
+    mutationFn: async (): Promise<Added> => {
       const asset = await pickOne();
       if (!asset) return { kind: 'none' };
       if (typeof asset.fileSize === 'number' && asset.fileSize / MIB > maxBytes / MIB) return { kind: 'tooLarge' };
