@@ -1,7 +1,7 @@
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 
 import { ServiceClient } from '../core/ServiceClient';
-import { unwrap } from '../core/ServiceError';
+import { ServiceError, unwrap } from '../core/ServiceError';
 import { asNumber, isRecord } from '../lib/read';
 
 // The service data of the message tab and the notification lists: their paths, cache keys and
@@ -42,7 +42,7 @@ export const NO_COUNTS: NotifyCounts = {
 
 function readCounts(data: unknown): NotifyCounts {
   const counts = { ...NO_COUNTS };
-  if (!isRecord(data)) throw new TypeError('notification summary without data');
+  if (!isRecord(data)) throw ServiceError.unreadable();
   for (const name of Object.keys(NO_COUNTS) as (keyof NotifyCounts)[]) counts[name] = asNumber(data[name]);
   return counts;
 }
