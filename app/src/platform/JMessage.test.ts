@@ -15,6 +15,7 @@ import {
   type JMessageDeps,
   type JMessageError,
   type JMessageMessage,
+  type JMessageStore,
 } from './JMessage';
 
 const mockService: { url: string } = { url: '' };
@@ -60,6 +61,9 @@ const files = {
   },
 };
 
+/** Every client made, logged out at the end so that no reconnection outlives the tests. */
+const made: JMessageClient[] = [];
+
 function client(label: string, extra: Partial<JMessageDeps> = {}): JMessageClient {
   const im = createJMessage({
     relayUrl: () => `${mockService.url.replace(/^http/, 'ws')}/im`,
@@ -75,6 +79,7 @@ function client(label: string, extra: Partial<JMessageDeps> = {}): JMessageClien
     requestTimeoutMs: 5000,
     ...extra,
   });
+  made.push(im);
   im.init({
     appkey: '4f1c2a9b7d3e8f60a5b1c2d3',
     isOpenMessageRoaming: false,
@@ -99,6 +104,15 @@ function nextMessage(im: JMessageClient, matches: (m: JMessageMessage) => boolea
     };
     im.addReceiveMessageListener(listener);
   });
+}
+
+/** Every message pushed to the client that matches, from now on. */
+function collect(im: JMessageClient, matches: (m: JMessageMessage) => boolean): JMessageMessage[] {
+  const got: JMessageMessage[] = [];
+  im.addReceiveMessageListener((m) => {
+    if (matches(m)) got.push(m);
+  });
+  return got;
 }
 
 async function identity(phone: string): Promise<{ username: string; password: string }> {
@@ -141,8 +155,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
-  a?.logout();
-  b?.logout();
+  for (const im of made) im.logout();
   if (child?.pid) process.kill(-child.pid, 'SIGTERM');
   fs.rmSync(work, { recursive: true, force: true });
 });
@@ -230,17 +243,148 @@ it('counts unread messages per conversation until the conversation is entered', 
   expect(count).toBe(after.reduce((sum, c) => sum + c.unreadCount, 0));
 });
 
-it('fails a send while the connection is down, then reconnects, logs in again and receives', async () => {
+it('keeps a send made while the connection is down, sends it once it is back, logs in again and receives', async () => {
+  const states: string[] = [];
+  const onState = (m: JMessageMessage) => m.text === '断线时发送' && states.push(m.state ?? '');
+  b.addMessageStateListener(onState);
   // Drop b's connection from the network side.
   sockets.b!.at(-1)!.terminate();
   await new Promise((r) => setTimeout(r, 20));
-  await expect(both((ok, fail) => b.sendTextMessage({ ...toA(), text: '断线时发送' }, ok, fail))).rejects.toMatchObject(
-    { code: -1 },
-  );
+  const atA = collect(a, (m) => m.text === '断线时发送');
+  const sent = both<JMessageMessage>((ok, fail) => b.sendTextMessage({ ...toA(), text: '断线时发送' }, ok, fail));
+  expect(states).toEqual(['sending']);
   const received = nextMessage(b, (m) => m.text === '重连后收到');
   // Sent while b is away: the relay keeps it and pushes it at b's next login.
   await both((ok, fail) => a.sendTextMessage({ ...toB(), text: '重连后收到' }, ok, fail));
   await expect(received).resolves.toMatchObject({ text: '重连后收到' });
+  await expect(sent).resolves.toMatchObject({ text: '断线时发送', state: 'sent', isSend: true });
+  expect(states).toEqual(['sending', 'sent']);
+  const back = nextMessage(a, (m) => m.text === '我回来了');
   await both((ok, fail) => b.sendTextMessage({ ...toA(), text: '我回来了' }, ok, fail));
+  await back;
   expect(sockets.b).toHaveLength(2);
+  expect(atA.map((m) => m.text)).toEqual(['断线时发送']);
+  b.removeMessageStateListener(onState);
+});
+
+it('fails a send at once when nobody is logged in', async () => {
+  const nobody = client('nobody');
+  await expect(both((ok, fail) => nobody.sendTextMessage({ ...toA(), text: '没有登录' }, ok, fail))).rejects.toEqual(
+    JMessageErrors.notConnected,
+  );
+});
+
+/** A device's storage in memory: what one client instance leaves, the next one finds. */
+function memoryStore(): JMessageStore & { values: Map<string, string> } {
+  const values = new Map<string, string>();
+  return {
+    values,
+    getItem: async (key) => values.get(key) ?? null,
+    setItem: async (key, value) => void values.set(key, value),
+    removeItem: async (key) => void values.delete(key),
+  };
+}
+
+/** A client that never reconnects by itself, so a test decides when its link is back. */
+function deviceClient(label: string, store: JMessageStore): JMessageClient {
+  return client(label, { store, reconnectDelayMs: 60000 });
+}
+
+const login = (im: JMessageClient, id: { username: string; password: string }) =>
+  both((ok, fail) => im.login(id, () => ok(undefined), fail));
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
+  expect(check()).toBe(true);
+};
+
+describe('outbox', () => {
+  it('sends three texts typed while the link is down once each, in order, when it is back', async () => {
+    const store = memoryStore();
+    const phone = deviceClient('phone', store);
+    await login(phone, idB);
+    const states = new Map<string, string[]>();
+    phone.addMessageStateListener((m) => states.set(m.clientMsgId!, [...(states.get(m.clientMsgId!) ?? []), m.state!]));
+    sockets.phone!.at(-1)!.terminate();
+    await new Promise((r) => setTimeout(r, 20));
+    const atA = collect(a, (m) => m.text?.startsWith('离线') ?? false);
+    const sent = ['离线一', '离线二', '离线三'].map((t) =>
+      both<JMessageMessage>((ok, fail) => phone.sendTextMessage({ ...toA(), text: t }, ok, fail)),
+    );
+    expect([...states.values()]).toEqual([['sending'], ['sending'], ['sending']]);
+    // Kept in the device's storage while it waits.
+    expect(store.values.get(`jmessage.outbox.${idB.username}`)).toContain('离线三');
+    await login(phone, idB);
+    const stored = await Promise.all(sent);
+    expect(stored.map((m) => m.seq)).toEqual([...stored.map((m) => m.seq!)].sort((x, y) => x - y));
+    expect([...states.values()]).toEqual([
+      ['sending', 'sent'],
+      ['sending', 'sent'],
+      ['sending', 'sent'],
+    ]);
+    await until(() => atA.length >= 3);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(atA.map((m) => m.text)).toEqual(['离线一', '离线二', '离线三']);
+    expect(store.values.has(`jmessage.outbox.${idB.username}`)).toBe(false);
+    phone.logout();
+  });
+
+  it('sends what a reload left in the outbox, once', async () => {
+    const store = memoryStore();
+    const before = deviceClient('before-reload', store);
+    await login(before, idB);
+    sockets['before-reload']!.at(-1)!.terminate();
+    await new Promise((r) => setTimeout(r, 20));
+    before.sendTextMessage({ ...toA(), text: '重新加载前' });
+    await until(() => store.values.has(`jmessage.outbox.${idB.username}`));
+    const atA = collect(a, (m) => m.text === '重新加载前');
+    // The app is reloaded: a new client over the same storage.
+    const after = deviceClient('after-reload', store);
+    const sent = new Promise<JMessageMessage>((resolve) =>
+      after.addMessageStateListener((m) => m.state === 'sent' && resolve(m)),
+    );
+    await login(after, idB);
+    await expect(sent).resolves.toMatchObject({ text: '重新加载前', isSend: true });
+    await until(() => atA.length >= 1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(atA).toHaveLength(1);
+    after.logout();
+  });
+
+  it('reports a message the relay refuses as failed, with the refusal', async () => {
+    const failed = new Promise<[JMessageMessage, JMessageError | undefined]>((resolve) =>
+      b.addMessageStateListener((m, error) => m.state === 'failed' && resolve([m, error])),
+    );
+    const long = '长'.repeat(5001);
+    await expect(both((ok, fail) => b.sendTextMessage({ ...toA(), text: long }, ok, fail))).rejects.toEqual({
+      code: 1011,
+      description: 'message too large',
+    });
+    const [message, error] = await failed;
+    expect(message).toMatchObject({ text: long, state: 'failed', isSend: true });
+    expect(error?.code).toBe(1011);
+  });
+});
+
+describe('delivery', () => {
+  it('resumes after a reload from what it had: nothing handed on twice, nothing missed', async () => {
+    const store = memoryStore();
+    const first = deviceClient('first', store);
+    await login(first, idB);
+    const had = collect(first, (m) => m.text?.startsWith('恢复') ?? false);
+    await both((ok, fail) => a.sendTextMessage({ ...toB(), text: '恢复一' }, ok, fail));
+    await until(() => had.length === 1);
+    // Its marks are kept before the reload.
+    await until(() => (store.values.get(`jmessage.held.${idB.username}`) ?? '').includes(idA.username));
+    sockets.first!.at(-1)!.terminate();
+    await both((ok, fail) => a.sendTextMessage({ ...toB(), text: '恢复二' }, ok, fail));
+    const second = deviceClient('second', store);
+    const got = collect(second, (m) => m.text?.startsWith('恢复') ?? false);
+    await login(second, idB);
+    await until(() => got.length >= 1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(got.map((m) => m.text)).toEqual(['恢复二']);
+    second.logout();
+    first.logout();
+  });
 });

@@ -3,7 +3,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { log } from '../lib/log';
 import { createDecoder, num, record, text } from './jmessage/decode';
 import { deviceFiles } from './jmessage/files';
-import { createMedia, type MediaKind } from './jmessage/media';
+import { createMedia } from './jmessage/media';
+import { createDelivery } from './jmessage/delivery';
+import { createOutbox, type OutboxEntry, type OutboxKind } from './jmessage/outbox';
+import { createSending } from './jmessage/sending';
 import { call, createSession, type Credentials } from './jmessage/session';
 import {
   type Fail,
@@ -23,6 +26,8 @@ import { UPLOAD_TIMEOUT_MS } from './timedFetch';
 
 export * from './jmessage/types';
 
+type StateListener = (message: JMessageMessage, error?: JMessageError) => void;
+
 /** The client. One instance serves the app; tests make their own against a relay. */
 export function createJMessage(deps: JMessageDeps) {
   const media = createMedia({
@@ -31,46 +36,61 @@ export function createJMessage(deps: JMessageDeps) {
     fetchImpl: deps.fetchImpl ?? (() => fetch),
     uploadTimeoutMs: deps.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS,
   });
-  const { userInfo, message } = createDecoder(media.localOrEmpty);
+  const decoder = createDecoder(media.localOrEmpty);
+  const { userInfo, message } = decoder;
 
   const receiveListeners = new Set<(message: JMessageMessage) => void>();
   const clickListeners = new Set<(event: unknown) => void>();
+  const stateListeners = new Set<StateListener>();
 
-  const onPush = (push: Record<string, unknown>) => {
-    if (push.push !== 'message') return;
-    void message(push.message).then((m) => {
-      receiveListeners.forEach((listener) => {
-        try {
-          listener(m);
-        } catch (error) {
-          log.error('JMessage', `a receive listener failed: ${String(error)}`);
-        }
-      });
+  const each = <A extends unknown[]>(listeners: Set<(...args: A) => void>, ...args: A) =>
+    listeners.forEach((listener) => {
+      try {
+        listener(...args);
+      } catch (error) {
+        log.error('JMessage', `a listener failed: ${String(error)}`);
+      }
     });
+
+  // Pushes are decoded side by side (files are fetched) but handed on in the order they came.
+  let handedOn: Promise<void> = Promise.resolve();
+  const onPush = (push: Record<string, unknown>) => {
+    if (push.push !== 'message' || !delivery.accept(push.message)) return;
+    const decoded = message(push.message);
+    handedOn = handedOn.then(() => decoded.then((m) => each(receiveListeners, m)).catch(() => undefined));
   };
 
-  const session = createSession(deps, { loginArgs: {}, onLoggedIn: () => undefined, onPush });
+  const session = createSession(deps, {
+    loginArgs: { delivery: 'acked' },
+    onLoggedIn: (username) => {
+      delivery.resume(username).catch((error: JMessageError) => {
+        log.warn('JMessage', `resuming failed, code ${error.code}: ${error.description}`);
+      });
+      void outbox.start(username);
+    },
+    onPush,
+  });
   const request = session.request;
+  const ready = () => session.ready;
+  const delivery = createDelivery({ store: deps.store, request, ready });
+  const sending = createSending({ request, media, decode: decoder, ready, ticket: () => session.ticket });
+  const outbox = createOutbox({
+    store: deps.store,
+    send: sending.send,
+    ready,
+    draft: sending.draft,
+    onState: (m, error) => each(stateListeners, m, error),
+  });
 
   const peerArgs = (params: Peer) => ({ type: params.type, username: text(params.username) });
 
-  /** Uploads the file, then sends the message referring to it; the sender's copy keeps the local file. */
-  const sendMedia = async (
-    kind: MediaKind,
-    params: Peer & { path: string; extras?: Record<string, string> },
-    args: object,
-  ): Promise<JMessageMessage> => {
-    if (!session.ready) throw JMessageErrors.notConnected;
-    const path = text(params.path);
-    const mediaId = await media.upload(path, kind, session.ticket);
-    const op = kind === 'image' ? 'sendImageMessage' : 'sendVoiceMessage';
-    const sent = record(
-      await request(op, { ...peerArgs(params), mediaId, ...args, ...(params.extras ? { extras: params.extras } : {}) }),
-    );
-    // Nothing to fetch back: the relay's addresses are blanked.
-    const out = await message({ ...sent, thumbUrl: '', url: '' });
-    return kind === 'image' ? { ...out, localPath: path } : { ...out, path };
-  };
+  const enqueue = (
+    kind: OutboxKind,
+    params: Peer & { clientMsgId?: string; extras?: Record<string, string> },
+    fields: Partial<OutboxEntry>,
+    success: ((message: JMessageMessage) => void) | undefined,
+    failure: Fail | undefined,
+  ) => sending.enqueue(outbox, session.member, kind, params, fields, { success, failure });
 
   return {
     init(options: JMessageInitOptions): void {
@@ -90,6 +110,8 @@ export function createJMessage(deps: JMessageDeps) {
     },
 
     logout(): void {
+      outbox.clear(JMessageErrors.connectionLost);
+      delivery.reset();
       session.logout();
     },
 
@@ -125,6 +147,7 @@ export function createJMessage(deps: JMessageDeps) {
             isDescend: params.isDescend !== false,
           });
           if (!Array.isArray(result)) throw JMessageErrors.badAnswer;
+          delivery.noteHistory(text(params.username), result);
           return Promise.all(result.map(message));
         },
         success,
@@ -132,40 +155,45 @@ export function createJMessage(deps: JMessageDeps) {
       );
     },
 
+    /** Sends through the outbox; answers the message's client id (see `addMessageStateListener`). */
     sendTextMessage(
-      params: Peer & { text: string; extras?: Record<string, string> },
+      params: Peer & { text: string; clientMsgId?: string; extras?: Record<string, string> },
       success?: (message: JMessageMessage) => void,
       failure?: Fail,
-    ): void {
-      call(
-        async () =>
-          message(
-            await request('sendTextMessage', {
-              ...peerArgs(params),
-              text: text(params.text),
-              ...(params.extras ? { extras: params.extras } : {}),
-            }),
-          ),
-        success,
-        failure,
-      );
+    ): string {
+      return enqueue('text', params, { text: text(params.text) }, success, failure);
     },
 
     sendImageMessage(
-      params: Peer & { path: string; extras?: Record<string, string> },
+      params: Peer & { path: string; clientMsgId?: string; extras?: Record<string, string> },
       success?: (message: JMessageMessage) => void,
       failure?: Fail,
-    ): void {
-      call(() => sendMedia('image', params, {}), success, failure);
+    ): string {
+      return enqueue('image', params, { path: text(params.path) }, success, failure);
     },
 
     sendVoiceMessage(
-      params: Peer & { path: string; duration?: number; extras?: Record<string, string> },
+      params: Peer & { path: string; duration?: number; clientMsgId?: string; extras?: Record<string, string> },
       success?: (message: JMessageMessage) => void,
       failure?: Fail,
-    ): void {
+    ): string {
       const duration = params.duration !== undefined ? { duration: num(params.duration) } : {};
-      call(() => sendMedia('voice', params, duration), success, failure);
+      return enqueue('voice', params, { path: text(params.path), ...duration }, success, failure);
+    },
+
+    /** Called with each change of a sent message's `state` ('sending', 'sent', 'failed' with the error). */
+    addMessageStateListener(listener: StateListener): void {
+      stateListeners.add(listener);
+    },
+
+    removeMessageStateListener(listener: StateListener): void {
+      stateListeners.delete(listener);
+    },
+
+    /** The messages of a conversation still waiting to be sent (also those kept over a reload). */
+    getPendingMessages(params: Peer, callback: (messages: JMessageMessage[]) => void): void {
+      const pending = outbox.pending(text(params.username));
+      void Promise.resolve().then(() => callback(pending));
     },
 
     downloadOriginalImage(

@@ -88,3 +88,5 @@ export function createDecoder(localOrEmpty: (url: string) => Promise<string>) {
 
   return { userInfo, message };
 }
+
+export type Decoder = ReturnType<typeof createDecoder>;

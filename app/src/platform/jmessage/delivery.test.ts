@@ -1,0 +1,192 @@
+// The client's side of delivery against a stand-in relay whose pushes the test writes, so that
+// duplicates, stale repeats and slow decoding can be made to happen exactly.
+import { createJMessage } from '../JMessage';
+import type { JMessageMessage, JMessageStore } from './types';
+
+interface Frame {
+  id: string;
+  op: string;
+  args?: Record<string, unknown>;
+}
+
+class StandInRelay {
+  static last: StandInRelay | null = null;
+  readonly frames: Frame[] = [];
+  readyState = 1;
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: { code?: number }) => void) | null = null;
+  onerror: (() => void) | null = null;
+
+  constructor() {
+    StandInRelay.last = this;
+    setTimeout(() => this.onopen?.(), 0);
+  }
+
+  send(data: string): void {
+    const frame = JSON.parse(data) as Frame;
+    this.frames.push(frame);
+    const result = frame.op === 'login' ? { ticket: 't', user: {} } : {};
+    setTimeout(() => this.onmessage?.({ data: JSON.stringify({ id: frame.id, ok: true, result }) }), 0);
+  }
+
+  push(message: object): void {
+    this.onmessage?.({ data: JSON.stringify({ push: 'message', message }) });
+  }
+
+  close(): void {
+    this.readyState = 3;
+    this.onclose?.({ code: 1000 });
+  }
+
+  ops(op: string): Frame[] {
+    return this.frames.filter((f) => f.op === op);
+  }
+}
+
+const PEER = '100000002';
+const ME = '100000001';
+
+function pushed(id: number, seq: number, avatar = '') {
+  return {
+    id: String(id),
+    serverMessageId: id,
+    seq,
+    type: 'text',
+    text: `m${id}`,
+    from: { username: PEER, avatarThumbUrl: avatar },
+    target: { username: ME },
+    createTime: 1,
+    extras: {},
+    isSend: false,
+  };
+}
+
+function memoryStore(): JMessageStore {
+  const values = new Map<string, string>();
+  return {
+    getItem: async (key) => values.get(key) ?? null,
+    setItem: async (key, value) => void values.set(key, value),
+    removeItem: async (key) => void values.delete(key),
+  };
+}
+
+const waitFor = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+};
+
+async function loggedIn(store: JMessageStore = memoryStore()) {
+  const im = createJMessage({
+    relayUrl: () => 'ws://stand-in/im',
+    store,
+    files: {
+      // An address with "slow" takes longer to fetch than the others.
+      download: (url) =>
+        new Promise((resolve) => setTimeout(() => resolve(`/cache${url}`), url.includes('slow') ? 60 : 1)),
+      filePart: async () => new Blob([]),
+    },
+    WebSocketImpl: () => StandInRelay as unknown as typeof WebSocket,
+  });
+  const got: JMessageMessage[] = [];
+  im.addReceiveMessageListener((m) => got.push(m));
+  await new Promise<void>((resolve, reject) => im.login({ username: ME, password: 'p' }, resolve, reject));
+  const relay = StandInRelay.last!;
+  await waitFor(() => relay.ops('resume').length === 1);
+  return { im, got, relay };
+}
+
+afterEach(() => {
+  StandInRelay.last?.close();
+});
+
+it('logs in for acknowledged delivery and resumes from nothing the first time', async () => {
+  const { im, relay } = await loggedIn();
+  expect(relay.ops('login')[0]!.args).toMatchObject({ username: ME, delivery: 'acked' });
+  expect(relay.ops('resume')[0]!.args).toEqual({ conversations: {} });
+  im.logout();
+});
+
+it('hands on a message pushed twice, or a repeat of an older one, only once', async () => {
+  const { im, got, relay } = await loggedIn();
+  relay.push(pushed(7, 1));
+  relay.push(pushed(7, 1));
+  relay.push(pushed(8, 2));
+  relay.push(pushed(7, 1));
+  await waitFor(() => got.length >= 2);
+  await new Promise((r) => setTimeout(r, 50));
+  expect(got.map((m) => m.id)).toEqual(['7', '8']);
+  im.logout();
+});
+
+it('hands messages on in the order they came even when the first takes longer to decode', async () => {
+  const { im, got, relay } = await loggedIn();
+  relay.push(pushed(1, 1, 'http://files/slow.png'));
+  relay.push(pushed(2, 2));
+  relay.push(pushed(3, 3));
+  await waitFor(() => got.length === 3);
+  expect(got.map((m) => m.seq)).toEqual([1, 2, 3]);
+  im.logout();
+});
+
+it('drops a push of a message already seen in a history page', async () => {
+  const { im, got, relay } = await loggedIn();
+  const page = new Promise((resolve) =>
+    im.getHistoryMessages({ type: 'single', username: PEER, from: 0, limit: 10, isDescend: true }, resolve),
+  );
+  const history = relay.ops('getHistoryMessages')[0]!;
+  relay.onmessage?.({ data: JSON.stringify({ id: history.id, ok: true, result: [pushed(5, 4)] }) });
+  await page;
+  relay.push(pushed(5, 4));
+  relay.push(pushed(6, 5));
+  await waitFor(() => got.length >= 1);
+  await new Promise((r) => setTimeout(r, 50));
+  expect(got.map((m) => m.id)).toEqual(['6']);
+  im.logout();
+});
+
+it('acknowledges the highest sequence held and resumes from it after a reconnect and after a reload', async () => {
+  const store = memoryStore();
+  const first = await loggedIn(store);
+  first.relay.push(pushed(1, 1));
+  first.relay.push(pushed(2, 2));
+  await waitFor(() => first.relay.ops('ack').length > 0);
+  expect(first.relay.ops('ack').at(-1)!.args).toEqual({ type: 'single', username: PEER, seq: 2 });
+  // A reload: a new client over the same storage resumes from the same marks.
+  const second = await loggedIn(store);
+  expect(second.relay.ops('resume')[0]!.args).toEqual({ conversations: { [PEER]: 2 } });
+  second.relay.push(pushed(2, 2));
+  second.relay.push(pushed(3, 3));
+  await waitFor(() => second.got.length >= 1);
+  await new Promise((r) => setTimeout(r, 50));
+  expect(second.got.map((m) => m.id)).toEqual(['3']);
+  first.im.logout();
+  second.im.logout();
+});
+
+describe('outbox', () => {
+  it('sends a message whose answer the dropped link lost again under the same client id, and reports it once', async () => {
+    const { im, relay } = await loggedIn();
+    // This relay takes the send and never answers it.
+    relay.send = (data: string) => void relay.frames.push(JSON.parse(data) as Frame);
+    const states: string[] = [];
+    im.addMessageStateListener((m) => states.push(m.state!));
+    const outcomes: string[] = [];
+    const clientMsgId = im.sendTextMessage(
+      { type: 'single', username: PEER, text: '你好' },
+      () => outcomes.push('success'),
+      () => outcomes.push('failure'),
+    );
+    await waitFor(() => relay.ops('sendTextMessage').length === 1);
+    relay.close();
+    // The client reconnects by itself and logs in again on a new link.
+    await waitFor(() => StandInRelay.last !== relay && StandInRelay.last!.ops('sendTextMessage').length === 1);
+    const again = StandInRelay.last!;
+    expect(again.ops('sendTextMessage')[0]!.args).toMatchObject({ clientMsgId, text: '你好' });
+    expect(relay.ops('sendTextMessage')[0]!.args).toMatchObject({ clientMsgId });
+    await waitFor(() => outcomes.length > 0);
+    expect(outcomes).toEqual(['success']);
+    expect(states).toEqual(['sending', 'sent']);
+    im.logout();
+  });
+});
