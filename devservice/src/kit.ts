@@ -137,6 +137,14 @@ async function collectFields(req: FastifyRequest): Promise<Record<string, string
   return {};
 }
 
+/** The fields with CRLF read as LF, or null when none holds a CRLF. */
+function withLineFeeds(fields: Fields): Fields | null {
+  if (!Object.values(fields).some((v) => v.includes('\r\n'))) return null;
+  const out: Fields = {};
+  for (const [k, v] of Object.entries(fields)) out[k] = v.replace(/\r\n/g, '\n');
+  return out;
+}
+
 let spent = 0;
 
 /**
@@ -205,13 +213,19 @@ export function route<S extends z.ZodType>(app: FastifyInstance, ctx: Ctx, def: 
     handler: async (req, reply) => {
       try {
         const raw = await collectFields(req);
-        const fields: Fields = {};
+        let fields: Fields = {};
         for (const [k, v] of Object.entries(raw)) {
           if (Array.isArray(v)) throw new Refusal(Codes.duplicateParam, `参数重复：${k}`);
           fields[k] = v;
         }
         if (!/^[0-9]{1,12}$/.test(fields.time ?? '')) throw new Refusal(Codes.staleTime, '请求时间无效');
-        if (!verifySign(fields, ctx.s.signingSalt)) throw new Refusal(Codes.badSign, '签名错误');
+        if (!verifySign(fields, ctx.s.signingSalt)) {
+          // Browsers send every line break of a multipart value as CRLF, whatever was signed: a member's
+          // two-line comment was signed with LF. The text the member typed is the one that matches.
+          const lf = req.isMultipart() ? withLineFeeds(fields) : null;
+          if (!lf || !verifySign(lf, ctx.s.signingSalt)) throw new Refusal(Codes.badSign, '签名错误');
+          fields = lf;
+        }
         if (Math.abs(nowS() - Number(fields.time)) > ctx.s.timeWindowS)
           throw new Refusal(Codes.staleTime, '请求已过期，请校准手机时间');
         const header = req.headers.authorization;

@@ -83,6 +83,20 @@ describe('the service core', () => {
     expect((await t.get('/api/my/user/info')).body.data.nickname).toBe('原来');
   });
 
+  it.each([
+    ['signed with LF, sent as CRLF the way browsers send form values', '第一行\n第二行', '第一行\n第二行'],
+    ['signed and sent with CRLF', '第一行\r\n第二行', '第一行\r\n第二行'],
+  ])('takes a two-line text %s', async (_name, signedText, stored) => {
+    await t.member('13900000001');
+    const fields = signed({ signature: signedText }, t.salt);
+    const a = await t.post('/api/my/user/save', {}, { fields });
+    expect(a.body.code).toBe(0);
+    expect(a.body.data.signature).toBe(stored);
+    // Anything else changed in the text still fails its signature.
+    const other = await t.post('/api/my/user/save', {}, { fields: { ...fields, signature: '第一行\n第三行' } });
+    expect(other.body.code).toBe(10001);
+  });
+
   it('checks GET values after decoding the percent-encoded query', async () => {
     await t.member('13900000001');
     const a = await t.get('/api/index/journey/lists', { order_by: 'latest', page: 1, lng: 121.4737, lat: 31.2304 });
