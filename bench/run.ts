@@ -1,4 +1,4 @@
-// `npm run bench [-- p1 p3 p4 p5 p2 service]`: the performance ratios, each measured side by side in one run.
+// `npm run bench [-- p1 p3 p4 p5 p2 service im]`: the performance ratios, each measured side by side in one run.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
@@ -8,9 +8,10 @@ import { benchFirstCard, benchFirstCardOffline, benchFirstCardSlow } from './p1-
 import { benchFeed } from './p3-feed.ts';
 import { benchDirectory } from './p4-directory.ts';
 import { benchChat } from './p5-chat.ts';
+import { benchIm, imLines } from './im.ts';
 import { log, RUNS, startStack } from './lib.ts';
 
-const all = ['p1', 'p1-slow', 'p1-offline', 'p3', 'p4', 'p5', 'p2', 'p2-android', 'service'];
+const all = ['p1', 'p1-slow', 'p1-offline', 'p3', 'p4', 'p5', 'p2', 'p2-android', 'service', 'im'];
 const asked = process.argv.slice(2).map((a) => a.toLowerCase());
 const wanted = asked.length > 0 ? all.filter((name) => asked.includes(name)) : all;
 const summary: string[] = [];
@@ -104,6 +105,12 @@ if (wanted.includes('service')) {
   log(out);
   const line = out.split('\n').find((l) => l.includes('req/s'));
   summary.push(`service journey lists, 64 clients       ${line?.trim() ?? '(no figure)'}`);
+}
+if (wanted.includes('im')) {
+  log('IM relay: 200 sockets × 50 messages on loopback');
+  const lines = imLines(await benchIm());
+  for (const line of lines) log(line);
+  summary.push(...lines);
 }
 
 log('');
