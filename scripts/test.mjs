@@ -52,25 +52,34 @@ function hasChromium() {
   );
 }
 
+// Without a colour emoji font, emoji in chats and texts draw as empty boxes in the screenshots.
+function hasEmojiFont() {
+  return spawnSync('sh', ['-c', 'fc-list | grep -qi emoji'], { stdio: 'ignore' }).status === 0;
+}
+
+const browserPackages = ['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji'];
+
 function ensureChromium() {
-  if (hasChromium()) return true;
+  const chromium = hasChromium();
+  if (chromium && hasEmojiFont()) return true;
+  const missing = chromium ? ['fonts-noto-color-emoji'] : browserPackages;
   if (process.getuid?.() !== 0) {
     console.log(
-      'chromium is missing: install it with `sudo apt-get install -y chromium fonts-noto-cjk`, or set CHROMIUM_PATH.',
+      `${missing.join(', ')} missing: install with \`sudo apt-get install -y ${browserPackages.join(' ')}\`` +
+        (chromium ? '' : ', or set CHROMIUM_PATH'),
     );
-    return false;
+    // Without the emoji font the browser tests still run; only the screenshots lose their emoji.
+    return chromium;
   }
-  console.log('installing Debian chromium for the browser tests');
+  console.log(`installing Debian ${missing.join(', ')} for the browser tests`);
   try {
     execFileSync(
       'sh',
-      ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk'],
-      {
-        stdio: 'inherit',
-      },
+      ['-c', `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`],
+      { stdio: 'inherit' },
     );
   } catch {
-    return false;
+    // Whatever did install is used; a missing chromium fails the browser step below.
   }
   return hasChromium();
 }
@@ -114,6 +123,24 @@ if (wanted('service')) {
   count('service tests', r.ok, json?.numPassedTests ?? 0, json?.numFailedTests ?? 0, r.seconds);
 }
 
+/** Every test of a Playwright json report, with its file and titles. */
+function reportedTests(suite, titles = [], out = []) {
+  const here = suite.title && !suite.title.endsWith('.ts') ? [...titles, suite.title] : titles;
+  for (const spec of suite.specs ?? []) {
+    for (const t of spec.tests ?? [])
+      out.push({ file: spec.file ?? suite.file, title: [...here, spec.title].join(' › '), test: t });
+  }
+  for (const child of suite.suites ?? []) reportedTests(child, here, out);
+  return out;
+}
+
+// Tests that may pass on a retry without failing the run, each with its reason: e2e/known-flakes.json,
+// entries { file, title, reason } with the file and title as the closing lines print them.
+function knownFlakes() {
+  const list = readJson(path.join(repoRoot, 'e2e', 'known-flakes.json'))?.flakes ?? [];
+  return new Map(list.map((entry) => [`${entry.file} › ${entry.title}`, entry.reason]));
+}
+
 async function browserRun(name, extraEnv) {
   const out = path.join(tmp, `${name}.json`);
   const r = step(name, 'npx', ['playwright', 'test', ...(extraEnv.args ?? [])], {
@@ -122,7 +149,27 @@ async function browserRun(name, extraEnv) {
   });
   const json = readJson(out);
   const stats = json?.stats ?? {};
-  count(name, r.ok, (stats.expected ?? 0) + (stats.flaky ?? 0), stats.unexpected ?? 0, r.seconds);
+  // A test that failed and then passed on its retry is flaky: it fails the run unless it is a known flake.
+  const known = knownFlakes();
+  const flaky = (json?.suites ?? [])
+    .flatMap((suite) => reportedTests(suite))
+    .filter(({ test }) => test.status === 'flaky')
+    .map(({ file, title, test }) => ({ id: `${file} › ${title}`, retries: test.results.length - 1 }));
+  const unknown = flaky.filter((f) => !known.has(f.id));
+  count(
+    name,
+    r.ok,
+    (stats.expected ?? 0) + flaky.length - unknown.length,
+    (stats.unexpected ?? 0) + unknown.length,
+    r.seconds,
+  );
+  for (const f of flaky) {
+    const reason = known.get(f.id);
+    summary.push(
+      `  flaky (passed after ${f.retries} ${f.retries === 1 ? 'retry' : 'retries'}): ${f.id}` +
+        (reason === undefined ? ' — counted as failed: not in e2e/known-flakes.json' : ` — known flake: ${reason}`),
+    );
+  }
 }
 
 if (wanted('e2e')) {
