@@ -1,7 +1,9 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ParamListBase } from '@react-navigation/native';
+import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
+import { Platform, StyleSheet } from 'react-native';
 
 import { FeedBack } from '../account/FeedBack';
 import { Mine } from '../account/Mine';
@@ -42,17 +44,28 @@ import type {
   TabParamList,
   UserListStackParamList,
 } from '../core/routes';
+import { Session } from '../core/Session';
 import { TabIcon } from './TabIcon';
-import { colors } from '../core/theme';
+import { colors } from '../lib/theme';
+
+/**
+ * The web's header back button is named for screen readers after the screen below ("HomeTab, back")
+ * or "Go back"; members hear "返回", as on the app's own back arrows. Android keeps its native one.
+ */
+function WebBackButton(props: HeaderBackButtonProps & { canGoBack?: boolean }) {
+  if (!props.canGoBack) return null;
+  return <HeaderBackButton {...props} accessibilityLabel="返回" />;
+}
 
 export const defaultHeader: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: '#FFFFFF' },
+  headerStyle: { backgroundColor: colors.white },
   headerShadowVisible: false,
   headerTintColor: colors.text,
   headerTitleAlign: 'center',
   headerBackButtonDisplayMode: 'minimal',
   headerTitleStyle: { fontSize: 17, fontWeight: '600', color: colors.text },
-  contentStyle: { backgroundColor: '#FFFFFF' },
+  contentStyle: { backgroundColor: colors.white },
+  ...(Platform.OS === 'web' ? { headerLeft: (props) => <WebBackButton {...props} /> } : null),
 };
 
 const Root = createNativeStackNavigator<RootStackParamList>();
@@ -97,8 +110,12 @@ export function HomeTab() {
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: colors.tabTint,
-        tabBarInactiveTintColor: '#999999',
+        tabBarInactiveTintColor: colors.textMuted,
         tabBarShowLabel: true,
+        // The bar is 49 high: with the library's 28-high icon box the label is left 10 of the 14 its
+        // Chinese glyphs need, and they are cut in half. The icons are 24 high.
+        tabBarIconStyle: styles.tabIcon,
+        tabBarLabelStyle: styles.tabLabel,
         tabBarLabel: tabLabels[route.name],
         tabBarAccessibilityLabel: tabLabels[route.name],
         tabBarIcon: ({ focused }) => <TabIcon routeName={tabLabels[route.name]} focused={focused} />,
@@ -112,9 +129,34 @@ export function HomeTab() {
   );
 }
 
+// Screens of the signed-out member: the landing screen and the phone sign-in.
+const signedOutScreens = new Set(['LoginPre', 'LoginPhone']);
+
+/**
+ * The browser's back (the phone's back gesture on the web) walks the history, which still holds the
+ * landing and sign-in addresses the member came through. A verified member who is signed in never
+ * sees them again: they lead back to the tabs, as the system back key at the root of the tabs
+ * would never leave them.
+ */
+function keepMemberOnTabs({
+  navigation,
+  route,
+}: {
+  navigation: NavigationProp<ParamListBase>;
+  route: { name: string };
+}) {
+  return {
+    focus: () => {
+      if (Platform.OS !== 'web' || !signedOutScreens.has(route.name)) return;
+      if (!Session.authorization || Session.currentUser?.is_authenticated !== 1) return;
+      navigation.reset({ index: 0, routes: [{ name: 'HomeTab' }] });
+    },
+  };
+}
+
 export function RootStack() {
   return (
-    <Root.Navigator initialRouteName="LoadingUtil" screenOptions={defaultHeader}>
+    <Root.Navigator initialRouteName="LoadingUtil" screenOptions={defaultHeader} screenListeners={keepMemberOnTabs}>
       <Root.Screen name="LoadingUtil" component={LoadingUtil} options={{ headerShown: false }} />
       <Root.Screen name="LoginPre" component={LoginPre} options={{ headerShown: false }} />
       <Root.Screen name="LoginPhone" component={LoginPhone} />
@@ -159,3 +201,8 @@ export function MemberStack({ params }: { params?: Record<string, unknown> }) {
     </Member.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  tabIcon: { height: 24 },
+  tabLabel: { fontSize: 10, lineHeight: 14 },
+});
