@@ -190,3 +190,14 @@ describe('outbox', () => {
     im.logout();
   });
 });
+
+it('does not reconnect a link the relay closed for a newer one of the member until asked to log in', async () => {
+  const { im, relay } = await loggedIn();
+  relay.readyState = 3;
+  relay.onclose?.({ code: 4003 });
+  await new Promise((r) => setTimeout(r, 1300));
+  expect(StandInRelay.last).toBe(relay);
+  await new Promise<void>((resolve, reject) => im.login({ username: ME, password: 'p' }, resolve, reject));
+  expect(StandInRelay.last).not.toBe(relay);
+  im.logout();
+});

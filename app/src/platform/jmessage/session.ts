@@ -6,6 +6,9 @@ import type { Fail, JMessageDeps, JMessageError } from './types';
 // The login over the link: credentials kept in memory to log in again after a drop, the upload
 // ticket of the current login, and the hooks the delivery layer needs around each login.
 
+/** The relay's close code for a link replaced by a newer login of the same member. */
+const TOO_MANY_SOCKETS = 4003;
+
 export interface Credentials {
   username: string;
   password: string;
@@ -39,6 +42,8 @@ export function createSession(deps: JMessageDeps, hooks: SessionHooks) {
   let loggedInAs: string | null = null;
   let ticket: string | null = null;
   let reloginOnOpen = false;
+  /** The relay closed this link for a newer one of the same member: no reconnecting until asked. */
+  let displaced = false;
 
   const link = createSocket({
     url: deps.relayUrl,
@@ -46,16 +51,18 @@ export function createSession(deps: JMessageDeps, hooks: SessionHooks) {
     timeoutMs: deps.requestTimeoutMs ?? 15000,
     firstDelayMs: deps.reconnectDelayMs ?? 1000,
     pingMs: deps.pingIntervalMs ?? 30000,
-    wanted: () => credentials !== null,
+    wanted: () => credentials !== null && !displaced,
     onOpen: () => {
       if (reloginOnOpen && credentials) {
         reloginOnOpen = false;
         relogin();
       }
     },
-    onDown: () => {
+    onDown: (code) => {
       ticket = null;
       loggedInAs = null;
+      // Reconnecting would close the member's oldest link in turn, and so on round the devices.
+      if (code === TOO_MANY_SOCKETS) displaced = true;
       if (credentials) reloginOnOpen = true;
     },
     onPush: hooks.onPush,
@@ -122,6 +129,7 @@ export function createSession(deps: JMessageDeps, hooks: SessionHooks) {
       }
       credentials = c;
       reloginOnOpen = false;
+      displaced = false;
       if (link.state === 'idle' || link.state === 'down') link.connect();
       call(
         () => loginRequest(c),

@@ -124,8 +124,8 @@ export function createSocket(deps: SocketDeps) {
       socket = null;
       stopPing();
       failAll(JMessageErrors.connectionLost);
-      state = deps.wanted() ? 'down' : 'idle';
       deps.onDown(event?.code);
+      state = deps.wanted() ? 'down' : 'idle';
       if (state === 'down') {
         log.info('JMessage', `connection lost (${event?.code ?? 'no code'}), reconnecting`);
         scheduleReconnect();
