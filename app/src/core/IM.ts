@@ -20,7 +20,7 @@ export type {
   JMessageSendState,
   JMessageUserInfo,
 } from '../platform/JMessage';
-export { JMessageErrors } from '../platform/JMessage';
+export { JMessageErrors, JMessageRefusals } from '../platform/JMessage';
 
 interface ChatNavigation {
   push(name: 'ChatView', params: RootStackParamList['ChatView']): void;

@@ -100,3 +100,14 @@ export const JMessageErrors = {
   uploadFailed: { code: -5, description: 'media upload failed' },
   badAnswer: { code: -6, description: 'unexpected answer' },
 } as const;
+
+/**
+ * The relay's refusals of a send that the member can do something about, with what to tell
+ * them; any other failure of a send is shown by the failed mark alone.
+ */
+export const JMessageRefusals: Readonly<Record<number, string>> = {
+  1010: '发送太频繁，请稍后再试',
+  1011: '消息太长，无法发送',
+  1012: '请先完成实名认证',
+  1013: '对方已拒收你的消息',
+};
