@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { imRelays } from '../src/im/relay.ts';
+import { ensureSchema } from '../src/im/schema.ts';
 import { imIdOf, imPasswordOf } from '../src/records.ts';
 import { ImClient, TestService } from './support.ts';
 
@@ -175,5 +177,49 @@ describe('IM relay delivery', () => {
     const got = await Promise.all(back.map((c) => c.waitPushes(3, 10000)));
     await settle();
     for (const pushes of got) expect(texts(pushes)).toEqual(['after1', 'after2', 'after3']);
+  });
+
+  it('numbers the messages of a store kept from before sequence numbers, and goes on from there', async () => {
+    const [a, b, c] = members(3);
+    const ctx = t.svc.ctx;
+    // A store as the relay left it before: no numbering on insert.
+    ctx.db.exec('DROP TRIGGER im_seq_next');
+    const insert = ctx.q(
+      "INSERT INTO im_messages (sender_id, receiver_id, type, text, created_at) VALUES (?, ?, 'text', 'x', 0)",
+    );
+    for (const [from, to] of [
+      [a, b],
+      [b, a],
+      [a, c],
+      [a, b],
+    ])
+      insert.run(from!.id, to!.id);
+    ensureSchema(ctx);
+    insert.run(b!.id, a!.id);
+    const seqs = ctx.q('SELECT seq FROM im_messages ORDER BY id').all() as { seq: number }[];
+    expect(seqs.map((r) => r.seq)).toEqual([1, 2, 1, 3, 4]);
+  });
+
+  it('paces a long catch-up to a slow reader instead of cutting it off', async () => {
+    const [a, b] = members(2);
+    const ca = await resume(a);
+    const text = '慢'.repeat(1600); // about 4.9 KB of UTF-8 a frame
+    for (let i = 1; i <= 2000; i++) await ca.ok('sendTextMessage', { ...to(b), text: `${i} ${text}` });
+    const cb = await login(b);
+    const raw = (cb.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    cb.ws.send(JSON.stringify({ id: 'r', op: 'resume', args: {} }));
+    const relay = imRelays.get(t.svc.ctx)!;
+    let most = 0;
+    for (let i = 0; i < 25; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      most = Math.max(most, relay.stats().bufferedBytes);
+    }
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(1024 * 1024);
+    expect(relay.stats().sockets).toBe(2);
+    raw.resume();
+    const pushes = await cb.waitPushes(2000, 20000);
+    expect(pushes.map((p) => Number(p.text.split(' ')[0]))).toEqual(Array.from({ length: 2000 }, (_, i) => i + 1));
   });
 });
