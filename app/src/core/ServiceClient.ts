@@ -6,6 +6,7 @@ import { DateUtil } from './DateUtil';
 import { LocalStore } from './LocalStore';
 import { Session, setAuthorization, setSessionMember, setUploadToken } from './Session';
 import { settings } from './settings';
+import { safeObjectName } from '../lib/objectName';
 import { ServiceError } from './ServiceError';
 import { signParams, type Params } from './signing';
 
@@ -132,7 +133,7 @@ export class ServiceClient {
   }
 
   static async qnUpload(path: string, fileName: string): Promise<string> {
-    const key = `${DateUtil.getToday_yyyyMMdd()}/${Session.currentUser?.app_user_id ?? ''}/${fileName}`;
+    const key = `${DateUtil.getToday_yyyyMMdd()}/${Session.currentUser?.app_user_id ?? ''}/${safeObjectName(fileName)}`;
     try {
       const result = await Qiniu.upload({
         key,
@@ -140,6 +141,7 @@ export class ServiceClient {
         token: Session.uploadToken ?? '',
         zone: Qiniu.zone.huadong,
         mimeType: 'image/png',
+        host: settings.uploadHost,
       });
       return `${settings.fileBaseUrl}${result.key}`;
     } catch (error) {

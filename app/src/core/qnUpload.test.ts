@@ -50,11 +50,12 @@ describe('qnUpload', () => {
   ])('keys the object by the local date (%s), member and file name', async (_name, now, stamp) => {
     jest.setSystemTime(now);
     const url = await ServiceClient.qnUpload('file:///cache/a.jpg', 'a.jpg');
-    expect(url).toBe(`http://files.test/${stamp}/1024/a.jpg`);
+    // The name part keeps the file's stem and extension around a random part of its own.
+    expect(url).toMatch(new RegExp(`^http://files\\.test/${stamp}/1024/a-[a-z0-9]{8}\\.jpg$`));
     const body = received!.body;
     expect(received!.contentType).toMatch(/^multipart\/form-data/);
     expect(body).toMatch(/name="token"\r\n\r\nup-token\r\n/);
-    expect(body).toMatch(new RegExp(`name="key"\\r\\n\\r\\n${stamp}/1024/a.jpg\\r\\n`));
+    expect(body).toMatch(new RegExp(`name="key"\\r\\n\\r\\n${stamp}/1024/a-[a-z0-9]{8}\\.jpg\\r\\n`));
     expect(body).toMatch(/name="file"/);
   });
 
