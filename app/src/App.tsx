@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
@@ -5,14 +6,44 @@ import { StyleSheet, View } from 'react-native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { accountKeys } from './account/queries';
 import { IM } from './core/IM';
-import { queryClient } from './core/query';
+import { beginStartup, rootNavigation } from './core/LoadingUtil';
+import { memberKeys } from './core/memberKeys';
+import { watchNetwork } from './core/online';
+import { followNetwork, queryClient } from './core/query';
+import { isRecord } from './lib/read';
+import { configureSnapshot } from './core/snapshot';
+import { OfflineBar } from './core/ui/OfflineBar';
+import { journeyKeys } from './journeys/queries';
 import { linking, useWebEntryGate } from './navigation/linking';
 import { MemberStack, RootStack } from './navigation/RouteMap';
 import { ToastHost } from './core/Toast';
 import { DialogHost } from './core/ui/Dialog';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { VideoLayer } from './platform/VideoLayer';
+
+// What a start shows at once, kept from the last run: the own record, the first page of each
+// feed page with the headers above them.
+configureSnapshot({
+  client: queryClient,
+  storage: AsyncStorage,
+  ownerKey: memberKeys.me(),
+  kept: [
+    { queryKey: memberKeys.me(), private: true },
+    { queryKey: journeyKeys.feed('hot'), firstPageOnly: true },
+    { queryKey: journeyKeys.feed('latest'), firstPageOnly: true },
+    { queryKey: journeyKeys.feed('nearby'), firstPageOnly: true },
+    { queryKey: journeyKeys.topRecommends('hot') },
+    { queryKey: journeyKeys.topRecommends('latest') },
+    { queryKey: journeyKeys.banner() },
+  ],
+  dropAfter: [{ mutationKey: accountKeys.deletion(), when: (answer) => isRecord(answer) && answer.code === 0 }],
+});
+watchNetwork();
+followNetwork(queryClient);
+// The stored session and the member request start now, while the first render runs.
+beginStartup();
 
 export interface LaunchProps {
   routeName?: string;
@@ -33,12 +64,14 @@ export function App({ routeName, params }: LaunchProps) {
         <View style={styles.fill}>
           {ready ? (
             <NavigationContainer
+              ref={rootNavigation}
               linking={memberStack ? undefined : linking}
               documentTitle={{ formatter: () => 'Quorvel' }}
             >
               {memberStack ? <MemberStack params={params} /> : <RootStack />}
             </NavigationContainer>
           ) : null}
+          <OfflineBar />
           <VideoLayer />
           <DialogHost />
           <ToastHost />

@@ -3,6 +3,7 @@ import { LocalStore } from '../core/LocalStore';
 import { NavReset } from '../core/NavReset';
 import { queryClient } from '../core/query';
 import { setAuthorization, setSessionMember, setUnread } from '../core/Session';
+import { dropSnapshot } from '../core/snapshot';
 
 type Navigator = Parameters<typeof NavReset.resetLogin>[0];
 
@@ -31,5 +32,7 @@ export async function signOut(navigation: Navigator): Promise<void> {
   await LocalStore.delete('localUser');
   await LocalStore.delete('authorization');
   attempt(() => queryClient.clear());
+  // The start-up snapshot is this member's too.
+  await dropSnapshot();
   attempt(() => NavReset.resetLogin(navigation));
 }

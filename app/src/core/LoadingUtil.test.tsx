@@ -1,13 +1,18 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { onlineManager } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { render } from '../test-support/render';
 import * as SecureStore from 'expo-secure-store';
 
 import { JMessage } from '../platform/JMessage';
 import { ok, startFakeService, type Handler } from '../test-support/fakeService';
-import { LoadingUtil } from './LoadingUtil';
+import { beginStartup, LoadingUtil } from './LoadingUtil';
 import { LocalStore } from './LocalStore';
+import { memberKeys } from './memberKeys';
+import { queryClient } from './query';
 import { Session, resetSession } from './Session';
 import { settings } from './settings';
+import { configureSnapshot, PUBLIC_KEY, readSnapshot } from './snapshot';
 
 jest.mock('./settings', () => ({
   settings: { serviceBaseUrl: '', signingSalt: 'S', requestTimeoutMs: 1000, imAppKey: 'k' },
@@ -90,5 +95,149 @@ describe('the start-up decision', () => {
     render(<LoadingUtil />);
     await waitFor(() => expect(login).toHaveBeenCalledTimes(1));
     expect(Session.currentUser?.app_user_id).toBe(9);
+  });
+});
+
+const feedKey = ['journeys', 'feed', 'latest'];
+const held = { pages: [{ rows: [{ journey_id: 1, description: '去爬山' }], end: 'idle' }], pageParams: [1] };
+const verifiedMember = { app_user_id: 5, im_id: 100000005, im_psw: 'pw', nickname: '小五', is_authenticated: 1 };
+
+/** What a run before left: the token, the member and a snapshot of `owner`. */
+async function leftBehind({ owner = 5, member = verifiedMember as Record<string, unknown> } = {}) {
+  const part = (queries: unknown[]) => ({ v: 1, owner, savedAt: 1000, queries });
+  const stored = (queryKey: unknown[], data: unknown) => ({
+    queryKey,
+    queryHash: JSON.stringify(queryKey),
+    dataUpdatedAt: 1000,
+    data,
+  });
+  await LocalStore.save('authorization', 'tok');
+  await LocalStore.save('localUser', member);
+  await AsyncStorage.setItem(PUBLIC_KEY, JSON.stringify(part([stored(feedKey, held)])));
+  await LocalStore.save(
+    'snapshot',
+    part([stored(['member', 'me'], { app_user_id: owner, nickname: '旧名', is_authenticated: 1 })]),
+  );
+}
+
+/** An answer the test gives when it wants to. */
+function heldAnswer() {
+  let give: (reply: ReturnType<Handler>) => void = () => undefined;
+  const answer = new Promise<ReturnType<Handler>>((resolve) => (give = resolve));
+  return { answer, give };
+}
+
+describe('a start from the snapshot', () => {
+  let stop: () => void = () => undefined;
+  beforeEach(async () => {
+    stop();
+    stop = configureSnapshot({
+      client: queryClient,
+      storage: AsyncStorage,
+      ownerKey: memberKeys.me(),
+      kept: [
+        { queryKey: memberKeys.me(), private: true },
+        { queryKey: feedKey, firstPageOnly: true },
+      ],
+    });
+    await AsyncStorage.clear();
+    await SecureStore.deleteItemAsync('snapshot');
+  });
+  afterAll(() => stop());
+
+  it('goes to the tabs with the held feed before the check answers, then logs in to IM with the answer', async () => {
+    await leftBehind();
+    const { answer, give } = heldAnswer();
+    reply = () => answer as Promise<any>;
+    const { resetTo, login } = start();
+
+    await waitFor(() => expect(resetTo()).toEqual(['HomeTab']));
+    expect(queryClient.getQueryData(feedKey)).toEqual(held);
+    expect(queryClient.getQueryData(memberKeys.me())).toMatchObject({ nickname: '旧名' });
+    expect(Session.currentUser?.app_user_id).toBe(5);
+    await waitFor(() => expect(service.requests).toHaveLength(1));
+    expect(login).not.toHaveBeenCalled();
+
+    give(ok({ ...verifiedMember, nickname: '新名' }));
+    await waitFor(() => expect(login).toHaveBeenCalledTimes(1));
+    expect(queryClient.getQueryData(memberKeys.me())).toMatchObject({ nickname: '新名' });
+    expect(resetTo()).toEqual(['HomeTab']);
+  });
+
+  it.each([
+    ['the token is refused', { status: 401, body: {} }],
+    ['the service refuses the member', { body: { code: 1, message: '请重新登录', data: null } }],
+    ['the member is not verified', ok({ ...verifiedMember, is_authenticated: 0 })],
+  ])('lands and drops the snapshot and the cache when %s', async (_name, bad) => {
+    await leftBehind();
+    const { answer, give } = heldAnswer();
+    reply = () => answer as Promise<any>;
+    const { resetTo, login } = start();
+    await waitFor(() => expect(resetTo()).toEqual(['HomeTab']));
+
+    give(bad as ReturnType<Handler>);
+    await waitFor(() => expect(resetTo()).toEqual(['HomeTab', 'LoginPre']));
+    expect(queryClient.getQueryData(feedKey)).toBeUndefined();
+    expect(await readSnapshot()).toBeNull();
+    expect(await AsyncStorage.getItem(PUBLIC_KEY)).toBeNull();
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no answer at all', { drop: true }],
+    ['HTTP 503', { status: 503, body: {} }],
+  ])('stays on the tabs after %s, and asks again when the network returns', async (_name, bad) => {
+    await leftBehind();
+    let calls = 0;
+    reply = () => (++calls === 1 ? (bad as ReturnType<Handler>) : ok(verifiedMember));
+    const { resetTo, login } = start();
+    await waitFor(() => expect(service.requests).toHaveLength(1));
+    await waitFor(() => expect(resetTo()).toEqual(['HomeTab']));
+    // No retry offer: the tabs show what was held.
+    expect(screen.queryByRole('button', { name: '网络不给力，点击重试' })).toBeNull();
+    expect(queryClient.getQueryData(feedKey)).toEqual(held);
+    expect(await readSnapshot()).not.toBeNull();
+
+    act(() => onlineManager.setOnline(false));
+    act(() => onlineManager.setOnline(true));
+    await waitFor(() => expect(login).toHaveBeenCalledTimes(1));
+    expect(service.requests).toHaveLength(2);
+    expect(resetTo()).toEqual(['HomeTab']);
+  });
+
+  it('ignores the snapshot of another member, and drops it', async () => {
+    await leftBehind({ owner: 6 });
+    const { answer, give } = heldAnswer();
+    reply = () => answer as Promise<any>;
+    const { resetTo } = start();
+    await waitFor(() => expect(service.requests).toHaveLength(1));
+    expect(resetTo()).toEqual([]);
+    expect(queryClient.getQueryData(feedKey)).toBeUndefined();
+
+    give(ok(verifiedMember));
+    await waitFor(() => expect(resetTo()).toEqual(['HomeTab']));
+    expect(queryClient.getQueryData(feedKey)).toBeUndefined();
+    expect(await AsyncStorage.getItem(PUBLIC_KEY)).toBeNull();
+  });
+
+  it('drops a snapshot found without a token and lands, asking nothing', async () => {
+    await leftBehind();
+    await LocalStore.delete('authorization');
+    const { resetTo } = start();
+    await waitFor(() => expect(resetTo()).toEqual(['LoginPre']));
+    expect(service.requests).toHaveLength(0);
+    await waitFor(async () => expect(await AsyncStorage.getItem(PUBLIC_KEY)).toBeNull());
+  });
+
+  it('sends the member request begun when the code loaded, once, before anything renders', async () => {
+    await leftBehind();
+    reply = () => ok(verifiedMember);
+    beginStartup();
+    await waitFor(() => expect(service.requests).toHaveLength(1));
+
+    const { resetTo, login } = start();
+    await waitFor(() => expect(login).toHaveBeenCalledTimes(1));
+    expect(resetTo()).toEqual(['HomeTab']);
+    expect(service.requests).toHaveLength(1);
   });
 });

@@ -1,3 +1,5 @@
+import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { onlineManager } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -5,11 +7,15 @@ import { IM } from './IM';
 import { LocalStore } from './LocalStore';
 import { NavReset } from './NavReset';
 import { asNumber, isRecord } from '../lib/read';
+import { addProbe, noteOutcome } from './online';
+import { queryClient } from './query';
 import { readEnvelope, type Member } from './records';
 import { ApiPaths, ServiceClient } from './ServiceClient';
 import { ServiceError } from './ServiceError';
-import { Session, setAuthorization } from './Session';
+import { Session, setAuthorization, setSessionMember } from './Session';
+import { dropSnapshot, readSnapshot, restoreSnapshot } from './snapshot';
 import { setCurrentUser } from './UserInfo';
+import { colors } from '../lib/theme';
 
 type Navigator = Parameters<typeof NavReset.resetMain>[0];
 
@@ -18,6 +24,9 @@ type Navigator = Parameters<typeof NavReset.resetMain>[0];
  * as a placeholder (no navigator) it refreshes the member and the IM login in place.
  */
 export type StartupOutcome = 'main' | 'login' | 'unreachable';
+
+/** The root navigator, for a decision that comes after the start-up route has gone (below). */
+export const rootNavigation = createNavigationContainerRef<ParamListBase>();
 
 /**
  * A refusal (4xx) means signed out. No answer, an unreadable one or a failing service (5xx)
@@ -36,34 +45,194 @@ function startupFailure(error: unknown): 'unreachable' | 'signedOut' {
   }
 }
 
-export async function startupDecision(navigation: Navigator): Promise<StartupOutcome> {
-  const token = await LocalStore.get<string>('authorization');
-  setAuthorization(typeof token === 'string' ? token : null);
-  if (!Session.authorization) {
-    NavReset.resetLogin(navigation);
-    return 'login';
-  }
+/** What the member check found. */
+type Verdict =
+  | { kind: 'verified'; member: Member }
+  | { kind: 'unverified'; member: Member }
+  | { kind: 'signedOut' }
+  | { kind: 'unreachable' };
+
+async function askMember(): Promise<Verdict> {
   let answer: unknown;
   try {
     answer = await ServiceClient.getV2(ApiPaths.my_user_info);
+    noteOutcome();
   } catch (error) {
-    if (startupFailure(error) === 'unreachable') return 'unreachable';
-    NavReset.resetLogin(navigation);
-    return 'login';
+    noteOutcome(error);
+    return startupFailure(error) === 'unreachable' ? { kind: 'unreachable' } : { kind: 'signedOut' };
   }
   const { code, data } = readEnvelope<Member>(answer);
-  if (code !== 0 || !isRecord(data)) {
+  if (code !== 0 || !isRecord(data)) return { kind: 'signedOut' };
+  return asNumber(data.is_authenticated) === 1
+    ? { kind: 'verified', member: data }
+    : { kind: 'unverified', member: data };
+}
+
+/** The session as read at a start, with the member check already on its way. */
+interface Start {
+  token: string | null;
+  check: Promise<Verdict> | null;
+  /** Whether the check has answered yet. */
+  answered: () => boolean;
+  /** The owner of the snapshot put into the cache, or null when none was. */
+  restoredFor: number | null;
+}
+
+/**
+ * Reads the stored session in one pass (the token, the member and, for the start-up route, the
+ * snapshot) and asks for the member as soon as the token is known, without waiting for the rest.
+ */
+function readSession(withSnapshot: boolean): Promise<Start> {
+  const token = LocalStore.get<string>('authorization').then((stored) => {
+    setAuthorization(typeof stored === 'string' ? stored : null);
+    return Session.authorization;
+  });
+  let answered = false;
+  const check = token.then((known) => {
+    if (!known) return null;
+    return askMember().finally(() => {
+      answered = true;
+    });
+  });
+  const member = withSnapshot ? LocalStore.get<Member>('localUser') : Promise.resolve(null);
+  const snapshot = withSnapshot ? readSnapshot().catch(() => null) : Promise.resolve(null);
+  return Promise.all([token, member, snapshot]).then(([known, stored, shot]) => {
+    const start: Start = { token: known, check: null, answered: () => answered, restoredFor: null };
+    if (!known) {
+      // A snapshot without a session is of no use to anyone.
+      if (shot) void dropSnapshot();
+      return start;
+    }
+    if (shot) {
+      const owner = isRecord(stored) ? asNumber(stored.app_user_id) : 0;
+      const verified = isRecord(stored) && asNumber(stored.is_authenticated) === 1;
+      if (owner === shot.owner && verified) {
+        restoreSnapshot(queryClient, shot);
+        // The member last known, until the check answers; the tabs read it meanwhile.
+        setSessionMember(stored as Member);
+        start.restoredFor = owner;
+      } else {
+        void dropSnapshot();
+      }
+    }
+    start.check = check as Promise<Verdict>;
+    return start;
+  });
+}
+
+// The app's first start-up read, begun when the bundle runs (see `beginStartup`); the first
+// decision takes it, every later one reads afresh.
+let prepared: Promise<Start> | null = null;
+
+/**
+ * Starts the stored-session read and the member request at once, in parallel with the first
+ * render. The first start-up decision awaits this same work instead of starting its own.
+ */
+export function beginStartup(): void {
+  prepared = readSession(true);
+  prepared.catch(() => undefined);
+}
+
+/** Where a decision that arrives after the start-up route went sends the member. */
+function lateNavigator(navigation: Navigator): Navigator {
+  return rootNavigation.isReady() ? rootNavigation : navigation;
+}
+
+/** The snapshot's member turned out to be signed out: nothing of theirs stays on show. */
+function leaveSnapshot(navigation: Navigator, member: Member | null): void {
+  void dropSnapshot();
+  queryClient.clear();
+  if (member) setCurrentUser(member);
+  else setSessionMember(null);
+  NavReset.resetLogin(lateNavigator(navigation));
+}
+
+/**
+ * The check's answer for a start that already shows the snapshot: a verified member stays where
+ * they are; a member the service does not take leaves it; without an answer the snapshot stays
+ * and the check is asked again when the network returns.
+ */
+function settleRestored(verdict: Verdict, owner: number, navigation: Navigator): void {
+  switch (verdict.kind) {
+    case 'verified':
+      if (asNumber(verdict.member.app_user_id) !== owner) void dropSnapshot();
+      setCurrentUser(verdict.member);
+      IM.login();
+      return;
+    case 'unverified':
+      leaveSnapshot(navigation, verdict.member);
+      return;
+    case 'signedOut':
+      leaveSnapshot(navigation, null);
+      return;
+    case 'unreachable':
+      askAgainWhenOnline(owner, navigation);
+      return;
+  }
+}
+
+function askAgainWhenOnline(owner: number, navigation: Navigator): void {
+  let asking = false;
+  const ask = () => {
+    if (asking) return false;
+    asking = true;
+    stop();
+    void askMember().then((verdict) => settleRestored(verdict, owner, navigation));
+    return true;
+  };
+  const stopOnline = onlineManager.subscribe((online) => {
+    if (online) ask();
+  });
+  const stopProbe = addProbe(ask);
+  const stop = () => {
+    stopOnline();
+    stopProbe();
+  };
+}
+
+export async function startupDecision(navigation: Navigator): Promise<StartupOutcome> {
+  const first = prepared;
+  prepared = null;
+  const start = await (first ?? readSession(Boolean(navigation)));
+  if (!start.token) {
     NavReset.resetLogin(navigation);
     return 'login';
   }
-  setCurrentUser(data);
-  if (asNumber(data.is_authenticated) === 1) {
+  const check = start.check!;
+  if (start.restoredFor !== null && !start.answered()) {
+    // The snapshot shows the tabs at once; the check decides when it answers.
+    const owner = start.restoredFor;
     NavReset.resetMain(navigation);
-    IM.login();
+    void check.then((verdict) => settleRestored(verdict, owner, navigation));
     return 'main';
   }
-  NavReset.resetLogin(navigation);
-  return 'login';
+  const verdict = await check;
+  if (start.restoredFor !== null && verdict.kind !== 'verified' && verdict.kind !== 'unreachable') {
+    void dropSnapshot();
+    queryClient.clear();
+  }
+  switch (verdict.kind) {
+    case 'unreachable':
+      if (start.restoredFor !== null) {
+        settleRestored(verdict, start.restoredFor, navigation);
+        NavReset.resetMain(navigation);
+        return 'main';
+      }
+      return 'unreachable';
+    case 'signedOut':
+      if (start.restoredFor !== null) setSessionMember(null);
+      NavReset.resetLogin(navigation);
+      return 'login';
+    case 'unverified':
+      setCurrentUser(verdict.member);
+      NavReset.resetLogin(navigation);
+      return 'login';
+    case 'verified':
+      setCurrentUser(verdict.member);
+      NavReset.resetMain(navigation);
+      IM.login();
+      return 'main';
+  }
 }
 
 export function LoadingUtil({ navigation }: { navigation?: Navigator }) {
@@ -100,13 +269,13 @@ export function LoadingUtil({ navigation }: { navigation?: Navigator }) {
           <Text style={styles.retry}>网络不给力，点击重试</Text>
         </Pressable>
       ) : (
-        <ActivityIndicator size="small" color="#999999" />
+        <ActivityIndicator size="small" color={colors.textMuted} />
       )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-  retry: { color: '#666666', fontSize: 14, padding: 12 },
+  fill: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+  retry: { color: colors.textSecondary, fontSize: 14, padding: 12 },
 });

@@ -1,6 +1,7 @@
 import * as SecureValueStore from '../platform/SecureValueStore';
 
-export type StoreKey = 'authorization' | 'localUser';
+// `snapshot`: the private part of the start-up snapshot (core/snapshot.ts), the own record.
+export type StoreKey = 'authorization' | 'localUser' | 'snapshot';
 
 // Writes run one after another, and a read waits for the writes asked before it: the store
 // encrypts asynchronously, so a read right after a save (a screen mounted just after sign-in)

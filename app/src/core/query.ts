@@ -1,6 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { QueryClient } from '@tanstack/react-query';
+import { onlineManager, QueryClient, type Query } from '@tanstack/react-query';
 import { useCallback, useRef } from 'react';
+
+import { addProbe, isTransportFailure, noteOutcome } from './online';
 
 /**
  * The query cache, configured to the app's request pattern rather than the library's defaults:
@@ -26,6 +28,47 @@ export function createQueryClient(): QueryClient {
 
 /** The app's one cache: the provider at the root and code outside components share it. */
 export const queryClient = createQueryClient();
+
+/** A query on a screen now whose last ask got no answer at all. */
+function failedForWantOfNetwork(query: Query): boolean {
+  return query.state.status === 'error' && isTransportFailure(query.state.error) && query.isActive();
+}
+
+/**
+ * Ties the cache to the network signal: each ask's outcome feeds it (a device learns of the
+ * network from its requests), and when the network returns, every query on screen whose ask got
+ * no answer asks again by itself. A refusal or a failing service is not asked again: the network
+ * changes nothing for them.
+ */
+export function followNetwork(client: QueryClient): () => void {
+  const stopQueries = client.getQueryCache().subscribe((event) => {
+    if (event.type !== 'updated') return;
+    const { action } = event;
+    if (action.type === 'error') noteOutcome(action.error);
+    // A value set by the app itself says nothing about the network.
+    else if (action.type === 'success' && !action.manual) noteOutcome();
+  });
+  const stopMutations = client.getMutationCache().subscribe((event) => {
+    if (event.type !== 'updated') return;
+    if (event.action.type === 'error') noteOutcome(event.action.error);
+    else if (event.action.type === 'success') noteOutcome();
+  });
+  const stopOnline = onlineManager.subscribe((online) => {
+    if (online) void client.refetchQueries({ predicate: failedForWantOfNetwork }).catch(() => undefined);
+  });
+  const stopProbe = addProbe(() => {
+    const failed = client.getQueryCache().findAll({ predicate: failedForWantOfNetwork })[0];
+    if (!failed) return false;
+    void failed.fetch().catch(() => undefined);
+    return true;
+  });
+  return () => {
+    stopQueries();
+    stopMutations();
+    stopOnline();
+    stopProbe();
+  };
+}
 
 /**
  * Runs `refetch` each time the screen comes back into focus, but not on its first focus: the

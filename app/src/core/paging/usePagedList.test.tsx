@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
@@ -440,5 +441,47 @@ describe('the list view', () => {
     expect(service.fetchPage.mock.calls).toEqual([[1], [2], [2]]);
     await service.answer(page(['b'], 9, 3));
     expect(screen.getByText('b')).toBeTruthy();
+  });
+});
+
+describe('when the network returns', () => {
+  const back = () =>
+    act(() => {
+      onlineManager.setOnline(false);
+      onlineManager.setOnline(true);
+    });
+
+  it('asks a first page that got no answer again, by itself', async () => {
+    const s = setup();
+    await s.fail(ServiceError.transport('network'));
+    expect(s.list().failed).toBe(true);
+
+    back();
+    expect(s.fetchPage).toHaveBeenCalledTimes(2);
+    expect(s.fetchPage).toHaveBeenLastCalledWith(1);
+    await s.answer(page([1], 1, 1));
+    expect(s.list().items).toEqual([1]);
+    expect(s.list().failed).toBe(false);
+  });
+
+  it('asks the next page that failed again, not the first', async () => {
+    const s = setup();
+    await loadPages(s, page([1], 5, 3));
+    act(() => s.list().onFooterRefresh());
+    await s.fail(ServiceError.transport('timeout'));
+
+    back();
+    expect(s.fetchPage).toHaveBeenCalledTimes(3);
+    expect(s.fetchPage).toHaveBeenLastCalledWith(2);
+  });
+
+  it.each([
+    ['a list whose last load was answered', false],
+    ['a list still waiting for its answer', true],
+  ])('asks nothing for %s', async (_name, waiting) => {
+    const s = setup();
+    if (!waiting) await s.answer(page([1], 5, 3));
+    back();
+    expect(s.fetchPage).toHaveBeenCalledTimes(1);
   });
 });

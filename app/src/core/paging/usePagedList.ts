@@ -1,6 +1,14 @@
-import { skipToken, useInfiniteQuery, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import {
+  onlineManager,
+  skipToken,
+  useInfiniteQuery,
+  useQueryClient,
+  type QueryClient,
+  type QueryKey,
+} from '@tanstack/react-query';
 import { useCallback, useEffect, useId, useMemo, useReducer, useRef, useState } from 'react';
 
+import { addProbe, isTransportFailure, noteOutcome } from '../online';
 import {
   footPage,
   headPage,
@@ -116,6 +124,8 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
   const [pageAt, setPageAtState] = useState<number | null>(null);
   const pageAtRef = useRef<number | null>(null);
   const footAsk = useRef(0);
+  // Whether the last failure was one of no answer at all: the network's return asks again.
+  const noAnswer = useRef(false);
   // The cache tells its observers a tick later; a change made here is drawn at once.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
 
@@ -142,6 +152,7 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
     setPageAt(1);
     optionsRef.current.fetchPage(1).then(
       (answer) => {
+        noteOutcome();
         client.setQueryData<Pages<T>>(key, (current) => ({
           pages: [headPage(answer, shownRows(current), rules())],
           pageParams: [1],
@@ -149,7 +160,9 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
         setPhase(null);
         setPageAt(null);
       },
-      () => {
+      (error: unknown) => {
+        noteOutcome(error);
+        noAnswer.current = isTransportFailure(error);
         setPhase(null);
         setFailed('head');
       },
@@ -187,6 +200,7 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
     };
     optionsRef.current.fetchPage(asked).then(
       (answer) => {
+        noteOutcome();
         if (superseded()) return;
         client.setQueryData<Pages<T>>(key, (pages) =>
           pages
@@ -199,8 +213,10 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
         setPhase(null);
         setPageAt(null);
       },
-      () => {
+      (error: unknown) => {
+        noteOutcome(error);
         if (superseded()) return;
+        noAnswer.current = isTransportFailure(error);
         // No usable answer: the page counter stays, so the retry asks the same page again.
         setPhase(null);
         setFailed('foot');
@@ -214,6 +230,23 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
     if (failedRef.current === 'foot') onFooterRefresh();
     else onHeaderRefresh();
   }, [onFooterRefresh, onHeaderRefresh]);
+
+  // A list whose last load failed asks that page again when the network returns; on a device,
+  // one that got no answer may also be the probe that finds the network back.
+  useEffect(() => {
+    const stopOnline = onlineManager.subscribe((online) => {
+      if (online && failedRef.current) retry();
+    });
+    const stopProbe = addProbe(() => {
+      if (!failedRef.current || !noAnswer.current || phaseRef.current !== null) return false;
+      retry();
+      return true;
+    });
+    return () => {
+      stopOnline();
+      stopProbe();
+    };
+  }, [retry]);
 
   const setItems = useCallback(
     (update: (current: T[] | null) => T[] | null) => {

@@ -1,0 +1,348 @@
+import {
+  dehydrate,
+  hydrate,
+  matchQuery,
+  type DehydratedState,
+  type Query,
+  type QueryClient,
+  type QueryKey,
+  type QueryState,
+} from '@tanstack/react-query';
+
+import { asNumber, isRecord } from '../lib/read';
+import { log } from '../lib/log';
+import { LocalStore } from './LocalStore';
+import { isPages } from './paging/pages';
+import { Session } from './Session';
+
+// The snapshot: what the member saw last (the first feed pages and the own record), kept on the
+// device so that a start shows it at once while the usual requests refresh it. It belongs to one
+// member. Two parts: the public one (journeys, other members' public records) in the app's plain
+// storage, which takes large values; the own record, with its private fields, in the encrypted
+// local store, which is meant for small values.
+
+/** A query the snapshot keeps: every query under this key. */
+export interface KeptQuery {
+  queryKey: QueryKey;
+  /** A paged list: only its first page is kept. */
+  firstPageOnly?: boolean;
+  /** Holds the member's private fields: it goes to the encrypted store. */
+  private?: boolean;
+}
+
+/** The plain key-value storage of the public part (AsyncStorage has this shape). */
+export interface PlainStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface SnapshotSetup {
+  client: QueryClient;
+  storage: PlainStorage;
+  kept: KeptQuery[];
+  /** The own record's key; its `app_user_id` names the snapshot's owner. */
+  ownerKey: QueryKey;
+  /** Sends whose success ends the member's data here (the account deletion). */
+  dropAfter?: { mutationKey: QueryKey; when?: (data: unknown) => boolean }[];
+  throttleMs?: number;
+}
+
+/** One kept query as stored. */
+interface StoredQuery {
+  queryKey: QueryKey;
+  queryHash: string;
+  queryType?: 'infinite';
+  dataUpdatedAt: number;
+  data: unknown;
+}
+
+interface StoredPart {
+  v: typeof VERSION;
+  owner: number;
+  savedAt: number;
+  queries: StoredQuery[];
+}
+
+/** A snapshot read back: whose it is and the queries of both parts. */
+export interface Snapshot {
+  owner: number;
+  savedAt: number;
+  queries: StoredQuery[];
+}
+
+const VERSION = 1;
+export const PUBLIC_KEY = 'quorvel.snapshot';
+const THROTTLE_MS = 1000;
+/** A first page to which a screen added rows in place can grow; the snapshot keeps its head. */
+export const MAX_ROWS = 30;
+
+/** Never stored, at any depth: the IM password and the token. */
+const SECRET_FIELDS = new Set(['im_psw', 'authorization', 'token', 'password']);
+/** A member's private fields: only in the encrypted part. */
+const PRIVATE_FIELDS = new Set([
+  'mobile',
+  'phone',
+  'wechat',
+  'id_card',
+  'idcard',
+  'id_number',
+  'id_no',
+  'real_name',
+  'realname',
+]);
+
+/**
+ * A copy without the named fields at any depth, and without any text equal to the token (in
+ * case a record carries it under a name of its own).
+ */
+export function withoutFields(value: unknown, names: ReadonlySet<string>, token: string | null, depth = 0): unknown {
+  if (depth > 32) return undefined;
+  if (Array.isArray(value)) return value.map((entry) => withoutFields(entry, names, token, depth + 1));
+  if (!isRecord(value)) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [name, entry] of Object.entries(value)) {
+    if (names.has(name)) continue;
+    if (token && entry === token) continue;
+    copy[name] = withoutFields(entry, names, token, depth + 1);
+  }
+  return copy;
+}
+
+const PUBLIC_DROPS = new Set([...SECRET_FIELDS, ...PRIVATE_FIELDS]);
+
+/** A paged list cut to its first page (at most MAX_ROWS rows); anything else as it is. */
+function firstPage(data: unknown): unknown {
+  if (!isPages(data) || data.pages.length === 0) return data;
+  const head = data.pages[0]!;
+  if (head.rows === null) return undefined;
+  const cut = head.rows.length > MAX_ROWS || data.pages.length > 1;
+  return {
+    pages: [{ rows: head.rows.slice(0, MAX_ROWS), end: cut ? 'idle' : head.end }],
+    pageParams: [1],
+  };
+}
+
+function readPart(text: string | null): StoredPart | null {
+  if (text === null) return null;
+  try {
+    const part = JSON.parse(text) as unknown;
+    if (!isRecord(part) || part.v !== VERSION || !Array.isArray(part.queries)) return null;
+    const owner = asNumber(part.owner);
+    if (owner <= 0) return null;
+    return { v: VERSION, owner, savedAt: asNumber(part.savedAt), queries: part.queries as StoredQuery[] };
+  } catch {
+    return null;
+  }
+}
+
+let setup: SnapshotSetup | null = null;
+let stopListening: (() => void) | null = null;
+let timer: ReturnType<typeof setTimeout> | null = null;
+// Store operations run one after another: a deletion asked after a write is never undone by it.
+let chain: Promise<void> = Promise.resolve();
+// The member whose record the cache holds, and since when: data received before the member
+// signed in belongs to no one, or to the member before.
+let owner: number | null = null;
+let since = 0;
+// After the account is deleted nothing more is kept until the cache lets go of the record.
+let suspended = false;
+
+function queue(step: () => Promise<void>): Promise<void> {
+  chain = chain.then(step, step).catch((error: unknown) => {
+    log.warn('snapshot', `store step failed: ${String(error)}`);
+  });
+  return chain;
+}
+
+function keptRule(query: Query): KeptQuery | undefined {
+  return setup?.kept.find((rule) => matchQuery({ queryKey: rule.queryKey }, query));
+}
+
+function ownerOf(client: QueryClient, ownerKey: QueryKey): { id: number; verified: boolean } | null {
+  const record = client.getQueryData(ownerKey);
+  if (!isRecord(record)) return null;
+  const id = asNumber(record.app_user_id);
+  return id > 0 ? { id, verified: asNumber(record.is_authenticated) === 1 } : null;
+}
+
+/** The stored form of the kept queries: the public part and the private part. */
+export function snapshotParts(
+  client: QueryClient,
+  kept: KeptQuery[],
+  keptSince = 0,
+): { publicQueries: StoredQuery[]; privateQueries: StoredQuery[] } {
+  const token = Session.authorization;
+  const rules = new Map<string, KeptQuery>();
+  const state: DehydratedState = dehydrate(client, {
+    shouldDehydrateQuery: (query) => {
+      const rule = kept.find((entry) => matchQuery({ queryKey: entry.queryKey }, query));
+      if (!rule || query.state.status !== 'success' || query.state.data === undefined) return false;
+      if (query.state.dataUpdatedAt < keptSince) return false;
+      rules.set(query.queryHash, rule);
+      return true;
+    },
+    shouldDehydrateMutation: () => false,
+  });
+  const publicQueries: StoredQuery[] = [];
+  const privateQueries: StoredQuery[] = [];
+  for (const query of state.queries) {
+    const rule = rules.get(query.queryHash)!;
+    const data = rule.firstPageOnly ? firstPage(query.state.data) : query.state.data;
+    if (data === undefined) continue;
+    const stored: StoredQuery = {
+      queryKey: query.queryKey,
+      queryHash: query.queryHash,
+      dataUpdatedAt: query.state.dataUpdatedAt,
+      data: withoutFields(data, rule.private ? SECRET_FIELDS : PUBLIC_DROPS, token),
+      ...(query.queryType ? { queryType: query.queryType } : {}),
+    };
+    (rule.private ? privateQueries : publicQueries).push(stored);
+  }
+  return { publicQueries, privateQueries };
+}
+
+function write(): void {
+  timer = null;
+  const current = setup;
+  if (!current || suspended) return;
+  const found = ownerOf(current.client, current.ownerKey);
+  // Only a verified member's tabs start from a snapshot.
+  if (!found || !found.verified || found.id !== owner) return;
+  const { publicQueries, privateQueries } = snapshotParts(current.client, current.kept, since);
+  const savedAt = Date.now();
+  const id = found.id;
+  void queue(async () => {
+    if (suspended || owner !== id) return;
+    const part = (queries: StoredQuery[]): StoredPart => ({ v: VERSION, owner: id, savedAt, queries });
+    await current.storage.setItem(PUBLIC_KEY, JSON.stringify(part(publicQueries)));
+    await LocalStore.save('snapshot', part(privateQueries));
+  });
+}
+
+function schedule(): void {
+  if (timer !== null || !setup) return;
+  timer = setTimeout(write, setup.throttleMs ?? THROTTLE_MS);
+}
+
+/** Sees who the cache's member is; another member than before starts a snapshot of their own. */
+function followOwner(client: QueryClient, ownerKey: QueryKey): void {
+  const found = ownerOf(client, ownerKey);
+  if (!found || found.id === owner) return;
+  if (owner !== null) void dropStored();
+  owner = found.id;
+  since = client.getQueryState(ownerKey)?.dataUpdatedAt ?? Date.now();
+}
+
+/**
+ * Starts keeping the snapshot: every change to a kept query is written, at most once per
+ * throttle period. Returns the step that stops it.
+ */
+export function configureSnapshot(next: SnapshotSetup): () => void {
+  stopListening?.();
+  setup = next;
+  owner = null;
+  since = 0;
+  suspended = false;
+  const { client, ownerKey } = next;
+  const stopQueries = client.getQueryCache().subscribe((event) => {
+    const isOwner = matchQuery({ queryKey: ownerKey, exact: true }, event.query);
+    if (isOwner && event.type === 'removed') {
+      // The cache let go of the member (sign-out): whoever comes next starts afresh.
+      owner = null;
+      suspended = false;
+      return;
+    }
+    if (event.type !== 'added' && event.type !== 'updated' && event.type !== 'removed') return;
+    if (isOwner) followOwner(client, ownerKey);
+    if (keptRule(event.query)) schedule();
+  });
+  const stopMutations = client.getMutationCache().subscribe((event) => {
+    if (event.type !== 'updated' || event.action.type !== 'success') return;
+    const { mutationKey } = event.mutation.options;
+    const rule = next.dropAfter?.find(
+      (entry) => mutationKey !== undefined && JSON.stringify(entry.mutationKey) === JSON.stringify(mutationKey),
+    );
+    if (!rule || (rule.when && !rule.when(event.action.data))) return;
+    suspended = true;
+    void dropSnapshot();
+  });
+  stopListening = () => {
+    stopQueries();
+    stopMutations();
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    setup = null;
+  };
+  return stopListening;
+}
+
+function dropStored(): Promise<void> {
+  // Nothing is kept before the snapshot is configured (the app does so when its code loads).
+  const storage = setup?.storage;
+  if (!storage) return chain;
+  return queue(async () => {
+    await storage.removeItem(PUBLIC_KEY);
+    await LocalStore.delete('snapshot');
+  });
+}
+
+/** Deletes the stored snapshot (sign-out, another member, account deletion); never fails. */
+export function dropSnapshot(): Promise<void> {
+  if (timer !== null) clearTimeout(timer);
+  timer = null;
+  return dropStored();
+}
+
+/** Reads both parts; null when there is none, or when the parts are not of one member. */
+export async function readSnapshot(): Promise<Snapshot | null> {
+  const storage = setup?.storage;
+  if (!storage) return null;
+  await chain;
+  const [publicText, privatePart] = await Promise.all([
+    storage.getItem(PUBLIC_KEY).catch(() => null),
+    LocalStore.get<unknown>('snapshot'),
+  ]);
+  const shown = readPart(publicText);
+  if (!shown) return null;
+  const own = readPart(privatePart === null ? null : JSON.stringify(privatePart));
+  const ownQueries = own && own.owner === shown.owner ? own.queries : [];
+  return { owner: shown.owner, savedAt: shown.savedAt, queries: [...shown.queries, ...ownQueries] };
+}
+
+/** Puts a snapshot's queries into the cache, as data received when it was saved. */
+export function restoreSnapshot(client: QueryClient, snapshot: Snapshot): void {
+  const queries = snapshot.queries.filter(
+    (query) => Array.isArray(query.queryKey) && typeof query.queryHash === 'string' && query.data !== undefined,
+  );
+  hydrate(client, {
+    mutations: [],
+    queries: queries.map((query) => ({
+      queryKey: query.queryKey,
+      queryHash: query.queryHash,
+      queryType: query.queryType,
+      dehydratedAt: snapshot.savedAt,
+      state: restoredState(query),
+    })),
+  });
+  // What was restored belongs to the snapshot's member: it may be kept again.
+  owner = snapshot.owner;
+  since = 0;
+}
+
+function restoredState(query: StoredQuery): QueryState {
+  return {
+    data: query.data,
+    dataUpdateCount: 1,
+    dataUpdatedAt: asNumber(query.dataUpdatedAt),
+    error: null,
+    errorUpdateCount: 0,
+    errorUpdatedAt: 0,
+    fetchFailureCount: 0,
+    fetchFailureReason: null,
+    fetchMeta: null,
+    isInvalidated: false,
+    status: 'success',
+    fetchStatus: 'idle',
+  };
+}

@@ -1,0 +1,33 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../../lib/theme';
+import { useOnline } from '../online';
+
+/**
+ * A slim bar at the top of the window while there is no network. It lets every touch through,
+ * so the controls of a header beneath it still work.
+ */
+export function OfflineBar() {
+  const online = useOnline();
+  const insets = useSafeAreaInsets();
+  if (online) return null;
+  return (
+    <View pointerEvents="none" style={[styles.bar, { top: insets.top }]} accessibilityLiveRegion="polite">
+      <Text style={styles.text}>网络不可用</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.toast,
+  },
+  text: { color: colors.white, fontSize: 12 },
+});
