@@ -108,10 +108,12 @@ it('sends three album pictures at once; only the second that fails is marked fai
     { uri: 'blob:p2', type: 'image' },
     { uri: 'blob:p3', type: 'image' },
   ]);
+  // Each under its bubble's id as the client id.
+  const ids = bubbles().map((b) => b.msgId);
   expect(im.spies.sendImageMessage.mock.calls.map(([p]) => p)).toEqual([
-    { type: 'single', username: PEER, path: 'blob:p1' },
-    { type: 'single', username: PEER, path: 'blob:p2' },
-    { type: 'single', username: PEER, path: 'blob:p3' },
+    { type: 'single', username: PEER, path: 'blob:p1', clientMsgId: ids[0] },
+    { type: 'single', username: PEER, path: 'blob:p2', clientMsgId: ids[1] },
+    { type: 'single', username: PEER, path: 'blob:p3', clientMsgId: ids[2] },
   ]);
   expect(bubbles().map((b) => [b.msgType, b.mediaPath, b.status, b.fromUser.userId])).toEqual([
     ['image', 'blob:p1', 'send_succeed', ME],
@@ -147,6 +149,7 @@ it('sends a picture taken with the camera by its path, shown as a file address',
     type: 'single',
     username: PEER,
     path: '/data/cam/1.jpg',
+    clientMsgId: bubbles()[0]!.msgId,
   });
   expect(bubbles()[0]).toMatchObject({ mediaPath: 'file:///data/cam/1.jpg', status: 'send_succeed' });
 });
@@ -196,7 +199,14 @@ it('sends the text of a failed bubble again when its mark is tapped', async () =
   expect(bubbles()[0]!.status).toBe('send_going');
   await settle();
   expect(im.spies.sendTextMessage).toHaveBeenCalledTimes(2);
-  expect(im.spies.sendTextMessage.mock.calls[1]![0]).toEqual({ type: 'single', username: PEER, text: '周末见' });
+  // The second try is the same message: the relay stores it once.
+  expect(im.spies.sendTextMessage.mock.calls[1]![0]).toEqual({
+    type: 'single',
+    username: PEER,
+    text: '周末见',
+    clientMsgId: bubbles()[0]!.msgId,
+  });
+  expect(im.spies.sendTextMessage.mock.calls[0]![0]).toEqual(im.spies.sendTextMessage.mock.calls[1]![0]);
   expect(bubbles()).toHaveLength(1);
   expect(bubbles()[0]!.status).toBe('send_succeed');
 });

@@ -64,3 +64,65 @@ describe('the conversation model', () => {
     expect(im.state.receiveListeners.size).toBe(0);
   });
 });
+
+describe('messages still waiting in the outbox when the chat opens', () => {
+  const kept = () => peerMessage(2, { id: 'c1', clientMsgId: 'c1', serverMessageId: 0, text: '离线时写的' });
+
+  it('show as sending below the history, and as sent once the client says so', async () => {
+    im.state.history = [peerMessage(1)];
+    im.state.pending = [kept()];
+    const { conversation, texts } = opened();
+    await settle();
+    conversation.loadOlder();
+    await settle();
+    expect(texts()).toEqual(['m1', '离线时写的']);
+    expect(conversation.getSnapshot().messages[1]).toMatchObject({
+      msgId: 'c1',
+      status: 'send_going',
+      isOutgoing: true,
+    });
+    im.report({ ...kept(), id: '77', serverMessageId: 77, state: 'sent' });
+    expect(conversation.getSnapshot().messages[1]!.status).toBe('send_succeed');
+    // Stored now, it counts back from the newest.
+    conversation.loadOlder();
+    await settle();
+    expect(im.spies.getHistoryMessages.mock.calls.map(([p]) => p.from)).toEqual([0, 11]);
+  });
+
+  it('that the relay stored already are shown once, not again from the history', async () => {
+    im.state.history = [peerMessage(1), { ...kept(), id: '77', serverMessageId: 77 }];
+    im.state.pending = [kept()];
+    const { conversation, texts } = opened();
+    await settle();
+    conversation.loadOlder();
+    await settle();
+    expect(texts()).toEqual(['m1', '离线时写的']);
+  });
+
+  it('that the relay refused are marked failed and go out again, under their client id, on a tap of the mark', async () => {
+    im.state.pending = [kept()];
+    const { conversation } = opened();
+    await settle();
+    im.report({ ...kept(), state: 'failed' }, { code: 1010, description: 'too large' });
+    const bubble = conversation.getSnapshot().messages[0]!;
+    expect(bubble.status).toBe('send_failed');
+    conversation.tapStatus(bubble);
+    expect(conversation.getSnapshot().messages[0]!.status).toBe('send_going');
+    await settle();
+    expect(im.spies.sendTextMessage.mock.calls.map(([p]) => p)).toEqual([
+      { type: 'single', username: PEER, text: '离线时写的', clientMsgId: 'c1' },
+    ]);
+    expect(conversation.getSnapshot().messages.map((m) => m.status)).toEqual(['send_succeed']);
+  });
+
+  it('leave the states of messages sent from the open chat to their own answers', async () => {
+    const { conversation } = opened();
+    await settle();
+    conversation.sendText('现在发的');
+    const { msgId } = conversation.getSnapshot().messages[0]!;
+    im.report({ ...kept(), id: msgId, clientMsgId: msgId, state: 'failed' });
+    expect(conversation.getSnapshot().messages[0]!.status).toBe('send_going');
+    await settle();
+    expect(conversation.getSnapshot().messages[0]!.status).toBe('send_succeed');
+  });
+});

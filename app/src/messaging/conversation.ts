@@ -11,7 +11,10 @@ import {
 // One open conversation with a peer: its bubbles, the history paging, the sends with their
 // retries and the full-size picture downloads. The chat view reads it with
 // useSyncExternalStore and hands it what the member does; answers that come after `close`
-// change nothing.
+// change nothing. Each bubble's id is its message's client id, so a second try of a message
+// the relay already stored stores nothing new; messages still waiting in the client's outbox
+// (sent while the link was down, kept over a reload) show as sending until the client reports
+// their outcome.
 
 const PAGE = 10;
 
@@ -27,6 +30,9 @@ type ChatClient = Pick<
   | 'downloadOriginalImage'
   | 'addReceiveMessageListener'
   | 'removeReceiveMessageListener'
+  | 'getPendingMessages'
+  | 'addMessageStateListener'
+  | 'removeMessageStateListener'
 >;
 
 export interface ConversationSnapshot {
@@ -55,6 +61,8 @@ export function createConversation(chat_im_id: string, client: ChatClient = im) 
   const retries = new Map<string, () => void>();
   /** The relay's id of a picture sent from here, for its full-size download. */
   const sentIds = new Map<string, string>();
+  /** Messages found waiting in the outbox on opening, by client id: their outcome comes as a state. */
+  const restored = new Map<string, JMessageMessage>();
 
   const setMessages = (messages: ChatMessage[]) => {
     snapshot = { messages };
@@ -84,31 +92,81 @@ export function createConversation(chat_im_id: string, client: ChatClient = im) 
     setMessages([...snapshot.messages, ...formatMessage([message], chat_im_id)]);
   };
 
+  /** Runs a send for the bubble and marks its outcome; a failure keeps a retry for the mark. */
+  const attempt = (msgId: string, run: Send) =>
+    run(
+      (sent) => {
+        if (!open) return;
+        retries.delete(msgId);
+        if (sent?.id) sentIds.set(msgId, sent.id);
+        // One more message counts back from the newest.
+        from += 1;
+        mark(msgId, 'send_succeed');
+      },
+      (error) => {
+        if (!open) return;
+        warn('sending failed', error);
+        retries.set(msgId, () => {
+          retries.delete(msgId);
+          mark(msgId, 'send_going');
+          attempt(msgId, run);
+        });
+        mark(msgId, 'send_failed');
+      },
+    );
+
   /** Shows the bubble as going, runs the send, and marks the outcome on that bubble. */
   const sendBubble = (bubble: ChatMessage, run: Send) => {
-    const attempt = () =>
-      run(
-        (sent) => {
-          if (!open) return;
-          retries.delete(bubble.msgId);
-          if (sent?.id) sentIds.set(bubble.msgId, sent.id);
-          // One more message counts back from the newest.
-          from += 1;
-          mark(bubble.msgId, 'send_succeed');
-        },
-        (error) => {
-          if (!open) return;
-          warn('sending failed', error);
-          retries.set(bubble.msgId, () => {
-            retries.delete(bubble.msgId);
-            mark(bubble.msgId, 'send_going');
-            attempt();
-          });
-          mark(bubble.msgId, 'send_failed');
-        },
-      );
     setMessages([...snapshot.messages, bubble]);
-    attempt();
+    attempt(bubble.msgId, run);
+  };
+
+  /** The send of a message kept in the outbox, under its own client id. */
+  const resend =
+    (m: JMessageMessage, clientMsgId: string): Send =>
+    (ok, fail) => {
+      if (m.type === 'image') client.sendImageMessage({ ...peer, path: m.localPath ?? '', clientMsgId }, ok, fail);
+      else if (m.type === 'voice')
+        client.sendVoiceMessage({ ...peer, path: m.path ?? '', duration: m.duration, clientMsgId }, ok, fail);
+      else client.sendTextMessage({ ...peer, text: m.text ?? '', clientMsgId }, ok, fail);
+    };
+
+  const onState = (m: JMessageMessage, error?: JMessageError) => {
+    const id = m.clientMsgId ?? '';
+    const kept = restored.get(id);
+    if (!open || !kept) return;
+    if (m.state === 'sent') {
+      restored.delete(id);
+      if (m.id) sentIds.set(id, m.id);
+      from += 1;
+      mark(id, 'send_succeed');
+    } else if (m.state === 'failed') {
+      restored.delete(id);
+      warn('sending failed', error);
+      retries.set(id, () => {
+        retries.delete(id);
+        mark(id, 'send_going');
+        attempt(id, resend(kept, id));
+      });
+      mark(id, 'send_failed');
+    }
+  };
+
+  /** A local file's address as the bubble shows it. */
+  const shownPath = (path: string) => (/^[a-z]+:/i.test(path) ? path : `file://${path}`);
+
+  const restore = (pending: JMessageMessage[]) => {
+    if (!open) return;
+    const shown = new Set(snapshot.messages.map((m) => m.msgId));
+    const waiting = pending.filter((m) => m.clientMsgId && !shown.has(m.clientMsgId) && !restored.has(m.clientMsgId));
+    if (waiting.length === 0) return;
+    const bubbles = waiting.map((m): ChatMessage => {
+      restored.set(m.clientMsgId!, m);
+      const [bubble] = formatMessage([{ ...m, id: m.clientMsgId! }], chat_im_id);
+      const path = m.type === 'image' ? m.localPath : m.path;
+      return { ...bubble!, status: 'send_going', ...(path !== undefined ? { mediaPath: shownPath(path) } : {}) };
+    });
+    setMessages([...snapshot.messages, ...bubbles]);
   };
 
   const outgoing = (over: Partial<ChatMessage>): ChatMessage => ({ ...constructNormalMessage(myImInfo), ...over });
@@ -142,6 +200,8 @@ export function createConversation(chat_im_id: string, client: ChatClient = im) 
         }
       });
       client.addReceiveMessageListener(onReceive);
+      client.addMessageStateListener(onState);
+      client.getPendingMessages(peer, restore);
     },
 
     /**
@@ -152,6 +212,7 @@ export function createConversation(chat_im_id: string, client: ChatClient = im) 
       if (!open) return;
       open = false;
       client.removeReceiveMessageListener(onReceive);
+      client.removeMessageStateListener(onState);
       client.exitConversation();
     },
 
@@ -171,7 +232,10 @@ export function createConversation(chat_im_id: string, client: ChatClient = im) 
           if (messages.length === 0) hasMore = false;
           from += PAGE;
           loading = false;
-          const page = formatMessage([...messages].reverse(), chat_im_id);
+          // A message of ours stored meanwhile is already shown under its client id.
+          const shown = new Set(snapshot.messages.map((m) => m.msgId));
+          const stored = messages.filter((m) => !(m.clientMsgId && shown.has(m.clientMsgId)));
+          const page = formatMessage([...stored].reverse(), chat_im_id);
           if (page.length > 0) setMessages([...page, ...snapshot.messages]);
         },
         (error) => {
@@ -183,21 +247,20 @@ export function createConversation(chat_im_id: string, client: ChatClient = im) 
     },
 
     sendText(text: string): void {
-      sendBubble(outgoing({ msgType: 'text', text }), (ok, fail) =>
-        client.sendTextMessage({ ...peer, text }, ok, fail),
-      );
+      const bubble = outgoing({ msgType: 'text', text });
+      sendBubble(bubble, (ok, fail) => client.sendTextMessage({ ...peer, text, clientMsgId: bubble.msgId }, ok, fail));
     },
 
     /** `path` goes to the client; `mediaPath` is what the bubble shows. */
     sendPicture(path: string, mediaPath: string): void {
-      sendBubble(outgoing({ msgType: 'image', mediaPath }), (ok, fail) =>
-        client.sendImageMessage({ ...peer, path }, ok, fail),
-      );
+      const bubble = outgoing({ msgType: 'image', mediaPath });
+      sendBubble(bubble, (ok, fail) => client.sendImageMessage({ ...peer, path, clientMsgId: bubble.msgId }, ok, fail));
     },
 
     sendVoice(path: string, duration: number): void {
-      sendBubble(outgoing({ msgType: 'voice', mediaPath: `file://${path}`, duration }), (ok, fail) =>
-        client.sendVoiceMessage({ ...peer, path, duration }, ok, fail),
+      const bubble = outgoing({ msgType: 'voice', mediaPath: `file://${path}`, duration });
+      sendBubble(bubble, (ok, fail) =>
+        client.sendVoiceMessage({ ...peer, path, duration, clientMsgId: bubble.msgId }, ok, fail),
       );
     },
 

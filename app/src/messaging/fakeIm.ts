@@ -46,6 +46,9 @@ export function installFakeIm() {
     sendOutcome: (_params: Record<string, unknown>): Outcome => ({ ok: true }),
     download: { ok: true, filePath: '/cache/full.png' } as { ok: boolean; filePath: string },
     receiveListeners: new Set<(m: JMessageMessage) => void>(),
+    /** What the outbox still holds, by peer, as the client reports it on opening a chat. */
+    pending: [] as JMessageMessage[],
+    stateListeners: new Set<(m: JMessageMessage, e?: JMessageError) => void>(),
   };
   const failure: JMessageError = { code: 1009, description: 'internal error' };
   let sent = 0;
@@ -109,11 +112,22 @@ export function installFakeIm() {
     removeReceiveMessageListener: jest
       .spyOn(JMessage, 'removeReceiveMessageListener')
       .mockImplementation((l) => void state.receiveListeners.delete(l)),
+    getPendingMessages: jest
+      .spyOn(JMessage, 'getPendingMessages')
+      .mockImplementation((p, cb) => later(() => cb(state.pending.filter((m) => m.target.username === p.username)))),
+    addMessageStateListener: jest
+      .spyOn(JMessage, 'addMessageStateListener')
+      .mockImplementation((l) => void state.stateListeners.add(l)),
+    removeMessageStateListener: jest
+      .spyOn(JMessage, 'removeMessageStateListener')
+      .mockImplementation((l) => void state.stateListeners.delete(l)),
   };
   return {
     state,
     spies,
     /** A message arriving from the relay. */
     receive: (m: JMessageMessage) => state.receiveListeners.forEach((l) => l(m)),
+    /** The outbox reporting where a message stands. */
+    report: (m: JMessageMessage, error?: JMessageError) => state.stateListeners.forEach((l) => l(m, error)),
   };
 }
