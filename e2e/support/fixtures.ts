@@ -112,6 +112,7 @@ export async function closeGreeting(page: Page, waitMs = 5000): Promise<void> {
     () => false,
   );
   const greet = page.getByRole('button', { name: '打招呼' });
-  if (!closed && (await greet.isVisible())) await greet.click();
+  // The dialog may be fading in or already going when the press comes: the outcome is what counts.
+  if (!closed && (await greet.isVisible())) await greet.click({ timeout: 5000 }).catch(() => undefined);
   await expect(greeting).toHaveCount(0);
 }
