@@ -70,7 +70,7 @@ test.describe('own account', () => {
     await expect(page.getByRole('button', { name: '编辑资料' })).toBeVisible();
     await page.getByRole('button', { name: '微信号', exact: true }).click();
     await expect(page.getByRole('textbox', { name: '微信号', exact: true })).toHaveValue('quorvel_demo_01');
-    await page.getByRole('link', { name: /back/ }).click();
+    await page.getByRole('link', { name: '返回' }).click();
 
     // Feedback with a picture, from the message tab's header.
     await page.getByRole('tab', { name: /消息/ }).click();
@@ -124,7 +124,7 @@ test.describe('own account', () => {
     await page.getByPlaceholder(/一句话让TA记住你/).fill('只是来看看');
     await page.getByRole('button', { name: '确认提交' }).click();
     await page.getByPlaceholder('请输入您的真实姓名').fill('李临时');
-    await page.getByPlaceholder('请输入身份证号').fill('110105199203071234');
+    await page.getByPlaceholder('请输入身份证号').fill('110105199203071233');
     await page.getByRole('button', { name: '提交信息' }).click();
     await expect(page.getByRole('tab', { name: /我的/ })).toBeVisible();
 
@@ -137,9 +137,14 @@ test.describe('own account', () => {
     await openSettings(page);
 
     // Cancel and the back key (Escape here) send nothing and keep the account.
+    const deletions: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/my/user/delete' && request.method() !== 'OPTIONS') deletions.push(request.method());
+    });
     await page.getByRole('button', { name: '永久注销' }).click();
     await expect(page.getByText('注销账号将会永久删除你在该平台的所有用户资料，请慎重操作！')).toBeVisible();
-    await page.waitForTimeout(400);
+    await expect(page.getByRole('button', { name: '确认注销' })).toBeInViewport({ ratio: 1 });
     await shotOf(page, '08-delete-dialog');
     await page.keyboard.press('Escape');
     await expect(page.getByText('永久注销?')).toBeVisible();
@@ -150,6 +155,8 @@ test.describe('own account', () => {
     await page.getByRole('button', { name: '永久注销' }).click();
     await page.getByRole('button', { name: '确认注销' }).click();
     await expectToast(page, '账号已注销');
+    // The one request is the confirmed one: the cancel and the back key before it sent none.
+    expect(deletions).toHaveLength(1);
     await expectLanding(page);
     await page.reload();
     await expectLanding(page);

@@ -82,15 +82,34 @@ test.describe('people', () => {
     await expect(page.getByLabel(`${nickname}的头像`)).toBeVisible();
     await shot(page, 'mine-care');
 
-    for (const [address, name] of [
-      ['/mine/fans', 'mine-fans'],
-      ['/mine/blocked', 'mine-blacklist'],
-      ['/mine/applied', 'mine-apply'],
-      ['/mine/collected', 'mine-star'],
+    // Each list shows what its first page holds: rows (member rows or journey cards) when the
+    // service has some, the empty picture where the list has one when it has none.
+    for (const [address, route, path, rows, emptyPicture, name] of [
+      ['/mine/fans', 'MineFans', '/api/my/user/fans_users', 'members', true, 'mine-fans'],
+      ['/mine/blocked', 'MineBlacklist', '/api/my/blacklist/lists', 'members', true, 'mine-blacklist'],
+      ['/mine/applied', 'MineApply', '/api/my/journey/attend_list', 'journeys', true, 'mine-apply'],
+      ['/mine/collected', 'MineStar', '/api/my/journey/subscribe_list', 'journeys', false, 'mine-star'],
     ] as const) {
+      const answer = page.waitForResponse((r) => new URL(r.url()).pathname === path);
       await visit(page, address);
-      await expect(page.getByText('加载中')).toHaveCount(0);
-      await page.waitForTimeout(800);
+      const body = (await (await answer).json()) as { code: number; data?: { list?: unknown[] } };
+      expect(body.code, `${route}: the first page is answered`).toBe(0);
+      const count = body.data?.list?.length ?? 0;
+      const list = page.getByTestId(`relation-${route}`);
+      const drawn = rows === 'members' ? list.getByLabel(/的头像$/) : list.getByRole('button', { name: /^动态 / });
+      const empty = list.getByText('有一个秘密，在这里主动的人都有故事。');
+      if (count > 0) {
+        await expect(drawn.first(), `${route}: its rows`).toBeVisible();
+        await expect(empty).toHaveCount(0);
+      } else if (emptyPicture) {
+        await expect(empty, `${route}: its empty picture`).toBeVisible();
+        await expect(drawn).toHaveCount(0);
+      } else {
+        // The collected list draws nothing when empty: its list is there, with no row and no spinner.
+        await expect(list, `${route}: its list`).toBeVisible();
+        await expect(drawn).toHaveCount(0);
+        await expect(list.getByRole('progressbar')).toHaveCount(0);
+      }
       await shot(page, name);
     }
   });

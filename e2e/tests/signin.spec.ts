@@ -71,7 +71,7 @@ test.describe('sign-in and onboarding', () => {
     await page.getByRole('button', { name: '提交信息' }).click();
     await expectToast(page, '请检查输入的信息');
     await page.getByPlaceholder('请输入您的真实姓名').fill('张小橙');
-    await page.getByPlaceholder('请输入身份证号').fill('11010519900307123X');
+    await page.getByPlaceholder('请输入身份证号').fill('11010519900307101X');
     await page.getByRole('button', { name: '提交信息' }).click();
     await expect(page.getByRole('tab', { name: /动态/ })).toBeVisible();
     await shot(page, '08-tabs');
@@ -111,20 +111,28 @@ test.describe('sign-in and onboarding', () => {
   test('one-click sign-in: cancel gives nothing, confirm signs in the demo number and routes to verification', async ({
     page,
   }) => {
+    const oneClickLogins: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/passport/login/mob') oneClickLogins.push(request.url());
+    });
     await openPhoneSignIn(page);
     const oneClick = page.getByRole('button', { name: '一键登录' });
     await expect(oneClick).toBeEnabled();
 
     await oneClick.click();
     await expect(page.getByText('138****0003')).toBeVisible();
-    await page.waitForTimeout(400);
+    await expect(page.getByRole('button', { name: '本机号码一键登录' })).toBeInViewport({ ratio: 1 });
     await shot(page, '09-one-click-sheet');
     await page.getByRole('button', { name: '取消' }).click();
     await expect(page.getByText('138****0003')).toHaveCount(0);
-    await expect(page.getByRole('alert')).toHaveCount(0);
     await expect(page.getByText('验证码登录')).toBeVisible();
 
+    // The sheet opens again: by then whatever the cancel set off has run, and it sent nothing and
+    // said nothing.
     await oneClick.click();
+    await expect(page.getByText('138****0003')).toBeVisible();
+    expect(oneClickLogins).toEqual([]);
+    await expect(page.getByRole('alert')).toHaveCount(0);
     await page.getByRole('button', { name: '本机号码一键登录' }).click();
     await expectToast(page, '登录成功');
     // The one-click member has a profile but is not verified.
