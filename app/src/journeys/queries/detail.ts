@@ -74,8 +74,17 @@ export function useCommentMutation(jid: number) {
         }),
       ),
     onSuccess: (_answer, { content }) => {
+      const me = Session.currentUser;
       const mine: Comment = {
-        user: Session.currentUser,
+        // What the author row draws, and nothing private of the own record.
+        user: me && {
+          app_user_id: me.app_user_id,
+          nickname: me.nickname,
+          avatar: me.avatar,
+          sex: me.sex,
+          age: me.age,
+          video_url: me.video_url,
+        },
         content,
         created_at: commentTime(new Date()),
         is_private: 0,
