@@ -183,7 +183,7 @@ export function createConversation(chat_im_id: string, client: ChatClient = im) 
       return snapshot;
     },
 
-    /** Fetches the member's own IM record and starts showing what the peer sends. */
+    /** Fetches the member's own IM record, shows what the outbox still holds for the peer, and from now on what the peer sends. */
     open(): void {
       if (open) return;
       open = true;
