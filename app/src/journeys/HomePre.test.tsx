@@ -68,4 +68,22 @@ describe('HomePre', () => {
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
     expect(navigation.goBack).toHaveBeenCalled();
   });
+
+  it('shows the journeys seen before at once on coming back, while page 1 is asked again', async () => {
+    service.routes.set(JOURNEY_LISTS, () => journeyPage([4, 5], 6, 3));
+    renderPreview();
+    await settle();
+    screen.unmount();
+    let answer: () => void = () => undefined;
+    service.routes.set(JOURNEY_LISTS, () => new Promise((resolve) => (answer = () => resolve(journeyPage([6], 6, 3)))));
+    renderPreview();
+    await settle();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(screen.getByText('第4条动态的文字')).toBeTruthy();
+    expect(queries().map((query) => query.page)).toEqual(['1', '1']);
+    answer();
+    await settle();
+    expect(screen.getByText('第6条动态的文字')).toBeTruthy();
+    expect(screen.queryByText('第4条动态的文字')).toBeNull();
+  });
 });
