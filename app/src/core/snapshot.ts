@@ -72,7 +72,8 @@ export interface Snapshot {
 }
 
 const VERSION = 1;
-export const PUBLIC_KEY = 'quorvel.snapshot';
+// Not 'quorvel.snapshot': in the browser the local store keeps its own keys under that prefix.
+export const PUBLIC_KEY = 'quorvel.snapshot.public';
 const THROTTLE_MS = 1000;
 /** A first page to which a screen added rows in place can grow; the snapshot keeps its head. */
 export const MAX_ROWS = 30;

@@ -1,0 +1,56 @@
+import { closeGreeting, expect, shot, signInToTabs, test, type Page } from '../support/fixtures';
+
+const cards = (page: Page, testId: string) => page.getByTestId(testId).getByRole('button', { name: /^动态 / });
+
+/** Waits until the service worker serves this page, so a reload opens without the network. */
+async function shellCached(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+test.describe('offline', () => {
+  test('opens on the snapshot without a network, then refreshes the feed when it returns', async ({
+    page,
+    context,
+  }) => {
+    await signInToTabs(page);
+    await closeGreeting(page);
+    const latest = cards(page, 'post-list-latest');
+    await expect(latest.first()).toBeInViewport();
+    const firstCard = (await latest.first().getAttribute('aria-label'))!;
+    await shellCached(page);
+    // The snapshot is written a moment after the feed arrived.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvel.snapshot.public') !== null)).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(
+      page.getByTestId('post-list-latest').getByRole('button', { name: firstCard, exact: true }),
+    ).toBeInViewport();
+    await expect(page.getByText('网络不可用')).toBeVisible();
+    await shot(page, 'offline-snapshot');
+
+    const feedAsked = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/index/journey/lists');
+    await context.setOffline(false);
+    await feedAsked;
+    await expect(page.getByText('网络不可用')).toBeHidden();
+    await expect(latest.first()).toBeInViewport();
+  });
+
+  test('a start with the network shows the snapshot at once and sends the member request', async ({ page }) => {
+    await signInToTabs(page);
+    await closeGreeting(page);
+    const latest = cards(page, 'post-list-latest');
+    await expect(latest.first()).toBeInViewport();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvel.snapshot.public') !== null)).toBe(true);
+    // Nothing secret in the plain part, nor anywhere the snapshot is kept.
+    const plain = await page.evaluate(() => localStorage.getItem('quorvel.snapshot.public') ?? '');
+    expect(plain).not.toMatch(/im_psw|wechat|mobile/);
+
+    const memberAsked = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/my/user/info');
+    await page.reload();
+    await memberAsked;
+    await expect(latest.first()).toBeInViewport();
+    await expect(page.getByText('网络不可用')).toHaveCount(0);
+  });
+});
