@@ -86,7 +86,10 @@ describe('FeedBack', () => {
     submit();
     await waitFor(() => expect(toasts).toEqual(['请稍后再试']));
     const images = kit.field(kit.sent(FEEDBACK)[0]!, 'images');
-    expect(images).toMatch(/^http:\/\/files\.test\/\d{8}\/7\/p1\.png,http:\/\/files\.test\/\d{8}\/7\/p2\.png$/);
+    // Each address carries the object store's random part before the extension.
+    expect(images).toMatch(
+      /^http:\/\/files\.test\/\d{8}\/7\/p1-[a-z0-9]{8}\.png,http:\/\/files\.test\/\d{8}\/7\/p2-[a-z0-9]{8}\.png$/,
+    );
     expect(stack()).toEqual(['HomeTab', 'FeedBack']);
     expect(screen.getByLabelText('问题描述').props.value).toBe('这个用户发布了虚假的信息');
     expect(pictures()).toBe(2);

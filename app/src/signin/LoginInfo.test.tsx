@@ -128,7 +128,8 @@ describe('LoginInfo', () => {
     if (uploaded) {
       await waitFor(() => expect(screen.getByTestId('avatar-picture')).toBeTruthy());
       const key = fieldsOf(request('/qiniu/upload')).key;
-      expect(key).toMatch(/^\d{8}\/7\/big\.png$/);
+      // The picker's name, with the object store's random part before the extension.
+      expect(key).toMatch(/^\d{8}\/7\/big-[a-z0-9]{8}\.png$/);
       expect(screen.getByTestId('avatar-picture').props.source).toMatchObject([{ uri: `${service.url}/files/${key}` }]);
     } else {
       await waitFor(() => expect(screen.getByText('单个图片大于10M，请重新选择图片')).toBeTruthy());
