@@ -91,7 +91,10 @@ describe('PostNew', () => {
     publish();
     await settle();
     expect(field('description')).toBe(text);
-    expect(field('images')).toMatch(/^http:\/\/files\.test\/\d{8}\/5\/a\.jpg,http:\/\/files\.test\/\d{8}\/5\/b\.jpg$/);
+    // Each address carries the object store's random part before the extension.
+    expect(field('images')).toMatch(
+      /^http:\/\/files\.test\/\d{8}\/5\/a-[a-z0-9]{8}\.jpg,http:\/\/files\.test\/\d{8}\/5\/b-[a-z0-9]{8}\.jpg$/,
+    );
     expect(field('lng')).toBe('null');
     expect(field('lat')).toBe('null');
     expect(toasts).toEqual(['发布成功']);

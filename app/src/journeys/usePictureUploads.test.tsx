@@ -73,7 +73,8 @@ describe('usePictureUploads', () => {
     pick.mockResolvedValueOnce(picked('a.jpg', size));
     await add();
     if (uploaded) {
-      expect(state().p).toEqual([expect.stringMatching(/^http:\/\/files\.test\/\d{8}\/1024\/a\.jpg$/)]);
+      // The picker's name, with the object store's random part before the extension.
+      expect(state().p).toEqual([expect.stringMatching(/^http:\/\/files\.test\/\d{8}\/1024\/a-[a-z0-9]{8}\.jpg$/)]);
       expect(toasts).toEqual([]);
     } else {
       expect(state().p).toEqual([]);
@@ -117,7 +118,7 @@ describe('usePictureUploads', () => {
     expect(pick).toHaveBeenCalledTimes(2);
     expect(state().r).toBe(0);
     fireEvent.press(screen.getByLabelText('remove first'));
-    expect(state().p).toEqual([expect.stringMatching(/b\.jpg$/)]);
+    expect(state().p).toEqual([expect.stringMatching(/\/b-[a-z0-9]{8}\.jpg$/)]);
     expect(state().r).toBe(1);
   });
 });
