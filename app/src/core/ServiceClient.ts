@@ -12,23 +12,9 @@ import { signParams, type Params } from './signing';
 
 export type { Params } from './signing';
 
+// The core's own path; each subsystem's paths sit in its queries.ts.
 export const ApiPaths = {
   my_user_info: '/api/my/user/info',
-  other_user_info: '/api/user/info',
-  login: '/api/passport/login',
-  loginmob: '/api/passport/login/mob',
-  sms_code: '/api/passport/send_sms_code',
-  protocol: '/api/register/aggrement',
-  top_recommends: '/api/user/top_recommends',
-  posting: '/api/my/journey/create',
-  mypostlist: '/api/index/journey/home',
-  subuser: '/api/my/user/subscribe',
-  unsubuser: '/api/my/user/unsubscribe',
-  user_wx: '/api/user/wechat',
-  user_list: '/api/user/lists',
-  user_online_recommends: '/api/user/online_recommends',
-  user_hello: '/api/user/hello',
-  url_user_delete: '/api/my/user/delete',
 } as const;
 
 function userAgent(): string {
