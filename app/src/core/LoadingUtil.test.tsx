@@ -6,7 +6,11 @@ import * as SecureStore from 'expo-secure-store';
 
 import { JMessage } from '../platform/JMessage';
 import { ok, startFakeService, type Handler } from '../test-support/fakeService';
-import { beginStartup, LoadingUtil } from './LoadingUtil';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Text } from 'react-native';
+
+import { beginStartup, LoadingUtil, rootNavigation, startupDecision } from './LoadingUtil';
 import { LocalStore } from './LocalStore';
 import { memberKeys } from './memberKeys';
 import { queryClient } from './query';
@@ -239,5 +243,34 @@ describe('a start from the snapshot', () => {
     await waitFor(() => expect(login).toHaveBeenCalledTimes(1));
     expect(resetTo()).toEqual(['HomeTab']);
     expect(service.requests).toHaveLength(1);
+  });
+
+  it('in the browser entry shows the snapshot at once, and a later refusal lands through the root navigator', async () => {
+    await leftBehind();
+    const { answer, give } = heldAnswer();
+    reply = () => answer as Promise<any>;
+    // The browser's entry takes the start begun at load, without a navigator, before it is drawn.
+    beginStartup();
+    await expect(startupDecision(null)).resolves.toBe('main');
+    expect(queryClient.getQueryData(feedKey)).toEqual(held);
+
+    const Stack = createNativeStackNavigator();
+    const Tabs = () => <Text>tabs</Text>;
+    const Landing = () => <Text>landing</Text>;
+    render(
+      <NavigationContainer ref={rootNavigation}>
+        <Stack.Navigator initialRouteName="HomeTab">
+          <Stack.Screen name="HomeTab" component={Tabs} />
+          <Stack.Screen name="LoginPre" component={Landing} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    expect(await screen.findByText('tabs')).toBeTruthy();
+
+    give({ status: 401, body: {} });
+    expect(await screen.findByText('landing')).toBeTruthy();
+    expect(rootNavigation.getRootState().routes.map((route) => route.name)).toEqual(['LoginPre']);
+    expect(queryClient.getQueryData(feedKey)).toBeUndefined();
+    expect(await readSnapshot()).toBeNull();
   });
 });

@@ -133,9 +133,15 @@ export function beginStartup(): void {
   prepared.catch(() => undefined);
 }
 
-/** Where a decision that arrives after the start-up route went sends the member. */
-function lateNavigator(navigation: Navigator): Navigator {
-  return rootNavigation.isReady() ? rootNavigation : navigation;
+/**
+ * Sends the member to the landing screen after the start-up route has gone: through the root
+ * navigator, which in the browser may not be drawn yet when the answer comes (its entry waited
+ * only for the stored session), so it is waited for a while.
+ */
+function landLate(navigation: Navigator, tries = 50): void {
+  if (rootNavigation.isReady()) NavReset.resetLogin(rootNavigation);
+  else if (navigation) NavReset.resetLogin(navigation);
+  else if (tries > 0) setTimeout(() => landLate(navigation, tries - 1), 100);
 }
 
 /** The snapshot's member turned out to be signed out: nothing of theirs stays on show. */
@@ -144,7 +150,7 @@ function leaveSnapshot(navigation: Navigator, member: Member | null): void {
   queryClient.clear();
   if (member) setCurrentUser(member);
   else setSessionMember(null);
-  NavReset.resetLogin(lateNavigator(navigation));
+  landLate(navigation);
 }
 
 /**

@@ -40,11 +40,12 @@ describe('queries when the network returns', () => {
     await waitFor(() => expect(queryFn).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(queryClient.getQueryState(['probe', String(failure.kind)])?.status).toBe('error'));
 
-    act(() => {
+    await act(async () => {
       onlineManager.setOnline(false);
       onlineManager.setOnline(true);
     });
     await waitFor(() => expect(queryFn).toHaveBeenCalledTimes(asks));
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
   });
 });
 

@@ -5,8 +5,9 @@ import { colors } from '../../lib/theme';
 import { useOnline } from '../online';
 
 /**
- * A slim bar at the top of the window while there is no network. It lets every touch through,
- * so the controls of a header beneath it still work.
+ * A slim bar at the top of the window, under the status bar, while there is no network. It is
+ * low enough to leave a header's title and buttons readable, and lets every touch through, so
+ * they still work.
  */
 export function OfflineBar() {
   const online = useOnline();
@@ -24,10 +25,10 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    height: 20,
+    height: 18,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.toast,
   },
-  text: { color: colors.white, fontSize: 12 },
+  text: { color: colors.white, fontSize: 11, lineHeight: 18 },
 });
