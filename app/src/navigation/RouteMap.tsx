@@ -131,12 +131,15 @@ export function HomeTab() {
 
 // Screens of the signed-out member: the landing screen and the phone sign-in.
 const signedOutScreens = new Set(['LoginPre', 'LoginPhone']);
+// Screens open without a token: the start-up view, the visitor's screens and the journey they read.
+const visitorScreens = new Set(['LoadingUtil', 'LoginPre', 'LoginPhone', 'HomePre', 'WebUtil', 'PostDetail']);
 
 /**
  * The browser's back (the phone's back gesture on the web) walks the history, which still holds the
- * landing and sign-in addresses the member came through. A verified member who is signed in never
- * sees them again: they lead back to the tabs, as the system back key at the root of the tabs
- * would never leave them.
+ * addresses of both sides of a sign-in. A verified member who is signed in never sees the landing
+ * and sign-in screens again: they lead back to the tabs, as the system back key at the root of the
+ * tabs would never leave them. After sign-out (no token at all) the member's screens lead to the
+ * landing screen, as the system back key cannot return to them either.
  */
 function keepMemberOnTabs({
   navigation,
@@ -147,9 +150,14 @@ function keepMemberOnTabs({
 }) {
   return {
     focus: () => {
-      if (Platform.OS !== 'web' || !signedOutScreens.has(route.name)) return;
-      if (!Session.authorization || Session.currentUser?.is_authenticated !== 1) return;
-      navigation.reset({ index: 0, routes: [{ name: 'HomeTab' }] });
+      if (Platform.OS !== 'web') return;
+      if (!Session.authorization) {
+        if (!visitorScreens.has(route.name)) navigation.reset({ index: 0, routes: [{ name: 'LoginPre' }] });
+        return;
+      }
+      if (signedOutScreens.has(route.name) && Session.currentUser?.is_authenticated === 1) {
+        navigation.reset({ index: 0, routes: [{ name: 'HomeTab' }] });
+      }
     },
   };
 }

@@ -64,15 +64,21 @@ export const linking: LinkingOptions<RootStackParamList> = {
     if (landingFlow.includes(top.name)) {
       return { routes: top.name === 'LoginPre' ? [top] : [{ name: 'LoginPre' }, top] } as typeof state;
     }
-    // After sign-out the browser's history still holds the member's addresses: going back to one
-    // lands, as the system back key cannot return to them either.
-    if (!Session.authorization) return { routes: [{ name: 'LoginPre' }] } as typeof state;
+    if (!Session.authorization) {
+      // A shared journey address opens for a visitor too, over the landing screen.
+      if (top.name === 'PostDetail') return { routes: [{ name: 'LoginPre' }, top] } as typeof state;
+      // After sign-out the browser's history still holds the member's addresses: going back to one
+      // lands, as the system back key cannot return to them either.
+      return { routes: [{ name: 'LoginPre' }] } as typeof state;
+    }
     return state;
   },
 };
 
 // Addresses a visitor may open directly; every other screen is for a verified member.
 const openPaths = ['', '/welcome', '/login', '/preview', '/privacy'];
+// Journeys a visitor may read, as from the preview: their addresses stay for visitors as well.
+const visitorReadable = /^\/journey\/\d+$/;
 
 /**
  * In the browser the navigator reads the address itself. Before it does, an address that only a
@@ -87,7 +93,7 @@ export async function checkWebEntry(): Promise<void> {
   const outcome = await startupDecision(null).catch(() => 'login' as const);
   // A service that did not answer leaves a stored member where the address says; the screen's
   // own requests then show their failures and retries.
-  if (outcome === 'login') window.history.replaceState(null, '', '/');
+  if (outcome === 'login' && !visitorReadable.test(path)) window.history.replaceState(null, '', '/');
 }
 
 export function useWebEntryGate(): boolean {
