@@ -10,6 +10,7 @@ import {
   test,
   type Page,
 } from '../support/fixtures';
+import { settle } from '../support/layout';
 
 const shotOf = (page: Page, name: string) => shot(page, `account-${name}`);
 
@@ -109,6 +110,26 @@ test.describe('own account', () => {
     await expectLanding(page);
     await page.goBack();
     await expectLanding(page);
+  });
+
+  test('after sign-out the browser’s back leads to the landing screen, not to the screens signed out of', async ({
+    page,
+  }) => {
+    await signInToTabs(page, demo.verified);
+    await openMine(page);
+    await openSettings(page);
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expectLanding(page);
+    // Back through the settings, the profile editor and Mine, without a reload in between.
+    for (let step = 0; step < 3; step++) {
+      await page.goBack();
+      // Measured once the app has answered the step and the screen holds still.
+      await settle(page);
+      await expectLanding(page);
+      await expect(page.getByText('完善信息')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: '退出登录' })).toHaveCount(0);
+    }
+    await expect(page.getByRole('alert').filter({ hasText: '网络不给力' })).toHaveCount(0);
   });
 
   test('a fresh account deletes itself and cannot sign back into its old data', async ({ page }) => {

@@ -43,15 +43,16 @@ test.describe('sign-in and onboarding', () => {
     await pickPicture(page, () => page.getByRole('button', { name: '上传头像' }).click(), 'avatar.png');
     const avatar = page.getByTestId('avatar-picture');
     await expect(avatar).toBeVisible();
-    // The picture shown is the uploaded object, served back by the store.
+    // The picture shown is the uploaded object, served back by the store: the store's address, the
+    // chosen file's name (the upload may add a suffix of its own to keep keys apart).
     await expect
       .poll(() =>
         avatar.evaluate((el) => {
           const img = el.tagName === 'IMG' ? (el as HTMLImageElement) : el.querySelector('img');
-          return img && img.naturalWidth > 0 ? new URL(img.src).pathname.split('/').slice(-1)[0] : null;
+          return img && img.naturalWidth > 0 ? new URL(img.src).pathname : null;
         }),
       )
-      .toBe('avatar.png');
+      .toMatch(/^\/files\/.*\/avatar(-[a-z0-9]+)?\.(png|jpe?g|webp)$/);
     await page.getByPlaceholder('请输入', { exact: true }).fill('小橙');
     await page.getByRole('button', { name: '男' }).click();
     await page.getByText('请选择你的年龄').click();
