@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { SlideUp } from '../core/ui/SlideUp';
+import { SlideUp } from './SlideUp';
+import { colors } from '../lib/theme';
 
 // The number the development service signs in by one-click, shown masked as a carrier page does.
 const DEV_NUMBER_MASKED = '138****0003';
-const ACCENT = '#F86954';
+const ACCENT = colors.accent;
 
 type Ask = (answer: (confirmed: boolean) => void) => void;
 let host: Ask | null = null;
@@ -65,7 +66,7 @@ const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
     paddingTop: 26,
@@ -73,9 +74,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 28,
     alignItems: 'center',
   },
-  caption: { fontSize: 13, color: '#999999' },
-  number: { fontSize: 26, fontWeight: '600', color: '#222222', marginTop: 8, letterSpacing: 1 },
-  note: { fontSize: 12, color: '#BBBBBB', marginTop: 6 },
+  caption: { fontSize: 13, color: colors.textMuted },
+  number: { fontSize: 26, fontWeight: '600', color: colors.text, marginTop: 8, letterSpacing: 1 },
+  note: { fontSize: 12, color: colors.placeholder, marginTop: 6 },
   confirm: {
     alignSelf: 'stretch',
     height: 46,
@@ -85,7 +86,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 26,
   },
-  confirmText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  confirmText: { color: colors.white, fontSize: 16, fontWeight: '600' },
   cancel: { alignSelf: 'stretch', height: 44, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
-  cancelText: { color: '#666666', fontSize: 15 },
+  cancelText: { color: colors.textSecondary, fontSize: 15 },
 });

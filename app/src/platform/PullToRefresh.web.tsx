@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../lib/theme';
 
 const THRESHOLD = 60;
 
@@ -84,7 +85,7 @@ export function PullToRefresh({
       {refreshing || pull > 0 ? (
         <View style={[styles.indicator, { height: refreshing ? 44 : pull }]}>
           {refreshing ? (
-            <ActivityIndicator color="#F86954" accessibilityLabel="正在刷新" />
+            <ActivityIndicator color={colors.accent} accessibilityLabel="正在刷新" />
           ) : (
             <Text style={styles.hint}>{pull >= THRESHOLD ? '释放刷新' : '下拉刷新'}</Text>
           )}
@@ -98,5 +99,5 @@ export function PullToRefresh({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   indicator: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  hint: { color: '#999999', fontSize: 13 },
+  hint: { color: colors.textMuted, fontSize: 13 },
 });

@@ -1,10 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { settings } from '../core/settings';
 import { upload, zone } from './Qiniu';
 
-jest.mock('../core/settings', () => ({ settings: { uploadHost: '' } }));
+let host = '';
 
 // A real local object store that takes the upload and never answers.
 const open = new Set<Socket>();
@@ -13,7 +12,7 @@ store.on('connection', (socket: Socket) => open.add(socket));
 
 beforeAll(async () => {
   await new Promise<void>((r) => store.listen(0, '127.0.0.1', r));
-  (settings as { uploadHost: string }).uploadHost = `http://127.0.0.1:${(store.address() as AddressInfo).port}/`;
+  host = `http://127.0.0.1:${(store.address() as AddressInfo).port}/`;
 });
 afterAll(() => {
   open.forEach((socket) => socket.destroy());
@@ -27,6 +26,7 @@ it('gives up on an upload the store never answers, so the caller can say so', as
     token: 'up-token',
     zone: zone.huadong,
     mimeType: 'image/png',
+    host,
     timeoutMs: 200,
   });
   await expect(stalled).rejects.toEqual({ code: -1, error: 'upload timed out' });

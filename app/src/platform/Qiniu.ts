@@ -1,6 +1,5 @@
 import { Platform } from 'react-native';
 
-import { settings } from '../core/settings';
 import { fetchWithin, FetchTimeout, UPLOAD_TIMEOUT_MS } from './timedFetch';
 
 export const zone = { huadong: 'huadong' } as const;
@@ -11,6 +10,8 @@ export interface QiniuUploadOptions {
   token: string;
   zone: string;
   mimeType: string;
+  /** The upload host of the zone; the app's settings name it. */
+  host: string;
   /** Milliseconds before a stalled upload fails. */
   timeoutMs?: number;
 }
@@ -26,9 +27,6 @@ export interface QiniuError {
 }
 
 // Object-store form upload: multipart POST of token, key and file to the zone's upload host.
-function uploadHost(_zone: string): string {
-  return settings.uploadHost;
-}
 
 async function filePart(
   path: string,
@@ -58,7 +56,7 @@ export async function upload(options: QiniuUploadOptions): Promise<QiniuResult> 
   try {
     answer = await fetchWithin(
       fetch,
-      uploadHost(options.zone),
+      options.host,
       { method: 'POST', body: form },
       async (response) => ({ status: response.status, body: await response.json().catch(() => null) }),
       options.timeoutMs ?? UPLOAD_TIMEOUT_MS,

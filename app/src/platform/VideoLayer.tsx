@@ -3,6 +3,7 @@ import { useEffect, useState, type ComponentProps } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { onPlayVideo } from './RN2Native';
+import { colors } from '../lib/theme';
 
 type ViewProps = ComponentProps<typeof VideoView>;
 
@@ -57,7 +58,7 @@ export function VideoLayer() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1, backgroundColor: colors.black },
   close: {
     position: 'absolute',
     top: 36,
@@ -69,5 +70,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  closeText: { color: '#FFFFFF', fontSize: 18 },
+  closeText: { color: colors.white, fontSize: 18 },
 });

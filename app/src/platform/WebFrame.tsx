@@ -3,6 +3,7 @@ import { WebView, type WebViewNavigation } from 'react-native-webview';
 
 import { isWebAddress } from './webAddress';
 import type { WebFrameProps } from './WebFrameTypes';
+import { colors } from '../lib/theme';
 
 export type { WebFrameProps } from './WebFrameTypes';
 
@@ -29,5 +30,5 @@ export function WebFrame({ url, title }: WebFrameProps) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1, backgroundColor: colors.white },
 });

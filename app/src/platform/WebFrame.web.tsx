@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { WebFrameProps } from './WebFrameTypes';
+import { colors } from '../lib/theme';
 
 export type { WebFrameProps } from './WebFrameTypes';
 
@@ -17,12 +18,12 @@ export function WebFrame({ url, title }: WebFrameProps) {
         title: title ?? url,
         sandbox: SANDBOX,
         referrerPolicy: 'no-referrer',
-        style: { border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: '#FFFFFF' },
+        style: { border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: colors.white },
       })}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1, backgroundColor: colors.white },
 });

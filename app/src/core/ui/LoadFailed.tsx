@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { colors } from '../../lib/theme';
 
 export const LOAD_FAILED_TEXT = '加载失败，点击重试';
 
@@ -18,5 +19,5 @@ export function LoadFailed({ onRetry, style }: { onRetry: () => void; style?: St
 
 const styles = StyleSheet.create({
   box: { height: 48, alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#999999', fontSize: 13 },
+  text: { color: colors.textMuted, fontSize: 13 },
 });

@@ -1,4 +1,5 @@
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../lib/theme';
 
 /** The spinner overlay with a text, shown over a screen while something uploads or sends. */
 export function LoadingOverlay({ visible, text }: { visible: boolean; text?: string }) {
@@ -7,7 +8,7 @@ export function LoadingOverlay({ visible, text }: { visible: boolean; text?: str
     <Modal transparent visible animationType="none">
       <View style={styles.backdrop}>
         <View style={styles.box} accessibilityRole="progressbar" accessibilityLabel={text ?? '加载中'}>
-          <ActivityIndicator color="#FFFFFF" size="large" />
+          <ActivityIndicator color={colors.white} size="large" />
           {text ? <Text style={styles.text}>{text}</Text> : null}
         </View>
       </View>
@@ -25,5 +26,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(20,20,20,0.85)',
     alignItems: 'center',
   },
-  text: { color: '#FFFFFF', marginTop: 10, fontSize: 14 },
+  text: { color: colors.white, marginTop: 10, fontSize: 14 },
 });
