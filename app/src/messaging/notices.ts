@@ -2,23 +2,14 @@ import { AppState } from 'react-native';
 
 import { im, type JMessageMessage } from '../core/IM';
 import { log } from '../lib/log';
+import type { MessageNotice, NoticeOptions } from './noticeTypes';
+
+export type { MessageNotice, NoticeOptions } from './noticeTypes';
 
 // On a device a message that arrives while the app is in the background becomes a local
 // notification, and a tap on it opens that chat. The notification library is not in the app
 // yet: `present` only logs until it is, and no tap can come.
 
-export interface NoticeOptions {
-  /** Opens the chat with the peer of a tapped notice. */
-  openChat?: (target: { im_id: string; nickname: string }) => void;
-}
-
-export interface MessageNotice {
-  title: string;
-  body: string;
-  data: { chat_im_id: string; nickname: string };
-}
-
-/** What a notice says of a message: the sender, and the text or the kind of message. */
 export function noticeFor(message: JMessageMessage): MessageNotice {
   const from = message.from?.username ?? '';
   const nickname = message.from?.nickname ?? '';

@@ -1,7 +1,7 @@
 import { getSessionSnapshot, subscribeSession } from '../core/Session';
-import type { NoticeOptions } from './notices';
+import type { NoticeOptions } from './noticeTypes';
 
-export type { NoticeOptions } from './notices';
+export type { MessageNotice, NoticeOptions } from './noticeTypes';
 
 // In the browser a new message shows in the page title: "(3) Quorvel" while the page is hidden
 // and messages are unread, back to "Quorvel" once the member looks at the page again.
