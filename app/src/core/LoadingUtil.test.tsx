@@ -245,6 +245,21 @@ describe('a start from the snapshot', () => {
     expect(service.requests).toHaveLength(1);
   });
 
+  it('leaves the start begun at load to the start-up route: a placeholder asks on its own, without the snapshot', async () => {
+    await leftBehind();
+    reply = () => ok(verifiedMember);
+    beginStartup();
+    const placeholderLogin = jest.spyOn(JMessage, 'login').mockImplementation(() => undefined);
+    render(<LoadingUtil />);
+    await waitFor(() => expect(placeholderLogin).toHaveBeenCalledTimes(1));
+    expect(service.requests).toHaveLength(2);
+    expect(queryClient.getQueryData(feedKey)).toBeUndefined();
+
+    const { resetTo } = start();
+    await waitFor(() => expect(resetTo()).toEqual(['HomeTab']));
+    expect(service.requests).toHaveLength(2);
+  });
+
   it('in the browser entry shows the snapshot at once, and a later refusal lands through the root navigator', async () => {
     await leftBehind();
     const { answer, give } = heldAnswer();
@@ -269,7 +284,7 @@ describe('a start from the snapshot', () => {
 
     give({ status: 401, body: {} });
     expect(await screen.findByText('landing')).toBeTruthy();
-    expect(rootNavigation.getRootState().routes.map((route) => route.name)).toEqual(['LoginPre']);
+    expect(rootNavigation.getRootState()?.routes.map((route) => route.name)).toEqual(['LoginPre']);
     expect(queryClient.getQueryData(feedKey)).toBeUndefined();
     expect(await readSnapshot()).toBeNull();
   });

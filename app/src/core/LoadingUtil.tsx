@@ -13,7 +13,7 @@ import { readEnvelope, type Member } from './records';
 import { ApiPaths, ServiceClient } from './ServiceClient';
 import { ServiceError } from './ServiceError';
 import { Session, setAuthorization, setSessionMember } from './Session';
-import { dropSnapshot, readSnapshot, restoreSnapshot } from './snapshot';
+import { dropSnapshot, readSnapshot, restoreSnapshot, type Snapshot } from './snapshot';
 import { setCurrentUser } from './UserInfo';
 import { colors } from '../lib/theme';
 
@@ -74,8 +74,8 @@ interface Start {
   check: Promise<Verdict> | null;
   /** Whether the check has answered yet. */
   answered: () => boolean;
-  /** The owner of the snapshot put into the cache, or null when none was. */
-  restoredFor: number | null;
+  /** The stored member with a snapshot of theirs, when both were found. */
+  held: { member: Member; snapshot: Snapshot } | null;
 }
 
 /**
@@ -97,27 +97,22 @@ function readSession(withSnapshot: boolean): Promise<Start> {
   const member = withSnapshot ? LocalStore.get<Member>('localUser') : Promise.resolve(null);
   const snapshot = withSnapshot ? readSnapshot().catch(() => null) : Promise.resolve(null);
   return Promise.all([token, member, snapshot]).then(([known, stored, shot]) => {
-    const start: Start = { token: known, check: null, answered: () => answered, restoredFor: null };
-    if (!known) {
-      // A snapshot without a session is of no use to anyone.
-      if (shot) void dropSnapshot();
-      return start;
-    }
-    if (shot) {
-      const owner = isRecord(stored) ? asNumber(stored.app_user_id) : 0;
-      const verified = isRecord(stored) && asNumber(stored.is_authenticated) === 1;
-      if (owner === shot.owner && verified) {
-        restoreSnapshot(queryClient, shot);
-        // The member last known, until the check answers; the tabs read it meanwhile.
-        setSessionMember(stored as Member);
-        start.restoredFor = owner;
-      } else {
-        void dropSnapshot();
-      }
-    }
-    start.check = check as Promise<Verdict>;
+    const start: Start = { token: known, check: check as Promise<Verdict>, answered: () => answered, held: null };
+    if (!shot) return start;
+    const owner = isRecord(stored) ? asNumber(stored.app_user_id) : 0;
+    const verified = isRecord(stored) && asNumber(stored.is_authenticated) === 1;
+    // Without a session, or of another member than the one stored, a snapshot is of no use.
+    if (known && owner === shot.owner && verified) start.held = { member: stored as Member, snapshot: shot };
+    else void dropSnapshot();
     return start;
   });
+}
+
+/** Shows the snapshot: its queries in the cache and its member in the session until the check answers. */
+function restore(held: NonNullable<Start['held']>): number {
+  restoreSnapshot(queryClient, held.snapshot);
+  setSessionMember(held.member);
+  return held.snapshot.owner;
 }
 
 // The app's first start-up read, begun when the bundle runs (see `beginStartup`); the first
@@ -196,37 +191,41 @@ function askAgainWhenOnline(owner: number, navigation: Navigator): void {
   };
 }
 
+/**
+ * The decision of the start-up route (its navigator), of the browser's entry (null: the navigator
+ * is not drawn yet) or of a placeholder (no navigator at all). The first of the first two takes
+ * the start begun at load and may open on the snapshot; a placeholder always reads afresh.
+ */
 export async function startupDecision(navigation: Navigator): Promise<StartupOutcome> {
-  const first = prepared;
-  prepared = null;
-  const start = await (first ?? readSession(Boolean(navigation)));
+  const first = navigation === undefined ? null : prepared;
+  if (first) prepared = null;
+  const start = await (first ?? readSession(navigation !== undefined));
   if (!start.token) {
     NavReset.resetLogin(navigation);
     return 'login';
   }
   const check = start.check!;
-  if (start.restoredFor !== null && !start.answered()) {
+  if (start.held && !start.answered()) {
     // The snapshot shows the tabs at once; the check decides when it answers.
-    const owner = start.restoredFor;
+    const owner = restore(start.held);
     NavReset.resetMain(navigation);
     void check.then((verdict) => settleRestored(verdict, owner, navigation));
     return 'main';
   }
   const verdict = await check;
-  if (start.restoredFor !== null && verdict.kind !== 'verified' && verdict.kind !== 'unreachable') {
+  if (start.held && verdict.kind !== 'verified') {
+    if (verdict.kind === 'unreachable') {
+      // No answer: the snapshot is what there is to show.
+      settleRestored(verdict, restore(start.held), navigation);
+      NavReset.resetMain(navigation);
+      return 'main';
+    }
     void dropSnapshot();
-    queryClient.clear();
   }
   switch (verdict.kind) {
     case 'unreachable':
-      if (start.restoredFor !== null) {
-        settleRestored(verdict, start.restoredFor, navigation);
-        NavReset.resetMain(navigation);
-        return 'main';
-      }
       return 'unreachable';
     case 'signedOut':
-      if (start.restoredFor !== null) setSessionMember(null);
       NavReset.resetLogin(navigation);
       return 'login';
     case 'unverified':
@@ -234,6 +233,9 @@ export async function startupDecision(navigation: Navigator): Promise<StartupOut
       NavReset.resetLogin(navigation);
       return 'login';
     case 'verified':
+      // Answered before the stored snapshot was read: it still fills the tabs while they load.
+      if (start.held && asNumber(verdict.member.app_user_id) === start.held.snapshot.owner) restore(start.held);
+      else if (start.held) void dropSnapshot();
       setCurrentUser(verdict.member);
       NavReset.resetMain(navigation);
       IM.login();
