@@ -280,9 +280,13 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
       if (targets.some((id) => !known.has(id))) throw refusal('用户不存在', Codes.notFound);
       if (targets.length === 0) throw refusal('请选择要打招呼的用户', Codes.badInput);
       const name = me.nickname || '有人';
+      // A member who blocked the sender gets nothing; the sender's answer stays the same,
+      // so a greeting does not reveal who blocked them.
+      const blockedMe = ctx.q('SELECT 1 FROM blocks WHERE app_user_id = ? AND target_type = 1 AND target_id = ?');
       ctx.db.transaction(() => {
         for (const id of targets)
-          notify(ctx, id, 'sys', me.app_user_id, null, `${name}向你打了个招呼：你好，交个朋友吧`);
+          if (!blockedMe.get(id, me.app_user_id))
+            notify(ctx, id, 'sys', me.app_user_id, null, `${name}向你打了个招呼：你好，交个朋友吧`);
       })();
       return ok(reply, { count: targets.length }, '已发送');
     },
