@@ -43,7 +43,7 @@ test.describe('own account', () => {
     await expect(page.getByRole('button', { name: /^\d+ 关注$/ })).toBeVisible();
     await expect(page.getByRole('button', { name: /^\d+ 粉丝$/ })).toBeVisible();
     await expect(page.getByRole('button', { name: /^\d+ 黑名单$/ })).toBeVisible();
-    await page.waitForTimeout(500);
+    await settle(page);
     await shotOf(page, '01-mine');
 
     // The editor in edit mode, with the settings mark; saving reloads Mine.
@@ -85,7 +85,7 @@ test.describe('own account', () => {
     await pickPicture(page, () => page.getByRole('button', { name: '添加图片' }).click(), 'picture1.png');
     await expect(page.getByRole('button', { name: '删除第1张图片' })).toBeVisible();
     await expect(page.getByText('最多可以添加5张图片...')).toBeVisible();
-    await page.waitForTimeout(500);
+    await settle(page);
     await shotOf(page, '04-feedback');
     // Past the throttle's second since the last accepted press.
     await page.waitForTimeout(1100);
@@ -153,7 +153,7 @@ test.describe('own account', () => {
     await expect(page.getByText('临时账号')).toBeVisible();
     await expect(page.getByText('快去发布新的动态')).toBeVisible();
     await expect(page.getByRole('button', { name: '0 黑名单' })).toBeVisible();
-    await page.waitForTimeout(500);
+    await settle(page);
     await shotOf(page, '07-mine-new');
     await openSettings(page);
 

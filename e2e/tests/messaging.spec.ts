@@ -118,12 +118,16 @@ test.describe('messaging', () => {
     await shot(page, 'notify-comments');
     const firstPage = await list.count();
     // Scroll to the end until the list says there is no more.
-    for (let i = 0; i < 10 && !(await page.getByText('没有更多了').isVisible()); i++) {
-      await page.mouse.move(195, 500);
-      await page.mouse.wheel(0, 4000);
-      await page.waitForTimeout(400);
-    }
-    await expect(page.getByText('没有更多了')).toBeVisible();
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.move(195, 500);
+          await page.mouse.wheel(0, 4000);
+          return page.getByText('没有更多了').isVisible();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     expect(await list.count()).toBeGreaterThan(firstPage);
     await shot(page, 'notify-comments-end');
 

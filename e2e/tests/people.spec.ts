@@ -1,4 +1,5 @@
 import { closeGreeting, demo, expect, expectToast, shot, signInToTabs, test, type Page } from '../support/fixtures';
+import { settle } from '../support/layout';
 
 /** A journey of the second demo member, who has a WeChat ID and an IM identity. */
 const SECOND_MEMBERS_JOURNEY = 7;
@@ -44,7 +45,7 @@ test.describe('people', () => {
     await expectToast(page, '正在刷新...');
     // The tiles are replaced once the same-city answer is drawn.
     await refreshed;
-    await page.waitForTimeout(300);
+    await settle(page);
 
     // Open the first member the viewer does not follow yet.
     const tile = tiles.first().getByRole('button');

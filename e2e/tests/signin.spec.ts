@@ -1,4 +1,5 @@
 import { demo, expect, expectToast, pickPicture, shot, signInToTabs, test, type Page } from '../support/fixtures';
+import { settle } from '../support/layout';
 
 async function openPhoneSignIn(page: Page): Promise<void> {
   await page.goto('/');
@@ -58,7 +59,7 @@ test.describe('sign-in and onboarding', () => {
     await page.getByText('请选择你的年龄').click();
     await page.getByRole('button', { name: '85后' }).click();
     // Let the wheel settle before the picture.
-    await page.waitForTimeout(500);
+    await settle(page);
     await shot(page, '05-age-picker');
     await page.getByRole('button', { name: '确定' }).click();
     await expect(page.getByRole('button', { name: '年龄 85后' })).toBeVisible();
