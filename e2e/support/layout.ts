@@ -288,25 +288,27 @@ export function watchPictures(page: Page): () => Finding[] {
 }
 
 /**
- * Waits until the screen holds still: no request for a while and the same layout in two frames
- * 150 ms apart, so the measures are of the screen at rest, not of a transition.
+ * Waits until the screen holds still: the same layout and no new resource loaded over two steps of
+ * 150 ms, so the measures are of the screen at rest, not of a transition or a list still filling.
  */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle').catch(() => undefined);
   const layout = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll('[role],img,input,textarea')]
-        .map((el) => {
-          const r = el.getBoundingClientRect();
-          return `${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.width)},${Math.round(r.height)}`;
-        })
-        .join(';'),
+    page.evaluate(
+      () =>
+        `${performance.getEntriesByType('resource').length}|` +
+        [...document.querySelectorAll('[role],img,input,textarea')]
+          .map((el) => {
+            const r = el.getBoundingClientRect();
+            return `${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.width)},${Math.round(r.height)}`;
+          })
+          .join(';'),
     );
   let last = await layout();
-  for (let i = 0; i < 40; i++) {
+  let still = 0;
+  for (let i = 0; i < 60 && still < 2; i++) {
     await page.waitForTimeout(150);
     const now = await layout();
-    if (now === last) return;
+    still = now === last ? still + 1 : 0;
     last = now;
   }
 }
