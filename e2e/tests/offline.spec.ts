@@ -53,4 +53,23 @@ test.describe('offline', () => {
     await expect(latest.first()).toBeInViewport();
     await expect(page.getByText('网络不可用')).toHaveCount(0);
   });
+
+  test('sign-out leaves no snapshot behind, and the next start lands', async ({ page }) => {
+    await signInToTabs(page);
+    await closeGreeting(page);
+    await expect(cards(page, 'post-list-latest').first()).toBeInViewport();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvel.snapshot.public') !== null)).toBe(true);
+
+    await page.getByRole('tab', { name: /我的/ }).click();
+    await page.getByRole('button', { name: '编辑资料' }).click();
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect(page.getByRole('button', { name: '手机登录' })).toBeVisible();
+
+    const kept = () => page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('snapshot')));
+    await expect.poll(kept).toEqual([]);
+    await page.reload();
+    await expect(page.getByRole('button', { name: '手机登录' })).toBeVisible();
+    await expect(page.getByTestId('post-list-latest')).toHaveCount(0);
+  });
 });
