@@ -1,3 +1,4 @@
+import { dropDrafts } from '../core/drafts';
 import { IM } from '../core/IM';
 import { LocalStore } from '../core/LocalStore';
 import { NavReset } from '../core/NavReset';
@@ -18,7 +19,7 @@ function attempt(step: () => void): void {
 /**
  * Ends the session on this device: the member and token in memory, the IM login, the two stored
  * keys (`localUser` first), everything the query cache holds (so nothing of this member shows to
- * the next), then the whole stack is replaced by the landing route.
+ * the next), the snapshot and the drafts, then the whole stack is replaced by the landing route.
  * Makes no service request and never fails.
  */
 export async function signOut(navigation: Navigator): Promise<void> {
@@ -34,5 +35,7 @@ export async function signOut(navigation: Navigator): Promise<void> {
   attempt(() => queryClient.clear());
   // The start-up snapshot is this member's too.
   await dropSnapshot();
+  // So are the drafts of what the member typed and had not sent.
+  await dropDrafts();
   attempt(() => NavReset.resetLogin(navigation));
 }

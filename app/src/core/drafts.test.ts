@@ -1,0 +1,235 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
+
+import { signOut } from '../account/signOut';
+import { renderHook } from '../test-support/render';
+import { IM } from './IM';
+import { DRAFT_WRITE_MS, draftStorageKey, dropDrafts, useDraft } from './drafts';
+import type { Member } from './records';
+import { resetSession, setSessionMember } from './Session';
+
+// The app-state listener is registered once, at the first change to keep; caught here for the
+// test that sends the app to the background.
+const appStateListeners: ((state: string) => void)[] = [];
+jest.spyOn(AppState, 'addEventListener').mockImplementation(((_type: string, listener: (state: string) => void) => {
+  appStateListeners.push(listener);
+  return { remove: () => undefined };
+}) as unknown as typeof AppState.addEventListener);
+
+const member = (id: number) => ({ app_user_id: id, nickname: `m${id}` }) as Member;
+
+async function stored(owner: number, name: string): Promise<unknown> {
+  const text = await AsyncStorage.getItem(draftStorageKey(String(owner), name));
+  return text === null ? null : JSON.parse(text);
+}
+
+/** Lets the storage's promises settle under fake timers. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+}
+
+function textDraft(name: string | null = 'post', initial = '') {
+  return renderHook(({ draftName, start }: { draftName: string | null; start: string }) => useDraft(draftName, start), {
+    initialProps: { draftName: name, start: initial },
+  });
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  resetSession();
+  setSessionMember(member(5));
+});
+
+afterEach(async () => {
+  await dropDrafts();
+  jest.useRealTimers();
+});
+
+describe('keeping what is typed', () => {
+  it('writes the last change once, after the delay', async () => {
+    const { result } = textDraft();
+    await settle();
+    const writes = (AsyncStorage.setItem as jest.Mock).mock.calls.length;
+    act(() => result.current.setValue('周'));
+    act(() => result.current.setValue('周六'));
+    act(() => result.current.setValue((held) => `${held}出发`));
+    expect(result.current.value).toBe('周六出发');
+    act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS - 1));
+    await settle();
+    expect(await stored(5, 'post')).toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    await settle();
+    expect(await stored(5, 'post')).toBe('周六出发');
+    expect((AsyncStorage.setItem as jest.Mock).mock.calls.length - writes).toBe(1);
+  });
+
+  it('fills the field from the draft at the next mount, also when the delay had not passed', async () => {
+    const first = textDraft();
+    await settle();
+    act(() => first.result.current.setValue('半句话'));
+    first.unmount();
+    const second = textDraft();
+    await waitFor(() => expect(second.result.current.value).toBe('半句话'));
+  });
+
+  it('keeps a list as it was, in order', async () => {
+    const first = renderHook(() => useDraft<string[]>('pictures', []));
+    act(() => first.result.current.setValue(['a.jpg', 'b.jpg']));
+    first.unmount();
+    const second = renderHook(() => useDraft<string[]>('pictures', []));
+    await waitFor(() => expect(second.result.current.value).toEqual(['a.jpg', 'b.jpg']));
+  });
+
+  it('does not overwrite what the member typed before the draft was read', async () => {
+    await AsyncStorage.setItem(draftStorageKey('5', 'post'), JSON.stringify('旧的草稿'));
+    const { result } = textDraft();
+    act(() => result.current.setValue('新'));
+    await settle();
+    act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
+    await settle();
+    expect(result.current.value).toBe('新');
+    expect(await stored(5, 'post')).toBe('新');
+  });
+
+  it('writes at once when the app goes to the background', async () => {
+    const { result } = textDraft();
+    act(() => result.current.setValue('快走了'));
+    expect(appStateListeners.length).toBeGreaterThan(0);
+    act(() => appStateListeners.forEach((listener) => listener('background')));
+    await settle();
+    expect(await stored(5, 'post')).toBe('快走了');
+  });
+});
+
+describe('what is no draft', () => {
+  it('keeps nothing while the field shows its starting value, and a change back to it removes the draft', async () => {
+    const { result } = textDraft('wechat', 'wx_five');
+    act(() => result.current.setValue('wx_new'));
+    act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
+    await settle();
+    expect(await stored(5, 'wechat')).toBe('wx_new');
+    act(() => result.current.setValue('wx_five'));
+    act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
+    await settle();
+    expect(await stored(5, 'wechat')).toBeNull();
+  });
+
+  it('shows the starting value when no draft is kept', async () => {
+    const { result } = textDraft('wechat', 'wx_five');
+    await settle();
+    expect(result.current.value).toBe('wx_five');
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  it('keeps nothing without a name or without a signed-in member', async () => {
+    const unnamed = textDraft(null);
+    act(() => unnamed.result.current.setValue('不留'));
+    act(() => resetSession());
+    const anonymous = textDraft('post');
+    act(() => anonymous.result.current.setValue('也不留'));
+    act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
+    unnamed.unmount();
+    anonymous.unmount();
+    await settle();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+});
+
+describe('whose drafts', () => {
+  it('shows one member nothing of another', async () => {
+    const first = textDraft();
+    act(() => first.result.current.setValue('五号的话'));
+    first.unmount();
+    await settle();
+    setSessionMember(member(6));
+    const second = textDraft();
+    await settle();
+    expect(second.result.current.value).toBe('');
+  });
+
+  it('keeps what was typed before the member was known, and reads the draft once they are', async () => {
+    await AsyncStorage.setItem(draftStorageKey('5', 'other'), JSON.stringify('早先的'));
+    resetSession();
+    const typed = textDraft('post');
+    const untouched = textDraft('other');
+    act(() => typed.result.current.setValue('先打的字'));
+    act(() => setSessionMember(member(5)));
+    act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
+    await settle();
+    expect(await stored(5, 'post')).toBe('先打的字');
+    await waitFor(() => expect(untouched.result.current.value).toBe('早先的'));
+  });
+});
+
+describe('ending a draft', () => {
+  it('clear forgets the kept draft and a change still waiting, and leaves the field as it is', async () => {
+    const { result, unmount } = textDraft();
+    act(() => result.current.setValue('发出去了'));
+    act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
+    await settle();
+    act(() => result.current.setValue('发出去了!'));
+    act(() => result.current.clear());
+    expect(result.current.value).toBe('发出去了!');
+    unmount();
+    act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
+    await settle();
+    expect(await stored(5, 'post')).toBeNull();
+  });
+
+  it('clear works after the screen has closed (a send answered later)', async () => {
+    const { result, unmount } = textDraft();
+    act(() => result.current.setValue('慢慢发'));
+    unmount();
+    await settle();
+    expect(await stored(5, 'post')).toBe('慢慢发');
+    act(() => result.current.clear());
+    await settle();
+    expect(await stored(5, 'post')).toBeNull();
+  });
+
+  it('a sign-out deletes every draft and nothing else; a change waiting when the member is forgotten is not written', async () => {
+    await AsyncStorage.setItem('quorvel.snapshot.public', '{}');
+    const kept = textDraft('kept');
+    act(() => kept.result.current.setValue('已写下'));
+    act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
+    await settle();
+    const waiting = textDraft('waiting');
+    act(() => waiting.result.current.setValue('还在等'));
+    // Sign-out forgets the member first; the screens redraw before the drafts are dropped.
+    act(() => resetSession());
+    await act(() => dropDrafts());
+    kept.unmount();
+    waiting.unmount();
+    act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
+    await settle();
+    expect(await AsyncStorage.getAllKeys()).toEqual(['quorvel.snapshot.public']);
+  });
+
+  it('dropping the drafts also drops a change still waiting for its delay', async () => {
+    const { result } = textDraft();
+    act(() => result.current.setValue('还在等'));
+    await act(() => dropDrafts());
+    act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
+    await settle();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  it('signing out deletes the drafts of the member', async () => {
+    jest.spyOn(IM, 'logout').mockImplementation(() => undefined);
+    const first = textDraft('chat:100000006');
+    act(() => first.result.current.setValue('你好'));
+    first.unmount();
+    await settle();
+    expect(await stored(5, 'chat:100000006')).toBe('你好');
+    await act(() => signOut({ dispatch: jest.fn() }));
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    act(() => setSessionMember(member(5)));
+    const again = textDraft('chat:100000006');
+    await settle();
+    expect(again.result.current.value).toBe('');
+  });
+});
