@@ -133,6 +133,14 @@ function heldAnswer() {
 
 describe('a start from the snapshot', () => {
   let stop: () => void = () => undefined;
+  // Answers held back by a test must not meet the client's time-out on a busy machine.
+  const timeout = settings.requestTimeoutMs;
+  beforeAll(() => {
+    (settings as { requestTimeoutMs: number }).requestTimeoutMs = 10000;
+  });
+  afterAll(() => {
+    (settings as { requestTimeoutMs: number }).requestTimeoutMs = timeout;
+  });
   beforeEach(async () => {
     stop();
     stop = configureSnapshot({

@@ -254,7 +254,8 @@ export function configureSnapshot(next: SnapshotSetup): () => void {
       suspended = false;
       return;
     }
-    if (event.type !== 'added' && event.type !== 'updated' && event.type !== 'removed') return;
+    // A query the cache lets go of while unused is not taken out of the snapshot for that.
+    if (event.type !== 'added' && event.type !== 'updated') return;
     if (isOwner) followOwner(client, ownerKey);
     if (keptRule(event.query)) schedule();
   });
