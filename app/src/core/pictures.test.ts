@@ -2,51 +2,13 @@ import type { ImagePickerAsset } from 'expo-image-picker';
 import { Dimensions } from 'react-native';
 
 import { log } from '../lib/log';
+import { fakeManipulator, scaledUri } from '../test-support/fakeManipulator';
 import { scaleForUpload, UPLOAD_QUALITY, uploadName, uploadResize } from './pictures';
 
 // The manipulator decodes and encodes in native code (a canvas in a browser), neither of which
-// exists under jest: this stand-in records what it is asked and hands back a saved file.
-const manipulator = {
-  failAt: null as null | 'manipulate' | 'render' | 'save',
-  asked: [] as { uri: string; resize?: object; save?: object }[],
-  released: 0,
-};
-jest.mock('expo-image-manipulator', () => ({
-  SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
-  ImageManipulator: {
-    manipulate: (uri: string) => {
-      if (manipulator.failAt === 'manipulate') throw new Error('cannot load');
-      const call: (typeof manipulator.asked)[number] = { uri };
-      manipulator.asked.push(call);
-      const release = () => void manipulator.released++;
-      const context = {
-        resize: (size: object) => {
-          call.resize = size;
-          return context;
-        },
-        release,
-        renderAsync: async () => {
-          if (manipulator.failAt === 'render') throw new Error('out of memory');
-          return {
-            release,
-            saveAsync: async (save: object) => {
-              if (manipulator.failAt === 'save') throw new Error('disk full');
-              call.save = save;
-              return { uri: 'file:///cache/ImageManipulator/scaled.jpg', width: 1, height: 1 };
-            },
-          };
-        },
-      };
-      return context;
-    },
-  },
-}));
-
-beforeEach(() => {
-  manipulator.failAt = null;
-  manipulator.asked = [];
-  manipulator.released = 0;
-});
+// exists under jest; the stand-in records what it is asked.
+jest.mock('expo-image-manipulator', () => require('../test-support/fakeManipulator').manipulatorModule);
+beforeEach(() => fakeManipulator.reset());
 
 const phone = { width: 390, height: 844 };
 
@@ -83,21 +45,21 @@ describe('the size a picture is sent at', () => {
 describe('scaleForUpload', () => {
   it('sends a larger picture as a JPEG copy of the size asked, freeing what it decoded', async () => {
     const picture = await scaleForUpload(asset(4032, 3024), phone);
-    expect(manipulator.asked).toEqual([
+    expect(fakeManipulator.asked).toEqual([
       { uri: 'file:///pics/IMG_0001.HEIC', resize: { width: 780 }, save: { format: 'jpeg', compress: UPLOAD_QUALITY } },
     ]);
     expect(picture).toEqual({
-      uri: 'file:///cache/ImageManipulator/scaled.jpg',
+      uri: scaledUri(1),
       fileName: 'IMG_0001.jpg',
       fileSize: undefined,
       scaled: true,
     });
-    expect(manipulator.released).toBe(2);
+    expect(fakeManipulator.released).toBe(2);
   });
 
   it('encodes at the quality a caller asks for', async () => {
     await scaleForUpload(asset(1000, 4000), phone, { quality: 0.6 });
-    expect(manipulator.asked[0]).toMatchObject({ resize: { height: 1688 }, save: { compress: 0.6 } });
+    expect(fakeManipulator.asked[0]).toMatchObject({ resize: { height: 1688 }, save: { compress: 0.6 } });
   });
 
   it.each([
@@ -111,13 +73,13 @@ describe('scaleForUpload', () => {
       fileSize: size,
       scaled: false,
     });
-    expect(manipulator.asked).toEqual([]);
+    expect(fakeManipulator.asked).toEqual([]);
   });
 
   it.each(['manipulate', 'render', 'save'] as const)(
     'sends the original, and says why in the log, when the manipulator fails to %s',
     async (step) => {
-      manipulator.failAt = step;
+      fakeManipulator.failAt = step;
       const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
       const big = asset(4032, 3024);
       expect(await scaleForUpload(big, phone)).toEqual({
@@ -128,7 +90,7 @@ describe('scaleForUpload', () => {
       });
       expect(warn).toHaveBeenCalledWith('pictures', expect.stringContaining('4032×3024'));
       // What was decoded before the failure is freed all the same.
-      expect(manipulator.released).toBe(step === 'save' ? 2 : step === 'render' ? 1 : 0);
+      expect(fakeManipulator.released).toBe(step === 'save' ? 2 : step === 'render' ? 1 : 0);
       warn.mockRestore();
     },
   );

@@ -1,13 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { render } from '../test-support/render';
 import * as ImagePicker from 'expo-image-picker';
+import { Dimensions } from 'react-native';
 
 import { memberKeys } from '../core/memberKeys';
+import { UPLOAD_QUALITY } from '../core/pictures';
 import { queryClient } from '../core/query';
 import type { Member } from '../core/records';
 import { resetSession, Session, setSessionMember } from '../core/Session';
 import { settings } from '../core/settings';
 import { ToastHost } from '../core/Toast';
+import { fakeManipulator } from '../test-support/fakeManipulator';
 import { ok, startFakeService, type Handler, type RecordedRequest } from '../test-support/fakeService';
 import { LoginInfo, MAX_AVATAR_BYTES } from './LoginInfo';
 import { fakeNavigation, screenProps } from './testNavigation';
@@ -18,6 +21,8 @@ jest.mock('../core/settings', () => ({
 }));
 // The system picture library cannot run under jest.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+// Scaling a picture runs in native code too; the stand-in records the sizes asked.
+jest.mock('expo-image-manipulator', () => require('../test-support/fakeManipulator').manipulatorModule);
 // Nor can the device position; a refused permission must stay silent.
 jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: jest.fn(async () => ({ granted: false })),
@@ -135,6 +140,41 @@ describe('LoginInfo', () => {
       await waitFor(() => expect(screen.getByText('单个图片大于10M，请重新选择图片')).toBeTruthy());
       expect(request('/qiniu/upload')).toBeUndefined();
     }
+  });
+
+  it('avatar: a photo larger than twice the window goes out scaled, as a JPEG, under 上传中... from the scaling on', async () => {
+    fakeManipulator.reset();
+    let scaled!: () => void;
+    fakeManipulator.hold = new Promise<void>((resolve) => (scaled = resolve));
+    // Over 10 MiB as picked: the limit holds for what is sent.
+    (ImagePicker.launchImageLibraryAsync as jest.Mock).mockResolvedValue({
+      canceled: false,
+      assets: [
+        {
+          uri: 'file:///pics/IMG_0001.HEIC',
+          fileName: 'IMG_0001.HEIC',
+          fileSize: 12 * 1024 * 1024,
+          width: 4032,
+          height: 3024,
+        },
+      ],
+    });
+    await open({ app_user_id: 7 });
+    fireEvent.press(screen.getByRole('button', { name: '上传头像' }));
+    await waitFor(() => expect(screen.getByText('上传中...')).toBeTruthy());
+    expect(request('/qiniu/upload')).toBeUndefined();
+    scaled();
+    await waitFor(() => expect(screen.getByTestId('avatar-picture')).toBeTruthy());
+    expect(fakeManipulator.asked).toEqual([
+      {
+        uri: 'file:///pics/IMG_0001.HEIC',
+        resize: { width: Math.floor(2 * Dimensions.get('window').width) },
+        save: { format: 'jpeg', compress: UPLOAD_QUALITY },
+      },
+    ]);
+    expect(fieldsOf(request('/qiniu/upload')).key).toMatch(/^\d{8}\/7\/IMG_0001-[a-z0-9]{8}\.jpg$/);
+    expect(screen.queryByText('上传中...')).toBeNull();
+    expect(screen.queryByText('单个图片大于10M，请重新选择图片')).toBeNull();
   });
 
   it("shows a failed upload's JSON text and keeps the previous avatar", async () => {

@@ -3,6 +3,7 @@ import * as Location from 'expo-location';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image as RNImage, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { scaleForUpload } from '../core/pictures';
 import type { RootScreenProps } from '../core/routes';
 import { showFailure } from '../core/serviceFeedback';
 import { Session, setPosition } from '../core/Session';
@@ -15,7 +16,7 @@ import { colors } from '../lib/theme';
 import { AGE_BUCKETS } from './ageBuckets';
 import { KeyboardAwareScroll } from './KeyboardAwareScroll';
 import { ListPicker, type ListPickerHandle } from './ListPicker';
-import { MAX_AVATAR_BYTES, pickedName, pickedSize } from './pickedPicture';
+import { MAX_AVATAR_BYTES } from './pickedPicture';
 import {
   AgeRow,
   AvatarButton,
@@ -51,6 +52,7 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
   const [wechat, setWechat] = useState('');
   const picker = useRef<ListPickerHandle>(null);
   const avatarUpload = useAvatarUploadMutation();
+  const [scaling, setScaling] = useState(false);
   // The answer is acted on even if the screen has closed meanwhile, as a save always was.
   const profileSave = useProfileSaveMutation({
     onAnswer: ({ code, message }) => {
@@ -106,6 +108,8 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
 
   const funcSelectedHeader = () => {
     refreshUploadToken();
+    // The picker takes no title (the system's library shows its own, on Android and in a
+    // browser alike) and no largest size: the picture is scaled once picked.
     ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       quality: 1,
@@ -113,16 +117,19 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
       exif: false,
       allowsMultipleSelection: false,
     }).then(
-      (result) => {
+      async (result) => {
         const asset = result.canceled ? undefined : result.assets?.[0];
         if (!asset) return;
-        const size = pickedSize(asset);
-        if (size !== undefined && size > MAX_AVATAR_BYTES) {
+        // The overlay shows from the scaling on: a large photo takes a moment.
+        setScaling(true);
+        const picture = await scaleForUpload(asset);
+        setScaling(false);
+        if (picture.fileSize !== undefined && picture.fileSize > MAX_AVATAR_BYTES) {
           Toast.show('单个图片大于10M，请重新选择图片');
           return;
         }
         avatarUpload.mutate(
-          { path: asset.uri, fileName: pickedName(asset) },
+          { path: picture.uri, fileName: picture.fileName },
           { onSuccess: setHeaderUrl, onError: (error) => Toast.show(JSON.stringify(error)) },
         );
       },
@@ -185,7 +192,7 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
           setAgeID(bucket.id);
         }}
       />
-      <LoadingOverlay visible={avatarUpload.isPending} text="上传中..." />
+      <LoadingOverlay visible={scaling || avatarUpload.isPending} text="上传中..." />
     </View>
   );
 }
