@@ -155,6 +155,22 @@ describe('what the snapshot keeps', () => {
     expect(JSON.stringify((await readSnapshot())!.queries)).toContain('j5');
   });
 
+  it('keeps a list the cache let go of while unused, as it was last written', async () => {
+    setUp();
+    client.setQueryData(memberKeys.me(), me);
+    client.setQueryData(feedKey, pages([journey(1)]));
+    await flush();
+    client.removeQueries({ queryKey: feedKey });
+    client.setQueryData(memberKeys.me(), { ...me, nickname: '新名' });
+    await flush();
+
+    const shot = (await readSnapshot())!;
+    expect(shot.queries.find((query) => query.queryHash === JSON.stringify(feedKey))?.data).toEqual(
+      pages([journey(1)]),
+    );
+    expect(JSON.stringify(shot.queries)).toContain('新名');
+  });
+
   it.each([
     ['no own record', null],
     ['an unverified member', { ...me, is_authenticated: 0 }],

@@ -148,6 +148,7 @@ let owner: number | null = null;
 let since = 0;
 // After the account is deleted nothing more is kept until the cache lets go of the record.
 let suspended = false;
+let lastWritten: { owner: number; publicQueries: StoredQuery[]; privateQueries: StoredQuery[] } | null = null;
 
 function queue(step: () => Promise<void>): Promise<void> {
   chain = chain.then(step, step).catch((error: unknown) => {
@@ -211,6 +212,18 @@ function write(): void {
   // Only a verified member's tabs start from a snapshot.
   if (!found || !found.verified || found.id !== owner) return;
   const { publicQueries, privateQueries } = snapshotParts(current.client, current.kept, since);
+  // What the cache let go of while unused stays as it was last written.
+  const held = new Set(
+    current.client
+      .getQueryCache()
+      .getAll()
+      .map((query) => query.queryHash),
+  );
+  if (lastWritten && lastWritten.owner === found.id) {
+    publicQueries.push(...lastWritten.publicQueries.filter((query) => !held.has(query.queryHash)));
+    privateQueries.push(...lastWritten.privateQueries.filter((query) => !held.has(query.queryHash)));
+  }
+  lastWritten = { owner: found.id, publicQueries, privateQueries };
   const savedAt = Date.now();
   const id = found.id;
   void queue(async () => {
@@ -245,6 +258,7 @@ export function configureSnapshot(next: SnapshotSetup): () => void {
   owner = null;
   since = 0;
   suspended = false;
+  lastWritten = null;
   const { client, ownerKey } = next;
   const stopQueries = client.getQueryCache().subscribe((event) => {
     const isOwner = matchQuery({ queryKey: ownerKey, exact: true }, event.query);
@@ -252,6 +266,7 @@ export function configureSnapshot(next: SnapshotSetup): () => void {
       // The cache let go of the member (sign-out): whoever comes next starts afresh.
       owner = null;
       suspended = false;
+      lastWritten = null;
       return;
     }
     // A query the cache lets go of while unused is not taken out of the snapshot for that.
@@ -280,6 +295,7 @@ export function configureSnapshot(next: SnapshotSetup): () => void {
 }
 
 function dropStored(): Promise<void> {
+  lastWritten = null;
   // Nothing is kept before the snapshot is configured (the app does so when its code loads).
   const storage = setup?.storage;
   if (!storage) return chain;
