@@ -92,6 +92,20 @@ describe('the start-up decision', () => {
     expect(await SecureStore.getItemAsync('authorization')).not.toBeNull();
   });
 
+  it('asks again by itself when the network returns after no answer at all', async () => {
+    await LocalStore.save('authorization', 'tok');
+    let calls = 0;
+    reply = () => (++calls === 1 ? { drop: true } : ok({ app_user_id: 5, is_authenticated: 1, im_id: 1, im_psw: 'p' }));
+    const { resetTo } = start();
+    await screen.findByRole('button', { name: '网络不给力，点击重试' });
+    expect(resetTo()).toEqual([]);
+
+    act(() => onlineManager.setOnline(false));
+    act(() => onlineManager.setOnline(true));
+    await waitFor(() => expect(resetTo()).toEqual(['HomeTab']));
+    expect(service.requests).toHaveLength(2);
+  });
+
   it('as a placeholder refreshes the member and logs in again without navigating', async () => {
     await LocalStore.save('authorization', 'tok');
     reply = () => ok({ app_user_id: 9, is_authenticated: 1, im_id: 1, im_psw: 'p' });

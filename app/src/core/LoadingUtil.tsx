@@ -263,6 +263,24 @@ export function LoadingUtil({ navigation }: { navigation?: Navigator }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [attempt]);
 
+  // Offered a retry for want of a network: it also runs by itself when the network returns.
+  useEffect(() => {
+    if (!unreachable) return;
+    const again = () => {
+      setUnreachable(false);
+      setAttempt((n) => n + 1);
+      return true;
+    };
+    const stopOnline = onlineManager.subscribe((online) => {
+      if (online) again();
+    });
+    const stopProbe = addProbe(again);
+    return () => {
+      stopOnline();
+      stopProbe();
+    };
+  }, [unreachable]);
+
   return (
     <View style={styles.fill} accessibilityLabel="加载中">
       {unreachable ? (
