@@ -1,6 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { scaleForUpload } from '../../core/pictures';
 import { log } from '../../lib/log';
 import { colors } from '../../lib/theme';
 import { EmojiPanel } from './EmojiPanel';
@@ -59,10 +60,16 @@ export function MenuPanel({
       return;
     }
     if (result.canceled) return;
-    const files: GalleryFile[] = result.assets.map((asset) => ({
-      mediaPath: asset.uri,
-      mediaType: asset.type === 'video' || asset.mimeType?.startsWith('video/') ? 'video' : 'image',
-    }));
+    const files: GalleryFile[] = await Promise.all(
+      result.assets.map(async (asset): Promise<GalleryFile> => {
+        if (asset.type === 'video' || asset.mimeType?.startsWith('video/')) {
+          return { mediaPath: asset.uri, mediaType: 'video' };
+        }
+        // A picture goes out at no more than twice the window, as every upload does.
+        const picture = await scaleForUpload(asset, undefined, { quality: compressionQuality });
+        return { mediaPath: picture.uri, mediaType: 'image' };
+      }),
+    );
     events().onSendGalleryFiles?.(files);
   };
 
@@ -72,7 +79,8 @@ export function MenuPanel({
       if (!permission.granted) return;
       const result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: cameraQuality });
       if (result.canceled || !result.assets[0]) return;
-      events().onTakePicture?.({ mediaPath: pathOf(result.assets[0].uri) });
+      const picture = await scaleForUpload(result.assets[0], undefined, { quality: cameraQuality });
+      events().onTakePicture?.({ mediaPath: pathOf(picture.uri) });
     } catch (error) {
       log.warn('InputBar', `camera not available: ${String(error)}`);
     }
