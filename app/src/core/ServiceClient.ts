@@ -7,6 +7,7 @@ import { LocalStore } from './LocalStore';
 import { Session, setAuthorization, setSessionMember, setUploadToken } from './Session';
 import { settings } from './settings';
 import { safeObjectName } from '../lib/objectName';
+import { isRecord } from '../lib/read';
 import { ServiceError } from './ServiceError';
 import { signParams, type Params } from './signing';
 
@@ -66,11 +67,23 @@ function responseHook(response: Response): void {
   }
 }
 
-async function accept(response: Response): Promise<unknown> {
+/** The `message` of an envelope sent with a refusing status; nothing for any other body. */
+function envelopeMessage(body: string): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return isRecord(parsed) && 'code' in parsed && typeof parsed.message === 'string' && parsed.message !== ''
+      ? parsed.message
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function accept(response: Response, withToken: boolean): Promise<unknown> {
   if (response.status !== 200) {
-    // Drain the body so the connection can be reused.
-    await response.text().catch(() => '');
-    throw ServiceError.status(response.status);
+    // Read to the end (so the connection can be reused): the service may say why it refused.
+    const body = await response.text().catch(() => '');
+    throw ServiceError.status(response.status, { message: envelopeMessage(body), withToken });
   }
   const text = await response.text().catch(() => {
     throw ServiceError.transport('network');
@@ -88,22 +101,20 @@ export class ServiceClient {
     // Query values are percent-encoded so that "&", "=", "#" or "+" in a value arrive intact.
     const query = signed.entries.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
     const url = `${settings.serviceBaseUrl}${path}${path.includes('?') ? '&' : '?'}${query}`;
-    const response = await send(url, { method: 'GET', headers: headers('GET') });
+    const sent = headers('GET');
+    const response = await send(url, { method: 'GET', headers: sent });
     responseHook(response);
-    return (await accept(response)) as T;
+    return (await accept(response, sent.Authorization !== '')) as T;
   }
 
   static async postV2<T = unknown>(path: string, params?: Params): Promise<T> {
     const signed = signParams(params, nowSeconds(), settings.signingSalt);
     const form = new FormData();
     for (const [key, value] of signed.entries) form.append(key, value);
-    const response = await send(`${settings.serviceBaseUrl}${path}`, {
-      method: 'POST',
-      headers: headers('POST'),
-      body: form,
-    });
+    const sent = headers('POST');
+    const response = await send(`${settings.serviceBaseUrl}${path}`, { method: 'POST', headers: sent, body: form });
     responseHook(response);
-    return (await accept(response)) as T;
+    return (await accept(response, sent.Authorization !== '')) as T;
   }
 
   /** Asks for a fresh upload token and returns at once; the answer sets `uploadToken` later. */

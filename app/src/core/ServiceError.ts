@@ -1,10 +1,22 @@
 import { asNumber, asText, isRecord } from '../lib/read';
+import { Session } from './Session';
 
 export const NETWORK_FAILURE_TEXT = '网络不给力，请稍后重试';
+/** A member's token that the service no longer takes: the member must sign in again. */
+export const SESSION_LAPSED_TEXT = '登录已过期，请重新登录';
+/** A member-only action asked by someone who has not signed in. */
+export const SIGN_IN_FIRST_TEXT = '请先登录';
+
+export interface StatusDetail {
+  /** The `message` of an envelope the service sent with the status, if it sent one. */
+  message?: string;
+  /** Whether the request carried a token: a 401 then means the sign-in has lapsed. */
+  withToken?: boolean;
+}
 
 export type ServiceFailure =
   /** An HTTP answer other than 200. */
-  | { kind: 'status'; status: number }
+  | ({ kind: 'status'; status: number } & StatusDetail)
   /** No HTTP answer: no connection, refused, or none in time. */
   | { kind: 'transport'; reason: 'network' | 'timeout' }
   /** An answer that is not the service's JSON. */
@@ -31,8 +43,8 @@ export class ServiceError extends Error {
     return this.failure.kind === 'status' ? this.failure.status : null;
   }
 
-  static status(status: number): ServiceError {
-    return new ServiceError({ kind: 'status', status });
+  static status(status: number, detail: StatusDetail = {}): ServiceError {
+    return new ServiceError({ kind: 'status', status, ...detail });
   }
 
   static transport(reason: 'network' | 'timeout'): ServiceError {
@@ -82,10 +94,20 @@ export function unwrap<T = unknown>(answer: unknown): Accepted<T> {
   return { data: answer.data as T, message };
 }
 
-/** What the member is told when a call fails. */
-export function failureText(error: unknown): string {
-  if (error instanceof ServiceError && error.failure.kind === 'refused') {
-    return error.failure.message || NETWORK_FAILURE_TEXT;
+/**
+ * What the member is told when a call fails, the one text for every screen: the service's own
+ * words where it gave a reason (a refusal, or a 4xx answer with an envelope), the truth about a
+ * 401 (a lapsed sign-in, or none at all), and `noAnswerText` for a call that got no usable answer.
+ */
+export function failureText(error: unknown, noAnswerText: string = NETWORK_FAILURE_TEXT): string {
+  if (!(error instanceof ServiceError)) return noAnswerText;
+  const { failure } = error;
+  if (failure.kind === 'refused') return failure.message || noAnswerText;
+  if (failure.kind !== 'status') return noAnswerText;
+  if (failure.status === 401) {
+    const withToken = failure.withToken ?? Boolean(Session.authorization);
+    return withToken ? SESSION_LAPSED_TEXT : SIGN_IN_FIRST_TEXT;
   }
-  return NETWORK_FAILURE_TEXT;
+  if (failure.status >= 400 && failure.status < 500 && failure.message) return failure.message;
+  return noAnswerText;
 }

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 
 import { queryClient } from './query';
 import { readEnvelope } from './records';
-import { showFailure } from './serviceFeedback';
+import { failureText as tell } from './ServiceError';
 import { Toast } from './Toast';
 
 interface BackNavigation {
@@ -18,7 +18,10 @@ export interface SubmitOptions<V> {
   send: (values: V) => Promise<unknown>;
   /** After a success: keep the cache in step with what was saved. */
   onSuccess?: (values: V) => void;
-  /** What a call without an answer says, instead of the app's network failure text. */
+  /**
+   * What a call without a usable answer says, instead of the app's network failure text; a
+   * refusal, a lapsed sign-in and a 4xx with the service's message still say what happened.
+   */
   failureText?: string;
 }
 
@@ -37,10 +40,7 @@ export function useSubmitOnce<V>(navigation: BackNavigation, options: SubmitOpti
       Toast.show(message);
       if (code === 0) onSuccess?.(values);
     },
-    onError: (error) => {
-      if (failureText) Toast.show(failureText);
-      else showFailure(error);
-    },
+    onError: (error) => Toast.show(tell(error, failureText)),
   });
   const { mutate } = mutation;
 
