@@ -83,19 +83,20 @@ describe('MineSetting', () => {
     expect(kit.service.requests[0]!.headers.authorization).toBe('');
   });
 
-  it.each(['/mine/settings', '/journey/3'])(
-    'after sign-out the browser going back to %s lands instead',
-    async (path) => {
-      const stateOf = (p: string) => linking.getStateFromPath!(p, linking.config);
-      const topOf = (p: string) => stateOf(p)?.routes.at(-1)?.name;
-      expect(topOf(path)).not.toBe('LoginPre');
-      jest.spyOn(IM, 'logout').mockImplementation(() => undefined);
-      const view = open();
-      fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
-      await expectSignedOut(view);
-      expect(stateOf(path)?.routes.map((route) => route.name)).toEqual(['LoginPre']);
-    },
-  );
+  it.each([
+    ['/mine/settings', 'lands instead', ['LoginPre']],
+    // A journey is for visitors to read as well, over the landing screen.
+    ['/journey/3', 'shows it to a visitor', ['LoginPre', 'PostDetail']],
+  ])('after sign-out the browser going back to %s %s', async (path, _outcome, routes) => {
+    const stateOf = (p: string) => linking.getStateFromPath!(p, linking.config);
+    const topOf = (p: string) => stateOf(p)?.routes.at(-1)?.name;
+    expect(topOf(path)).not.toBe('LoginPre');
+    jest.spyOn(IM, 'logout').mockImplementation(() => undefined);
+    const view = open();
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    await expectSignedOut(view);
+    expect(stateOf(path)?.routes.map((route) => route.name)).toEqual(routes);
+  });
 
   it('asks before deleting; 取消 sends nothing and the back key leaves the dialog open', async () => {
     const view = open();
