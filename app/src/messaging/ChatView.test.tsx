@@ -1,8 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { render } from '../test-support/render';
 import * as ImagePicker from 'expo-image-picker';
 import { FlatList } from 'react-native';
 
+import type { Member } from '../core/records';
+import { resetSession, setSessionMember } from '../core/Session';
 import { ChatView } from './ChatView';
 import { installFakeIm, ME, PEER, peerMessage } from './fakeIm';
 import type { ChatMessage } from './formatMessage';
@@ -23,12 +26,12 @@ beforeEach(() => {
 
 const settle = () => act(async () => new Promise<void>((r) => setTimeout(r, 5)));
 
-async function open() {
+async function open(peer: string = PEER) {
   const navigation = { setOptions: jest.fn() };
   const view = render(
     <ChatView
       navigation={navigation as never}
-      route={{ key: 'c', name: 'ChatView', params: { chat_im_id: PEER, nickname: '小雨' } } as never}
+      route={{ key: 'c', name: 'ChatView', params: { chat_im_id: peer, nickname: '小雨' } } as never}
     />,
   );
   await settle();
@@ -246,4 +249,48 @@ it("leaves its conversation when it closes, so the peer's next messages count as
   expect(im.spies.exitConversation).not.toHaveBeenCalled();
   view.unmount();
   expect(im.spies.exitConversation).toHaveBeenCalledTimes(1);
+});
+
+describe('what is typed and not sent', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    setSessionMember({ app_user_id: 1, nickname: '我' } as Member);
+  });
+  afterEach(() => resetSession());
+
+  const field = () => screen.getByLabelText('输入消息');
+
+  it('is in the field again when the chat opens again (as after a reload), and only in the chat with that peer', async () => {
+    const first = await open();
+    fireEvent.changeText(field(), '明天几点');
+    first.view.unmount();
+    const other = await open('100000009');
+    expect(field().props.value).toBe('');
+    other.view.unmount();
+    await open();
+    await waitFor(() => expect(field().props.value).toBe('明天几点'));
+    expect(im.spies.sendTextMessage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['sent', { ok: true }, 'send_succeed'],
+    // A refused text stays in its bubble, to be sent again from there; the field does not hold a copy.
+    ['refused', { ok: false }, 'send_failed'],
+  ] as const)('is gone from the field once handed to the chat and %s', async (_case, outcome, status) => {
+    im.state.sendOutcome = () => outcome;
+    const first = await open();
+    fireEvent.changeText(field(), '到了告诉我');
+    await waitFor(async () => expect(await AsyncStorage.getAllKeys()).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: '发送' }));
+    await settle();
+    expect(bubbles()[0]).toMatchObject({ text: '到了告诉我', status });
+    expect(field().props.value).toBe('');
+    // At once: a reload right after the send must not bring the text back.
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    first.view.unmount();
+    await open();
+    await settle();
+    expect(field().props.value).toBe('');
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
+import { useDraft } from '../core/drafts';
 import type { RootScreenProps } from '../core/routes';
 import { colors } from '../lib/theme';
 import { ChatKit } from './chatkit/ChatKit';
@@ -22,6 +23,8 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
   const [messageListLayout, setMessageListLayout] = useState<ViewStyle>({ flex: 1 });
   const [inputViewLayout, setInputViewLayout] = useState<ViewStyle>({ width: '100%', height: INPUT_HEIGHT });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // What is typed to this peer and not sent yet outlives the screen and a reload.
+  const composer = useDraft(chat_im_id ? `chat:${chat_im_id}` : null, '');
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: route.params?.nickname ?? '' });
@@ -31,6 +34,12 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
     kit.showMenu(false);
     setMessageListLayout({ flex: 1 });
     redraw();
+  };
+
+  // Handed to the conversation, the text is its to keep (a failed one is sent again from its bubble).
+  const onSendText = (text: string) => {
+    conversation.sendText(text);
+    composer.clear();
   };
 
   const onTakePicture = (media: { mediaPath: string }) => {
@@ -117,7 +126,9 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
         compressionQuality={0.6}
         cameraQuality={0.7}
         galleryScale={0.6}
-        onSendText={conversation.sendText}
+        text={composer.value}
+        onChangeText={composer.setValue}
+        onSendText={onSendText}
         onTakePicture={onTakePicture}
         onFinishRecordVoice={onFinishRecordVoice}
         onSendGalleryFiles={onSendGalleryFiles}

@@ -32,6 +32,9 @@ export interface InputBarProps {
   compressionQuality?: number;
   cameraQuality?: number;
   galleryScale?: number;
+  /** The text field's content, when the host keeps it (a draft); the bar keeps it otherwise. */
+  text?: string;
+  onChangeText?: (text: string) => void;
   onSendText?: (text: string) => void;
   onTakePicture?: (media: { mediaPath: string }) => void;
   onFinishRecordVoice?: (mediaPath: string, duration: number) => void;
@@ -68,9 +71,20 @@ export function InputBar({
   showSelectAlbumBtn = true,
   compressionQuality = 0.6,
   cameraQuality = 0.7,
+  text: hostText,
+  onChangeText,
   ...events
 }: InputBarProps) {
-  const [text, setText] = useState('');
+  const [ownText, setOwnText] = useState('');
+  const text = hostText ?? ownText;
+  const latestText = useRef(text);
+  latestText.current = text;
+  const setText = (next: string | ((held: string) => string)) => {
+    const resolved = typeof next === 'function' ? next(latestText.current) : next;
+    latestText.current = resolved;
+    if (hostText === undefined) setOwnText(resolved);
+    onChangeText?.(resolved);
+  };
   const [mode, setMode] = useState<Mode>('none');
   const [menuShown, setMenuShown] = useState(false);
   const outer = useRef({ width: 0, height: 0 });
