@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { memberKeys } from '../core/memberKeys';
@@ -92,5 +93,82 @@ describe('MineWeChat', () => {
     await waitFor(() => expect(stack()).toEqual(['HomeTab']));
     const save = kit.sent('/api/my/user/save')[0]!;
     expect(save.fields.some(([key, value]) => key === 'wechat' && value === '')).toBe(true);
+  });
+
+  describe('an ID typed and not saved', () => {
+    beforeEach(() => AsyncStorage.clear());
+
+    const reopen = async (view: { unmount: () => void }) => {
+      view.unmount();
+      open();
+      await settle();
+    };
+
+    it('is in the field again when the screen opens again (as after a reload)', async () => {
+      const view = open();
+      fireEvent.changeText(field(), 'half_id');
+      await reopen(view);
+      expect(field().props.value).toBe('half_id');
+      expect(kit.sent('/api/my/user/save')).toHaveLength(0);
+    });
+
+    it.each([
+      ['nothing was typed', undefined],
+      ['the text was typed back to the ID', 'old_id'],
+    ])("gives way to the member's ID, also a changed one, when %s", async (_case, typed) => {
+      const view = open();
+      if (typed !== undefined) {
+        fireEvent.changeText(field(), 'other');
+        fireEvent.changeText(field(), typed);
+      }
+      view.unmount();
+      await settle();
+      setSessionMember({ app_user_id: 7, wechat: 'new_id' });
+      open();
+      await settle();
+      expect(field().props.value).toBe('new_id');
+    });
+
+    it('is gone once saved: the screen opens on the ID the service stored', async () => {
+      kit.answer = (request) =>
+        request.path === '/api/my/user/save' ? ok(null, '保存成功') : ok({ app_user_id: 7, wechat: 'stored_id' });
+      const view = open();
+      fireEvent.changeText(field(), 'typed_id');
+      fireEvent.press(screen.getByRole('button', { name: '提交' }));
+      await waitFor(() => expect(view.stack()).toEqual(['HomeTab']));
+      await waitFor(() => expect(Session.currentUser?.wechat).toBe('stored_id'));
+      await reopen(view);
+      expect(field().props.value).toBe('stored_id');
+    });
+
+    it('is gone when the save succeeds after the screen was left', async () => {
+      let answerSave: () => void = () => undefined;
+      const saveAnswered = new Promise<void>((resolve) => (answerSave = resolve));
+      kit.answer = async (request) => {
+        if (request.path !== '/api/my/user/save') return ok({ app_user_id: 7, wechat: 'old_id' });
+        await saveAnswered;
+        return ok(null, '保存成功');
+      };
+      const view = open();
+      fireEvent.changeText(field(), 'slow_id');
+      fireEvent.press(screen.getByRole('button', { name: '提交' }));
+      await waitFor(() => expect(kit.sent('/api/my/user/save')).toHaveLength(1));
+      view.unmount();
+      answerSave();
+      await waitFor(() => expect(kit.sent('/api/my/user/info')).toHaveLength(1));
+      open();
+      await settle();
+      expect(field().props.value).toBe('old_id');
+    });
+
+    it('stays after a refusal', async () => {
+      kit.answer = () => refused('微信号应为6-20位字母、数字、下划线或减号');
+      const view = open();
+      fireEvent.changeText(field(), 'x!');
+      fireEvent.press(screen.getByRole('button', { name: '提交' }));
+      await waitFor(() => expect(toasts).toHaveLength(1));
+      await reopen(view);
+      expect(field().props.value).toBe('x!');
+    });
   });
 });

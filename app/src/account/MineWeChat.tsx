@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
+import { useDraft } from '../core/drafts';
 import { asText } from '../lib/read';
 import type { RootScreenProps } from '../core/routes';
 import { Session } from '../core/Session';
@@ -14,14 +15,17 @@ const WECHAT_NOTICE =
   '   如果填写微信号即代表您同意与其他用户交换微信。你可以随时清空已经填写过的微信，基于人人公平原则,多人举报虚假信息或者非绿色交友将会触发永久封号处罚！';
 
 export function MineWeChat({ navigation }: RootScreenProps<'MineWeChat'>) {
-  // Taken once: a later change of the member does not reach the field.
-  const [wechat, setWechat] = useState(() => asText(Session.currentUser?.wechat));
+  // Taken once: a later change of the member does not reach the field. An ID typed and not
+  // saved comes back instead (kept only when it differs from the member's).
+  const draft = useDraft('wechat', asText(Session.currentUser?.wechat));
+  const wechat = draft.value;
   const wechatRef = useRef(wechat);
-  const { submit: submitOnce } = useSaveWeChatSubmit(navigation);
+  wechatRef.current = wechat;
+  const { submit: submitOnce } = useSaveWeChatSubmit(navigation, draft.clear);
 
   const onChange = (text: string) => {
     wechatRef.current = text;
-    setWechat(text);
+    draft.setValue(text);
   };
 
   // Saved: the member is read again. A refused ID keeps the screen and what was typed.

@@ -66,22 +66,26 @@ type BackNavigation = Parameters<typeof useSubmitOnce>[0];
  * cached own record takes the ID at once, and `currentUser` (with the cached record) is read
  * again from the service, which has the last word on what was stored.
  */
-export function useSaveWeChatSubmit(navigation: BackNavigation) {
+export function useSaveWeChatSubmit(navigation: BackNavigation, onSaved?: () => void) {
   return useSubmitOnce(navigation, {
     mutationKey: accountKeys.wechat(),
     send: (values: { wechat: string }) => ServiceClient.postV2(accountPaths.userSave, values),
     onSuccess: ({ wechat }) => {
       updateOwnRecord({ wechat });
       updateUserInfo();
+      // Also when the screen has closed meanwhile (the draft goes with the save).
+      onSaved?.();
     },
   });
 }
 
 /** Sending feedback: the service's message either way; once accepted, the screen closes. */
-export function useFeedbackSubmit(navigation: BackNavigation) {
+export function useFeedbackSubmit(navigation: BackNavigation, onSent?: () => void) {
   return useSubmitOnce(navigation, {
     mutationKey: accountKeys.feedback(),
     send: (values: Params) => ServiceClient.postV2(accountPaths.feedback, values),
+    // Also when the screen has closed meanwhile (the draft goes with the send).
+    onSuccess: () => onSent?.(),
   });
 }
 
