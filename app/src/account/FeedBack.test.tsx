@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
@@ -112,5 +113,46 @@ describe('FeedBack', () => {
     await waitFor(() => expect(kit.sent(FEEDBACK)).toHaveLength(1));
     PressThrottle.onPress(publish);
     expect(publish).toHaveBeenCalledTimes(1);
+  });
+
+  describe('what is typed and not sent', () => {
+    beforeEach(() => AsyncStorage.clear());
+
+    const description = () => screen.getByLabelText('问题描述').props.value;
+    const reopen = async (view: { unmount: () => void }) => {
+      view.unmount();
+      const again = open();
+      await settle();
+      return again;
+    };
+
+    it('is there again when the screen opens again (as after a reload)', async () => {
+      const view = open();
+      type('页面加载不出来');
+      await reopen(view);
+      expect(description()).toBe('页面加载不出来');
+      expect(kit.sent(FEEDBACK)).toHaveLength(0);
+    });
+
+    it('stays after a refused send', async () => {
+      kit.answer = ((base) => (request) => (request.path === FEEDBACK ? refused('请稍后再试') : base(request)))(
+        kit.answer,
+      );
+      const view = open();
+      type('这个用户发布了虚假的信息');
+      submit();
+      await waitFor(() => expect(toasts).toEqual(['请稍后再试']));
+      await reopen(view);
+      expect(description()).toBe('这个用户发布了虚假的信息');
+    });
+
+    it('is gone once the feedback is taken', async () => {
+      const view = open();
+      type('这个用户发布了虚假的信息');
+      submit();
+      await waitFor(() => expect(view.stack()).toEqual(['HomeTab']));
+      await reopen(view);
+      expect(description()).toBe('');
+    });
   });
 });

@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useDraft } from '../core/drafts';
 import { PressThrottle } from '../core/PressThrottle';
 import type { RootScreenProps } from '../core/routes';
 import type { Params } from '../core/signing';
@@ -17,7 +18,9 @@ const DESCRIPTION_MIN = 10;
 const DESCRIPTION_MAX = 300;
 
 export function FeedBack({ navigation }: RootScreenProps<'FeedBack'>) {
-  const [description, setDescription] = useState('');
+  // Kept until sent, also over a reload.
+  const draft = useDraft('feedback', '');
+  const description = draft.value;
   const uploads = usePictureUploads();
 
   // The header button is bound once; it reads the latest values through these.
@@ -25,7 +28,7 @@ export function FeedBack({ navigation }: RootScreenProps<'FeedBack'>) {
   descriptionRef.current = description;
   const picturesRef = useRef(uploads.pictures);
   picturesRef.current = uploads.pictures;
-  const { submit } = useFeedbackSubmit(navigation);
+  const { submit } = useFeedbackSubmit(navigation, draft.clear);
 
   const rightAction = () => {
     const text = descriptionRef.current;
@@ -52,7 +55,7 @@ export function FeedBack({ navigation }: RootScreenProps<'FeedBack'>) {
         <TextInput
           style={styles.description}
           value={description}
-          onChangeText={setDescription}
+          onChangeText={draft.setValue}
           multiline
           maxLength={DESCRIPTION_MAX}
           placeholder="请反馈您遇到的问题或反馈用户的违规行为，请尽量上传图片以尽快确定问题。"
