@@ -218,7 +218,7 @@ describe('right after a sign-in, before the IM login', () => {
     renderTab();
     await settle();
     expect(screen.queryByText('加载失败，点击重试')).toBeNull();
-    im.state.loggedIn = true;
+    await act(async () => im.login());
     await waitFor(() => expect(screen.getByText('阿杰')).toBeTruthy(), { timeout: 3000 });
     await waitFor(() => expect(heard).toContain(2));
     off();

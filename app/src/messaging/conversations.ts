@@ -2,7 +2,7 @@ import { AppEvents } from '../core/AppEvents';
 import { im, JMessageErrors, type JMessageClient, type JMessageConversation, type JMessageError } from '../core/IM';
 import { Session } from '../core/Session';
 import { log } from '../lib/log';
-import { noteImDown, watchImLogin } from './imLogin';
+import { watchImLogin } from './imLogin';
 import { watchUnread } from './unread';
 
 // The conversation list's state: the conversations as the IM client keeps them, reloaded for
@@ -50,8 +50,6 @@ export function createConversations(client: ListClient = im) {
   };
 
   const waitForLogin = () => {
-    // Look for the login soon, also when one was heard before the link went down.
-    noteImDown();
     set({ refreshing: true });
     if (waitTimer !== null) return;
     waitTimer = setTimeout(() => {

@@ -49,6 +49,7 @@ export function installFakeIm() {
     /** What the outbox still holds, by peer, as the client reports it on opening a chat. */
     pending: [] as JMessageMessage[],
     stateListeners: new Set<(m: JMessageMessage, e?: JMessageError) => void>(),
+    loginListeners: new Set<(username: string) => void>(),
   };
   const failure: JMessageError = { code: 1009, description: 'internal error' };
   let sent = 0;
@@ -121,12 +122,23 @@ export function installFakeIm() {
     removeMessageStateListener: jest
       .spyOn(JMessage, 'removeMessageStateListener')
       .mockImplementation((l) => void state.stateListeners.delete(l)),
+    addLoginListener: jest
+      .spyOn(JMessage, 'addLoginListener')
+      .mockImplementation((l) => void state.loginListeners.add(l)),
+    removeLoginListener: jest
+      .spyOn(JMessage, 'removeLoginListener')
+      .mockImplementation((l) => void state.loginListeners.delete(l)),
   };
   return {
     state,
     spies,
     /** A message arriving from the relay. */
     receive: (m: JMessageMessage) => state.receiveListeners.forEach((l) => l(m)),
+    /** The client logging in to the relay (again). */
+    login: () => {
+      state.loggedIn = true;
+      state.loginListeners.forEach((l) => l(ME));
+    },
     /** The outbox reporting where a message stands. */
     report: (m: JMessageMessage, error?: JMessageError) => state.stateListeners.forEach((l) => l(m, error)),
   };

@@ -1,11 +1,12 @@
-import { resetSession, setSessionMember, setUnread } from '../core/Session';
+import { resetSession, setSessionMember } from '../core/Session';
 import { installFakeIm, ME } from './fakeIm';
-import { noteImDown, watchImLogin } from './imLogin';
+import { watchImLogin } from './imLogin';
 
 let im: ReturnType<typeof installFakeIm>;
 let stop: (() => void) | null = null;
 beforeEach(() => {
   resetSession();
+  setSessionMember({ app_user_id: 1, im_id: Number(ME) });
   im = installFakeIm();
 });
 afterEach(() => {
@@ -13,69 +14,65 @@ afterEach(() => {
   stop = null;
 });
 
-/** Resolves at the listener's next call. */
-function heard(listener: jest.Mock): Promise<void> {
-  const before = listener.mock.calls.length;
-  return new Promise((resolve) => {
-    const tick = () => (listener.mock.calls.length > before ? resolve() : setTimeout(tick, 5));
-    tick();
-  });
-}
-
-const settle = () => new Promise<void>((r) => setTimeout(r, 20));
+/** Lets the fake client's answers (given on the next turn) arrive. */
+const answered = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe('watching for the IM login', () => {
-  it('asks nothing while nobody is signed in', async () => {
+  it('asks the client nothing while nobody is signed in', async () => {
+    resetSession();
     stop = watchImLogin(jest.fn());
-    await settle();
+    await answered();
     expect(im.spies.getMyInfo).not.toHaveBeenCalled();
   });
 
-  it('hears a login once per member, again for another member, not for a fresh copy of the same record', async () => {
+  it('hears at once when the client is logged in already, and a second watcher adds no second call', async () => {
     const listener = jest.fn();
-    setSessionMember({ app_user_id: 1, im_id: Number(ME) });
     stop = watchImLogin(listener);
-    await heard(listener);
-    await settle();
+    await answered();
     expect(listener).toHaveBeenCalledTimes(1);
-    // Other session values and a reloaded record of the same member are no new login.
-    setUnread(3);
-    setSessionMember({ app_user_id: 1, im_id: Number(ME), nickname: '新' });
-    await settle();
+    const second = jest.fn();
+    const stopSecond = watchImLogin(second);
+    await answered();
     expect(listener).toHaveBeenCalledTimes(1);
-    setSessionMember({ app_user_id: 2, im_id: 100000003 });
-    await heard(listener);
+    expect(second).not.toHaveBeenCalled();
+    // The next login reaches both.
+    im.login();
     expect(listener).toHaveBeenCalledTimes(2);
+    expect(second).toHaveBeenCalledTimes(1);
+    stopSecond();
   });
 
-  it('waits while the client is not logged in, and hears the login again after the link went down', async () => {
+  it('waits while the client is not logged in, then hears every login, the automatic ones after a drop too', async () => {
     const listener = jest.fn();
     im.state.loggedIn = false;
-    setSessionMember({ app_user_id: 1, im_id: Number(ME) });
     stop = watchImLogin(listener);
-    await settle();
+    await answered();
     expect(listener).not.toHaveBeenCalled();
-    im.state.loggedIn = true;
-    await heard(listener);
-    noteImDown();
-    await heard(listener);
+    im.login();
+    expect(listener).toHaveBeenCalledTimes(1);
+    im.login();
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
-  it('asks less and less often while the login does not come, and not at all once the last watcher stops', () => {
-    jest.useFakeTimers();
-    try {
-      im.state.loggedIn = false;
-      setSessionMember({ app_user_id: 1, im_id: Number(ME) });
-      const end = watchImLogin(jest.fn());
-      jest.advanceTimersByTime(20_000);
-      // At 0 s, then after 0.5, 1, 2, 4 and 8 s: six asks in 20 s, not one a second.
-      expect(im.spies.getMyInfo).toHaveBeenCalledTimes(6);
-      end();
-      jest.advanceTimersByTime(60_000);
-      expect(im.spies.getMyInfo).toHaveBeenCalledTimes(6);
-    } finally {
-      jest.useRealTimers();
-    }
+  it('hears nothing once stopped, and lets go of the client when the last watcher stops', async () => {
+    const first = jest.fn();
+    const second = jest.fn();
+    im.state.loggedIn = false;
+    const stopFirst = watchImLogin(first);
+    const stopSecond = watchImLogin(second);
+    expect(im.spies.addLoginListener).toHaveBeenCalledTimes(1);
+    stopFirst();
+    im.login();
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+    stopSecond();
+    expect(im.state.loginListeners.size).toBe(0);
+    // A login answered after the watch stopped is not heard either.
+    im.state.loggedIn = true;
+    const late = jest.fn();
+    const stopLate = watchImLogin(late);
+    stopLate();
+    await answered();
+    expect(late).not.toHaveBeenCalled();
   });
 });

@@ -55,7 +55,7 @@ describe('the message tab badge from the IM login on', () => {
     render(<TabIcon routeName="消息" />);
     await settle();
     expect(screen.getByTestId('tab-dot')).toBeTruthy();
-    im.state.loggedIn = true;
+    await act(async () => im.login());
     await waitFor(() => expect(screen.getByTestId('tab-badge')).toHaveTextContent('4'), { timeout: 3000 });
     im.state.unread = 5;
     await act(async () => im.receive(peerMessage(3)));

@@ -42,6 +42,7 @@ export function createJMessage(deps: JMessageDeps) {
   const receiveListeners = new Set<(message: JMessageMessage) => void>();
   const clickListeners = new Set<(event: unknown) => void>();
   const stateListeners = new Set<StateListener>();
+  const loginListeners = new Set<(username: string) => void>();
 
   const each = <A extends unknown[]>(listeners: Set<(...args: A) => void>, ...args: A) =>
     listeners.forEach((listener) => {
@@ -67,6 +68,7 @@ export function createJMessage(deps: JMessageDeps) {
         log.warn('JMessage', `resuming failed, code ${error.code}: ${error.description}`);
       });
       void outbox.start(username);
+      each(loginListeners, username);
     },
     onPush,
   });
@@ -81,6 +83,10 @@ export function createJMessage(deps: JMessageDeps) {
     draft: sending.draft,
     onState: (m, error) => each(stateListeners, m, error),
   });
+
+  /** Asks for a member's waiting messages made before any login was asked for. */
+  const waitingForMember: (() => void)[] = [];
+  const answerWaiting = () => waitingForMember.splice(0).forEach((answer) => answer());
 
   const peerArgs = (params: Peer) => ({ type: params.type, username: text(params.username) });
 
@@ -97,6 +103,15 @@ export function createJMessage(deps: JMessageDeps) {
       session.setAppKey(options.appkey);
     },
 
+    /** Called after every login to the relay, the member's own and each automatic one after a drop. */
+    addLoginListener(listener: (username: string) => void): void {
+      loginListeners.add(listener);
+    },
+
+    removeLoginListener(listener: (username: string) => void): void {
+      loginListeners.delete(listener);
+    },
+
     addClickMessageNotificationListener(listener: (event: unknown) => void): void {
       clickListeners.add(listener);
     },
@@ -107,12 +122,14 @@ export function createJMessage(deps: JMessageDeps) {
 
     login(params: Credentials, success?: () => void, failure?: Fail): void {
       session.login(params, success, failure);
+      answerWaiting();
     },
 
     logout(): void {
       outbox.clear(JMessageErrors.connectionLost);
       delivery.reset();
       session.logout();
+      answerWaiting();
     },
 
     getMyInfo(callback: (info: Partial<JMessageUserInfo>) => void): void {
@@ -192,8 +209,15 @@ export function createJMessage(deps: JMessageDeps) {
 
     /** The messages of a conversation still waiting to be sent (also those kept over a reload). */
     getPendingMessages(params: Peer, callback: (messages: JMessageMessage[]) => void): void {
-      const pending = outbox.pending(text(params.username));
-      void Promise.resolve().then(() => callback(pending));
+      const answer = () => {
+        // The member is known from the login asked for, also while the link is still down.
+        const member = session.member;
+        const pending = member ? outbox.pendingFor(member, text(params.username)) : Promise.resolve([]);
+        void pending.then(callback);
+      };
+      // A chat restored with the page may open before the app asks for the login.
+      if (session.member) answer();
+      else waitingForMember.push(answer);
     },
 
     downloadOriginalImage(
