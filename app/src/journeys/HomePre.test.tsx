@@ -35,6 +35,19 @@ describe('HomePre', () => {
     expect(screen.getByText(PREVIEW_END)).toBeTruthy();
   });
 
+  it('shows a journey once when the next page lists it again', async () => {
+    service.routes.set(JOURNEY_LISTS, (r) =>
+      r.query.get('page') === '1' ? journeyPage([1, 2, 3], 6, 2) : journeyPage([3, 4, 5], 6, 2),
+    );
+    renderPreview();
+    await settle();
+    scrollToEnd();
+    await settle();
+    expect(screen.getAllByText(/^第\d条动态的文字$/).map((t) => t.props.children)).toEqual(
+      [1, 2, 3, 4, 5].map((id) => `第${id}条动态的文字`),
+    );
+  });
+
   it('invites to sign in right after a first load whose total_page is 1', async () => {
     service.routes.set(JOURNEY_LISTS, () => journeyPage([1, 2], 2, 1));
     renderPreview();

@@ -23,6 +23,7 @@ export function HomePre({ navigation }: RootScreenProps<'HomePre'>) {
     queryKey: journeyKeys.preview(),
     fetchPage: fetchPreviewPage,
     mapItem: asJourney,
+    rowId: (journey) => journey.journey_id,
   });
 
   const renderItem: ListRenderItem<Journey> = useCallback(
@@ -36,7 +37,7 @@ export function HomePre({ navigation }: RootScreenProps<'HomePre'>) {
         testID="preview-list"
         list={list}
         renderItem={renderItem}
-        keyExtractor={(_item, index) => String(index)}
+        keyExtractor={(item) => String(item.journey_id)}
         placeholder={<LoadingUtil />}
         noMoreText={PREVIEW_END}
         emptyFooter={<Text style={styles.empty}>暂无动态</Text>}

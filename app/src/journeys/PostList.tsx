@@ -37,6 +37,8 @@ export function PostList({ order_by, super: host }: PostListProps) {
     fetchPage: (page) => fetchFeedPage(order_by, page),
     feedRules: true,
     mapItem: asJourney,
+    // Offset paging lists a journey again when one was published between two page reads.
+    rowId: (journey) => journey.journey_id,
     loadOnMount: false,
   });
 

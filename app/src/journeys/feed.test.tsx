@@ -92,6 +92,20 @@ describe('PostList', () => {
     expect(service.to(JOURNEY_LISTS)).toHaveLength(1);
   });
 
+  it('shows a journey once when the next page lists it again', async () => {
+    // A journey published between the two reads pushes the last one of page 1 onto page 2.
+    service.routes.set(JOURNEY_LISTS, (request) =>
+      request.query.get('page') === '1' ? journeyPage([1, 2, 3], 6, 2) : journeyPage([3, 4, 5], 6, 2),
+    );
+    renderPage('latest');
+    await settle();
+    fireEvent(screen.getByTestId('post-list-latest'), 'onEndReached');
+    await settle();
+    expect(screen.getAllByText(/^第\d条动态的文字$/).map((t) => t.props.children)).toEqual(
+      [1, 2, 3, 4, 5].map((id) => `第${id}条动态的文字`),
+    );
+  });
+
   it('asks nothing more after the last page', async () => {
     service.routes.set(JOURNEY_LISTS, () => journeyPage([1], 1, 1));
     renderPage('latest');

@@ -115,6 +115,32 @@ describe('the comment list', () => {
     expect(asked().map(([, page]) => page)).toEqual(['1', '2', '3']);
     expect(screen.queryByText('稍后再试')).toBeNull();
   });
+  it('shows a notice once when the next page lists its id again; notices without an id are all kept', async () => {
+    reply = (r) =>
+      r.query.get('page') === '1'
+        ? ok({
+            list: [notification(1, { id: 1 }), notification(2, { id: '2' }), notification(7)],
+            total: 6,
+            total_page: 2,
+          })
+        : ok({
+            list: [notification(2, { id: '2' }), notification(3, { id: 3 }), notification(7)],
+            total: 6,
+            total_page: 2,
+          });
+    show(MessageReply);
+    await waitFor(() => expect(screen.getByText('评论2')).toBeTruthy());
+    await endReached();
+    await waitFor(() => expect(screen.getByText('评论3')).toBeTruthy());
+    expect(screen.getAllByText(/^评论\d$/).map((t) => t.props.children)).toEqual([
+      '评论1',
+      '评论2',
+      '评论7',
+      '评论3',
+      '评论7',
+    ]);
+  });
+
   it('shows the held rows at once when it opens again, while page 1 is asked for again', async () => {
     reply = threePages();
     show(MessageReply);

@@ -38,6 +38,11 @@ function asNotification(entry: unknown): Notification | null {
   return isRecord(entry) ? (entry as Notification) : null;
 }
 
+/** A notice's own id; one without is always shown. */
+function noticeId(notice: Notification): string | number | null {
+  return typeof notice.id === 'number' || typeof notice.id === 'string' ? notice.id : null;
+}
+
 function EmptyView({ kind }: { kind: NotifyKind['empty'] }) {
   if (kind === 'text') {
     return (
@@ -55,6 +60,7 @@ export function NotifyList({ kind, navigation }: { kind: NotifyKind; navigation:
     queryKey: messagingKeys.notifications(kind.path),
     fetchPage: (page) => notificationPage(kind.path, page),
     mapItem: asNotification,
+    rowId: noticeId,
   });
 
   useLayoutEffect(() => {

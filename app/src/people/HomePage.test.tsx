@@ -179,3 +179,17 @@ it('offers a retry when the member got no answer, and asks the member again on a
   await act(async () => find('/api/user/info')[1].answer(member()));
   expect(await screen.findByRole('button', { name: '聊天' })).toBeTruthy();
 });
+
+it("shows a journey once when the next page of the member's journeys lists it again", async () => {
+  const journeys = (ids: number[]) => ids.map((id) => ({ journey_id: id, description: `约游${id}`, images: [] }));
+  await open(undefined, member(), page(journeys([1, 2, 3]), 6, 2));
+  fireEvent(screen.getByTestId('profile-journeys'), 'endReached');
+  await act(async () => find('/api/index/journey/home')[1]!.answer(page(journeys([3, 4, 5]), 6, 2)));
+  expect(screen.getAllByText(/^约游\d$/).map((t) => t.props.children)).toEqual([
+    '约游1',
+    '约游2',
+    '约游3',
+    '约游4',
+    '约游5',
+  ]);
+});

@@ -60,7 +60,7 @@ export function useProfilePage(options: ProfilePageOptions): ProfilePageModel {
   const journeys = useMemberJourneys<Journey>(
     options.journeysKey ?? ['people', 'page', ownKey, 'journeys'],
     (page) => optionsRef.current.fetchJourneys(page),
-    { loadOnMount: false, mapItem: asJourney },
+    { loadOnMount: false, mapItem: asJourney, rowId: (journey) => journey.journey_id },
   );
   const headRefresh = journeys.onHeaderRefresh;
   const { refetch, error, errorUpdateCount, fetchStatus } = profileQuery;
@@ -130,7 +130,7 @@ export function ProfileJourneyList({
       list={{ ...page.journeys, onHeaderRefresh: page.onHeaderRefresh }}
       header={<ProfileHeader member={page.profile} actions={actions} counters={counters} scrollY={scrollY} />}
       renderItem={renderItem}
-      keyExtractor={(item, index) => `${String(item.journey_id)}-${index}`}
+      keyExtractor={(item) => String(item.journey_id)}
       emptyFooter={<EmptyPicture text="快去发布新的动态" style={styles.empty} />}
       onScroll={onScroll}
     />

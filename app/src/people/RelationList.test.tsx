@@ -159,3 +159,17 @@ it.each(names)(
     expect(calls.slice(before).map((c) => c.params.page)).toEqual([1]);
   },
 );
+
+it.each(names)('%s shows a row once when the next page lists it again', async (name) => {
+  // Offset paging: a row added before the next read pushes the last row of page 1 onto page 2.
+  show(name);
+  await answerLast(page(entries(name, 1, 3), 6, 2));
+  fireEvent(list(name), 'endReached');
+  await answerLast(page(entries(name, 3, 3), 6, 2));
+  const rows =
+    relationLists[name].row === 'journey' ? screen.getAllByText(/^约游/) : screen.getAllByLabelText(/的头像$/);
+  expect(rows).toHaveLength(5);
+  const third =
+    relationLists[name].row === 'journey' ? screen.getAllByText('约游3') : screen.getAllByLabelText('会员3的头像');
+  expect(third).toHaveLength(1);
+});

@@ -75,6 +75,15 @@ function mapEntry(row: RelationListOptions['row']) {
   };
 }
 
+/** A journey by its `journey_id`, a member (also the one a block record names) by `app_user_id`. */
+function entryId(row: RelationListOptions['row']) {
+  const field = row === 'journey' ? 'journey_id' : 'app_user_id';
+  return (entry: Entry): string | number | null => {
+    const id = entry[field];
+    return typeof id === 'number' || typeof id === 'string' ? id : null;
+  };
+}
+
 /** One of the member's own relation or activity lists, by name. */
 export function RelationList({ name, navigation }: { name: RelationListName; navigation: ListNavigation }) {
   const options = relationLists[name];
@@ -82,6 +91,7 @@ export function RelationList({ name, navigation }: { name: RelationListName; nav
     firstPageCanEnd: options.firstPageCanEnd,
     footCanEmpty: options.footCanEmpty,
     mapItem: mapEntry(options.row),
+    rowId: entryId(options.row),
   });
 
   useLayoutEffect(() => {
@@ -106,7 +116,7 @@ export function RelationList({ name, navigation }: { name: RelationListName; nav
       testID={`relation-${name}`}
       list={list}
       renderItem={renderItem}
-      keyExtractor={(item, index) => `${String(item.journey_id ?? item.app_user_id ?? '')}-${index}`}
+      keyExtractor={(item) => String(item.journey_id ?? item.app_user_id ?? '')}
       emptyFooter={options.emptyFooter ? <EmptyPicture style={styles.empty} /> : null}
     />
   );
