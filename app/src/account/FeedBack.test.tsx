@@ -16,7 +16,9 @@ const kit = withFakeService();
 const toasts = recordToasts();
 const FEEDBACK = '/api/my/user/feedback';
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Drafts of one test must not show in the next.
+  await AsyncStorage.clear();
   resetSession();
   setAuthorization('tok');
   setSessionMember({ app_user_id: 7 });
@@ -116,8 +118,6 @@ describe('FeedBack', () => {
   });
 
   describe('what is typed and not sent', () => {
-    beforeEach(() => AsyncStorage.clear());
-
     const description = () => screen.getByLabelText('问题描述').props.value;
     const reopen = async (view: { unmount: () => void }) => {
       view.unmount();

@@ -12,7 +12,9 @@ import { recordToasts, renderOnStack, withFakeService } from './testKit';
 const kit = withFakeService();
 const toasts = recordToasts();
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Drafts of one test must not show in the next.
+  await AsyncStorage.clear();
   resetSession();
   setAuthorization('tok');
   setSessionMember({ app_user_id: 7, wechat: 'old_id' });
@@ -96,8 +98,6 @@ describe('MineWeChat', () => {
   });
 
   describe('an ID typed and not saved', () => {
-    beforeEach(() => AsyncStorage.clear());
-
     const reopen = async (view: { unmount: () => void }) => {
       view.unmount();
       open();
