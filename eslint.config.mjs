@@ -23,6 +23,8 @@ export default tseslint.config(
       'devservice/data/**',
       'e2e/test-results/**',
       'app/res/src/**',
+      '**/.stryker-tmp/**',
+      '**/reports/mutation/**',
     ],
   },
   js.configs.recommended,
