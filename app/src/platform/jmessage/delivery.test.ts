@@ -44,6 +44,19 @@ class StandInRelay {
   }
 }
 
+/** A link that never gets through. */
+class NeverOpens {
+  readyState = 0;
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: { code?: number }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  send(): void {}
+  close(): void {
+    this.readyState = 3;
+  }
+}
+
 const PEER = '100000002';
 const ME = '100000001';
 
@@ -188,6 +201,29 @@ describe('outbox', () => {
     expect(outcomes).toEqual(['success']);
     expect(states).toEqual(['sending', 'sent']);
     im.logout();
+  });
+
+  it('shows what a reload left in the outbox as sending while the link is still down', async () => {
+    const store = memoryStore();
+    const before = await loggedIn(store);
+    // The link drops for good (no reconnecting: the page is about to go) and two texts wait.
+    before.relay.readyState = 3;
+    before.relay.onclose?.({ code: 4003 });
+    before.im.sendTextMessage({ type: 'single', username: PEER, text: '断网时写的' });
+    before.im.sendTextMessage({ type: 'single', username: 'another', text: '给别人' });
+    // The reloaded page: a new client over the same storage, whose link never opens.
+    const reloaded = createJMessage({
+      relayUrl: () => 'ws://stand-in/im',
+      store,
+      files: { download: async (url) => url, filePart: async () => new Blob([]) },
+      WebSocketImpl: () => NeverOpens as unknown as typeof WebSocket,
+    });
+    reloaded.login({ username: ME, password: 'p' });
+    const pending = await new Promise<JMessageMessage[]>((resolve) =>
+      reloaded.getPendingMessages({ type: 'single', username: PEER }, resolve),
+    );
+    expect(pending.map((m) => [m.text, m.state, m.isSend])).toEqual([['断网时写的', 'sending', true]]);
+    reloaded.logout();
   });
 });
 

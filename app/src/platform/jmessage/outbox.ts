@@ -157,6 +157,11 @@ export function createOutbox(deps: OutboxDeps) {
     }
   };
 
+  const pending = (username: string): JMessageMessage[] =>
+    entries
+      .filter((e) => e.username === username)
+      .map((e) => ({ ...deps.draft(e, member ?? ''), state: 'sending' as const }));
+
   return {
     /** The member logged in: their stored entries are read and everything waiting goes out. */
     async start(username: string): Promise<void> {
@@ -177,10 +182,15 @@ export function createOutbox(deps: OutboxDeps) {
     },
 
     /** The messages of a conversation still waiting, oldest first. */
-    pending(username: string): JMessageMessage[] {
-      return entries
-        .filter((e) => e.username === username)
-        .map((e) => ({ ...deps.draft(e, member ?? ''), state: 'sending' as const }));
+    pending,
+
+    /**
+     * The same, once the member's stored entries are read: after a reload the link may still be
+     * down, and what waits in the store is what the member typed before.
+     */
+    async pendingFor(forMember: string, username: string): Promise<JMessageMessage[]> {
+      await switchTo(forMember).catch(() => undefined);
+      return member === forMember ? pending(username) : [];
     },
 
     /** Sign-out: what waits is dropped, its callers told the message was not sent. */
