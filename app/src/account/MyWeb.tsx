@@ -1,8 +1,9 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useLayoutEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '../core/routes';
-import { Toast } from '../core/Toast';
+import { settings } from '../core/settings';
+import { log } from '../lib/log';
 import { isWebAddress } from '../platform/webAddress';
 import { WebFrame } from '../platform/WebFrame';
 import { colors } from '../lib/theme';
@@ -10,27 +11,65 @@ import { colors } from '../lib/theme';
 const FALLBACK_TITLE = '详情';
 const REFUSED_ADDRESS_TEXT = '无法打开该链接';
 
+/** The origin (scheme, host, port) of an http or https address; null for anything else. */
+function originOf(address: string): string | null {
+  if (!isWebAddress(address)) return null;
+  try {
+    const parsed = new URL(address);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The origins whose pages open in the app: the service's, the file host's and the listed ones. */
+function allowedOrigins(): Set<string> {
+  const origins = new Set<string>();
+  for (const entry of [settings.serviceBaseUrl, settings.fileBaseUrl, ...settings.webAllowedOrigins]) {
+    const origin = originOf(entry);
+    if (origin) origins.add(origin);
+    else log.warn('MyWeb', `not an http(s) origin in the settings: ${entry}`);
+  }
+  return origins;
+}
+
+/**
+ * Whether an address may open in the in-app web view: an http or https page on an allowed origin.
+ * The parsed origins are compared whole, so a look-alike host (`127.0.0.1:8787.evil.test`) or
+ * a user-info prefix (`127.0.0.1:8787@evil.test`) is another origin, as the browser sees it.
+ */
+export function mayOpenInApp(address: unknown): address is string {
+  if (typeof address !== 'string') return false;
+  const origin = originOf(address);
+  return origin !== null && allowedOrigins().has(origin);
+}
+
 export function MyWeb({ navigation, route }: RootScreenProps<'MyWeb'>) {
   // The address is taken once, when the screen is created.
   const [url] = useState(() => route.params?.url);
-  const title = route.params?.title || FALLBACK_TITLE;
-  const allowed = isWebAddress(url);
+  const allowed = mayOpenInApp(url);
+  // A refused page keeps the link's own title off the screen: it could pose as anything.
+  const title = (allowed && route.params?.title) || FALLBACK_TITLE;
 
   useLayoutEffect(() => {
     navigation.setOptions({ title });
   }, [navigation, title]);
 
-  useEffect(() => {
-    if (!allowed) Toast.show(REFUSED_ADDRESS_TEXT);
-  }, [allowed]);
-
   return (
     <View style={styles.fill} testID="my-web">
-      {allowed ? <WebFrame url={url} title={title} /> : null}
+      {allowed ? (
+        <WebFrame url={url} title={title} />
+      ) : (
+        <View style={styles.refused}>
+          <Text style={styles.refusedText}>{REFUSED_ADDRESS_TEXT}</Text>
+        </View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.white },
+  refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  refusedText: { fontSize: 15, color: colors.textMuted, textAlign: 'center' },
 });

@@ -12,6 +12,14 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+/** A comma-separated list; blanks between commas are left out. */
+function list(value: string | undefined): readonly string[] {
+  return (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
 export const settings = {
   serviceBaseUrl: trimSlash(pick(process.env.EXPO_PUBLIC_SERVICE_BASE_URL, 'http://127.0.0.1:8787')),
   fileBaseUrl: withSlash(pick(process.env.EXPO_PUBLIC_FILE_BASE_URL, 'http://127.0.0.1:8787/files/')),
@@ -22,6 +30,11 @@ export const settings = {
   samplePictureUrl: pick(process.env.EXPO_PUBLIC_SAMPLE_PICTURE_URL, 'http://127.0.0.1:8787/files/sample/sample.png'),
   uploadHost: pick(process.env.EXPO_PUBLIC_UPLOAD_HOST, 'http://127.0.0.1:8787/qiniu/upload'),
   imRelayUrl: pick(process.env.EXPO_PUBLIC_IM_RELAY_URL, 'ws://127.0.0.1:8787/im'),
+  /**
+   * Origins (scheme, host and port, e.g. `https://pages.example.cn`) whose pages the in-app web
+   * view opens besides the service's and the file host's own.
+   */
+  webAllowedOrigins: list(process.env.EXPO_PUBLIC_WEB_ALLOWED_ORIGINS),
   /** Milliseconds before a service request counts as a transport failure. */
   requestTimeoutMs: 15000,
 } as const;
