@@ -6,7 +6,13 @@ import * as Clipboard from 'expo-clipboard';
 import { resetSession, setAgreeChatAggrement, setSessionMember } from '../core/Session';
 import { Toast } from '../core/Toast';
 import { DialogHost } from '../core/ui/Dialog';
-import { fakeNavigation, holdServiceCalls, WithHeader, type HeldCall } from '../test-support/screenCalls';
+import {
+  fakeNavigation,
+  headerOptions,
+  holdServiceCalls,
+  WithHeader,
+  type HeldCall,
+} from '../test-support/screenCalls';
 import { PostDetail } from './PostDetail';
 
 // The native clipboard module does not exist under jest.
@@ -281,6 +287,24 @@ describe('chat and WeChat', () => {
     await act(async () => block[0].answer({ code: 0, message: '' }));
     expect(Toast.show).toHaveBeenLastCalledWith('已提交');
   });
+});
+
+it.each([
+  ['with pictures', true, '#FFFFFF', ['http://x/1.png', 'http://x/2.png']],
+  ['without pictures', false, '#333333', []],
+  ['whose pictures are not a list', false, '#333333', null],
+])('a journey %s: a picture area %p, header controls in %s', async (_name, pictures, tint, images) => {
+  await open(journey({ images }));
+  expect(screen.queryByTestId('post-detail-pictures') !== null).toBe(pictures);
+  expect(screen.queryByRole('button', { name: '图片1' }) !== null).toBe(pictures);
+  // Over the carousel the header is see-through with white controls; without one it is a white
+  // header with dark controls, not white ones over a blank screen.
+  expect(headerOptions(navigation)).toMatchObject({
+    headerTransparent: pictures,
+    headerTintColor: tint,
+    headerStyle: { backgroundColor: pictures ? 'transparent' : '#FFFFFF' },
+  });
+  expect(screen.getByText('周末去爬山')).toBeTruthy();
 });
 
 it('stays on the loading view and shows the message when the journey is refused', async () => {

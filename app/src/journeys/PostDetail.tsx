@@ -78,15 +78,17 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
   const parent = useMemo(() => ({ navigation }), [navigation]);
 
   const { mutate: reportPublisher } = report;
+  const overPictures = pictures.length > 0;
   useLayoutEffect(() => {
     navigation.setOptions({
-      ...transparentHeader,
-      // White over the carousel; dark over the blank screen before (or without) the journey.
-      headerTintColor: item ? colors.white : colors.textDark,
+      // See-through with white controls over the carousel; a journey without pictures (or none yet)
+      // has no picture to draw them on: a plain white header with dark controls.
+      ...(overPictures ? transparentHeader : plainHeader),
+      headerTintColor: overPictures ? colors.white : colors.textDark,
       headerRight: () =>
         publisherId === undefined ? null : <ReportButton onSubmit={() => reportPublisher(publisherId)} />,
     });
-  }, [navigation, publisherId, item, reportPublisher]);
+  }, [navigation, publisherId, overPictures, reportPublisher]);
 
   /** Every action first: signed in, then verified. */
   const _checkState = (): boolean => {
@@ -219,6 +221,12 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
     </View>
   );
 }
+
+const plainHeader = {
+  headerTransparent: false,
+  headerStyle: { backgroundColor: colors.white },
+  headerTitle: '',
+} as const;
 
 const styles = StyleSheet.create({
   failed: { flex: 1 },

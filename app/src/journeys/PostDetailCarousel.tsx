@@ -1,10 +1,10 @@
 import { Image } from 'expo-image';
-import { Pressable, View } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { AutoplayPager } from './autoplayPages';
 import { colors } from '../lib/theme';
 
-/** The journey's pictures as a square, auto-playing, paged carousel with bar dots. */
+/** The journey's pictures as a square, auto-playing, paged carousel with bar dots; nothing without pictures. */
 export function PostDetailCarousel({
   urls,
   size,
@@ -14,9 +14,15 @@ export function PostDetailCarousel({
   size: number;
   onOpen: (index: number) => void;
 }) {
-  if (urls.length === 0) return <View style={{ width: size, height: size, backgroundColor: colors.backgroundPale }} />;
+  if (urls.length === 0) return null;
   return (
-    <AutoplayPager count={urls.length} pageWidth={size} dotColor={colors.black} style={{ width: size, height: size }}>
+    <AutoplayPager
+      testID="post-detail-pictures"
+      count={urls.length}
+      pageWidth={size}
+      dotColor={colors.black}
+      style={{ width: size, height: size }}
+    >
       {urls.map((url, index) => (
         <Pressable
           key={`${url}-${index}`}

@@ -1,5 +1,7 @@
 import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Platform, StyleSheet } from 'react-native';
+
 import { render } from '../test-support/render';
 
 import { resetSession, Session, setSessionMember } from '../core/Session';
@@ -156,6 +158,18 @@ it('sends nothing when the report is cancelled, and the back arrow goes back', a
   expect(calls.length).toBe(before);
   fireEvent.press(screen.getByRole('button', { name: '返回' }));
   expect(navigation.goBack).toHaveBeenCalled();
+});
+
+it('keeps the back arrow and the report mark off the side edges of the web header, the back named 返回', async () => {
+  const os = jest.replaceProperty(Platform, 'OS', 'web');
+  try {
+    await open();
+    const style = (name: string) => StyleSheet.flatten(screen.getByRole('button', { name }).props.style);
+    expect(style('返回').marginLeft).toBeGreaterThanOrEqual(8);
+    expect(style('举报').marginRight).toBeGreaterThanOrEqual(8);
+  } finally {
+    os.restore();
+  }
 });
 
 it("shows the loading view and the service's message while the member answer is refused", async () => {

@@ -6,7 +6,7 @@ import { chatWithAgreement } from '../core/chatAgreement';
 import { memberKeys } from '../core/memberKeys';
 import type { Member } from '../core/records';
 import type { RootScreenProps } from '../core/routes';
-import { ReportButton, transparentHeader } from '../core/ui/ReportButton';
+import { headerEdgeInset, ReportButton, transparentHeader } from '../core/ui/ReportButton';
 import { asNumber } from '../lib/read';
 import { colors } from '../lib/theme';
 import { ProfileButton } from './ProfileHeader';
@@ -60,6 +60,7 @@ export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
           accessibilityRole="button"
           accessibilityLabel="返回"
           hitSlop={10}
+          style={{ marginLeft: headerEdgeInset() }}
           onPress={() => {
             if (navigation.canGoBack()) navigation.goBack();
           }}
