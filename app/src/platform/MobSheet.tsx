@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useBrowserBack } from './BrowserBack';
 import { SlideUp } from './SlideUp';
 import { colors } from '../lib/theme';
 
@@ -36,11 +37,14 @@ export function MobSheetHost() {
   // A sheet left open when its screen goes away counts as cancelled.
   useEffect(() => () => pending?.(false), [pending]);
 
-  if (!pending) return null;
   const finish = (confirmed: boolean) => {
     setPending(null);
-    pending(confirmed);
+    pending?.(confirmed);
   };
+  // The browser's back cancels, as the back key does.
+  useBrowserBack(pending !== null, () => finish(false));
+
+  if (!pending) return null;
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => finish(false)}>

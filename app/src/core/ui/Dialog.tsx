@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../lib/theme';
+import { useBrowserBack } from '../../platform/BrowserBack';
 
 export interface DialogButton {
   text: string;
@@ -46,6 +47,9 @@ export const Dialog = {
 function ignoreClose(): void {}
 
 export function DialogView({ options, onClose }: { options: DialogOptions; onClose: () => void }) {
+  // On the web the browser's back is the back key: it closes the dialog, or does nothing where the
+  // back key does nothing; either way the screen beneath stays.
+  useBrowserBack(true, options.cancelable === false ? ignoreClose : onClose);
   return (
     <Modal
       transparent
