@@ -169,6 +169,12 @@ test.describe('own account', () => {
     await shotOf(page, '08-delete-dialog');
     await page.keyboard.press('Escape');
     await expect(page.getByText('永久注销?')).toBeVisible();
+    // The browser's back is the back key too: the dialog stays, and so do the settings beneath.
+    const settingsAddress = page.url();
+    await page.goBack();
+    await settle(page);
+    await expect(page.getByText('永久注销?')).toBeVisible();
+    await expect(page).toHaveURL(settingsAddress);
     await page.getByRole('button', { name: '取消' }).click();
     await expect(page.getByText('永久注销?')).toHaveCount(0);
     await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
@@ -176,7 +182,7 @@ test.describe('own account', () => {
     await page.getByRole('button', { name: '永久注销' }).click();
     await page.getByRole('button', { name: '确认注销' }).click();
     await expectToast(page, '账号已注销');
-    // The one request is the confirmed one: the cancel and the back key before it sent none.
+    // The one request is the confirmed one: the cancel and the back keys before it sent none.
     expect(deletions).toHaveLength(1);
     await expectLanding(page);
     await page.reload();

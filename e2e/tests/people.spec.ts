@@ -73,6 +73,14 @@ test.describe('people', () => {
     await shot(page, 'home-page-report');
     await page.getByRole('button', { name: '取消' }).click();
     await expect(page.getByText('拉黑并举报该用户')).toBeHidden();
+    // The browser's back is the back key: it closes the dialog and the home page stays.
+    const homeAddress = page.url();
+    await page.getByRole('button', { name: '举报' }).click();
+    await expect(page.getByText('拉黑并举报该用户')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('拉黑并举报该用户')).toBeHidden();
+    await expect(page).toHaveURL(homeAddress);
+    await expect(page.getByRole('button', { name: '聊天' })).toBeVisible();
 
     // The back arrow leaves the page.
     await page.getByRole('button', { name: '返回' }).click();

@@ -129,8 +129,17 @@ test.describe('sign-in and onboarding', () => {
     await expect(page.getByText('138****0003')).toHaveCount(0);
     await expect(page.getByText('验证码登录')).toBeVisible();
 
-    // The sheet opens again: by then whatever the cancel set off has run, and it sent nothing and
-    // said nothing.
+    // The browser's back cancels as the back key does, and the phone sign-in stays.
+    const phoneAddress = page.url();
+    await oneClick.click();
+    await expect(page.getByText('138****0003')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('138****0003')).toHaveCount(0);
+    await expect(page).toHaveURL(phoneAddress);
+    await expect(page.getByText('验证码登录')).toBeVisible();
+
+    // The sheet opens again: by then whatever the cancel and the back set off has run, and they
+    // sent nothing and said nothing.
     await oneClick.click();
     await expect(page.getByText('138****0003')).toBeVisible();
     expect(oneClickLogins).toEqual([]);
