@@ -95,19 +95,27 @@ export function unwrap<T = unknown>(answer: unknown): Accepted<T> {
 }
 
 /**
- * What the member is told when a call fails, the one text for every screen: the service's own
- * words where it gave a reason (a refusal, or a 4xx answer with an envelope), the truth about a
- * 401 (a lapsed sign-in, or none at all), and `noAnswerText` for a call that got no usable answer.
+ * What the service or the session says about a failed call: the service's own words where it
+ * gave a reason (a refusal, or a 4xx answer with an envelope), the truth about a 401 (a lapsed
+ * sign-in, or none at all); the empty text for a call that got no usable answer.
  */
-export function failureText(error: unknown, noAnswerText: string = NETWORK_FAILURE_TEXT): string {
-  if (!(error instanceof ServiceError)) return noAnswerText;
+export function failureReason(error: unknown): string {
+  if (!(error instanceof ServiceError)) return '';
   const { failure } = error;
-  if (failure.kind === 'refused') return failure.message || noAnswerText;
-  if (failure.kind !== 'status') return noAnswerText;
+  if (failure.kind === 'refused') return failure.message;
+  if (failure.kind !== 'status') return '';
   if (failure.status === 401) {
     const withToken = failure.withToken ?? Boolean(Session.authorization);
     return withToken ? SESSION_LAPSED_TEXT : SIGN_IN_FIRST_TEXT;
   }
   if (failure.status >= 400 && failure.status < 500 && failure.message) return failure.message;
-  return noAnswerText;
+  return '';
+}
+
+/**
+ * What the member is told when a call fails, the one text for every screen: its reason
+ * (`failureReason`), or `noAnswerText` for a call that got no usable answer.
+ */
+export function failureText(error: unknown, noAnswerText: string = NETWORK_FAILURE_TEXT): string {
+  return failureReason(error) || noAnswerText;
 }
