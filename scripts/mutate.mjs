@@ -1,0 +1,128 @@
+// Mutation testing of the app's and the service's logic (StrykerJS), then the score per folder.
+// `npm run mutate` runs both; `npm run mutate -- app` or `-- devservice` one of them;
+// `npm run mutate -- --report` only prints the tables of the last runs. Slow: not part of `npm test`.
+import { spawnSync } from 'node:child_process';
+import { existsSync, lstatSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const projects = ['app', 'devservice'];
+const args = process.argv.slice(2);
+const reportOnly = args.includes('--report');
+const named = args.filter((a) => !a.startsWith('--'));
+for (const name of named) {
+  if (!projects.includes(name)) {
+    console.error(`unknown project "${name}" (one of: ${projects.join(', ')})`);
+    process.exit(2);
+  }
+}
+const chosen = named.length > 0 ? named : projects;
+
+const reportOf = (project) => path.join(repoRoot, project, 'reports', 'mutation', 'mutation.json');
+
+/** Counts per folder of one Stryker JSON report (mutation-testing-report-schema). */
+function folderCounts(report) {
+  const rows = new Map();
+  for (const [file, { mutants }] of Object.entries(report.files)) {
+    const folder = path.posix.dirname(file.split(path.sep).join('/'));
+    const row = rows.get(folder) ?? {
+      killed: 0,
+      survived: 0,
+      noCoverage: 0,
+      timeout: 0,
+      errors: 0,
+      ignored: 0,
+    };
+    for (const m of mutants) {
+      if (m.status === 'Killed') row.killed++;
+      else if (m.status === 'Survived') row.survived++;
+      else if (m.status === 'NoCoverage') row.noCoverage++;
+      else if (m.status === 'Timeout') row.timeout++;
+      else if (m.status === 'Ignored') row.ignored++;
+      else row.errors++; // CompileError, RuntimeError: not counted in the score
+    }
+    rows.set(folder, row);
+  }
+  return rows;
+}
+
+/** Stryker's score: detected (killed + timed out) over all valid mutants. */
+const scoreOf = (r) => {
+  const valid = r.killed + r.timeout + r.survived + r.noCoverage;
+  return valid === 0 ? null : (100 * (r.killed + r.timeout)) / valid;
+};
+
+function printTable(project, rows) {
+  const head = ['folder', 'killed', 'survived', 'no cover', 'timeout', 'errors', 'score'];
+  const total = { killed: 0, survived: 0, noCoverage: 0, timeout: 0, errors: 0, ignored: 0 };
+  const lines = [];
+  for (const [folder, r] of [...rows].sort(([a], [b]) => a.localeCompare(b))) {
+    for (const k of Object.keys(total)) total[k] += r[k];
+    lines.push([folder, r.killed, r.survived, r.noCoverage, r.timeout, r.errors, fmt(scoreOf(r))]);
+  }
+  lines.push(['all', total.killed, total.survived, total.noCoverage, total.timeout, total.errors, fmt(scoreOf(total))]);
+  const cells = [head, ...lines].map((l) => l.map(String));
+  const widths = head.map((_, i) => Math.max(...cells.map((c) => c[i].length)));
+  console.log(`\nMutation score, ${project}:`);
+  for (const [i, c] of cells.entries()) {
+    console.log(c.map((v, j) => (j === 0 ? v.padEnd(widths[j]) : v.padStart(widths[j]))).join('  '));
+    if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  }
+}
+
+const fmt = (score) => (score === null ? 'n/a' : `${score.toFixed(1)} %`);
+
+// The service's signing tests read shared cases beside the checkout; the copies Stryker runs in
+// sit deeper, so the folder is named for them.
+const env = { ...process.env };
+env.QV_VECTORS_DIR ??= path.resolve(repoRoot, '..', 'shared', 'vectors');
+
+// Stryker runs each project from copies in .stryker-tmp/<project>/sandbox-*. Tests that start the
+// service from the checkout find it two folders above their own: beside the copies, as links.
+function linkBesideCopies(project) {
+  const dir = path.join(repoRoot, '.stryker-tmp', project);
+  mkdirSync(dir, { recursive: true });
+  for (const name of ['devservice', 'e2e', 'node_modules']) {
+    const link = path.join(dir, name);
+    let present = false;
+    try {
+      present = lstatSync(link).isSymbolicLink();
+    } catch {
+      present = false;
+    }
+    if (!present) symlinkSync(path.relative(dir, path.join(repoRoot, name)), link);
+  }
+}
+
+let failed = false;
+const times = [];
+if (!reportOnly) {
+  for (const project of chosen) {
+    console.log(`\n=== mutation testing: ${project}`);
+    if (project === 'app') linkBesideCopies(project);
+    const started = Date.now();
+    const r = spawnSync('npx', ['stryker', 'run', 'stryker.config.mjs'], {
+      cwd: path.join(repoRoot, project),
+      env,
+      stdio: 'inherit',
+    });
+    const minutes = ((Date.now() - started) / 60000).toFixed(1);
+    times.push(`${project}: ${minutes} min`);
+    if (r.status !== 0) {
+      console.error(`stryker failed in ${project} (exit ${r.status})`);
+      failed = true;
+    }
+  }
+}
+
+for (const project of chosen) {
+  const file = reportOf(project);
+  if (!existsSync(file)) {
+    console.log(`\n${project}: no report yet (${path.relative(repoRoot, file)})`);
+    continue;
+  }
+  printTable(project, folderCounts(JSON.parse(readFileSync(file, 'utf8'))));
+}
+if (times.length > 0) console.log(`\nrun time: ${times.join(', ')}`);
+process.exit(failed ? 1 : 0);
