@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { exposureProblems, settingsFromEnv } from '../src/config.ts';
 import { ExposureError, startService } from '../src/server.ts';
-import { ImClient, TestService, repoRoot, signed } from './support.ts';
+import { ImClient, TestService, repoRoot, serviceDir, signed } from './support.ts';
 
 // Abuse of the service as a whole: guessing codes, flooding numbers, replaying requests, holding
 // connections, garbled bodies, and starting it exposed with its development secrets.
@@ -179,7 +179,9 @@ function rawConnection(url: string) {
     socket.on('error', () => undefined);
   });
   const ready = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  return { socket, closed, ready };
+  /** The first bytes of an answer. */
+  const answered = new Promise<void>((resolve) => socket.once('data', () => resolve()));
+  return { socket, closed, ready, answered };
 }
 
 describe('connections and bodies', () => {
@@ -236,7 +238,7 @@ describe('connections and bodies', () => {
     await Promise.all(held.map((c) => c.ready));
     // The service counts a connection when it accepts it: one request on each makes sure it has.
     for (const c of held) c.socket.write('GET /api/register/aggrement HTTP/1.1\r\nHost: x\r\n\r\n');
-    await new Promise((r) => setTimeout(r, 100));
+    await Promise.all(held.map((c) => c.answered));
     const over = rawConnection(s.url);
     const refused = await over.closed;
     expect(refused.received).toMatch(/^HTTP\/1\.1 503/);
@@ -246,8 +248,13 @@ describe('connections and bodies', () => {
     });
     held[0].socket.destroy();
     await held[0].closed;
-    await new Promise((r) => setTimeout(r, 50));
-    expect((await fetch(`${s.url}/api/register/aggrement`)).status).toBe(200);
+    // The service frees the place when it sees the close, a moment after this side: asked until it has.
+    let status = 0;
+    for (let i = 0; i < 50 && status !== 200; i++) {
+      status = (await fetch(`${s.url}/api/register/aggrement`)).status;
+      if (status !== 200) await new Promise((r) => setImmediate(r));
+    }
+    expect(status).toBe(200);
     for (const c of held) c.socket.destroy();
   });
 
@@ -350,7 +357,7 @@ describe('exposure', () => {
 
   it('stops `npm start` on 0.0.0.0 with the defaults, saying which settings to set', () => {
     const r = spawnSync('npx', ['tsx', 'src/main.ts'], {
-      cwd: path.join(repoRoot, 'devservice'),
+      cwd: serviceDir,
       env: { ...process.env, QV_HOST: '0.0.0.0', QV_PORT: '0', QV_DATA_DIR: path.join(repoRoot, 'never-created') },
       encoding: 'utf8',
       timeout: 15_000,

@@ -6,7 +6,9 @@ import WebSocket from 'ws';
 import { type Service, type StartOptions, startService } from '../src/server.ts';
 import { signParams } from '../src/signing.ts';
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The service's own folder: the tests also run from a copy of it (mutation testing). */
+export const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = path.resolve(serviceDir, '..');
 // The signing cases sit beside the checkout (QV_VECTORS_DIR names another folder).
 export const vectorsDir = process.env.QV_VECTORS_DIR ?? path.resolve(repoRoot, '..', 'shared', 'vectors');
 

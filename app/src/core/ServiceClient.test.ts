@@ -133,10 +133,12 @@ describe('answers', () => {
     await LocalStore.save('authorization', 'refused');
     await LocalStore.save('localUser', { app_user_id: 1 });
     reply = () => ({ status: 401, body: { code: 401 } });
+    const deletes = jest.spyOn(LocalStore, 'delete');
     await expect(ServiceClient.getV2('/api/my/user/info')).rejects.toMatchObject({
       failure: { kind: 'status', status: 401 },
     });
-    await new Promise((r) => setTimeout(r, 10));
+    // The keys go without the call waiting for them: their removals are the signal.
+    await Promise.all(deletes.mock.results.map((result) => result.value));
     expect(Session.currentUser).toBeNull();
     expect(Session.authorization).toBe('refused');
     expect(await SecureStore.getItemAsync('authorization')).toBeNull();
@@ -192,14 +194,18 @@ describe('unwrap and what the member is told', () => {
 
 describe('upload token', () => {
   it('sets the token when the answer arrives and keeps the old one on failure', async () => {
+    // The call returns at once; its request settling (and the handlers on it, which come first) is the signal.
+    const posts = jest.spyOn(ServiceClient, 'postV2');
+    const answered = () => posts.mock.results[posts.mock.results.length - 1]!.value.catch(() => undefined);
     reply = () => ok({ uploadToken: 'up-1' });
     ServiceClient.updateQNUploadToken();
     expect(Session.uploadToken).toBeNull();
-    await new Promise((r) => setTimeout(r, 50));
+    await answered();
     expect(Session.uploadToken).toBe('up-1');
     reply = () => ({ status: 500 });
     ServiceClient.updateQNUploadToken();
-    await new Promise((r) => setTimeout(r, 50));
+    await answered();
+    expect(posts).toHaveBeenCalledTimes(2);
     expect(Session.uploadToken).toBe('up-1');
   });
 });

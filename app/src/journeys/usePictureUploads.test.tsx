@@ -1,11 +1,12 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { render } from '../test-support/render';
 import * as ImagePicker from 'expo-image-picker';
 import { Pressable, Text } from 'react-native';
 
+import { queryClient } from '../core/query';
 import { Session, setSessionMember, setUploadToken } from '../core/Session';
 import { ok } from '../test-support/fakeService';
-import { withJourneyService } from './testKit';
+import { settle, withJourneyService } from './testKit';
 import { MIB, usePictureUploads, type PictureUploadRules } from './usePictureUploads';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -60,9 +61,9 @@ const add = async () => {
 describe('usePictureUploads', () => {
   it('refreshes the upload token once when the screen opens', async () => {
     render(<Harness />);
-    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    await waitFor(() => expect(Session.uploadToken).toBe('fresh-token'));
+    await settle();
     expect(service.requests.map((r) => r.path)).toEqual(['/api/file/uploadToken']);
-    expect(Session.uploadToken).toBe('fresh-token');
   });
 
   it.each([
@@ -88,7 +89,11 @@ describe('usePictureUploads', () => {
     pick.mockResolvedValueOnce({ canceled: true, assets: null }).mockRejectedValueOnce(new Error('no access'));
     for (let i = 0; i < 2; i++) {
       fireEvent.press(screen.getByLabelText('add'));
-      await act(async () => new Promise((r) => setTimeout(r, 50)));
+      // The picker asked and the add run to its end is the signal.
+      await waitFor(() => {
+        expect(pick).toHaveBeenCalledTimes(i + 1);
+        expect(queryClient.isMutating()).toBe(0);
+      });
     }
     expect(pick).toHaveBeenCalledTimes(2);
     expect(state()).toEqual({ p: [], u: false, r: 6 });
@@ -113,12 +118,21 @@ describe('usePictureUploads', () => {
       pick.mockResolvedValueOnce(picked(name, 100));
       await add();
     }
+    // At the limit a tap opens no picker: the refusal is synchronous, so nothing is awaited.
     fireEvent.press(screen.getByLabelText('add'));
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(queryClient.isMutating()).toBe(0);
     expect(pick).toHaveBeenCalledTimes(2);
     expect(state().r).toBe(0);
     fireEvent.press(screen.getByLabelText('remove first'));
     expect(state().p).toEqual([expect.stringMatching(/\/b-[a-z0-9]{8}\.jpg$/)]);
     expect(state().r).toBe(1);
+    // The place freed takes a picture again.
+    pick.mockResolvedValueOnce(picked('c.jpg', 100));
+    await add();
+    expect(state().p).toEqual([
+      expect.stringMatching(/\/b-[a-z0-9]{8}\.jpg$/),
+      expect.stringMatching(/\/c-[a-z0-9]{8}\.jpg$/),
+    ]);
+    expect(state().r).toBe(0);
   });
 });
