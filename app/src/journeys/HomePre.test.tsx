@@ -2,12 +2,12 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { render } from '../test-support/render';
 
 import { setPosition } from '../core/Session';
-import { HomePre, PREVIEW_END } from './HomePre';
-import { journeyPaths } from './queries';
+import { HomePre } from './HomePre';
 import { fakeNavigation } from '../test-support/screenCalls';
 import { journeyPage, settle, withJourneyService } from './testKit';
 
-const JOURNEY_LISTS = journeyPaths.lists;
+const JOURNEY_LISTS = '/api/index/journey/lists';
+const PREVIEW_END = '登录查看附近好友和无限制热帖';
 const service = withJourneyService();
 
 function renderPreview() {
