@@ -321,12 +321,6 @@ test.describe('layout at phone size', () => {
  * pass fails until its entry is removed here, so the list only shrinks.
  */
 const openDefects: string[] = [
-  // people/HomePage.tsx: the header's back arrow and report mark sit on the screen's edges.
-  'HomePage: control at the edge: button "返回"',
-  'HomePage: control at the edge: button "举报"',
-  // journeys/PostDetail.tsx: the report mark at the header's right edge, for members and visitors.
-  'PostDetail: control at the edge: button "举报"',
-  'PostDetail (visitor): control at the edge: button "举报"',
   // signin/LoginInfo.tsx: the settings gear of the profile editor at the right edge.
   'LoginInfo: control at the edge: button "设置"',
   // signin/LoginClip.tsx: leaving the landing screen or the album while the clip starts rejects the
