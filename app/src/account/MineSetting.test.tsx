@@ -122,6 +122,23 @@ describe('MineSetting', () => {
     expect(toasts).toEqual(['账号已注销']);
   });
 
+  it('a deletion confirmed again before its answer is sent once', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    kit.answer = () => held.then(() => refused('请稍后再试'));
+    open();
+    for (let i = 0; i < 3; i++) {
+      fireEvent.press(screen.getByRole('button', { name: '永久注销' }));
+      fireEvent.press(screen.getByRole('button', { name: '确认注销' }));
+    }
+    await waitFor(() => expect(kit.sent('/api/my/user/delete')).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(kit.sent('/api/my/user/delete')).toHaveLength(1);
+    answer();
+    await waitFor(() => expect(toasts).toEqual(['请稍后再试']));
+    expect(kit.sent('/api/my/user/delete')).toHaveLength(1);
+  });
+
   it('a refused deletion shows the message and changes nothing', async () => {
     kit.answer = () => refused('请稍后再试');
     const view = open();

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { queryClient } from '../core/query';
 import type { RootScreenProps } from '../core/routes';
 import { showFailure } from '../core/serviceFeedback';
 import { Toast } from '../core/Toast';
@@ -9,7 +10,7 @@ import { Dialog } from '../core/ui/Dialog';
 import { HeaderButton } from '../core/ui/HeaderButton';
 import { colors } from '../lib/theme';
 import { deviceFacts } from '../platform/DeviceInfo';
-import { useDeleteAccountMutation } from './queries';
+import { accountKeys, useDeleteAccountMutation } from './queries';
 import { signOut } from './signOut';
 
 const logo = require('../../res/login/logo_80.png') as ImageSourcePropType;
@@ -30,7 +31,11 @@ export function MineSetting({ navigation }: RootScreenProps<'MineSetting'>) {
     onFailure: showFailure,
   });
 
-  const deleteAccount = () => deletion.mutate();
+  // Sent once until answered, however often the dialog is confirmed meanwhile.
+  const deleteAccount = () => {
+    if (queryClient.isMutating({ mutationKey: accountKeys.deletion(), exact: true }) > 0) return;
+    deletion.mutate();
+  };
 
   const askDelete = () => {
     Dialog.show({

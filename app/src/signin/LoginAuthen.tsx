@@ -7,7 +7,7 @@ import { showFailure } from '../core/serviceFeedback';
 import { Toast } from '../core/Toast';
 import { colors } from '../lib/theme';
 import { KeyboardAwareScroll, useRevealOnFocus } from './KeyboardAwareScroll';
-import { useAuthenticateMutation } from './queries';
+import { isSending, signinKeys, useAuthenticateMutation } from './queries';
 import { noFocusRing } from './webStyles';
 
 export function LoginAuthen({ navigation }: RootScreenProps<'LoginAuthen'>) {
@@ -28,6 +28,8 @@ export function LoginAuthen({ navigation }: RootScreenProps<'LoginAuthen'>) {
   });
 
   const funcCommitCerInfo = () => {
+    // Sent once until answered.
+    if (isSending(signinKeys.authenticate())) return;
     // Only emptiness is checked; the service judges the number.
     if (!idname || !idcode) {
       Toast.show('请检查输入的信息');

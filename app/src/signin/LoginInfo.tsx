@@ -28,7 +28,7 @@ import {
   SubmitButton,
   type Gender,
 } from './ProfileForm';
-import { refreshUploadToken, useAvatarUploadMutation, useProfileSaveMutation } from './queries';
+import { isSending, refreshUploadToken, signinKeys, useAvatarUploadMutation, useProfileSaveMutation } from './queries';
 
 export { MAX_AVATAR_BYTES } from './pickedPicture';
 
@@ -107,6 +107,8 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
   }, []);
 
   const funcSelectedHeader = () => {
+    // A picture still uploading is not joined by a second one.
+    if (isSending(signinKeys.avatar())) return;
     refreshUploadToken();
     // The picker takes no title (the system's library shows its own, on Android and in a
     // browser alike) and no largest size: the picture is scaled once picked.
@@ -138,6 +140,8 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
   };
 
   const checkdata = () => {
+    // Saved once until answered: a second press would save twice and push verification twice.
+    if (isSending(signinKeys.profile())) return;
     const params: Params = {};
     if (headerUrl) params.avatar = headerUrl;
     if (nickName) params.nickname = nickName;

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Image, Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { queryClient } from '../core/query';
 import type { RootScreenProps } from '../core/routes';
 import { showFailure } from '../core/serviceFeedback';
 import { Toast } from '../core/Toast';
@@ -11,7 +10,7 @@ import { CountdownButton } from './CountdownButton';
 import { KeyboardAwareScroll, useRevealOnFocus } from './KeyboardAwareScroll';
 import { acceptSignIn, loginRouter } from './loginRouter';
 import { MobLogin, useMobLoginMutation } from './MobLogin';
-import { agreementUrl, signinKeys, useLoginMutation, useSmsCodeMutation } from './queries';
+import { agreementUrl, isSending, signinKeys, useLoginMutation, useSmsCodeMutation } from './queries';
 import { noFocusRing } from './webStyles';
 
 const phoneIcon = require('../../res/login/login_no2.png');
@@ -52,7 +51,7 @@ export function LoginPhone({ navigation }: RootScreenProps<'LoginPhone'>) {
 
   // One code request at a time; the countdown starts only for a code the service sent.
   const getcode = (start: () => void) => {
-    if (queryClient.isMutating({ mutationKey: signinKeys.smsCode(), exact: true }) > 0) return;
+    if (isSending(signinKeys.smsCode())) return;
     smsCode.mutate(
       { phone },
       {
@@ -65,12 +64,17 @@ export function LoginPhone({ navigation }: RootScreenProps<'LoginPhone'>) {
 
   const login = () => signIn.mutate({ phone, verifycode: code });
 
+  // One sign-in at a time: a second press before the answer would send it twice and route twice.
   const onLogin = () => {
+    if (isSending(signinKeys.login())) return;
     if (phone.length === 11 && code.length === 4) login();
     else Toast.show('请输入验证码');
   };
 
-  const onMobLogin = () => mobSignIn.mutate();
+  const onMobLogin = () => {
+    if (isSending(signinKeys.loginMob())) return;
+    mobSignIn.mutate();
+  };
 
   const openAgreement = () => {
     const url = agreementUrl();

@@ -1,5 +1,7 @@
 import { useMutation, type MutationKey } from '@tanstack/react-query';
 
+import { queryClient } from '../core/query';
+
 import { accountPaths } from '../account/queries';
 import { readEnvelope, type Envelope, type Member } from '../core/records';
 import { ServiceClient } from '../core/ServiceClient';
@@ -29,6 +31,14 @@ export const signinKeys = {
   profile: () => ['signin', 'profile'] as const,
   avatar: () => ['signin', 'avatar'] as const,
 };
+
+/**
+ * Whether a send of this name is in flight: a second press then sends nothing. The cache counts
+ * a send as pending from the press itself, so two presses within one frame see each other.
+ */
+export function isSending(mutationKey: MutationKey): boolean {
+  return queryClient.isMutating({ mutationKey, exact: true }) > 0;
+}
 
 /** A service answer as the sign-in screens read it: the member only when the answer is a success with one. */
 export interface MemberAnswer {
