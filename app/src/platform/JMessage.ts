@@ -53,6 +53,9 @@ export function createJMessage(deps: JMessageDeps) {
       }
     });
 
+  /** The conversation the member entered and has not left; the relay forgets it with the socket. */
+  let current: { type: Peer['type']; username: string } | null = null;
+
   // Pushes are decoded side by side (files are fetched) but handed on in the order they came.
   let handedOn: Promise<void> = Promise.resolve();
   const onPush = (push: Record<string, unknown>) => {
@@ -68,6 +71,8 @@ export function createJMessage(deps: JMessageDeps) {
         log.warn('JMessage', `resuming failed, code ${error.code}: ${error.description}`);
       });
       void outbox.start(username);
+      // A new socket has no open conversation: the one the member still has open counts again.
+      if (current) request('enterConversation', current).catch(() => undefined);
       each(loginListeners, username);
     },
     onPush,
@@ -121,11 +126,13 @@ export function createJMessage(deps: JMessageDeps) {
     },
 
     login(params: Credentials, success?: () => void, failure?: Fail): void {
+      if (session.member !== text(params.username)) current = null;
       session.login(params, success, failure);
       answerWaiting();
     },
 
     logout(): void {
+      current = null;
       outbox.clear(JMessageErrors.connectionLost);
       delivery.reset();
       session.logout();
@@ -143,10 +150,12 @@ export function createJMessage(deps: JMessageDeps) {
     },
 
     enterConversation(params: Peer, success?: (conversation: unknown) => void, failure?: Fail): void {
+      current = peerArgs(params);
       call(() => request('enterConversation', peerArgs(params)), success, failure);
     },
 
     exitConversation(): void {
+      current = null;
       request('exitConversation').catch(() => undefined);
     },
 

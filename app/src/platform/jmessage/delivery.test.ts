@@ -227,6 +227,40 @@ describe('outbox', () => {
   });
 });
 
+it('enters the conversation still open again after logging in on a new link, and not one it left', async () => {
+  const { im, relay } = await loggedIn();
+  /** The next link after `link`, once it has logged in and resumed (the client reconnects after a second). */
+  const nextAfter = async (link: StandInRelay) => {
+    for (let i = 0; i < 300 && (StandInRelay.last === link || StandInRelay.last!.ops('resume').length === 0); i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(StandInRelay.last).not.toBe(link);
+    return StandInRelay.last!;
+  };
+  im.enterConversation({ type: 'single', username: PEER });
+  relay.close();
+  const again = await nextAfter(relay);
+  await waitFor(() => again.ops('enterConversation').length === 1);
+  expect(again.ops('enterConversation')[0]!.args).toEqual({ type: 'single', username: PEER });
+
+  im.exitConversation();
+  again.close();
+  const third = await nextAfter(again);
+  // Asked after the resume, so it would have gone out by the time the next request's answer comes.
+  await new Promise<void>((resolve) => im.getAllUnreadCount(() => resolve()));
+  expect(third.ops('enterConversation')).toEqual([]);
+  im.logout();
+});
+
+it('does not carry the open conversation over to another member logging in on the same link', async () => {
+  const { im, relay } = await loggedIn();
+  im.enterConversation({ type: 'single', username: PEER });
+  await new Promise<void>((resolve, reject) => im.login({ username: 'another', password: 'p' }, resolve, reject));
+  await new Promise<void>((resolve) => im.getAllUnreadCount(() => resolve()));
+  expect(relay.ops('login').map((f) => f.args!.username)).toEqual([ME, 'another']);
+  expect(relay.ops('enterConversation')).toHaveLength(1);
+  im.logout();
+});
+
 it('does not reconnect a link the relay closed for a newer one of the member until asked to log in', async () => {
   const { im, relay } = await loggedIn();
   relay.readyState = 3;
