@@ -255,6 +255,20 @@ describe('Home', () => {
     expect(toasts).toEqual(['已发送']);
   });
 
+  it('closes the greeting on a tap beside it, greeting no one, and the feed stays', async () => {
+    service.routes.set('/api/user/online_recommends', () =>
+      ok({ list: [{ app_user_id: 7 }, { app_user_id: 9, avatar: '' }] }),
+    );
+    const navigation = renderHome();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+    await settle();
+    expect(screen.queryByText('在线用户推荐')).toBeNull();
+    expect(service.to('/api/user/hello')).toHaveLength(0);
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: '最新', selected: true })).toBeTruthy();
+  });
+
   it('says the greeting failed when the answer is no envelope', async () => {
     service.routes.set('/api/user/online_recommends', () => ok({ list: [{ app_user_id: 7 }] }));
     service.routes.set('/api/user/hello', () => ({ body: 'ok' }));
