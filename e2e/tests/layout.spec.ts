@@ -261,7 +261,7 @@ test.describe('layout at phone size', () => {
     { width: 390, height: 844 },
     { width: 360, height: 640 },
   ]) {
-    test(`a member's screens at ${size.width} × ${size.height}`, async ({ page, pageProblems }) => {
+    test(`a member's screens at ${size.width} × ${size.height}`, async ({ page }) => {
       await page.setViewportSize(size);
       await signInToTabs(page, demo.verified);
       // The greeting of the members online covers the feed at each start of the tabs: once looked at,
@@ -277,15 +277,13 @@ test.describe('layout at phone size', () => {
       await closeGreeting(page);
       await page.addLocatorHandler(greeting, () => closeGreeting(page, 1));
       findings.push(...(await walk(page, memberVisits, `member-${size.width}`)));
-      takeOpenProblems(pageProblems, findings);
       report(findings, (d) => !d.includes('(visitor)'));
     });
   }
 
-  test('a visitor’s screens at 390 × 844', async ({ page, pageProblems }) => {
+  test('a visitor’s screens at 390 × 844', async ({ page }) => {
     await page.goto('/');
     const findings = await walk(page, visitorVisits, 'visitor-390');
-    takeOpenProblems(pageProblems, findings);
     report(findings, (d) => d.includes('(visitor)') || d.startsWith('page problem'));
   });
 
@@ -323,22 +321,7 @@ test.describe('layout at phone size', () => {
 const openDefects: string[] = [
   // signin/LoginInfo.tsx: the settings gear of the profile editor at the right edge.
   'LoginInfo: control at the edge: button "设置"',
-  // signin/LoginClip.tsx: leaving the landing screen or the album while the clip starts rejects the
-  // web player's play() unhandled ("The play() request was interrupted because the media was removed").
-  'page problem: the clip’s play() interrupted',
 ];
-
-/** The page's reports that an open defect above explains, moved from the page's problems to the findings. */
-function takeOpenProblems(problems: string[], findings: string[]): void {
-  for (let i = problems.length - 1; i >= 0; i--) {
-    if (/The play\(\) request was interrupted because the media was removed from the document/.test(problems[i]!)) {
-      problems.splice(i, 1);
-      if (!findings.includes('page problem: the clip’s play() interrupted')) {
-        findings.push('page problem: the clip’s play() interrupted');
-      }
-    }
-  }
-}
 
 /**
  * Fails with every finding named, one per line, except the open defects above, which are noted on
