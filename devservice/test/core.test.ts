@@ -71,6 +71,9 @@ describe('the service core', () => {
       [signed({ nickname: '改过' }, t.salt, Math.floor(Date.now() / 1000) - 301), 10002],
       [signed({ nickname: '改过' }, t.salt, Math.floor(Date.now() / 1000) + 301), 10002],
       [(({ time: _t, ...rest }) => rest)(fields), 10002],
+      // Signed, but not a number of seconds: no freshness check could hold for it.
+      [signed({ nickname: '改过' }, t.salt, `${Math.floor(Date.now() / 1000)}x` as unknown as number), 10002],
+      [signed({ nickname: '改过' }, t.salt, `x${Math.floor(Date.now() / 1000)}` as unknown as number), 10002],
     ];
     for (const [f, code] of cases) {
       const a = await t.post('/api/my/user/save', {}, { fields: f });

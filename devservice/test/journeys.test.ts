@@ -163,6 +163,14 @@ describe('journey paths', () => {
       expect((await t.post('/api/my/journey/create', p)).body).toMatchObject({ code: 10003, message });
     expect(rows()).toBe(0);
   });
+
+  it('refuses a journey from an unverified member and stores nothing', async () => {
+    await t.signIn('13900000005');
+    const pic = `${t.svc.ctx.s.fileBaseUrl}sample/sample.png`;
+    const a = await t.post('/api/my/journey/create', { description: '这段文字足够长了吧朋友们', images: pic });
+    expect(a.body).toMatchObject({ code: 20004, message: '请先完成实名认证', data: null });
+    expect(rows()).toBe(0);
+  });
 });
 
 describe('comments', () => {
@@ -213,5 +221,30 @@ describe('comments', () => {
         .body,
     ).toMatchObject({ code: 20004, message: '请先完成实名认证' });
     expect((t.svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM comments').get() as { n: number }).n).toBe(0);
+  });
+
+  it('refuses a reply to a comment that is not on the journey', async () => {
+    await t.member('13900000001');
+    const [a, b] = await publish(2);
+    await t.post('/api/my/journey_comment/create', { journey_id: a, content: '第一条', reply_id: 0, is_private: 0 });
+    const { id } = t.svc.ctx.db.prepare('SELECT id FROM comments').get() as { id: number };
+    for (const reply_id of [id + 1, id]) {
+      const journey_id = reply_id === id ? b : a;
+      expect(
+        (await t.post('/api/my/journey_comment/create', { journey_id, content: '回复', reply_id, is_private: 0 })).body,
+      ).toMatchObject({ code: 10404, message: '回复的评论不存在' });
+    }
+    expect((t.svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM comments').get() as { n: number }).n).toBe(1);
+  });
+
+  it('tells the publisher of a comment by another member, not of their own', async () => {
+    const owner = await t.member('13900000001');
+    const [jid] = await publish(1);
+    const notices = () => t.svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE app_user_id = ?');
+    await t.post('/api/my/journey_comment/create', { journey_id: jid, content: '自己说', reply_id: 0, is_private: 0 });
+    expect((notices().get(owner.app_user_id) as { n: number }).n).toBe(0);
+    await t.member('13900000002');
+    await t.post('/api/my/journey_comment/create', { journey_id: jid, content: '别人说', reply_id: 0, is_private: 0 });
+    expect((notices().get(owner.app_user_id) as { n: number }).n).toBe(1);
   });
 });

@@ -55,6 +55,53 @@ describe('sign-in', () => {
     expect(a.body).toMatchObject({ code: 20003, message: '验证码已过期，请重新获取' });
   });
 
+  it('takes a code until five minutes have passed, and tells how long to wait before asking again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-03-07T09:00:00Z'));
+      const lines: string[] = [];
+      t.svc.ctx.s.log = true;
+      const spy = vi.spyOn(console, 'log').mockImplementation((l: string) => void lines.push(l));
+      await t.post('/api/passport/send_sms_code', { phone: '13911114444', sence: 'login' });
+      vi.setSystemTime(new Date('2026-03-07T09:00:20Z'));
+      const again = await t.post('/api/passport/send_sms_code', { phone: '13911114444', sence: 'login' });
+      spy.mockRestore();
+      expect(again.body).toMatchObject({ code: 20002, message: '验证码已发送，请40秒后再试' });
+      const code = /验证码 (\d{4})/.exec(lines.join('\n'))![1];
+      vi.setSystemTime(new Date('2026-03-07T09:05:00Z'));
+      const a = await t.post('/api/passport/login', { phone: '13911114444', sence: 'login', verifycode: code });
+      expect(a.body.code).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('with a fixed development code still takes no other code without a sent one', async () => {
+    t.svc.ctx.s.smsFixedCode = '1234';
+    const wrong = await t.post('/api/passport/login', { phone: '13911115555', sence: 'login', verifycode: '0000' });
+    expect(wrong.body).toMatchObject({ code: 20003, message: '验证码已过期，请重新获取' });
+    expect(wrong.token).toBeNull();
+    expect(members()).toBe(0);
+  });
+
+  it('takes a session token for 30 days, then asks to sign in again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-03-07T09:00:00Z'));
+      t.svc.ctx.s.smsFixedCode = '1234';
+      const a = await t.post('/api/passport/login', { phone: '13800000001', sence: 'login', verifycode: '1234' });
+      const token = a.token!;
+      vi.setSystemTime(new Date('2026-04-06T08:59:00Z'));
+      expect((await t.get('/api/my/user/info', {}, { token })).body.code).toBe(0);
+      vi.setSystemTime(new Date('2026-04-06T09:00:01Z'));
+      const late = await t.get('/api/my/user/info', {}, { token });
+      expect(late.status).toBe(401);
+      expect(late.body).toMatchObject({ code: 401, message: '请先登录' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('hands a fresh token on every sign-in, each one valid', async () => {
     t.svc.ctx.s.smsFixedCode = '1234';
     const a = await t.post('/api/passport/login', { phone: '13800000001', sence: 'login', verifycode: '1234' });
@@ -89,6 +136,7 @@ describe('sign-in', () => {
     ).toEqual({ phone: '13800000003' });
     for (const bad of [
       { ...good, token: 'other' },
+      { ...good, opToken: 'other' },
       { ...good, md5: '' },
       { ...good, operator: 'CMCC' },
     ]) {

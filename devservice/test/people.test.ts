@@ -61,6 +61,10 @@ describe('members, follows and notifications', () => {
     await t.signIn('13900000001');
     expect((await t.post('/api/my/user/authenticate', { truename: '张三', identify_no })).body.code).toBe(0);
     expect((await t.get('/api/my/user/info')).body.data.is_authenticated).toBe(1);
+    // Only the first three and the last two characters are kept.
+    expect(t.svc.ctx.db.prepare('SELECT identify_masked FROM members').get()).toEqual({
+      identify_masked: `110*************${identify_no.slice(-2).toUpperCase()}`,
+    });
   });
 
   it('follows, lists and unfollows, with a notification of the follow', async () => {
