@@ -411,6 +411,8 @@ describe('uploads', () => {
     ['the own id with a leading zero', (uid: number) => `20250315/0${uid}/a.png`],
     ['no day folder', (uid: number) => `${uid}/a.png`],
     ['a day that does not exist', (uid: number) => `20250230/${uid}/a.png`],
+    ['a month that does not exist', (uid: number) => `20251301/${uid}/a.png`],
+    ['a day folder under another folder', (uid: number) => `a/20250315/${uid}/a.png`],
     ['a day folder of letters', (uid: number) => `2025abcd/${uid}/a.png`],
     ['the own folder with no name', (uid: number) => `20250315/${uid}/`],
     ['the top of the store', () => 'a.png'],
@@ -420,6 +422,14 @@ describe('uploads', () => {
     const a = await upload(token, key, drawScene(mulberry32(4), 20, 20));
     expect(a.status).toBe(key.endsWith('/') ? 400 : 403);
     expect(count('objects')).toBe(1); // the sample picture only
+  });
+
+  it('takes an upload in the own folder of a member whose id has two digits', async () => {
+    const add = t.svc.ctx.db.prepare("INSERT INTO members (phone, im_salt, created_at) VALUES (?, 'salt', 0)");
+    for (let i = 0; i < 10; i++) add.run(`1370000000${i}`);
+    const { token, uid } = await uploadToken();
+    expect(uid).toBeGreaterThanOrEqual(10);
+    expect((await upload(token, `20250315/${uid}/a.png`, drawScene(mulberry32(8), 20, 20))).status).toBe(200);
   });
 
   it("lets two members keep same-named pictures in their own folders; B's upload is not blocked by A", async () => {
