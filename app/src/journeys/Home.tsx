@@ -1,6 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,7 +11,7 @@ import { Pager, type PagerHandle } from '../platform/Pager';
 import { HomeTabBar } from './HomeTabBar';
 import { OnlineHelloDialog, type OnlineMember } from './OnlineHelloDialog';
 import { PostList, type FeedHost } from './PostList';
-import { useHelloMutation, useOnlineRecommends, type OrderBy } from './queries';
+import { journeyKeys, useHelloMutation, useOnlineRecommends, type OrderBy } from './queries';
 
 export const FEED_PAGES: { label: string; order_by: OrderBy }[] = [
   { label: '热门', order_by: 'hot' },
@@ -21,6 +22,43 @@ export const FEED_PAGES: { label: string; order_by: OrderBy }[] = [
 const FEED_LABELS = FEED_PAGES.map((page) => page.label);
 const INITIAL_PAGE = 1;
 const publishPicture = require('../../res/home/home_fb.png');
+// Without a first card (no answer, no snapshot) the other pages do not wait longer than this.
+const REST_AT_LATEST_MS = 2000;
+
+/**
+ * Whether the pages out of view may mount: once the page in view holds its first cards and they
+ * have been drawn (the frame after), so the first card waits for neither their rendering nor
+ * their requests. Their requests then go out as at mount.
+ */
+function useRestOfPages(): [boolean, () => void] {
+  const client = useQueryClient();
+  const [rest, setRest] = useState(false);
+  useEffect(() => {
+    if (rest) return;
+    const key = journeyKeys.feed(FEED_PAGES[INITIAL_PAGE]!.order_by);
+    let frame: number | null = null;
+    let drawn: ReturnType<typeof setTimeout> | null = null;
+    const afterDraw = () => {
+      if (frame !== null) return;
+      // The frame that draws the cards, then a task after its paint.
+      frame = requestAnimationFrame(() => {
+        drawn = setTimeout(() => setRest(true), 0);
+      });
+    };
+    const stop = client.getQueryCache().subscribe(() => {
+      if (client.getQueryData(key) !== undefined) afterDraw();
+    });
+    if (client.getQueryData(key) !== undefined) afterDraw();
+    const latest = setTimeout(() => setRest(true), REST_AT_LATEST_MS);
+    return () => {
+      stop();
+      if (frame !== null) cancelAnimationFrame(frame);
+      if (drawn !== null) clearTimeout(drawn);
+      clearTimeout(latest);
+    };
+  }, [client, rest]);
+  return [rest, useCallback(() => setRest(true), [])];
+}
 
 /** The feed: three pages of journeys in a pager, the publish button and the greeting offer. */
 export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>) {
@@ -31,6 +69,7 @@ export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>)
   const [activeTab, setActiveTab] = useState(INITIAL_PAGE);
   const [showhello, setShowhello] = useState(false);
   const [showhelloUsers, setShowhelloUsers] = useState<OnlineMember[]>([]);
+  const [restOfPages, showRestOfPages] = useRestOfPages();
   // After a reload on a screen above the tabs the feed mounts beneath it: the offer waits until
   // the feed is what the member sees.
   const focused = useIsFocused();
@@ -50,10 +89,21 @@ export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>)
     hello(showhelloUsers.map((user) => user.app_user_id).join(','));
   }, [hello, showhelloUsers]);
 
-  const goToPage = useCallback((index: number) => {
-    setActiveTab(index);
-    pager.current?.setPage(index);
-  }, []);
+  const goToPage = useCallback(
+    (index: number) => {
+      showRestOfPages();
+      setActiveTab(index);
+      pager.current?.setPage(index);
+    },
+    [showRestOfPages],
+  );
+  const pageSelected = useCallback(
+    (index: number) => {
+      showRestOfPages();
+      setActiveTab(index);
+    },
+    [showRestOfPages],
+  );
 
   return (
     <View style={[styles.fill, { paddingTop: insets.top }]}>
@@ -66,16 +116,20 @@ export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>)
         inactiveColor={colors.black}
         backgroundColor={colors.white}
       />
-      <Pager ref={pager} initialPage={INITIAL_PAGE} scrollValue={scrollValue} onPageSelected={setActiveTab}>
-        {FEED_PAGES.map((page) => (
-          <PostList
-            key={page.order_by}
-            order_by={page.order_by}
-            tabLabel={page.label}
-            pageTitle={page.label}
-            super={host}
-          />
-        ))}
+      <Pager ref={pager} initialPage={INITIAL_PAGE} scrollValue={scrollValue} onPageSelected={pageSelected}>
+        {FEED_PAGES.map((page, index) =>
+          restOfPages || index === INITIAL_PAGE ? (
+            <PostList
+              key={page.order_by}
+              order_by={page.order_by}
+              tabLabel={page.label}
+              pageTitle={page.label}
+              super={host}
+            />
+          ) : (
+            <View key={page.order_by} style={styles.fill} />
+          ),
+        )}
       </Pager>
       <Pressable
         accessibilityRole="button"
