@@ -35,6 +35,11 @@ export class LocalStore {
     }
   }
 
+  /** Resolves once every write asked so far is done (a failed one counts as done). */
+  static async settled(): Promise<void> {
+    await writes;
+  }
+
   static async delete(key: StoreKey, callback?: () => void): Promise<void> {
     await queued(async () => {
       try {

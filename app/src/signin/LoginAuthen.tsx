@@ -1,6 +1,7 @@
 import { useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { LocalStore } from '../core/LocalStore';
 import { NavReset } from '../core/NavReset';
 import type { RootScreenProps } from '../core/routes';
 import { showFailure } from '../core/serviceFeedback';
@@ -22,7 +23,8 @@ export function LoginAuthen({ navigation }: RootScreenProps<'LoginAuthen'>) {
   const verification = useAuthenticateMutation({
     onAnswer: ({ code, message }) => {
       Toast.show(message);
-      if (code === 0) NavReset.resetMain(navigation);
+      // The verified member is stored before the tabs show, so a reload keeps them there.
+      if (code === 0) void LocalStore.settled().then(() => NavReset.resetMain(navigation));
     },
     onFailure: showFailure,
   });

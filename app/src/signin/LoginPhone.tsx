@@ -37,13 +37,13 @@ export function LoginPhone({ navigation }: RootScreenProps<'LoginPhone'>) {
   const signIn = useLoginMutation({
     onAnswer: ({ message, member }) => {
       Toast.show(message);
-      acceptSignIn(navigation, member);
+      void acceptSignIn(navigation, member);
     },
     onFailure: showFailure,
   });
   const mobSignIn = useMobLoginMutation({
     onAnswer: ({ message, member }) => {
-      acceptSignIn(navigation, member);
+      void acceptSignIn(navigation, member);
       Toast.show(message);
     },
     onFailure: showFailure,

@@ -1,3 +1,4 @@
+import { LocalStore } from '../core/LocalStore';
 import { NavReset } from '../core/NavReset';
 import type { Member } from '../core/records';
 import type { RootNavigation } from '../core/routes';
@@ -29,20 +30,27 @@ export function loginRouterPush(navigation: SigninNavigation): void {
 export function loginRouter(navigation: SigninNavigation): void {
   if (!Session.currentUser) return;
   fetchKnownMember().then(
-    ({ member }) => {
+    async ({ member }) => {
       if (!member) return;
       Toast.show('你上次已经登录');
       setCurrentUser(member);
+      await LocalStore.settled();
       loginRouterPush(navigation);
     },
     () => undefined,
   );
 }
 
-/** Takes the member of a successful sign-in and routes on; false when the answer carried none. */
-export function acceptSignIn(navigation: SigninNavigation, member: Member | null): boolean {
+/**
+ * Takes the member of a successful sign-in and routes on once the session is stored: the token
+ * (which the answer's hook began to store) and the member are written before the next screen
+ * shows, so a reload right after sign-in (the web's store writes take a while) finds them.
+ * False when the answer carried no member.
+ */
+export async function acceptSignIn(navigation: SigninNavigation, member: Member | null): Promise<boolean> {
   if (!member) return false;
   setCurrentUser(member);
+  await LocalStore.settled();
   loginRouterPush(navigation);
   return true;
 }
