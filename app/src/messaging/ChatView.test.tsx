@@ -55,6 +55,59 @@ it('titles the screen with the nickname', async () => {
   expect(navigation.setOptions).toHaveBeenCalledWith({ title: '小雨' });
 });
 
+describe('a chat opened from an address without the nickname', () => {
+  const titles = (navigation: { setOptions: jest.Mock }) =>
+    navigation.setOptions.mock.calls.map(([options]) => (options as { title: string }).title);
+  const openBare = () => {
+    const navigation = { setOptions: jest.fn() };
+    render(
+      <ChatView
+        navigation={navigation as never}
+        route={{ key: 'c', name: 'ChatView', params: { chat_im_id: PEER } } as never}
+      />,
+    );
+    return navigation;
+  };
+
+  it("takes the peer's nickname from the IM service", async () => {
+    im.spies.enterConversation.mockImplementation((_p, ok) => {
+      setTimeout(() => ok?.({ type: 'single', target: { username: PEER, nickname: '小雨' } }), 0);
+    });
+    const navigation = openBare();
+    await settle();
+    expect(titles(navigation).at(-1)).toBe('小雨');
+  });
+
+  it('asks again once the IM login comes, when the link was not up yet', async () => {
+    let up = false;
+    im.spies.enterConversation.mockImplementation((_p, ok, fail) => {
+      setTimeout(() => {
+        if (up) ok?.({ type: 'single', target: { username: PEER, nickname: '小雨' } });
+        else fail?.({ code: -1, description: 'not connected' });
+      }, 0);
+    });
+    const navigation = openBare();
+    await settle();
+    expect(titles(navigation).at(-1)).toBe('');
+    up = true;
+    await act(async () => im.state.loginListeners.forEach((listener) => listener(ME)));
+    await settle();
+    expect(titles(navigation).at(-1)).toBe('小雨');
+    // Found: later logins ask nothing more for it.
+    const asked = im.spies.enterConversation.mock.calls.length;
+    await act(async () => im.state.loginListeners.forEach((listener) => listener(ME)));
+    expect(im.spies.enterConversation.mock.calls.length).toBe(asked);
+  });
+
+  it('with the nickname in the address asks nothing for the title', async () => {
+    const { navigation } = await open();
+    expect(titles(navigation)).toEqual(['小雨']);
+    // The one enter is the conversation's own, with its first page of history.
+    expect(im.spies.enterConversation).toHaveBeenCalledTimes(1);
+    expect(im.spies.getHistoryMessages).toHaveBeenCalledTimes(1);
+  });
+});
+
 it('pages 23 messages as 14–23, 4–13, 1–3, an empty page, then asks for nothing', async () => {
   im.state.history = Array.from({ length: 23 }, (_, i) => peerMessage(i + 1));
   await open();

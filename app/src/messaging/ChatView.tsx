@@ -2,12 +2,46 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExtern
 import { StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { useDraft } from '../core/drafts';
+import { im } from '../core/IM';
 import type { RootScreenProps } from '../core/routes';
+import { asText, isRecord } from '../lib/read';
 import { colors } from '../lib/theme';
 import { ChatKit } from './chatkit/ChatKit';
 import { InputBar, type GalleryFile } from './chatkit/InputBar';
 import { MessageList } from './chatkit/MessageList';
 import { createConversation } from './conversation';
+
+/** The peer's nickname in the conversation record the IM service answers an enter with. */
+function peerNickname(conversation: unknown): string {
+  return isRecord(conversation) && isRecord(conversation.target) ? asText(conversation.target.nickname) : '';
+}
+
+/**
+ * The title: the nickname the route carries or, for a chat opened from a bare web address, the
+ * peer's as the IM service knows it (asked again at the next IM login when the link was not up).
+ */
+function usePeerNickname(chat_im_id: string, carried: string): string {
+  const [fetched, setFetched] = useState('');
+  useEffect(() => {
+    if (carried !== '' || chat_im_id === '') return;
+    const ask = () => {
+      im.enterConversation(
+        { username: chat_im_id, type: 'single' },
+        (conversation) => {
+          const nickname = peerNickname(conversation);
+          if (nickname === '') return;
+          im.removeLoginListener(ask);
+          setFetched(nickname);
+        },
+        () => undefined,
+      );
+    };
+    im.addLoginListener(ask);
+    ask();
+    return () => im.removeLoginListener(ask);
+  }, [chat_im_id, carried]);
+  return carried || fetched;
+}
 
 const INPUT_HEIGHT = 100;
 const MENU_HEIGHT = 316;
@@ -26,9 +60,10 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
   // What is typed to this peer and not sent yet outlives the screen and a reload.
   const composer = useDraft(chat_im_id ? `chat:${chat_im_id}` : null, '');
 
+  const title = usePeerNickname(chat_im_id, asText(route.params?.nickname));
   useLayoutEffect(() => {
-    navigation.setOptions({ title: route.params?.nickname ?? '' });
-  }, [navigation, route.params?.nickname]);
+    navigation.setOptions({ title });
+  }, [navigation, title]);
 
   const resetMenu = () => {
     kit.showMenu(false);
