@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Session, resetSession, setAuthorization, setSessionMember } from '../core/Session';
+import { Toast } from '../core/Toast';
 import { useProfileSaveMutation } from '../signin/queries';
 import { ok } from '../test-support/fakeService';
 import { renderHook } from '../test-support/render';
@@ -112,5 +113,22 @@ describe('Mine and the cached own record', () => {
     expect(await view.findByText('改过的名字')).toBeTruthy();
     expect(view.getByRole('button', { name: '3 关注' })).toBeTruthy();
     expect(kit.sent(INFO)).toHaveLength(1);
+  });
+});
+
+describe('Mine answered HTTP 401', () => {
+  it.each([
+    ['during a session says the sign-in has lapsed', 'tok', '登录已过期，请重新登录'],
+    ['after sign-out asks to sign in', null, '请先登录'],
+  ])('%s, never a network failure, and stays in view', async (_name, token, text) => {
+    setAuthorization(token);
+    if (token === null) setSessionMember(null);
+    const toasts = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+    kit.answer = () => ({ status: 401, body: { code: 401, message: '请先登录', data: null } });
+    const { stack } = renderOnStack('HomeTab', Mine, { below: [] });
+    await waitFor(() => expect(toasts).toHaveBeenCalledWith(text));
+    expect(toasts).not.toHaveBeenCalledWith('网络不给力，请稍后重试');
+    expect(stack()).toEqual(['HomeTab']);
+    expect(Session.currentUser).toBeNull();
   });
 });
