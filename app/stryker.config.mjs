@@ -1,9 +1,24 @@
 // Mutation testing of the client's logic where a fault hurts members: `npm run mutate` at the root.
+import { readFileSync } from 'node:fs';
+
+// The app's own jest settings, except the pattern that keeps other runs out of the copies: the
+// copies are where this run's tests are.
+const { jest } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
+const testPathIgnorePatterns = jest.testPathIgnorePatterns.filter((pattern) => !pattern.includes('stryker'));
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'jest',
-  jest: { projectType: 'custom', configFile: 'package.json', enableFindRelatedTests: true },
+  jest: {
+    projectType: 'custom',
+    configFile: 'package.json',
+    config: { testPathIgnorePatterns },
+    enableFindRelatedTests: true,
+  },
   coverageAnalysis: 'perTest',
+  // A mutant that runs only while a module loads (a path or a key in a constant) has no test that
+  // covers it alone: each would run nearly the whole suite, hours in all. They are left out of the run
+  // and counted apart ("ignored").
+  ignoreStatic: true,
   concurrency: 7,
   mutate: [
     // the service client, signing, refusals, the session and the start-up decision
@@ -28,9 +43,8 @@ export default {
     'src/platform/Qiniu.ts',
   ],
   ignorePatterns: ['dist', '.expo', 'reports', 'android', 'ios'],
-  reporters: ['json', 'progress', 'clear-text'],
+  reporters: ['json', 'progress'],
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
-  clearTextReporter: { allowColor: false, logTests: false, reportMutants: false, reportScoreTable: false },
   // Outside the project, so that no other jest or vitest run finds the copies' tests.
   tempDirName: '../.stryker-tmp/app',
   cleanTempDir: true,

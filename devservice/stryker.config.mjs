@@ -25,10 +25,9 @@ export default {
     'src/routes/im.ts',
   ],
   ignorePatterns: ['data', 'bench', 'reports', 'assets/uploads'],
-  reporters: ['json', 'progress', 'clear-text'],
+  reporters: ['json', 'progress'],
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
   htmlReporter: { fileName: 'reports/mutation/mutation.html' },
-  clearTextReporter: { allowColor: false, logTests: false, reportMutants: false, reportScoreTable: false },
   // Outside the project, so that no other vitest run finds the copies' tests.
   tempDirName: '../.stryker-tmp/devservice',
   cleanTempDir: true,

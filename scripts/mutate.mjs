@@ -41,6 +41,7 @@ function folderCounts(report) {
       else if (m.status === 'Timeout') row.timeout++;
       else if (m.status === 'Ignored') row.ignored++;
       else row.errors++; // CompileError, RuntimeError: not counted in the score
+      // Ignored: static mutants of the app's run, not counted either (see app/stryker.config.mjs)
     }
     rows.set(folder, row);
   }
@@ -54,14 +55,15 @@ const scoreOf = (r) => {
 };
 
 function printTable(project, rows) {
-  const head = ['folder', 'killed', 'survived', 'no cover', 'timeout', 'errors', 'score'];
+  const head = ['folder', 'killed', 'survived', 'no cover', 'timeout', 'errors', 'ignored', 'score'];
   const total = { killed: 0, survived: 0, noCoverage: 0, timeout: 0, errors: 0, ignored: 0 };
   const lines = [];
   for (const [folder, r] of [...rows].sort(([a], [b]) => a.localeCompare(b))) {
     for (const k of Object.keys(total)) total[k] += r[k];
-    lines.push([folder, r.killed, r.survived, r.noCoverage, r.timeout, r.errors, fmt(scoreOf(r))]);
+    lines.push([folder, r.killed, r.survived, r.noCoverage, r.timeout, r.errors, r.ignored, fmt(scoreOf(r))]);
   }
-  lines.push(['all', total.killed, total.survived, total.noCoverage, total.timeout, total.errors, fmt(scoreOf(total))]);
+  const all = ['all', total.killed, total.survived, total.noCoverage, total.timeout, total.errors, total.ignored];
+  lines.push([...all, fmt(scoreOf(total))]);
   const cells = [head, ...lines].map((l) => l.map(String));
   const widths = head.map((_, i) => Math.max(...cells.map((c) => c[i].length)));
   console.log(`\nMutation score, ${project}:`);
