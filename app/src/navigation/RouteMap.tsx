@@ -5,35 +5,8 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import type { ComponentProps } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
-import { FeedBack } from '../account/FeedBack';
-import { Mine } from '../account/Mine';
-import { MineSetting } from '../account/MineSetting';
-import { MineWeChat } from '../account/MineWeChat';
-import { MyWeb } from '../account/MyWeb';
-import { WebUtil } from '../account/WebUtil';
 import { Home } from '../journeys/Home';
-import { HomePre } from '../journeys/HomePre';
-import { PostDetail } from '../journeys/PostDetail';
-import { PostNew } from '../journeys/PostNew';
-import { ChatView } from '../messaging/ChatView';
-import { Message } from '../messaging/Message';
-import { MessageCollect } from '../messaging/MessageCollect';
-import { MessageFoucs } from '../messaging/MessageFoucs';
-import { MessageNotify } from '../messaging/MessageNotify';
-import { MessageReply } from '../messaging/MessageReply';
-import { MessageSignUp } from '../messaging/MessageSignUp';
-import { FriendList } from '../people/FriendList';
-import { HomePage } from '../people/HomePage';
-import { MineApply } from '../people/MineApply';
-import { MineBlacklist } from '../people/MineBlacklist';
-import { MineCare } from '../people/MineCare';
-import { MineFans } from '../people/MineFans';
-import { MineStar } from '../people/MineStar';
-import { LoginAuthen } from '../signin/LoginAuthen';
-import { LoginInfo } from '../signin/LoginInfo';
-import { LoginPhone } from '../signin/LoginPhone';
 import { LoginPre } from '../signin/LoginPre';
-import { MineAlbum } from '../signin/MineAlbum';
 import { LoadingUtil } from '../core/LoadingUtil';
 import type {
   MemberStackParamList,
@@ -45,6 +18,35 @@ import type {
   UserListStackParamList,
 } from '../core/routes';
 import { Session } from '../core/Session';
+import {
+  ChatView,
+  FeedBack,
+  FriendList,
+  HomePage,
+  HomePre,
+  LoginAuthen,
+  LoginInfo,
+  LoginPhone,
+  Message,
+  MessageCollect,
+  MessageFoucs,
+  MessageNotify,
+  MessageReply,
+  MessageSignUp,
+  Mine,
+  MineAlbum,
+  MineApply,
+  MineBlacklist,
+  MineCare,
+  MineFans,
+  MineSetting,
+  MineStar,
+  MineWeChat,
+  MyWeb,
+  PostDetail,
+  PostNew,
+  WebUtil,
+} from './screens';
 import { TabIcon } from './TabIcon';
 import { colors } from '../lib/theme';
 
