@@ -71,6 +71,8 @@ export async function login(base: string, phone: string): Promise<{ token: strin
 export interface Stack {
   serviceUrl: string;
   webUrl: string;
+  /** The web build the static server serves. */
+  webDir: string;
   browser: Browser;
   /** The signed-in member's context (the encrypted store lives in its IndexedDB). */
   member: BrowserContext;
@@ -109,7 +111,7 @@ export async function startStack(): Promise<Stack> {
       timezoneId: 'Asia/Shanghai',
     });
     await signInThroughScreens(member);
-    return { serviceUrl: service.url, webUrl: web.url, browser, member, close: stopAll };
+    return { serviceUrl: service.url, webUrl: web.url, webDir: dist, browser, member, close: stopAll };
   } catch (error) {
     await stopAll();
     throw error;

@@ -11,7 +11,7 @@ import { login, log, median, ms, RUNS, SALT, MEMBER_PHONE, type Stack } from './
 const require = createRequire(import.meta.url);
 
 /** Notes when the first card (a button named "动态 …") enters the page. */
-const firstCardWatch = `(() => {
+export const firstCardWatch = `(() => {
   const seen = () => document.querySelector('[role="button"][aria-label^="动态 "]');
   const obs = new MutationObserver(() => {
     if (window.__firstCard === undefined && seen()) {

@@ -1,4 +1,5 @@
-// P2: the web build's gzipped JavaScript divided by that of a bare Expo app with the same navigators.
+// P2: the bare Expo app with the same navigators, the yardstick of the web build's JavaScript
+// (the app's side is measured in the browser, p2-first-card.ts); P2-android: Hermes bytecode.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,16 +20,19 @@ function gzippedJs(dir) {
   return total;
 }
 
-export async function benchBundle() {
+/**
+ * The bare app's gzipped JavaScript, from `expo export --platform web`: one bundle, all of it
+ * loaded at start, so the whole of it is what it loads before it draws anything.
+ */
+export async function bareBundle() {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'quorvel-p2-'));
   try {
-    const exportTo = (cwd, out) =>
-      run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], { cwd, env: { CI: '1' }, quiet: true });
-    await exportTo(path.join(repoRoot, 'app'), path.join(tmp, 'app'));
-    await exportTo(path.join(repoRoot, 'bench', 'bare-app'), path.join(tmp, 'bare'));
-    const app = gzippedJs(path.join(tmp, 'app'));
-    const bare = gzippedJs(path.join(tmp, 'bare'));
-    return { app, bare, ratio: app / bare };
+    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.join(tmp, 'bare')], {
+      cwd: path.join(repoRoot, 'bench', 'bare-app'),
+      env: { CI: '1' },
+      quiet: true,
+    });
+    return gzippedJs(path.join(tmp, 'bare'));
   } finally {
     rmSync(tmp, { recursive: true, force: true });
   }
@@ -65,11 +69,4 @@ export async function benchAndroidBundle() {
   } finally {
     rmSync(tmp, { recursive: true, force: true });
   }
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const r = await benchBundle();
-  console.log(
-    `P2 bundle: app ${(r.app / 1024).toFixed(0)} KiB gzip, bare ${(r.bare / 1024).toFixed(0)} KiB gzip, ratio ${r.ratio.toFixed(2)}`,
-  );
 }

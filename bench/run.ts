@@ -1,9 +1,11 @@
-// `npm run bench [-- p1 p3 p4 p5 p2 service im]`: the performance ratios, each measured side by side in one run.
+// `npm run bench [-- p1 p1-slow p1-offline p2 p2-android p3 p4 p5 service im]`: the performance ratios,
+// each measured side by side in one run.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { repoRoot } from '../scripts/stack.mjs';
-import { benchAndroidBundle, benchBundle } from './p2-bundle.mjs';
+import { bareBundle, benchAndroidBundle } from './p2-bundle.mjs';
+import { benchFirstCardScripts } from './p2-first-card.ts';
 import { benchFirstCard, benchFirstCardOffline, benchFirstCardSlow } from './p1-first-card.ts';
 import { benchFeed } from './p3-feed.ts';
 import { benchDirectory } from './p4-directory.ts';
@@ -32,7 +34,7 @@ function devserviceBench(): Promise<string> {
 }
 
 log(`benchmarks: ${wanted.join(', ')} (${RUNS} runs each, medians)`);
-const browserBenches = wanted.filter((n) => ['p1', 'p1-slow', 'p1-offline', 'p3', 'p4', 'p5'].includes(n));
+const browserBenches = wanted.filter((n) => ['p1', 'p1-slow', 'p1-offline', 'p2', 'p3', 'p4', 'p5'].includes(n));
 if (browserBenches.length > 0) {
   const stack = await startStack();
   try {
@@ -52,6 +54,18 @@ if (browserBenches.length > 0) {
       const r = await benchFirstCardOffline(stack);
       summary.push(
         `P1-offline first card offline / bare   ${r.ratio.toFixed(2)}  (${r.app.toFixed(0)} ms / ${r.bare.toFixed(0)} ms)`,
+      );
+    }
+    if (browserBenches.includes('p2')) {
+      const app = await benchFirstCardScripts(stack);
+      log('P2: exporting the bare app');
+      const bare = await bareBundle();
+      const ratio = app.beforeCard / bare;
+      log(
+        `P2 JavaScript before the first card: app ${(app.beforeCard / 1024).toFixed(0)} KiB gzip (of ${(app.whole / 1024).toFixed(0)} KiB), bare app ${(bare / 1024).toFixed(0)} KiB gzip (all at start), ratio ${ratio.toFixed(2)}`,
+      );
+      summary.push(
+        `P2 gzipped JS before the first card     ${ratio.toFixed(2)}  (${(app.beforeCard / 1024).toFixed(0)} KiB / ${(bare / 1024).toFixed(0)} KiB; the app's whole ${(app.whole / 1024).toFixed(0)} KiB)`,
       );
     }
     if (browserBenches.includes('p3')) {
@@ -81,16 +95,6 @@ if (browserBenches.length > 0) {
   } finally {
     await stack.close();
   }
-}
-if (wanted.includes('p2')) {
-  log('P2: exporting the app and the bare app');
-  const r = await benchBundle();
-  log(
-    `P2 bundle: app ${(r.app / 1024).toFixed(0)} KiB gzip, bare ${(r.bare / 1024).toFixed(0)} KiB gzip, ratio ${r.ratio.toFixed(2)}`,
-  );
-  summary.push(
-    `P2 gzipped JS app / bare app             ${r.ratio.toFixed(2)}  (${(r.app / 1024).toFixed(0)} KiB / ${(r.bare / 1024).toFixed(0)} KiB)`,
-  );
 }
 if (wanted.includes('p2-android')) {
   log('P2-android: exporting the app and the bare app for Android');
