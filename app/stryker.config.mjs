@@ -1,51 +1,107 @@
 // Mutation testing of the client's logic where a fault hurts members: `npm run mutate` at the root.
+//
+// The run goes area by area (QV_MUTATE_AREA names one): each area's code is mutated and only the
+// tests of that area run on its mutants. Jest loads every test file related to a mutated file, and
+// the core is related to nearly all of them: a whole-suite run per mutant would take hours. The
+// bad-answer and accessibility tables are left out for the same reason; a fault only they notice
+// shows as a survivor.
 import { readFileSync } from 'node:fs';
 
-// The app's own jest settings, except the pattern that keeps other runs out of the copies: the
-// copies are where this run's tests are.
 const { jest } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
+// The app's own setting keeps other runs out of the copies; the copies are where this run's tests are.
 const testPathIgnorePatterns = jest.testPathIgnorePatterns.filter((pattern) => !pattern.includes('stryker'));
+
+/** Each area: the code mutated and the tests that run on its mutants. */
+export const areas = {
+  client: {
+    mutate: ['src/core/ServiceClient.ts', 'src/core/signing.ts', 'src/core/ServiceError.ts', 'src/core/Session.ts'],
+    tests: [
+      'core/ServiceClient.test.ts',
+      'core/signing.test.ts',
+      'core/qnUpload.test.ts',
+      'core/failureText.test.ts',
+      'account/signOut.test.ts',
+      'signin/sessionStored.test.tsx',
+    ],
+  },
+  startup: { mutate: ['src/core/LoadingUtil.tsx'], tests: ['core/LoadingUtil.test.tsx'] },
+  signin: {
+    mutate: ['src/signin/loginRouter.ts', 'src/signin/queries.ts'],
+    tests: ['signin/*.test.ts', 'signin/*.test.tsx'],
+  },
+  paging: {
+    mutate: ['src/core/paging/*.ts'],
+    tests: [
+      'core/paging/*.test.tsx',
+      'people/RelationList.test.tsx',
+      'messaging/NotifyList.test.tsx',
+      'journeys/feed.test.tsx',
+    ],
+  },
+  queries: {
+    mutate: [
+      'src/account/queries.ts',
+      'src/people/queries.ts',
+      'src/messaging/queries.ts',
+      'src/journeys/queries/*.ts',
+    ],
+    tests: [
+      'account/*.test.tsx',
+      'people/*.test.tsx',
+      'people/*.test.ts',
+      'journeys/*.test.tsx',
+      'messaging/NotifyList.test.tsx',
+      'messaging/Message.test.tsx',
+    ],
+  },
+  im: {
+    mutate: ['src/platform/jmessage/*.ts', '!src/platform/jmessage/*.test.ts', 'src/platform/JMessage.ts'],
+    tests: ['platform/JMessage.test.ts', 'platform/jmessage/*.test.ts', 'messaging/conversation.relay.test.ts'],
+  },
+  conversation: {
+    mutate: ['src/messaging/conversation.ts', 'src/messaging/formatMessage.ts'],
+    tests: [
+      'messaging/conversation.test.ts',
+      'messaging/conversation.relay.test.ts',
+      'messaging/formatMessage.test.ts',
+      'messaging/ChatView.test.tsx',
+    ],
+  },
+  uploads: {
+    mutate: ['src/journeys/usePictureUploads.ts', 'src/platform/Qiniu.ts'],
+    tests: [
+      'journeys/usePictureUploads.test.tsx',
+      'journeys/PostNew.test.tsx',
+      'platform/Qiniu.test.ts',
+      'core/qnUpload.test.ts',
+      'account/FeedBack.test.tsx',
+    ],
+  },
+};
+
+const name = process.env.QV_MUTATE_AREA ?? 'client';
+const area = areas[name];
+if (!area) throw new Error(`no mutation area "${name}" (one of: ${Object.keys(areas).join(', ')})`);
+
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'jest',
   jest: {
     projectType: 'custom',
     configFile: 'package.json',
-    config: { testPathIgnorePatterns },
+    config: { testPathIgnorePatterns, testMatch: area.tests.map((glob) => `<rootDir>/src/${glob}`) },
     enableFindRelatedTests: true,
   },
   coverageAnalysis: 'perTest',
   // A mutant that runs only while a module loads (a path or a key in a constant) has no test that
-  // covers it alone: each would run nearly the whole suite, hours in all. They are left out of the run
-  // and counted apart ("ignored").
+  // covers it alone: each would run every test of its area. They are counted apart ("ignored").
   ignoreStatic: true,
   concurrency: 7,
-  mutate: [
-    // the service client, signing, refusals, the session and the start-up decision
-    'src/core/ServiceClient.ts',
-    'src/core/signing.ts',
-    'src/core/ServiceError.ts',
-    'src/core/Session.ts',
-    'src/core/LoadingUtil.tsx',
-    'src/signin/loginRouter.ts',
-    // the paged list and the query layer
-    'src/core/paging/*.ts',
-    'src/*/queries.ts',
-    'src/journeys/queries/*.ts',
-    // the IM client and the conversation model
-    'src/platform/jmessage/*.ts',
-    '!src/platform/jmessage/*.test.ts',
-    'src/platform/JMessage.ts',
-    'src/messaging/conversation.ts',
-    'src/messaging/formatMessage.ts',
-    // picture uploads
-    'src/journeys/usePictureUploads.ts',
-    'src/platform/Qiniu.ts',
-  ],
+  mutate: area.mutate,
   ignorePatterns: ['dist', '.expo', 'reports', 'android', 'ios'],
   reporters: ['json', 'progress'],
-  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
-  // Outside the project, so that no other jest or vitest run finds the copies' tests.
+  jsonReporter: { fileName: `reports/mutation/${name}.json` },
+  // Outside the project, so that no other jest run finds the copies' tests.
   tempDirName: '../.stryker-tmp/app',
   cleanTempDir: true,
   timeoutMS: 15000,

@@ -4,22 +4,33 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const projects = ['app', 'devservice'];
 const args = process.argv.slice(2);
 const reportOnly = args.includes('--report');
+// "app" or "devservice"; "app:im" runs one area of the app (see app/stryker.config.mjs).
 const named = args.filter((a) => !a.startsWith('--'));
-for (const name of named) {
-  if (!projects.includes(name)) {
-    console.error(`unknown project "${name}" (one of: ${projects.join(', ')})`);
+const { areas } = await import(pathToFileURL(path.join(repoRoot, 'app', 'stryker.config.mjs')).href);
+const runs = [];
+for (const name of named.length > 0 ? named : projects) {
+  const [project, area] = name.split(':');
+  if (!projects.includes(project) || (area && (project !== 'app' || !areas[area]))) {
+    console.error(`unknown project "${name}" (app, app:<area> with ${Object.keys(areas).join(', ')}, devservice)`);
     process.exit(2);
   }
+  if (project === 'app') for (const a of area ? [area] : Object.keys(areas)) runs.push({ project, area: a });
+  else runs.push({ project });
 }
-const chosen = named.length > 0 ? named : projects;
+const chosen = [...new Set(runs.map((r) => r.project))];
 
-const reportOf = (project) => path.join(repoRoot, project, 'reports', 'mutation', 'mutation.json');
+const reportDir = (project) => path.join(repoRoot, project, 'reports', 'mutation');
+/** The app's areas each leave a report of their own; the service one. */
+const reportsOf = (project) =>
+  project === 'app'
+    ? Object.keys(areas).map((a) => path.join(reportDir(project), `${a}.json`))
+    : [path.join(reportDir(project), 'mutation.json')];
 
 /** Counts per folder of one Stryker JSON report (mutation-testing-report-schema). */
 function folderCounts(report) {
@@ -100,31 +111,40 @@ function linkBesideCopies(project) {
 let failed = false;
 const times = [];
 if (!reportOnly) {
-  for (const project of chosen) {
-    console.log(`\n=== mutation testing: ${project}`);
+  for (const { project, area } of runs) {
+    const label = area ? `${project}:${area}` : project;
+    console.log(`\n=== mutation testing: ${label}`);
     if (project === 'app') linkBesideCopies(project);
     const started = Date.now();
     const r = spawnSync('npx', ['stryker', 'run', 'stryker.config.mjs'], {
       cwd: path.join(repoRoot, project),
-      env,
+      env: area ? { ...env, QV_MUTATE_AREA: area } : env,
       stdio: 'inherit',
     });
     const minutes = ((Date.now() - started) / 60000).toFixed(1);
-    times.push(`${project}: ${minutes} min`);
+    times.push(`${label}: ${minutes} min`);
     if (r.status !== 0) {
-      console.error(`stryker failed in ${project} (exit ${r.status})`);
+      console.error(`stryker failed in ${label} (exit ${r.status})`);
       failed = true;
     }
   }
 }
 
 for (const project of chosen) {
-  const file = reportOf(project);
-  if (!existsSync(file)) {
-    console.log(`\n${project}: no report yet (${path.relative(repoRoot, file)})`);
+  const files = reportsOf(project).filter((file) => existsSync(file));
+  if (files.length === 0) {
+    console.log(`\n${project}: no report yet (${path.relative(repoRoot, reportDir(project))})`);
     continue;
   }
-  printTable(project, folderCounts(JSON.parse(readFileSync(file, 'utf8'))));
+  const rows = new Map();
+  for (const file of files) {
+    for (const [folder, r] of folderCounts(JSON.parse(readFileSync(file, 'utf8')))) {
+      const sum = rows.get(folder);
+      if (!sum) rows.set(folder, r);
+      else for (const k of Object.keys(sum)) sum[k] += r[k];
+    }
+  }
+  printTable(project, rows);
 }
 if (times.length > 0) console.log(`\nrun time: ${times.join(', ')}`);
 process.exit(failed ? 1 : 0);
