@@ -145,6 +145,23 @@ describe('answers', () => {
     expect(await SecureStore.getItemAsync('localUser')).toBeNull();
   });
 
+  it('on 500 keeps the member, both stored keys and the token, also one the answer carries', async () => {
+    setAuthorization('held');
+    setSessionMember({ app_user_id: 1 });
+    await LocalStore.save('authorization', 'held');
+    await LocalStore.save('localUser', { app_user_id: 1 });
+    reply = () => ({ status: 500, headers: { authorization: 'from-a-failure' }, text: 'Internal Server Error' });
+    const saves = jest.spyOn(LocalStore, 'save');
+    const deletes = jest.spyOn(LocalStore, 'delete');
+    await expect(ServiceClient.postV2('/api/x')).rejects.toMatchObject({ failure: { kind: 'status', status: 500 } });
+    expect(saves).not.toHaveBeenCalled();
+    expect(deletes).not.toHaveBeenCalled();
+    expect(Session.currentUser).toEqual({ app_user_id: 1 });
+    expect(Session.authorization).toBe('held');
+    expect(await LocalStore.get('authorization')).toBe('held');
+    expect(await LocalStore.get('localUser')).toEqual({ app_user_id: 1 });
+  });
+
   it('rejects with a transport error when no answer comes in time', async () => {
     reply = () => ({ hang: true });
     await expect(ServiceClient.getV2('/api/slow')).rejects.toMatchObject({

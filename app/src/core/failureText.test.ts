@@ -70,6 +70,12 @@ describe('what a failed call tells the member', () => {
       { status: 429, body: { code: 10429, message: '操作太频繁', data: null } },
       '操作太频繁',
     ],
+    [
+      'a 400 with an envelope',
+      'tok',
+      { status: 400, body: { code: 10003, message: '请求格式错误', data: null } },
+      '请求格式错误',
+    ],
     ['a 404 whose body is no envelope', 'tok', { status: 404, body: { error: 'not found', message: 'x' } }, NETWORK],
     ['a 400 whose envelope has no message', 'tok', { status: 400, body: { code: 1, message: '' } }, NETWORK],
     ['a 404 without a body', 'tok', { status: 404, text: '' }, NETWORK],

@@ -42,6 +42,17 @@ describe('request signing', () => {
     ]);
   });
 
+  // A text cut inside an emoji keeps half of it: the service reads that half as U+FFFD (%EF%BF%BD).
+  it.each([
+    ['a high half at the end', 'ab\uD83D', 'ab%EF%BF%BD'],
+    ['a low half at the start', '\uDE00ab', '%EF%BF%BDab'],
+    ['a low half after a whole emoji', '\uD83D\uDE00\uDE00', '%F0%9F%98%80%EF%BF%BD'],
+    ['two high halves', '\uD83D\uD83D', '%EF%BF%BD%EF%BF%BD'],
+    ['a whole emoji beside a lone half', '\uD83D\uD83D\uDE00', '%EF%BF%BD%F0%9F%98%80'],
+  ])('signs %s as the service reads it', (_name, text, encoded) => {
+    expect(signParams({ t: text }, 1766448000, 'S').canonical).toBe(`t=${encoded}&time=1766448000S`);
+  });
+
   it('overwrites a time given by the caller and writes absent values as null', () => {
     const signed = signParams({ time: 5, wechat: null, lng: undefined, lat: 31.2304 }, 1766448000, 'S');
     expect(signed.canonical).toBe('lat=31.2304&lng=null&time=1766448000&wechat=nullS');
