@@ -205,6 +205,12 @@ export async function benchFirstCardOffline(stack: Stack) {
     // The worker takes control after its first load; one more visit and it holds the shell.
     await page.evaluate(() => navigator.serviceWorker?.ready);
     await firstCardAt(page, `${stack.webUrl}/`);
+    // The snapshot is written a moment (1 s) after the feed arrived; a visit cut at its first card,
+    // as the P1 runs are, ends before that.
+    await page.waitForFunction(() => localStorage.getItem('quorvel.snapshot.public') !== null, null, {
+      timeout: 15_000,
+      polling: 100,
+    });
     await firstCardAt(barePageTab, bare.url);
     for (let i = 0; i < RUNS; i++) {
       await stack.member.setOffline(true);
