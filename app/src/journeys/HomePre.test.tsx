@@ -62,11 +62,13 @@ describe('HomePre', () => {
     expect(screen.queryByText(PREVIEW_END)).toBeNull();
   });
 
-  it('keeps the loading view after a refused first answer', async () => {
+  it('says why a refused first answer came empty, with a retry and nothing asked by itself', async () => {
     service.routes.set(JOURNEY_LISTS, () => journeyPage([1], 1, 1, 1));
     renderPreview();
     await settle();
-    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(screen.getByText('出错了')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '加载失败，点击重试' })).toBeTruthy();
     expect(service.requests).toHaveLength(1);
   });
 

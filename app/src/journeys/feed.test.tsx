@@ -84,12 +84,19 @@ describe('PostList', () => {
     expect(screen.getByText('第2条动态的文字')).toBeTruthy();
   });
 
-  it('keeps the loading view after a refused first page and asks nothing more', async () => {
+  it('says why a refused first page came empty, asks nothing more by itself, and asks again on a tap', async () => {
     service.routes.set(JOURNEY_LISTS, () => journeyPage([], 9, 3, 1));
     renderPage('hot');
     await settle();
-    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(screen.getByText('出错了')).toBeTruthy();
     expect(service.to(JOURNEY_LISTS)).toHaveLength(1);
+    service.routes.set(JOURNEY_LISTS, () => journeyPage([1], 1, 1));
+    fireEvent.press(screen.getByRole('button', { name: '加载失败，点击重试' }));
+    await settle();
+    expect(service.to(JOURNEY_LISTS)).toHaveLength(2);
+    expect(screen.getByText('第1条动态的文字')).toBeTruthy();
+    expect(screen.queryByText('出错了')).toBeNull();
   });
 
   it('shows a journey once when the next page lists it again', async () => {

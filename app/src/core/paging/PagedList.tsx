@@ -55,7 +55,14 @@ export function PagedList<T>({
   if (list.items === null && placeholder && !list.failed) return placeholder;
 
   const footer = () => {
-    if (list.failed) return <LoadFailed onRetry={list.retry} />;
+    if (list.failed) {
+      return (
+        <View>
+          {list.failureMessage ? <Text style={styles.failureMessage}>{list.failureMessage}</Text> : null}
+          <LoadFailed onRetry={list.retry} />
+        </View>
+      );
+    }
     switch (list.state) {
       case 'footRefreshing':
         return (
@@ -115,4 +122,11 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   footer: { height: 48, alignItems: 'center', justifyContent: 'center' },
   footerText: { color: colors.textMuted, fontSize: 13 },
+  failureMessage: {
+    marginTop: 24,
+    paddingHorizontal: 24,
+    textAlign: 'center',
+    color: colors.textSecondary,
+    fontSize: 14,
+  },
 });

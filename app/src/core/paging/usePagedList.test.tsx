@@ -79,6 +79,60 @@ describe('head refresh', () => {
   });
 });
 
+describe('a first page the service refuses', () => {
+  it.each([
+    ['carrying data, feed rules', page([9], 0, 0, 1), true, '出错了', 'empty'],
+    ['carrying data, other lists', page([9], 5, 3, 1), false, '出错了', 'idle'],
+    ['without data', { code: 4, message: '请稍后再来' }, false, '请稍后再来', 'idle'],
+    ['without a message', { code: 4, message: '' }, true, '', 'empty'],
+    ['a body that is no envelope', 'oops', true, '', 'empty'],
+  ])('%s: says so with a retry, the state as its rules leave it', async (_name, answer, feedRules, message, state) => {
+    const s = setup({ feedRules });
+    await s.answer(answer);
+    expect(s.list().items).toBeNull();
+    expect(s.list().failed).toBe(true);
+    expect(s.list().failureMessage).toBe(message);
+    expect(s.list().state).toBe(state);
+    act(() => s.list().retry());
+    expect(s.fetchPage.mock.calls).toEqual([[1], [1]]);
+    expect(s.list().failed).toBe(false);
+    await s.answer(page(['a'], 9, 3));
+    expect(s.list().items).toEqual(['a']);
+    expect(s.list().failureMessage).toBe('');
+  });
+
+  it('keeps the rows already shown and is no failure then', async () => {
+    const s = setup({ feedRules: true });
+    await s.answer(page(['a'], 9, 3));
+    act(() => s.list().onHeaderRefresh());
+    await s.answer(page([], 9, 3, 1));
+    expect(s.list().items).toEqual(['a']);
+    expect(s.list().failed).toBe(false);
+  });
+
+  it("is not asked again by the network's return, which does not change a refusal", async () => {
+    const s = setup();
+    await s.answer(page([], 9, 3, 1));
+    act(() => {
+      onlineManager.setOnline(false);
+      onlineManager.setOnline(true);
+    });
+    expect(s.fetchPage).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a refusal thrown by the page', ServiceError.refused(5, '列表维护中'), '列表维护中'],
+    ['a 403 with the service message', ServiceError.status(403, { message: '没有权限' }), '没有权限'],
+    ['a lapsed sign-in', ServiceError.status(401, { withToken: true }), '登录已过期，请重新登录'],
+    ['no answer', ServiceError.transport('network'), ''],
+  ])('a failed first page tells what the service said: %s', async (_name, error, message) => {
+    const s = setup();
+    await s.fail(error);
+    expect(s.list().failed).toBe(true);
+    expect(s.list().failureMessage).toBe(message);
+  });
+});
+
 describe('foot refresh', () => {
   async function afterFirstPage(options: Partial<PagedListOptions<unknown>> = {}) {
     const s = setup({ feedRules: true, ...options });
@@ -427,6 +481,37 @@ describe('the list view', () => {
     render(<Screen service={service} />);
     await service.answer(page([], 0, 0));
     expect(screen.getByText('nothing here')).toBeTruthy();
+  });
+
+  it.each([
+    ['a tap on the retry', () => fireEvent.press(screen.getByRole('button', { name: '加载失败，点击重试' }))],
+    ['a pull', () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh()],
+  ])('shows a refused first page with its message instead of the placeholder; %s asks again', async (_n, ask) => {
+    const service = deferredService();
+    function Placeheld() {
+      const list = usePagedList<string>({ fetchPage: service.fetchPage, feedRules: true });
+      return (
+        <PagedList
+          list={list}
+          renderItem={({ item }) => <Text>{item}</Text>}
+          keyExtractor={(item) => item}
+          placeholder={<Text>loading</Text>}
+          emptyFooter={<Text>nothing here</Text>}
+        />
+      );
+    }
+    render(<Placeheld />);
+    expect(screen.getByText('loading')).toBeTruthy();
+    await service.answer({ code: 2, message: '服务维护中', data: { list: [], total: 0, total_page: 0 } });
+    expect(screen.queryByText('loading')).toBeNull();
+    expect(screen.getByText('服务维护中')).toBeTruthy();
+    expect(screen.getByText('加载失败，点击重试')).toBeTruthy();
+    expect(screen.queryByText('nothing here')).toBeNull();
+    act(ask);
+    expect(service.fetchPage.mock.calls).toEqual([[1], [1]]);
+    await service.answer(page(['a'], 9, 3));
+    expect(screen.getByText('a')).toBeTruthy();
+    expect(screen.queryByText('服务维护中')).toBeNull();
   });
 
   it('asks a failed page again only when the retry footer is tapped, not on scrolling', async () => {

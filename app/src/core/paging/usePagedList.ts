@@ -9,6 +9,8 @@ import {
 import { useCallback, useEffect, useId, useMemo, useReducer, useRef, useState } from 'react';
 
 import { addProbe, isTransportFailure, noteOutcome } from '../online';
+import { readEnvelope } from '../records';
+import { failureReason } from '../ServiceError';
 import {
   footPage,
   headPage,
@@ -57,8 +59,13 @@ export interface PagedList<T> {
   items: T[] | null;
   page: number;
   state: ListState;
-  /** The last request got no usable answer; a tap on the footer tries again. */
+  /**
+   * The last request got no usable answer, or the service refused the first page while no row
+   * is shown; a tap on the footer (or a pull) tries again.
+   */
   failed: boolean;
+  /** What the service said about the failed load (its refusal's message); empty when it said nothing. */
+  failureMessage: string;
   /** The list view's head event (a pull): ignored while a head or foot refresh runs. */
   onHeaderRefresh: () => void;
   /**
@@ -76,6 +83,8 @@ export interface PagedList<T> {
 }
 
 type Phase = 'head' | 'foot' | null;
+/** What failed: a head or foot load without a usable answer, or a first page the service refused. */
+type Failed = false | 'head' | 'foot' | 'refused';
 
 // Bumped by every head refresh of a key: a next page asked before it no longer belongs to the
 // list, whichever mounted list under that key asked it.
@@ -118,8 +127,9 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
   // guards, so two events in one tick see each other.
   const [phase, setPhaseState] = useState<Phase>(null);
   const phaseRef = useRef<Phase>(null);
-  const [failed, setFailedState] = useState<false | 'head' | 'foot'>(false);
-  const failedRef = useRef<false | 'head' | 'foot'>(false);
+  const [failed, setFailedState] = useState<Failed>(false);
+  const failedRef = useRef<Failed>(false);
+  const [failureMessage, setFailureMessage] = useState('');
   // The page asked or fallen back to while the cache does not say it yet (null: the cache's last).
   const [pageAt, setPageAtState] = useState<number | null>(null);
   const pageAtRef = useRef<number | null>(null);
@@ -133,9 +143,10 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
     phaseRef.current = next;
     setPhaseState(next);
   };
-  const setFailed = (next: false | 'head' | 'foot') => {
+  const setFailed = (next: Failed, message = '') => {
     failedRef.current = next;
     setFailedState(next);
+    setFailureMessage(message);
   };
   const setPageAt = (next: number | null) => {
     pageAtRef.current = next;
@@ -153,18 +164,25 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
     optionsRef.current.fetchPage(1).then(
       (answer) => {
         noteOutcome();
-        client.setQueryData<Pages<T>>(key, (current) => ({
+        const written = client.setQueryData<Pages<T>>(key, (current) => ({
           pages: [headPage(answer, shownRows(current), rules())],
           pageParams: [1],
         }));
         setPhase(null);
         setPageAt(null);
+        // A refused first page leaves nothing to show: it says why and offers to ask again,
+        // instead of a placeholder waiting for an answer that has come.
+        const { code, message } = readEnvelope(answer);
+        if (code !== 0 && shownRows(written) === null) {
+          noAnswer.current = false;
+          setFailed('refused', message);
+        }
       },
       (error: unknown) => {
         noteOutcome(error);
         noAnswer.current = isTransportFailure(error);
         setPhase(null);
-        setFailed('head');
+        setFailed('head', failureReason(error));
       },
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -219,7 +237,7 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
         noAnswer.current = isTransportFailure(error);
         // No usable answer: the page counter stays, so the retry asks the same page again.
         setPhase(null);
-        setFailed('foot');
+        setFailed('foot', failureReason(error));
         setPageAt(asked - 1);
       },
     );
@@ -231,11 +249,12 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
     else onHeaderRefresh();
   }, [onFooterRefresh, onHeaderRefresh]);
 
-  // A list whose last load failed asks that page again when the network returns; on a device,
-  // one that got no answer may also be the probe that finds the network back.
+  // A list whose last load failed asks that page again when the network returns (a refusal is
+  // not the network's doing); on a device, one that got no answer may also be the probe that
+  // finds the network back.
   useEffect(() => {
     const stopOnline = onlineManager.subscribe((online) => {
-      if (online && failedRef.current) retry();
+      if (online && failedRef.current && failedRef.current !== 'refused') retry();
     });
     const stopProbe = addProbe(() => {
       if (!failedRef.current || !noAnswer.current || phaseRef.current !== null) return false;
@@ -264,7 +283,8 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
   let state: ListState;
   if (phase === 'head') state = 'headRefreshing';
   else if (phase === 'foot') state = 'footRefreshing';
-  else state = failed ? 'idle' : restingState(data);
+  // A refused page keeps the state its answer left (the feed's total rules apply to refusals too).
+  else state = failed && failed !== 'refused' ? 'idle' : restingState(data);
   const page = pageAt ?? lastPage(data);
 
   return {
@@ -272,6 +292,7 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
     page,
     state,
     failed: failed !== false,
+    failureMessage,
     onHeaderRefresh,
     reload,
     onFooterRefresh,
