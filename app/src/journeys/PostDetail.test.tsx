@@ -162,6 +162,20 @@ it.each(['评论', '聊天(在线)', '查看微信'])(
   },
 );
 
+it.each([
+  ['signed out', null, ['请先登录'], 'LoginPhone'],
+  ['unverified', { app_user_id: 1, is_authenticated: 0 }, [], 'LoginAuthen'],
+])('%s, 举报 → 提交 sends nothing and asks as the other actions do', async (_name, member, toasts, route) => {
+  setSessionMember(member);
+  await open();
+  fireEvent.press(screen.getByRole('button', { name: '举报' }));
+  fireEvent.press(screen.getByRole('button', { name: '提交' }));
+  await sent();
+  expect(find('/api/my/blacklist/create')).toHaveLength(0);
+  expect((Toast.show as jest.Mock).mock.calls.map(([text]) => text)).toEqual(toasts);
+  expect(navigation.push).toHaveBeenCalledWith(route);
+});
+
 it.each(['评论', '聊天(在线)', '查看微信'])('unverified, %s opens the verification without a toast', async (button) => {
   setSessionMember({ app_user_id: 1, is_authenticated: 0 });
   await open();

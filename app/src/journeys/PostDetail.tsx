@@ -39,6 +39,21 @@ const WECHAT_TITLE = '查看微信协议';
 const WECHAT_MESSAGE =
   '遵守相关法律法规和平台公约，并承诺不进行违法违规行为（包括但不限于辱骂、广告、酒托、饭托、卖淫嫖娼、金钱交易等等，一经发现任何违规行为立即封号处理！）。交换微信仅用于温柔以待的绿色恋爱交友！';
 
+/** Every action first: signed in, then verified. */
+function checkState(navigation: RootScreenProps<'PostDetail'>['navigation']): boolean {
+  const me = Session.currentUser;
+  if (!me) {
+    Toast.show('请先登录');
+    navigation.push('LoginPhone');
+    return false;
+  }
+  if (asNumber(me.is_authenticated) !== 1) {
+    navigation.push('LoginAuthen');
+    return false;
+  }
+  return true;
+}
+
 export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>) {
   const { jid } = route.params;
   const insets = useSafeAreaInsets();
@@ -86,24 +101,14 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
       ...(overPictures ? transparentHeader : plainHeader),
       headerTintColor: overPictures ? colors.white : colors.textDark,
       headerRight: () =>
-        publisherId === undefined ? null : <ReportButton onSubmit={() => reportPublisher(publisherId)} />,
+        publisherId === undefined ? null : (
+          // Reporting is an action like the others: a visitor is asked to sign in first.
+          <ReportButton onSubmit={() => checkState(navigation) && reportPublisher(publisherId)} />
+        ),
     });
   }, [navigation, publisherId, overPictures, reportPublisher]);
 
-  /** Every action first: signed in, then verified. */
-  const _checkState = (): boolean => {
-    const me = Session.currentUser;
-    if (!me) {
-      Toast.show('请先登录');
-      navigation.push('LoginPhone');
-      return false;
-    }
-    if (asNumber(me.is_authenticated) !== 1) {
-      navigation.push('LoginAuthen');
-      return false;
-    }
-    return true;
-  };
+  const _checkState = () => checkState(navigation);
 
   const _submit = (text: string) => {
     if (text === '') {
