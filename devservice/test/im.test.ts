@@ -37,6 +37,10 @@ describe('IM relay', () => {
       code: 1004,
       description: 'wrong username or password',
     });
+    // the right password for another app's key
+    expect(
+      (await c.call('login', { username: String(a.im_id), password: a.im_psw, appKey: 'another-app' })).error?.code,
+    ).toBe(1004);
     expect(await c.ok('getMyInfo')).toEqual({});
     expect((await c.call('noSuchOp')).error?.code).toBe(1001);
   });
@@ -87,9 +91,16 @@ describe('IM relay', () => {
     expect((await cb.ok('getAllUnreadCount')).count).toBe(0);
     await ca.ok('sendTextMessage', { ...peer(b), text: '好的' });
     expect((await cb.waitPushes(3)).map((m) => m.text)).toEqual(['在吗', '周末出发', '好的']);
-    // a second login of b gets nothing again: all were delivered
+    // read as it arrives in the open conversation; once it is left, the next one counts
+    expect((await cb.ok('getAllUnreadCount')).count).toBe(0);
+    await cb.ok('exitConversation');
+    await ca.ok('sendTextMessage', { ...peer(b), text: '到了吗' });
+    await cb.waitPushes(4);
+    expect((await cb.ok('getAllUnreadCount')).count).toBe(1);
+    // a second login of b gets nothing again: all were delivered. What waited would go out right
+    // after the login answer, so the answer to a later ping comes after it.
     const cb2 = await connect(b);
-    await new Promise((r) => setTimeout(r, 100));
+    await cb2.ok('ping');
     expect(cb2.pushes).toEqual([]);
   });
 

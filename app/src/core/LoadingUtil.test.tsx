@@ -5,7 +5,7 @@ import { render } from '../test-support/render';
 import * as SecureStore from 'expo-secure-store';
 
 import { JMessage } from '../platform/JMessage';
-import { ok, startFakeService, type Handler } from '../test-support/fakeService';
+import { ok, startFakeService, type Handler, type Reply } from '../test-support/fakeService';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Text } from 'react-native';
@@ -78,18 +78,39 @@ describe('the start-up decision', () => {
     expect(await SecureStore.getItemAsync('localUser')).toBeNull();
   });
 
-  it.each([
+  it.each<[string, Reply | 'refused']>([
     ['HTTP 500', { status: 500, body: {} }],
     ['HTTP 503', { status: 503, body: {} }],
     ['a body that is not JSON', { text: '<html>502 Bad Gateway</html>' }],
+    ['an answer slower than the time-out', { hang: true }],
+    ['a refused connection', 'refused'],
   ])('keeps a stored member and offers a retry after %s', async (_name, bad) => {
     await LocalStore.save('authorization', 'tok');
     let calls = 0;
-    reply = () => (++calls === 1 ? bad : ok({ app_user_id: 5, is_authenticated: 1, im_id: 1, im_psw: 'p' }));
-    const { resetTo } = start();
-    fireEvent.press(await screen.findByRole('button', { name: '网络不给力，点击重试' }));
-    await waitFor(() => expect(resetTo()).toEqual(['HomeTab']));
-    expect(await SecureStore.getItemAsync('authorization')).not.toBeNull();
+    const mutable = settings as { serviceBaseUrl: string };
+    // Nothing listens on the discard port: the connection is refused.
+    if (bad === 'refused') mutable.serviceBaseUrl = 'http://127.0.0.1:9';
+    reply = () =>
+      ++calls === 1 && bad !== 'refused' ? bad : ok({ app_user_id: 5, is_authenticated: 1, im_id: 1, im_psw: 'p' });
+    try {
+      const { resetTo } = start();
+      const retry = await screen.findByRole('button', { name: '网络不给力，点击重试' }, { timeout: 3000 });
+      expect(resetTo()).toEqual([]);
+      mutable.serviceBaseUrl = service.url;
+      fireEvent.press(retry);
+      await waitFor(() => expect(resetTo()).toEqual(['HomeTab']));
+      expect(await SecureStore.getItemAsync('authorization')).not.toBeNull();
+    } finally {
+      mutable.serviceBaseUrl = service.url;
+    }
+  });
+
+  it('lands on a refusal in the envelope, whatever data it carries', async () => {
+    await LocalStore.save('authorization', 'tok');
+    reply = () => ({ body: { code: 10001, message: '签名错误', data: { app_user_id: 5, is_authenticated: 1 } } });
+    const { resetTo, login } = start();
+    await waitFor(() => expect(resetTo()).toEqual(['LoginPre']));
+    expect(login).not.toHaveBeenCalled();
   });
 
   it('asks again by itself when the network returns after no answer at all', async () => {
