@@ -1,4 +1,14 @@
-import { demo, expect, pickPicture, shot, signInToTabs, test, watch, type Page } from '../support/fixtures';
+import {
+  closeGreeting,
+  demo,
+  expect,
+  pickPicture,
+  shot,
+  signInToTabs,
+  test,
+  watch,
+  type Page,
+} from '../support/fixtures';
 
 /** Signs in; the feed's online-members offer, which covers the screen whenever the feed opens, is answered. */
 async function enter(page: Page, phone: string): Promise<void> {
@@ -6,6 +16,9 @@ async function enter(page: Page, phone: string): Promise<void> {
     await greet.click();
   });
   await signInToTabs(page, phone);
+  // Closed before the test moves by address: while it is open, the history step the move makes
+  // counts as the browser's back, which closes the offer and keeps the feed.
+  await closeGreeting(page);
 }
 
 test.describe('messaging', () => {
