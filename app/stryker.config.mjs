@@ -30,7 +30,7 @@ export const areas = {
     tests: ['signin/*.test.ts', 'signin/*.test.tsx'],
   },
   paging: {
-    mutate: ['src/core/paging/*.ts'],
+    mutate: ['src/core/paging/*.ts', 'src/core/paging/*.tsx', '!src/core/paging/*.test.tsx'],
     tests: [
       'core/paging/*.test.tsx',
       'people/RelationList.test.tsx',
