@@ -126,9 +126,10 @@ it('hands on a message pushed twice, or a repeat of an older one, only once', as
   relay.push(pushed(7, 1));
   relay.push(pushed(8, 2));
   relay.push(pushed(7, 1));
-  await waitFor(() => got.length >= 2);
-  await new Promise((r) => setTimeout(r, 50));
-  expect(got.map((m) => m.id)).toEqual(['7', '8']);
+  // Messages are handed on in order: once a later one is there, the repeats before it are done with.
+  relay.push(pushed(9, 3));
+  await waitFor(() => got.some((m) => m.id === '9'));
+  expect(got.map((m) => m.id)).toEqual(['7', '8', '9']);
   im.logout();
 });
 
@@ -152,8 +153,7 @@ it('drops a push of a message already seen in a history page', async () => {
   await page;
   relay.push(pushed(5, 4));
   relay.push(pushed(6, 5));
-  await waitFor(() => got.length >= 1);
-  await new Promise((r) => setTimeout(r, 50));
+  await waitFor(() => got.some((m) => m.id === '6'));
   expect(got.map((m) => m.id)).toEqual(['6']);
   im.logout();
 });
@@ -170,8 +170,8 @@ it('acknowledges the highest sequence held and resumes from it after a reconnect
   expect(second.relay.ops('resume')[0]!.args).toEqual({ conversations: { [PEER]: 2 } });
   second.relay.push(pushed(2, 2));
   second.relay.push(pushed(3, 3));
-  await waitFor(() => second.got.length >= 1);
-  await new Promise((r) => setTimeout(r, 50));
+  // In order: with 3 there, the repeat of 2 before it was dropped, not late.
+  await waitFor(() => second.got.some((m) => m.id === '3'));
   expect(second.got.map((m) => m.id)).toEqual(['3']);
   first.im.logout();
   second.im.logout();
@@ -263,10 +263,16 @@ it('does not carry the open conversation over to another member logging in on th
 
 it('does not reconnect a link the relay closed for a newer one of the member until asked to log in', async () => {
   const { im, relay } = await loggedIn();
-  relay.readyState = 3;
-  relay.onclose?.({ code: 4003 });
-  await new Promise((r) => setTimeout(r, 1300));
-  expect(StandInRelay.last).toBe(relay);
+  // The clock runs well past any reconnect delay: no new link is opened meanwhile.
+  jest.useFakeTimers();
+  try {
+    relay.readyState = 3;
+    relay.onclose?.({ code: 4003 });
+    jest.advanceTimersByTime(60_000);
+    expect(StandInRelay.last).toBe(relay);
+  } finally {
+    jest.useRealTimers();
+  }
   await new Promise<void>((resolve, reject) => im.login({ username: ME, password: 'p' }, resolve, reject));
   expect(StandInRelay.last).not.toBe(relay);
   im.logout();
