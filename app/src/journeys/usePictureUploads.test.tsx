@@ -1,15 +1,19 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { render } from '../test-support/render';
 import * as ImagePicker from 'expo-image-picker';
-import { Pressable, Text } from 'react-native';
+import { Dimensions, Pressable, Text } from 'react-native';
 
+import { UPLOAD_QUALITY } from '../core/pictures';
 import { queryClient } from '../core/query';
 import { Session, setSessionMember, setUploadToken } from '../core/Session';
+import { fakeManipulator } from '../test-support/fakeManipulator';
 import { ok } from '../test-support/fakeService';
 import { settle, withJourneyService } from './testKit';
 import { MIB, usePictureUploads, type PictureUploadRules } from './usePictureUploads';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+// Scaling a picture runs in native code too; the stand-in records the sizes asked.
+jest.mock('expo-image-manipulator', () => require('../test-support/fakeManipulator').manipulatorModule);
 const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
 const service = withJourneyService();
@@ -82,6 +86,42 @@ describe('usePictureUploads', () => {
       expect(service.requests).toHaveLength(0);
       expect(toasts).toEqual(['单个图片大于10M，请重新选择图片']);
     }
+  });
+
+  it('uploads a photo larger than twice the window scaled, as a JPEG, under the overlay from the scaling on', async () => {
+    fakeManipulator.reset();
+    let scaled!: () => void;
+    fakeManipulator.hold = new Promise<void>((resolve) => (scaled = resolve));
+    render(<Harness refreshTokenOnMount={false} />);
+    // Over 10 MiB as picked: the limit holds for what is sent.
+    pick.mockResolvedValueOnce({
+      canceled: false,
+      assets: [
+        {
+          uri: 'file:///cache/IMG_0001.HEIC',
+          fileName: 'IMG_0001.HEIC',
+          fileSize: 12 * MIB,
+          width: 3024,
+          height: 4032,
+        },
+      ],
+    });
+    fireEvent.press(screen.getByLabelText('add'));
+    await waitFor(() => expect(state().u).toBe(true));
+    expect(service.requests).toHaveLength(0);
+    scaled();
+    await waitFor(() => expect(state().u).toBe(false));
+    expect(state().p).toEqual([
+      expect.stringMatching(/^http:\/\/files\.test\/\d{8}\/1024\/IMG_0001-[a-z0-9]{8}\.jpg$/),
+    ]);
+    expect(fakeManipulator.asked).toEqual([
+      {
+        uri: 'file:///cache/IMG_0001.HEIC',
+        resize: { width: Math.floor(2 * Dimensions.get('window').width) },
+        save: { format: 'jpeg', compress: UPLOAD_QUALITY },
+      },
+    ]);
+    expect(toasts).toEqual([]);
   });
 
   it('does nothing on a cancel or a picker error', async () => {

@@ -2,6 +2,7 @@ import { useMutation } from '@tanstack/react-query';
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 
+import { scaleForUpload } from '../core/pictures';
 import { queryClient } from '../core/query';
 import { Toast } from '../core/Toast';
 import { journeyKeys, refreshUploadToken, uploadPicture } from './queries';
@@ -34,14 +35,8 @@ export interface PictureUploads {
   removePicture: (index: number) => void;
 }
 
-/** A name for the object key: the picker's own, or the last part of the address. */
-function fileNameOf(asset: ImagePicker.ImagePickerAsset): string {
-  if (asset.fileName) return asset.fileName;
-  const tail = asset.uri.split(/[/?#]/).filter(Boolean).pop();
-  return tail && tail !== 'blob:' ? tail : `${Date.now()}.jpg`;
-}
-
 async function pickOne(): Promise<ImagePicker.ImagePickerAsset | null> {
+  // The picker takes no title and no largest size: the picture is scaled once picked.
   try {
     const result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
@@ -89,9 +84,12 @@ export function usePictureUploads(rules: PictureUploadRules = {}): PictureUpload
     mutationFn: async (): Promise<Added> => {
       const asset = await pickOne();
       if (!asset) return { kind: 'none' };
-      if (typeof asset.fileSize === 'number' && asset.fileSize / MIB > maxBytes / MIB) return { kind: 'tooLarge' };
+      // The overlay shows from the scaling on: a large photo takes a moment. The size limit holds
+      // for what is sent.
       setUploading(true);
-      return { kind: 'uploaded', url: await uploadPicture(asset.uri, fileNameOf(asset)) };
+      const picture = await scaleForUpload(asset);
+      if (typeof picture.fileSize === 'number' && picture.fileSize / MIB > maxBytes / MIB) return { kind: 'tooLarge' };
+      return { kind: 'uploaded', url: await uploadPicture(picture.uri, picture.fileName) };
     },
   });
 
