@@ -1,4 +1,5 @@
 import { createConversation } from './conversation';
+import { JMessageErrors } from '../core/IM';
 import { installFakeIm, ME, PEER, peerMessage } from './fakeIm';
 
 let im: ReturnType<typeof installFakeIm>;
@@ -62,6 +63,55 @@ describe('the conversation model', () => {
     expect(im.spies.getHistoryMessages).toHaveBeenCalledTimes(1);
     expect(im.spies.exitConversation).toHaveBeenCalledTimes(1);
     expect(im.state.receiveListeners.size).toBe(0);
+  });
+});
+
+describe('a chat opened while the link is down', () => {
+  /** The client without a login: the history fails for want of the link, as the client's does. */
+  const linkDown = () => {
+    im.state.loggedIn = false;
+    im.spies.getHistoryMessages.mockImplementationOnce((_p, _ok, fail) => {
+      setTimeout(() => fail?.(JMessageErrors.notConnected), 0);
+    });
+  };
+
+  it('asks at the IM login for the page and its own record that did not come', async () => {
+    im.state.history = [peerMessage(1), peerMessage(2)];
+    linkDown();
+    const { conversation, texts } = opened();
+    conversation.loadOlder();
+    await settle();
+    expect(texts()).toEqual([]);
+    im.login();
+    await settle();
+    expect(texts()).toEqual(['m1', 'm2']);
+    expect(im.spies.getHistoryMessages.mock.calls.map(([p]) => p.from)).toEqual([0, 0]);
+    conversation.sendText('上线了');
+    expect(conversation.getSnapshot().messages[2]).toMatchObject({ text: '上线了', fromUser: { userId: ME } });
+  });
+
+  it('asks nothing again at a later login once the page came, nor after it is closed', async () => {
+    im.state.history = [peerMessage(1)];
+    const first = opened();
+    first.conversation.loadOlder();
+    await settle();
+    im.login();
+    await settle();
+    expect(im.spies.getHistoryMessages).toHaveBeenCalledTimes(1);
+    expect(im.spies.getMyInfo).toHaveBeenCalledTimes(1);
+
+    linkDown();
+    const second = createConversation(PEER);
+    second.open();
+    second.loadOlder();
+    await settle();
+    second.close();
+    im.login();
+    await settle();
+    expect(im.spies.getHistoryMessages).toHaveBeenCalledTimes(2);
+    // Only the first, still open, listens.
+    expect(im.state.loginListeners.size).toBe(1);
+    first.conversation.close();
   });
 });
 

@@ -33,6 +33,8 @@ type ChatClient = Pick<
   | 'getPendingMessages'
   | 'addMessageStateListener'
   | 'removeMessageStateListener'
+  | 'addLoginListener'
+  | 'removeLoginListener'
 >;
 
 export interface ConversationSnapshot {
@@ -56,6 +58,8 @@ export function createConversation(chat_im_id: string, client: ChatClient = im) 
   let from = 0;
   let hasMore = true;
   let loading = false;
+  /** The last page asked for did not come (the link was down): asked again at the next IM login. */
+  let missed = false;
   let open = false;
   /** Sends that failed, by bubble, so a tap on the failed mark tries again. */
   const retries = new Map<string, () => void>();
@@ -169,6 +173,59 @@ export function createConversation(chat_im_id: string, client: ChatClient = im) 
     setMessages([...snapshot.messages, ...bubbles]);
   };
 
+  /** The next older page (`getHistoryMessage`); one request at a time, none once the history ended. */
+  const loadOlder = (): void => {
+    if (!open || !hasMore || loading) return;
+    loading = true;
+    missed = false;
+    client.enterConversation(
+      peer,
+      () => undefined,
+      (error) => warn('entering the conversation failed', error),
+    );
+    client.getHistoryMessages(
+      { ...peer, from, limit: PAGE, isDescend: true },
+      (messages) => {
+        if (!open) return;
+        if (messages.length === 0) hasMore = false;
+        from += PAGE;
+        loading = false;
+        // A message of ours stored meanwhile is already shown under its client id.
+        const shown = new Set(snapshot.messages.map((m) => m.msgId));
+        const stored = messages.filter((m) => !(m.clientMsgId && shown.has(m.clientMsgId)));
+        const page = formatMessage([...stored].reverse(), chat_im_id);
+        if (page.length > 0) setMessages([...page, ...snapshot.messages]);
+      },
+      (error) => {
+        if (!open) return;
+        loading = false;
+        missed = true;
+        warn('history not available', error);
+      },
+    );
+  };
+
+  const askMyInfo = () =>
+    client.getMyInfo((info) => {
+      if (!open) return;
+      if (info.username) {
+        myImInfo = {
+          username: info.username,
+          nickname: info.nickname ?? '',
+          avatarThumbPath: info.avatarThumbPath ?? '',
+        };
+      } else {
+        warn('not logged in to instant messaging');
+      }
+    });
+
+  /** A login (again): what the chat could not get while the link was down is asked for now. */
+  const onLogin = () => {
+    if (!open) return;
+    if (!myImInfo.username) askMyInfo();
+    if (missed) loadOlder();
+  };
+
   const outgoing = (over: Partial<ChatMessage>): ChatMessage => ({ ...constructNormalMessage(myImInfo), ...over });
 
   return {
@@ -187,20 +244,10 @@ export function createConversation(chat_im_id: string, client: ChatClient = im) 
     open(): void {
       if (open) return;
       open = true;
-      client.getMyInfo((info) => {
-        if (!open) return;
-        if (info.username) {
-          myImInfo = {
-            username: info.username,
-            nickname: info.nickname ?? '',
-            avatarThumbPath: info.avatarThumbPath ?? '',
-          };
-        } else {
-          warn('not logged in to instant messaging');
-        }
-      });
+      askMyInfo();
       client.addReceiveMessageListener(onReceive);
       client.addMessageStateListener(onState);
+      client.addLoginListener(onLogin);
       client.getPendingMessages(peer, restore);
     },
 
@@ -213,38 +260,11 @@ export function createConversation(chat_im_id: string, client: ChatClient = im) 
       open = false;
       client.removeReceiveMessageListener(onReceive);
       client.removeMessageStateListener(onState);
+      client.removeLoginListener(onLogin);
       client.exitConversation();
     },
 
-    /** The next older page (`getHistoryMessage`); one request at a time, none once the history ended. */
-    loadOlder(): void {
-      if (!open || !hasMore || loading) return;
-      loading = true;
-      client.enterConversation(
-        peer,
-        () => undefined,
-        (error) => warn('entering the conversation failed', error),
-      );
-      client.getHistoryMessages(
-        { ...peer, from, limit: PAGE, isDescend: true },
-        (messages) => {
-          if (!open) return;
-          if (messages.length === 0) hasMore = false;
-          from += PAGE;
-          loading = false;
-          // A message of ours stored meanwhile is already shown under its client id.
-          const shown = new Set(snapshot.messages.map((m) => m.msgId));
-          const stored = messages.filter((m) => !(m.clientMsgId && shown.has(m.clientMsgId)));
-          const page = formatMessage([...stored].reverse(), chat_im_id);
-          if (page.length > 0) setMessages([...page, ...snapshot.messages]);
-        },
-        (error) => {
-          if (!open) return;
-          loading = false;
-          warn('history not available', error);
-        },
-      );
-    },
+    loadOlder,
 
     sendText(text: string): void {
       const bubble = outgoing({ msgType: 'text', text });
