@@ -322,9 +322,10 @@ describe('outbox', () => {
       ['sending', 'sent'],
       ['sending', 'sent'],
     ]);
-    await until(() => atA.length >= 3);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(atA.map((m) => m.text)).toEqual(['离线一', '离线二', '离线三']);
+    // One more text after them: it comes in order, so once it is there no repeat of the three is on its way.
+    await both((ok, fail) => phone.sendTextMessage({ ...toA(), text: '离线之后' }, ok, fail));
+    await until(() => atA.some((m) => m.text === '离线之后'));
+    expect(atA.map((m) => m.text)).toEqual(['离线一', '离线二', '离线三', '离线之后']);
     expect(store.values.has(`jmessage.outbox.${idB.username}`)).toBe(false);
     phone.logout();
   });
@@ -337,7 +338,7 @@ describe('outbox', () => {
     await new Promise((r) => setTimeout(r, 20));
     before.sendTextMessage({ ...toA(), text: '重新加载前' });
     await until(() => store.values.has(`jmessage.outbox.${idB.username}`));
-    const atA = collect(a, (m) => m.text === '重新加载前');
+    const atA = collect(a, (m) => m.text === '重新加载前' || m.text === '重新加载后');
     // The app is reloaded: a new client over the same storage.
     const after = deviceClient('after-reload', store);
     const sent = new Promise<JMessageMessage>((resolve) =>
@@ -345,9 +346,10 @@ describe('outbox', () => {
     );
     await login(after, idB);
     await expect(sent).resolves.toMatchObject({ text: '重新加载前', isSend: true });
-    await until(() => atA.length >= 1);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(atA).toHaveLength(1);
+    // A text after it comes in order: once it is there, no second copy is on its way.
+    await both((ok, fail) => after.sendTextMessage({ ...toA(), text: '重新加载后' }, ok, fail));
+    await until(() => atA.some((m) => m.text === '重新加载后'));
+    expect(atA.map((m) => m.text)).toEqual(['重新加载前', '重新加载后']);
     after.logout();
   });
 
@@ -381,9 +383,10 @@ describe('delivery', () => {
     const second = deviceClient('second', store);
     const got = collect(second, (m) => m.text?.startsWith('恢复') ?? false);
     await login(second, idB);
-    await until(() => got.length >= 1);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(got.map((m) => m.text)).toEqual(['恢复二']);
+    // A later message comes in order: once it is there, nothing before it is still on its way.
+    await both((ok, fail) => a.sendTextMessage({ ...toB(), text: '恢复三' }, ok, fail));
+    await until(() => got.some((m) => m.text === '恢复三'));
+    expect(got.map((m) => m.text)).toEqual(['恢复二', '恢复三']);
     second.logout();
     first.logout();
   });
