@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { render } from '../test-support/render';
 import * as ImagePicker from 'expo-image-picker';
@@ -19,7 +20,9 @@ const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
 const service = withJourneyService();
 const { toasts } = service;
 let now = 100_000;
-beforeEach(() => {
+beforeEach(async () => {
+  // Drafts of one test must not show in the next.
+  await AsyncStorage.clear();
   setSessionMember({ app_user_id: 5 });
   pick.mockReset();
   // The throttle reads the clock; each test starts well clear of the last accepted press.
@@ -34,14 +37,14 @@ beforeEach(() => {
 
 function renderPostNew() {
   const navigation = fakeNavigation();
-  render(
+  const view = render(
     <WithHeader navigation={navigation}>
       <PostNew navigation={navigation as never} route={{ key: 'PostNew', name: 'PostNew' } as never} />
     </WithHeader>,
   );
   const options = navigation.setOptions.mock.calls.at(-1)![0] as { title: string };
   const publish = () => fireEvent.press(screen.getByRole('button', { name: '发布' }));
-  return { navigation, options, publish };
+  return { navigation, options, publish, view };
 }
 
 async function addPictures(names: string[]) {
@@ -215,4 +218,77 @@ describe('PostNew', () => {
       ]);
     },
   );
+
+  describe('what is typed and not published', () => {
+    const text = () => screen.getByLabelText('动态内容').props.value;
+    /** Closes the screen and opens it again, as a reload does. */
+    async function reopen(view: { unmount: () => void }) {
+      view.unmount();
+      const again = renderPostNew();
+      await settle();
+      return again;
+    }
+
+    it('the text and the uploaded pictures are there again when the screen opens again (as after a reload)', async () => {
+      const { view } = renderPostNew();
+      await addPictures(['a.jpg', 'b.jpg']);
+      fireEvent.changeText(screen.getByLabelText('动态内容'), '周六早上出发');
+      fireEvent.press(screen.getByRole('button', { name: '删除第1张图片' }));
+      const { publish } = await reopen(view);
+      expect(text()).toBe('周六早上出发');
+      expect(screen.getByText('最多可添加5张图片...')).toBeTruthy();
+      expect(screen.getAllByRole('button', { name: /^删除第/ })).toHaveLength(1);
+      fireEvent.changeText(screen.getByLabelText('动态内容'), '周六早上出发去莫干山');
+      publish();
+      await settle();
+      // The picture kept is the second one uploaded, by its stored address.
+      expect(field('images')).toMatch(/^http:\/\/files\.test\/\d{8}\/5\/b-[a-z0-9]{8}\.jpg$/);
+      expect(service.to('/upload')).toHaveLength(2);
+    });
+
+    it('a refused creation keeps both for the next opening', async () => {
+      service.routes.set('/api/my/journey/create', () => ({ body: { code: 4, message: '内容违规', data: null } }));
+      const { publish, view } = renderPostNew();
+      await addPictures(['a.jpg']);
+      fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
+      publish();
+      await settle();
+      expect(toasts).toEqual(['内容违规']);
+      await reopen(view);
+      expect(text()).toBe('一二三四五六七八九十');
+      expect(screen.getAllByRole('button', { name: /^删除第/ })).toHaveLength(1);
+    });
+
+    it('a published journey leaves nothing: the screen opens empty', async () => {
+      const { publish, view } = renderPostNew();
+      await addPictures(['a.jpg']);
+      fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
+      publish();
+      await settle();
+      expect(toasts).toEqual(['发布成功']);
+      await reopen(view);
+      expect(text()).toBe('');
+      expect(screen.getByText('最多可添加6张图片...')).toBeTruthy();
+    });
+
+    it('a journey published after the screen was left leaves nothing either', async () => {
+      let answer: () => void = () => undefined;
+      service.routes.set(
+        '/api/my/journey/create',
+        () => new Promise((resolve) => (answer = () => resolve(ok(null, '发布成功')))),
+      );
+      const { publish, view } = renderPostNew();
+      await addPictures(['a.jpg']);
+      fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
+      publish();
+      await settle();
+      view.unmount();
+      await act(async () => answer());
+      await settle();
+      renderPostNew();
+      await settle();
+      expect(text()).toBe('');
+      expect(screen.getByText('最多可添加6张图片...')).toBeTruthy();
+    });
+  });
 });

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
+import { useDraft } from '../core/drafts';
 import { PressThrottle } from '../core/PressThrottle';
 import type { RootScreenProps } from '../core/routes';
 import { Session } from '../core/Session';
@@ -21,8 +22,10 @@ const PLACEHOLDER = '例：周六早上出发去莫干山徒步，AA制\n已有�
 
 /** Publishing a journey: a text of 10 to 300 characters and one to six uploaded pictures. */
 export function PostNew({ navigation }: RootScreenProps<'PostNew'>) {
-  const [content, setContent] = useState('');
-  const uploads = usePictureUploads();
+  // The text and the uploaded pictures are kept until published, also over a reload.
+  const { value: content, setValue: setContent, clear: clearText } = useDraft('publish', '');
+  const uploads = usePictureUploads({ draft: 'publish.pictures' });
+  const { clearDraft: clearPictures } = uploads;
   const latest = useRef({ content, pictures: uploads.pictures });
   latest.current = { content, pictures: uploads.pictures };
   // The throttle only spaces presses: a creation still unanswered must not let another copy out.
@@ -30,7 +33,12 @@ export function PostNew({ navigation }: RootScreenProps<'PostNew'>) {
   const { submit } = useSubmitOnce<NewJourney>(navigation, {
     mutationKey: journeyKeys.create(),
     send: createJourney,
-    onSuccess: afterPublish,
+    // Also when the screen has closed meanwhile: what was published is no draft any more.
+    onSuccess: () => {
+      afterPublish();
+      clearText();
+      clearPictures();
+    },
     failureText: '发布失败，请检查网络后重试',
   });
 

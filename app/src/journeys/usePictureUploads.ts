@@ -2,6 +2,7 @@ import { useMutation } from '@tanstack/react-query';
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 
+import { useDraft } from '../core/drafts';
 import { scaleForUpload } from '../core/pictures';
 import { queryClient } from '../core/query';
 import { Toast } from '../core/Toast';
@@ -19,6 +20,8 @@ export interface PictureUploadRules {
   spinnerText?: string;
   /** Ask for a fresh upload token when the screen opens (default on). */
   refreshTokenOnMount?: boolean;
+  /** Keeps the pictures as the signed-in member's draft under this name until `clearDraft`. */
+  draft?: string;
 }
 
 export interface PictureUploads {
@@ -33,6 +36,8 @@ export interface PictureUploads {
   addPicture: () => Promise<void>;
   /** Removes picture i; the uploaded object stays in the store. */
   removePicture: (index: number) => void;
+  /** Forgets the kept pictures (once what they belong to was sent); safe after the screen closed. */
+  clearDraft: () => void;
 }
 
 async function pickOne(): Promise<ImagePicker.ImagePickerAsset | null> {
@@ -65,8 +70,10 @@ export function usePictureUploads(rules: PictureUploadRules = {}): PictureUpload
     tooLargeText = '单个图片大于10M，请重新选择图片',
     spinnerText = '上传中...',
     refreshTokenOnMount = true,
+    draft,
   } = rules;
-  const [pictures, setPictures] = useState<string[]>([]);
+  // Uploaded pictures outlive a reload as the draft's; the objects are in the store already.
+  const { value: pictures, setValue: setPictures, clear: clearDraft } = useDraft<string[]>(draft ?? null, []);
   const [uploading, setUploading] = useState(false);
   const held = useRef(pictures);
   held.current = pictures;
@@ -108,11 +115,16 @@ export function usePictureUploads(rules: PictureUploadRules = {}): PictureUpload
     });
     // The key names this screen's adds; its identity may change between renders, its content does not.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [max, mutate, tooLargeText, JSON.stringify(mutationKey)]);
+  }, [max, mutate, setPictures, tooLargeText, JSON.stringify(mutationKey)]);
 
-  const removePicture = useCallback((index: number) => {
-    setPictures((current) => (index < 0 || index >= current.length ? current : current.filter((_, i) => i !== index)));
-  }, []);
+  const removePicture = useCallback(
+    (index: number) => {
+      setPictures((current) =>
+        index < 0 || index >= current.length ? current : current.filter((_, i) => i !== index),
+      );
+    },
+    [setPictures],
+  );
 
   return {
     pictures,
@@ -121,5 +133,6 @@ export function usePictureUploads(rules: PictureUploadRules = {}): PictureUpload
     remaining: Math.max(0, max - pictures.length),
     addPicture,
     removePicture,
+    clearDraft,
   };
 }
