@@ -126,11 +126,14 @@ describe('FeedBack', () => {
       return again;
     };
 
-    it('is there again when the screen opens again (as after a reload)', async () => {
+    it('is there again with its uploaded pictures when the screen opens again (as after a reload)', async () => {
       const view = open();
+      await addPictures(2);
       type('页面加载不出来');
       await reopen(view);
       expect(description()).toBe('页面加载不出来');
+      expect(pictures()).toBe(2);
+      expect(screen.getByText('最多可以添加4张图片...')).toBeTruthy();
       expect(kit.sent(FEEDBACK)).toHaveLength(0);
     });
 
@@ -139,20 +142,24 @@ describe('FeedBack', () => {
         kit.answer,
       );
       const view = open();
+      await addPictures(1);
       type('这个用户发布了虚假的信息');
       submit();
       await waitFor(() => expect(toasts).toEqual(['请稍后再试']));
       await reopen(view);
       expect(description()).toBe('这个用户发布了虚假的信息');
+      expect(pictures()).toBe(1);
     });
 
     it('is gone once the feedback is taken', async () => {
       const view = open();
+      await addPictures(1);
       type('这个用户发布了虚假的信息');
       submit();
       await waitFor(() => expect(view.stack()).toEqual(['HomeTab']));
       await reopen(view);
       expect(description()).toBe('');
+      expect(pictures()).toBe(0);
     });
   });
 });

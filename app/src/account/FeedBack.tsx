@@ -18,17 +18,21 @@ const DESCRIPTION_MIN = 10;
 const DESCRIPTION_MAX = 300;
 
 export function FeedBack({ navigation }: RootScreenProps<'FeedBack'>) {
-  // Kept until sent, also over a reload.
+  // The description and the uploaded pictures are kept until sent, also over a reload.
   const draft = useDraft('feedback', '');
   const description = draft.value;
-  const uploads = usePictureUploads();
+  const uploads = usePictureUploads({ draft: 'feedback.pictures' });
 
   // The header button is bound once; it reads the latest values through these.
   const descriptionRef = useRef(description);
   descriptionRef.current = description;
   const picturesRef = useRef(uploads.pictures);
   picturesRef.current = uploads.pictures;
-  const { submit } = useFeedbackSubmit(navigation, draft.clear);
+  const { clearDraft: clearPictures } = uploads;
+  const { submit } = useFeedbackSubmit(navigation, () => {
+    draft.clear();
+    clearPictures();
+  });
 
   const rightAction = () => {
     const text = descriptionRef.current;
