@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { render } from '../test-support/render';
@@ -55,7 +56,9 @@ const journey = (extra: Record<string, unknown> = {}) => ({
 const comments = (list: unknown[]) => ({ code: 0, message: '', data: { list } });
 const verified = { app_user_id: 1, is_authenticated: 1, wechat: 'me_wx' };
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Drafts of one test must not show in the next.
+  await AsyncStorage.clear();
   jest.useFakeTimers();
   resetSession();
   calls = holdServiceCalls();
@@ -66,12 +69,10 @@ afterEach(() => jest.useRealTimers());
 
 const find = (path: string) => calls.filter((c) => c.path === path);
 
-function mount() {
+function mount(jid = 77) {
   return render(
     <WithHeader navigation={navigation}>
-      <PostDetail
-        {...({ navigation, route: { key: 'd', name: 'PostDetail', params: { jid: 77 } } } as unknown as Props)}
-      />
+      <PostDetail {...({ navigation, route: { key: 'd', name: 'PostDetail', params: { jid } } } as unknown as Props)} />
       <DialogHost />
     </WithHeader>,
   );
@@ -415,5 +416,69 @@ describe('a comment sent', () => {
     await act(async () => find('/api/my/journey_comment/create')[0].answer({ code: 1, message: '评论太频繁' }));
     expect(screen.queryByText('带上我')).toBeNull();
     expect(screen.getByText('路人评论')).toBeTruthy();
+  });
+});
+
+describe('a comment typed and not sent', () => {
+  beforeEach(() => {
+    setSessionMember(verified);
+  });
+
+  /** Opens the journey again, as a reload does, with its journey answered and the stored draft read. */
+  async function reopen(view: { unmount: () => void }, jid = 77) {
+    view.unmount();
+    const again = mount(jid);
+    await act(async () =>
+      find('/api/index/journey/info')
+        .at(-1)!
+        .answer(journey({ journey_id: jid })),
+    );
+    await act(async () => {
+      for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    });
+    return again;
+  }
+  const sheetText = () => {
+    fireEvent.press(screen.getByRole('button', { name: '评论' }));
+    return screen.getByLabelText('评论内容').props.value;
+  };
+  const typeAndSend = (text: string) => {
+    fireEvent.press(screen.getByRole('button', { name: '评论' }));
+    fireEvent.changeText(screen.getByLabelText('评论内容'), text);
+    fireEvent.press(screen.getByRole('button', { name: '公开评论' }));
+  };
+
+  it('is in the sheet again when the journey opens again (as after a reload), and only in that journey', async () => {
+    const view = await open();
+    fireEvent.press(screen.getByRole('button', { name: '评论' }));
+    fireEvent.changeText(screen.getByLabelText('评论内容'), '算我一个');
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    const other = await reopen(view, 78);
+    expect(sheetText()).toBe('');
+    await reopen(other, 77);
+    expect(sheetText()).toBe('算我一个');
+    expect(find('/api/my/journey_comment/create')).toHaveLength(0);
+  });
+
+  it.each([
+    ['taken, is gone', { code: 0, message: '评论成功' }, ''],
+    ['refused, stays', { code: 1, message: '评论太频繁' }, '算我一个'],
+  ])('once %s', async (_case, reply, left) => {
+    const view = await open();
+    typeAndSend('算我一个');
+    await sent();
+    await act(async () => find('/api/my/journey_comment/create')[0].answer(reply));
+    await reopen(view);
+    expect(sheetText()).toBe(left);
+  });
+
+  it('taken after the journey was left, is gone too', async () => {
+    const view = await open();
+    typeAndSend('算我一个');
+    await sent();
+    view.unmount();
+    await act(async () => find('/api/my/journey_comment/create')[0].answer({ code: 0, message: '评论成功' }));
+    await reopen({ unmount: () => undefined });
+    expect(sheetText()).toBe('');
   });
 });

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { chatWithAgreement, openChat } from '../core/chatAgreement';
+import { useDraft } from '../core/drafts';
 import { LoadingUtil } from '../core/LoadingUtil';
 import type { RootScreenProps } from '../core/routes';
 import { ScreenSize } from '../core/ScreenSize';
@@ -66,7 +67,8 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
   const [imgShow, setImgShow] = useState(false);
   const [imgShowIndex, setImgShowIndex] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [draft, setDraft] = useState('');
+  // The comment typed and not sent is kept per journey, also over a reload.
+  const { value: draft, setValue: setDraft, clear: clearDraft } = useDraft(`comment:${jid}`, '');
   const fallbackTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const item = journey.data ?? null;
@@ -117,18 +119,24 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
     }
     // The sheet closes on sending and keeps the draft: opened again before the answer, it must not send a copy.
     if (isCommentPending(jid)) return;
-    commenting.mutate(
-      { content: text },
-      {
-        onSuccess: ({ message }) => {
-          Toast.show(message);
-          setDraft('');
+    commenting
+      .mutateAsync(
+        { content: text },
+        {
+          onSuccess: ({ message }) => {
+            Toast.show(message);
+            setDraft('');
+          },
+          onError: tellRefusalOrFailure,
+          // Whatever the answer, the list shows what the service now holds.
+          onSettled: loadComments,
         },
-        onError: tellRefusalOrFailure,
-        // Whatever the answer, the list shows what the service now holds.
-        onSettled: loadComments,
-      },
-    );
+      )
+      // Also when the screen has closed meanwhile: a comment taken is no draft any more.
+      .then(
+        () => clearDraft(),
+        () => undefined,
+      );
   };
 
   const _commentClick = () => {
