@@ -87,7 +87,8 @@ describe('IM relay holds', () => {
     const text = which === 'a text over 5,000 characters' ? 'x'.repeat(5001) : '你好';
     expect((await ca.call('sendTextMessage', { ...peer(b), text })).error).toEqual({ code, description });
     expect(await cb.ok('getHistoryMessages', { ...peer(a), from: 0, limit: 10 })).toEqual([]);
-    await new Promise((r) => setTimeout(r, 50));
+    // A push would have gone to b's socket before a's refusal; b's next answer comes after it.
+    await cb.ok('ping');
     expect(cb.pushes).toEqual([]);
   });
 
