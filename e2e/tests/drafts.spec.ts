@@ -1,0 +1,69 @@
+import { closeGreeting, demo, expect, pickPicture, shot, signInToTabs, test, type Page } from '../support/fixtures';
+
+// What a member typed and had not sent survives a reload of the page, and is gone after sign-out.
+
+/** Keys of the drafts the page's storage holds. */
+function draftKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(window.localStorage).filter((key) => key.startsWith('quorvel-draft:')));
+}
+
+test.describe('drafts', () => {
+  test('a half-written journey with its uploaded picture is there after a reload, and gone after sign-out', async ({
+    page,
+  }) => {
+    await signInToTabs(page, demo.verified);
+    // The feed offers to greet the members online whenever it opens.
+    await closeGreeting(page);
+    await page.getByRole('button', { name: '发布动态' }).click();
+    await expect(page.getByText('最多可添加6张图片...')).toBeVisible();
+    const journey = `周六去西湖边夜跑，还差两位同伴 ${Date.now()}`;
+    await page.getByLabel('动态内容').fill(journey);
+    await pickPicture(page, () => page.getByRole('button', { name: '添加图片' }).click(), 'picture1.png');
+    await expect(page.getByText('最多可添加5张图片...')).toBeVisible();
+    await page.reload();
+    await expect(page.getByLabel('动态内容')).toHaveValue(journey);
+    await expect(page.getByText('最多可添加5张图片...')).toBeVisible();
+    await expect(page.getByRole('button', { name: '删除第1张图片' })).toBeVisible();
+    await shot(page, 'draft-publish-after-reload');
+
+    // Sign-out deletes the drafts: signed in again, the publish screen starts empty.
+    expect(await draftKeys(page)).not.toEqual([]);
+    await page.goto('/mine');
+    await page.getByRole('button', { name: '编辑资料' }).click();
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect(page.getByRole('button', { name: '手机登录' })).toBeVisible();
+    expect(await draftKeys(page)).toEqual([]);
+    await signInToTabs(page, demo.verified);
+    // The feed offers to greet the members online whenever it opens.
+    await closeGreeting(page);
+    await page.getByRole('button', { name: '发布动态' }).click();
+    await expect(page.getByText('最多可添加6张图片...')).toBeVisible();
+    await expect(page.getByLabel('动态内容')).toHaveValue('');
+  });
+
+  test('a half-written chat message is there after a reload, and gone once sent', async ({ page }) => {
+    await signInToTabs(page, demo.verified);
+    // The feed offers to greet the members online whenever it opens.
+    await closeGreeting(page);
+    await page.evaluate(() => {
+      window.history.pushState(null, '', '/member/2');
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.getByRole('button', { name: '聊天' }).click();
+    await page.getByRole('button', { name: '同意，开始聊天' }).click();
+    const message = `到了给我发个消息 ${Date.now()}`;
+    await page.getByLabel('输入消息').fill(message);
+    await page.reload();
+    await expect(page.getByLabel('输入消息')).toHaveValue(message);
+    await shot(page, 'draft-chat-after-reload');
+
+    await page.getByRole('button', { name: '发送', exact: true }).click();
+    await expect(page.getByLabel('输入消息')).toHaveValue('');
+    await expect(page.getByText(message)).toBeVisible();
+    await page.reload();
+    await expect(page.getByText(message)).toBeVisible();
+    await expect(page.getByLabel('输入消息')).toHaveValue('');
+    expect(await draftKeys(page)).toEqual([]);
+  });
+});
