@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { render } from '../test-support/render';
 import * as ImagePicker from 'expo-image-picker';
 import { Dimensions, Pressable, Text } from 'react-native';
@@ -174,5 +175,62 @@ describe('usePictureUploads', () => {
       expect.stringMatching(/\/c-[a-z0-9]{8}\.jpg$/),
     ]);
     expect(state().r).toBe(0);
+  });
+});
+
+describe('pictures kept as a draft', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  function DraftHarness({ draft, onUploads }: { draft?: string; onUploads?: (clear: () => void) => void }) {
+    const uploads = usePictureUploads({ draft });
+    onUploads?.(uploads.clearDraft);
+    return (
+      <>
+        <Pressable accessibilityRole="button" accessibilityLabel="add" onPress={() => void uploads.addPicture()} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="remove first"
+          onPress={() => uploads.removePicture(0)}
+        />
+        <Text testID="state">
+          {JSON.stringify({ p: uploads.pictures, u: uploads.uploading, r: uploads.remaining })}
+        </Text>
+      </>
+    );
+  }
+
+  it('under a name, outlive the screen with removals, count against the limit, and go with clearDraft', async () => {
+    pick
+      .mockResolvedValueOnce(picked('a.png', 2048))
+      .mockResolvedValueOnce(picked('b.png', 2048))
+      .mockResolvedValueOnce(picked('c.png', 2048));
+    const first = render(<DraftHarness draft="test.pictures" />);
+    await add();
+    await add();
+    await add();
+    fireEvent.press(screen.getByLabelText('remove first'));
+    const kept = state().p as string[];
+    expect(kept).toHaveLength(2);
+    first.unmount();
+
+    let clear: () => void = () => undefined;
+    const second = render(<DraftHarness draft="test.pictures" onUploads={(c) => (clear = c)} />);
+    await waitFor(() => expect(state()).toMatchObject({ p: kept, r: 4 }));
+    act(() => clear());
+    second.unmount();
+    render(<DraftHarness draft="test.pictures" />);
+    await settle();
+    expect(state().p).toEqual([]);
+  });
+
+  it('without a name, are not kept', async () => {
+    pick.mockResolvedValueOnce(picked('a.png', 2048));
+    const first = render(<DraftHarness />);
+    await add();
+    first.unmount();
+    render(<DraftHarness />);
+    await settle();
+    expect(state().p).toEqual([]);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 });
