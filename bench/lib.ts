@@ -7,6 +7,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 
 import { settingsFromEnv } from '../devservice/src/config.ts';
+import { identityCheck } from '../devservice/src/rules.ts';
 import { signParams } from '../devservice/src/signing.ts';
 import { chromiumArgs, chromiumPath } from '../e2e/support/browser.ts';
 import { demo, signInAs } from '../e2e/support/fixtures.ts';
@@ -68,6 +69,21 @@ export async function login(base: string, phone: string): Promise<{ token: strin
   return { token, member: body.data };
 }
 
+/** Verifies a member's identity as the verification screen does, with a made-up sound number. */
+export async function verifyMember(base: string, token: string): Promise<void> {
+  const first17 = '11010519900307123';
+  const form = new FormData();
+  for (const [k, v] of Object.entries(signed({ truename: '测试会员', identify_no: first17 + identityCheck(first17) })))
+    form.append(k, v);
+  const r = await fetch(`${base}/api/my/user/authenticate`, {
+    method: 'POST',
+    body: form,
+    headers: { Authorization: token },
+  });
+  const body = (await r.json()) as ApiAnswer;
+  if (body.code !== 0) throw new Error(`verification refused: ${body.message}`);
+}
+
 export interface Stack {
   serviceUrl: string;
   webUrl: string;
@@ -88,7 +104,13 @@ export async function startStack(): Promise<Stack> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
   const port = await freePort();
   log(`starting a fresh seeded service on port ${port}`);
-  const service = await startService({ port, dataDir: path.join(tmp, 'data') });
+  // The chat benchmark fills its chats far faster than a member types: the relay's per-member send
+  // rate is lifted for this service alone.
+  const service = await startService({
+    port,
+    dataDir: path.join(tmp, 'data'),
+    env: { QV_IM_SENDS_PER_SECOND: '100000', QV_IM_SEND_BURST: '100000' },
+  });
   const stops: (() => Promise<unknown> | unknown)[] = [() => service.stop()];
   const stopAll = async () => {
     for (const stop of stops) await Promise.resolve(stop()).catch(() => undefined);

@@ -1,9 +1,9 @@
 // P5: opening a chat of 10,000 messages against a chat of 20, through the chat route, to the
-// newest bubble on screen. Two new members fill the relay over its WebSocket.
+// newest bubble on screen. Two new members, verified, fill the relay over its WebSocket.
 import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
 
-import { log, login, median, MEMBER_PHONE, ms, RUNS, type Stack } from './lib.ts';
+import { log, login, median, MEMBER_PHONE, ms, RUNS, verifyMember, type Stack } from './lib.ts';
 
 const BIG = 10_000;
 const SMALL = 20;
@@ -42,15 +42,17 @@ function relay(serviceUrl: string): Promise<Relay> {
   });
 }
 
-async function imSession(serviceUrl: string, phone: string) {
-  const { member } = await login(serviceUrl, phone);
+async function imSession(serviceUrl: string, phone: string, verify = false) {
+  const { member, token } = await login(serviceUrl, phone);
+  // The relay takes messages from verified members only.
+  if (verify) await verifyMember(serviceUrl, token);
   const socket = await relay(serviceUrl);
   await socket.call('login', { username: String(member.im_id), password: String(member.im_psw) });
   return { socket, imId: String(member.im_id) };
 }
 
 async function fill(serviceUrl: string, phone: string, to: string, count: number, marker: string) {
-  const peer = await imSession(serviceUrl, phone);
+  const peer = await imSession(serviceUrl, phone, true);
   const batch = 250;
   for (let start = 0; start < count; start += batch) {
     const sends: Promise<unknown>[] = [];
