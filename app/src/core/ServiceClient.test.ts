@@ -104,6 +104,7 @@ describe('answers', () => {
     ['200 with a token', { status: 200, headers: { authorization: 'new-200' }, body: { code: 0 } }, 'new-200'],
     ['201 with a token', { status: 201, headers: { authorization: 'new-201' }, body: {} }, 'new-201'],
     ['500 with a token', { status: 500, headers: { authorization: 'new-500' }, body: {} }, 'old'],
+    ['200 without a token', { status: 200, body: { code: 0 } }, 'old'],
   ])('%s', async (_name, answer, token) => {
     setAuthorization('old');
     reply = () => answer;
