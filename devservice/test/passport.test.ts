@@ -114,6 +114,8 @@ describe('sign-in', () => {
 
   it.each([
     ['a short phone', { phone: '1391111222', sence: 'login' }, '请输入正确的手机号'],
+    ['a phone with a digit more', { phone: '139111122223', sence: 'login' }, '请输入正确的手机号'],
+    ['a phone after other digits', { phone: '013911112222', sence: 'login' }, '请输入正确的手机号'],
     ['a wrong sence', { phone: '13911112222', sence: 'register' }, '参数错误：sence'],
   ])('refuses %s', async (_n, params, message) => {
     const a = await t.post('/api/passport/send_sms_code', params);
