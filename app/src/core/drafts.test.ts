@@ -118,6 +118,18 @@ describe('what is no draft', () => {
     expect(await stored(5, 'wechat')).toBeNull();
   });
 
+  it.each([
+    ['text for a list', JSON.stringify('a.jpg'), [] as unknown],
+    ['a list for text', JSON.stringify(['a.jpg']), ''],
+    ['null', 'null', ''],
+    ['unreadable text', '{oops', ''],
+  ])('takes nothing of %s kept under the name', async (_case, kept, initial) => {
+    await AsyncStorage.setItem(draftStorageKey('5', 'odd'), kept);
+    const { result } = renderHook(() => useDraft('odd', initial));
+    await settle();
+    expect(result.current.value).toEqual(initial);
+  });
+
   it('shows the starting value when no draft is kept', async () => {
     const { result } = textDraft('wechat', 'wx_five');
     await settle();

@@ -121,6 +121,11 @@ function followLeaving(): void {
   if (typeof page.addEventListener === 'function') page.addEventListener('pagehide', flushDrafts);
 }
 
+/** A stored value of another kind than the field's (text for a list) is no draft of it. */
+function sameKind(value: unknown, initial: unknown): boolean {
+  return typeof value === typeof initial && Array.isArray(value) === Array.isArray(initial) && value !== null;
+}
+
 function same(a: unknown, b: unknown): boolean {
   return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
@@ -158,7 +163,7 @@ export function useDraft<T>(name: string | null, initial: T): Draft<T> {
     if (touched.current && !same(current.current, start.current)) schedule(key, current.current);
     let live = true;
     void readDraft(key).then((stored) => {
-      if (!live || touched.current || stored === null) return;
+      if (!live || touched.current || stored === null || !sameKind(stored.value, start.current)) return;
       current.current = stored.value as T;
       setState(stored.value as T);
     });
