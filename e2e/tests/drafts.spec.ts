@@ -66,4 +66,24 @@ test.describe('drafts', () => {
     await expect(page.getByLabel('输入消息')).toHaveValue('');
     expect(await draftKeys(page)).toEqual([]);
   });
+
+  test('half-written feedback and a WeChat ID typed and not saved are there after a reload', async ({ page }) => {
+    await signInToTabs(page, demo.verified);
+    await closeGreeting(page);
+
+    await page.goto('/feedback');
+    const feedback = `上传图片时一直转圈 ${Date.now()}`;
+    await page.getByLabel('问题描述').fill(feedback);
+    await page.reload();
+    await expect(page.getByLabel('问题描述')).toHaveValue(feedback);
+
+    await page.goto('/mine/wechat');
+    const wechat = page.getByLabel('微信号');
+    await expect(wechat).toBeVisible();
+    const typed = `wx_${Date.now() % 100000}`;
+    await wechat.fill(typed);
+    await page.reload();
+    await expect(page.getByLabel('微信号')).toHaveValue(typed);
+    await shot(page, 'draft-wechat-after-reload');
+  });
 });
