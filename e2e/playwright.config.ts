@@ -22,4 +22,10 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
+  projects: [
+    { name: 'main', testIgnore: /delivery\.spec\.ts$/ },
+    // Counts unread messages between the same two demo members the chat test uses: the relay marks
+    // a message read while any socket of the receiver has that chat open, so the two never overlap.
+    { name: 'delivery', testMatch: /delivery\.spec\.ts$/, dependencies: ['main'] },
+  ],
 });
