@@ -100,6 +100,7 @@ describe('MineSetting', () => {
 
   it('asks before deleting; 取消 sends nothing and the back key leaves the dialog open', async () => {
     const view = open();
+    const asked = [jest.spyOn(ServiceClient, 'postV2'), jest.spyOn(ServiceClient, 'getV2')];
     fireEvent.press(screen.getByRole('button', { name: '永久注销' }));
     expect(screen.getByText('永久注销?')).toBeTruthy();
     expect(screen.getByText('注销账号将会永久删除你在该平台的所有用户资料，请慎重操作！')).toBeTruthy();
@@ -107,7 +108,9 @@ describe('MineSetting', () => {
     expect(screen.getByText('永久注销?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '取消' }));
     expect(screen.queryByText('永久注销?')).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A send would start from a press handler or the mutation right after it: the client is never asked.
+    await act(async () => undefined);
+    for (const call of asked) expect(call).not.toHaveBeenCalled();
     expect(kit.service.requests).toHaveLength(0);
     expect(view.stack()).toEqual(['HomeTab', 'LoginInfo', 'MineSetting']);
   });

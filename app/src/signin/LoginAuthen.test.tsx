@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { render } from '../test-support/render';
 
 import { LocalStore } from '../core/LocalStore';
+import { ServiceClient } from '../core/ServiceClient';
 import { resetSession, Session, setSessionMember } from '../core/Session';
 import { settings } from '../core/settings';
 import { ToastHost } from '../core/Toast';
@@ -49,9 +50,12 @@ describe('LoginAuthen', () => {
     ['an empty name', '', '110105199003071234'],
     ['a number typed and erased', '张三', ''],
   ])('refuses %s with 请检查输入的信息 and sends nothing', async (_name, name, number) => {
+    const asked = jest.spyOn(ServiceClient, 'postV2');
     await submit(name, number);
     expect(screen.getByText('请检查输入的信息')).toBeTruthy();
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    // The refusal comes before any send: the client is never asked.
+    await act(async () => undefined);
+    expect(asked).not.toHaveBeenCalled();
     expect(service.requests).toHaveLength(0);
   });
 
