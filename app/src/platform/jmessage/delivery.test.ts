@@ -120,6 +120,27 @@ it('logs in for acknowledged delivery and resumes from nothing the first time', 
   im.logout();
 });
 
+it('sends one login and one resume when the same member is logged in three times at once', async () => {
+  const im = createJMessage({
+    relayUrl: () => 'ws://stand-in/im',
+    store: memoryStore(),
+    files: { download: async (url) => url, filePart: async () => new Blob([]) },
+    WebSocketImpl: () => StandInRelay as unknown as typeof WebSocket,
+  });
+  // Start-up and the placeholders each ask for the login while the first is on its way.
+  const logins = [1, 2, 3].map(
+    () => new Promise<void>((resolve, reject) => im.login({ username: ME, password: 'p' }, resolve, reject)),
+  );
+  await Promise.all(logins);
+  const relay = StandInRelay.last!;
+  await waitFor(() => relay.ops('resume').length === 1);
+  expect(relay.ops('login')).toHaveLength(1);
+  // A later login of another member is its own.
+  await new Promise<void>((resolve, reject) => im.login({ username: PEER, password: 'q' }, resolve, reject));
+  expect(relay.ops('login')).toHaveLength(2);
+  im.logout();
+});
+
 it('hands on a message pushed twice, or a repeat of an older one, only once', async () => {
   const { im, got, relay } = await loggedIn();
   relay.push(pushed(7, 1));

@@ -68,6 +68,10 @@ export function createSession(deps: JMessageDeps, hooks: SessionHooks) {
     onPush: hooks.onPush,
   });
 
+  /** The login on its way, if any, so that the same login asked again joins it. */
+  let pending: Credentials | null = null;
+  let pendingLogin: Promise<unknown> | null = null;
+
   const loginRequest = async (c: Credentials) => {
     const result = await link.request('login', {
       username: c.username,
@@ -127,12 +131,32 @@ export function createSession(deps: JMessageDeps, hooks: SessionHooks) {
         loggedInAs = null;
         ticket = null;
       }
+      if (pending && pending.username === c.username && pending.password === c.password && credentials === pending) {
+        // The same login is on its way: answer this caller with it instead of logging in twice,
+        // which would make the relay send the whole backlog again.
+        call(
+          () => pendingLogin!,
+          () => success?.(),
+          failure,
+        );
+        return;
+      }
       credentials = c;
       reloginOnOpen = false;
       displaced = false;
       if (link.state === 'idle' || link.state === 'down') link.connect();
+      const attempt = loginRequest(c);
+      pending = c;
+      pendingLogin = attempt;
+      const settled = () => {
+        if (pendingLogin === attempt) {
+          pending = null;
+          pendingLogin = null;
+        }
+      };
+      attempt.then(settled, settled);
       call(
-        () => loginRequest(c),
+        () => attempt,
         () => success?.(),
         (error) => {
           if (error.code === 1004 && credentials === c) credentials = null;
@@ -141,6 +165,8 @@ export function createSession(deps: JMessageDeps, hooks: SessionHooks) {
       );
     },
     logout(): void {
+      pending = null;
+      pendingLogin = null;
       credentials = null;
       reloginOnOpen = false;
       loggedInAs = null;
