@@ -96,6 +96,16 @@ it('follows, then keeps 已关注 when the service refuses the unfollow', async 
   expect(screen.getByRole('button', { name: '已关注' })).toBeTruthy();
 });
 
+it('sends one follow for a double press, and the next press waits for its answer', async () => {
+  await open();
+  await press('+ 关注');
+  await press('+ 关注');
+  expect(find('/api/my/user/subscribe')).toHaveLength(1);
+  await act(async () => find('/api/my/user/subscribe')[0]!.answer({ code: 0, message: '关注成功' }));
+  await press('已关注');
+  expect(find('/api/my/user/unsubscribe')).toHaveLength(1);
+});
+
 it('starts as 已关注 when the member answer says so', async () => {
   await open(undefined, member({ is_subscribed: 1 }));
   expect(screen.getByRole('button', { name: '已关注' })).toBeTruthy();

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-nat
 
 import { chatWithAgreement } from '../core/chatAgreement';
 import { memberKeys } from '../core/memberKeys';
+import { queryClient } from '../core/query';
 import type { Member } from '../core/records';
 import type { RootScreenProps } from '../core/routes';
 import { headerEdgeInset, ReportButton, transparentHeader } from '../core/ui/ReportButton';
@@ -11,7 +12,7 @@ import { asNumber } from '../lib/read';
 import { colors } from '../lib/theme';
 import { ProfileButton } from './ProfileHeader';
 import { ProfileJourneyList, useProfilePage } from './ProfilePage';
-import { askMember, askMemberJourneys, useBlockMutation, useFollowMutation } from './queries';
+import { askMember, askMemberJourneys, peopleKeys, useBlockMutation, useFollowMutation } from './queries';
 
 const backArrow = require('../../res/home/home_w_back.png') as ImageSourcePropType;
 
@@ -74,6 +75,8 @@ export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
 
   const followMutation = useFollowMutation();
   const starUser = () => {
+    // One follow or unfollow at a time: a second press before the answer sends nothing.
+    if (queryClient.isMutating({ mutationKey: peopleKeys.follow(), exact: true }) > 0) return;
     const follow = !subscribed;
     followMutation.mutate(
       { memberId, follow },
