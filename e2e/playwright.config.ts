@@ -23,9 +23,11 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'main', testIgnore: /delivery\.spec\.ts$/ },
-    // Counts unread messages between the same two demo members the chat test uses: the relay marks
-    // a message read while any socket of the receiver has that chat open, so the two never overlap.
+    { name: 'main', testIgnore: /(delivery|drafts)\.spec\.ts$/ },
+    // These send chat messages between the same two demo members the chat test counts unread
+    // messages of (the relay marks a message read while any socket of the receiver has that chat
+    // open), so each runs after the others, never beside them.
     { name: 'delivery', testMatch: /delivery\.spec\.ts$/, dependencies: ['main'] },
+    { name: 'drafts', testMatch: /drafts\.spec\.ts$/, dependencies: ['delivery'] },
   ],
 });
