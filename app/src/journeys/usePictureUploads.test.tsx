@@ -9,7 +9,7 @@ import { queryClient } from '../core/query';
 import { Session, setSessionMember, setUploadToken } from '../core/Session';
 import { fakeManipulator } from '../test-support/fakeManipulator';
 import { ok } from '../test-support/fakeService';
-import { settle, withJourneyService } from './testKit';
+import { settle, withJourneyService } from '../test-support/journeyService';
 import { MIB, usePictureUploads, type PictureUploadRules } from './usePictureUploads';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -159,22 +159,23 @@ describe('usePictureUploads', () => {
       pick.mockResolvedValueOnce(picked(name, 100));
       await add();
     }
-    // At the limit a tap opens no picker: the refusal is synchronous, so nothing is awaited.
+    // At the limit a tap opens no picker. Whether it did shows after the next add has run to its
+    // end: the picker is asked once for that add, not twice.
+    pick.mockResolvedValueOnce(picked('x.jpg', 100));
     fireEvent.press(screen.getByLabelText('add'));
-    expect(queryClient.isMutating()).toBe(0);
-    expect(pick).toHaveBeenCalledTimes(2);
     expect(state().r).toBe(0);
     fireEvent.press(screen.getByLabelText('remove first'));
     expect(state().p).toEqual([expect.stringMatching(/\/b-[a-z0-9]{8}\.jpg$/)]);
     expect(state().r).toBe(1);
     // The place freed takes a picture again.
-    pick.mockResolvedValueOnce(picked('c.jpg', 100));
     await add();
     expect(state().p).toEqual([
       expect.stringMatching(/\/b-[a-z0-9]{8}\.jpg$/),
-      expect.stringMatching(/\/c-[a-z0-9]{8}\.jpg$/),
+      expect.stringMatching(/\/x-[a-z0-9]{8}\.jpg$/),
     ]);
     expect(state().r).toBe(0);
+    expect(pick).toHaveBeenCalledTimes(3);
+    expect(service.to('/upload')).toHaveLength(3);
   });
 });
 
