@@ -6,7 +6,7 @@ import { PressThrottle } from '../core/PressThrottle';
 import { resetSession, setAuthorization, setSessionMember } from '../core/Session';
 import { ok, refused } from '../test-support/fakeService';
 import { FeedBack } from './FeedBack';
-import { recordToasts, renderOnStack, withFakeService } from './testKit';
+import { recordToasts, renderOnStack, withFakeService } from '../test-support/accountService';
 
 // The system picture library cannot run under jest.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));

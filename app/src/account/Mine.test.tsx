@@ -6,7 +6,7 @@ import { useProfileSaveMutation } from '../signin/queries';
 import { ok } from '../test-support/fakeService';
 import { renderHook } from '../test-support/render';
 import { Mine } from './Mine';
-import { renderOnStack, withFakeService } from './testKit';
+import { renderOnStack, withFakeService } from '../test-support/accountService';
 
 const kit = withFakeService();
 const INFO = '/api/my/user/info';

@@ -10,7 +10,7 @@ import { ServiceClient } from '../core/ServiceClient';
 import { Session, resetSession, setAuthorization, setSessionMember } from '../core/Session';
 import { ok, refused } from '../test-support/fakeService';
 import { MineSetting } from './MineSetting';
-import { recordToasts, renderOnStack, withFakeService } from './testKit';
+import { recordToasts, renderOnStack, withFakeService } from '../test-support/accountService';
 
 // The device's own metadata comes from native modules.
 jest.mock('../platform/DeviceInfo', () => ({

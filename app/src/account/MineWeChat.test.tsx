@@ -7,7 +7,7 @@ import type { Member } from '../core/records';
 import { Session, resetSession, setAuthorization, setSessionMember } from '../core/Session';
 import { ok, refused, type Reply } from '../test-support/fakeService';
 import { MineWeChat } from './MineWeChat';
-import { recordToasts, renderOnStack, withFakeService } from './testKit';
+import { recordToasts, renderOnStack, withFakeService } from '../test-support/accountService';
 
 const kit = withFakeService();
 const toasts = recordToasts();

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { settings } from '../core/settings';
 import { mayOpenInApp, MyWeb } from './MyWeb';
-import { recordToasts, renderOnStack } from './testKit';
+import { recordToasts, renderOnStack } from '../test-support/accountService';
 import { WebUtil } from './WebUtil';
 
 const toasts = recordToasts();

@@ -9,7 +9,7 @@ import { fakeNavigation, holdServiceCalls, type HeldCall } from '../test-support
 import { Home } from './Home';
 import { asJourney } from './records';
 import { journeyKeys, journeyPaths } from './queries';
-import { journeyPage } from './testKit';
+import { journeyPage } from '../test-support/journeyService';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

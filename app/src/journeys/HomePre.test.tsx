@@ -4,7 +4,7 @@ import { render } from '../test-support/render';
 import { setPosition } from '../core/Session';
 import { HomePre } from './HomePre';
 import { fakeNavigation } from '../test-support/screenCalls';
-import { journeyPage, settle, withJourneyService } from './testKit';
+import { journeyPage, settle, withJourneyService } from '../test-support/journeyService';
 
 const JOURNEY_LISTS = '/api/index/journey/lists';
 const PREVIEW_END = '登录查看附近好友和无限制热帖';

@@ -11,7 +11,7 @@ import { fakeNavigation, WithHeader } from '../test-support/screenCalls';
 import { ok } from '../test-support/fakeService';
 import { PostNew } from './PostNew';
 import { journeyKeys } from './queries';
-import { settle, withJourneyService } from './testKit';
+import { settle, withJourneyService } from '../test-support/journeyService';
 
 jest.mock('expo-location', () => require('../test-support/standIns').locationDenied);
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));

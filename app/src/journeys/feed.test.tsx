@@ -11,7 +11,7 @@ import { underlineScale } from './HomeTabBar';
 import { PostList } from './PostList';
 import { journeyPaths, listParams, type OrderBy } from './queries';
 import { fakeNavigation } from '../test-support/screenCalls';
-import { journeyPage, settle, withJourneyService } from './testKit';
+import { journeyPage, settle, withJourneyService } from '../test-support/journeyService';
 
 // The feed renders here without a navigator; whether it is the screen in front is the test's to say.
 let mockFeedFocused = true;

@@ -7,7 +7,7 @@ import { FlatList } from 'react-native';
 import type { Member } from '../core/records';
 import { resetSession, setSessionMember } from '../core/Session';
 import { ChatView } from './ChatView';
-import { installFakeIm, ME, PEER, peerMessage } from './fakeIm';
+import { installFakeIm, ME, PEER, peerMessage } from '../test-support/fakeIm';
 import type { ChatMessage } from './formatMessage';
 
 // The system picker cannot open under jest.

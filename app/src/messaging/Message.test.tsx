@@ -9,7 +9,7 @@ import { resetSession, setSessionMember } from '../core/Session';
 import { settings } from '../core/settings';
 import { ok, startFakeService } from '../test-support/fakeService';
 import { LOGIN_WAIT_MS } from './conversations';
-import { installFakeIm, ME, peerMessage } from './fakeIm';
+import { installFakeIm, ME, peerMessage } from '../test-support/fakeIm';
 import { formatDate } from './formatDate';
 import { Message } from './Message';
 

@@ -1,6 +1,6 @@
 import { createConversation } from './conversation';
 import { JMessageErrors } from '../core/IM';
-import { installFakeIm, ME, PEER, peerMessage } from './fakeIm';
+import { installFakeIm, ME, PEER, peerMessage } from '../test-support/fakeIm';
 
 let im: ReturnType<typeof installFakeIm>;
 beforeEach(() => {

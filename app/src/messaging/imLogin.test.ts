@@ -1,5 +1,5 @@
 import { resetSession, setSessionMember } from '../core/Session';
-import { installFakeIm, ME } from './fakeIm';
+import { installFakeIm, ME } from '../test-support/fakeIm';
 import { watchImLogin } from './imLogin';
 
 let im: ReturnType<typeof installFakeIm>;

@@ -1,6 +1,6 @@
 import { AppState } from 'react-native';
 
-import { installFakeIm, PEER, peerMessage } from './fakeIm';
+import { installFakeIm, PEER, peerMessage } from '../test-support/fakeIm';
 import { noticeFor, startMessageNotices } from './notices';
 
 let im: ReturnType<typeof installFakeIm>;

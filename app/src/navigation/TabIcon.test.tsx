@@ -5,7 +5,7 @@ import { signOut } from '../account/signOut';
 import { AppEvents } from '../core/AppEvents';
 import { PressThrottle } from '../core/PressThrottle';
 import { Session, resetSession, setSessionMember, setUnread } from '../core/Session';
-import { installFakeIm, ME, peerMessage } from '../messaging/fakeIm';
+import { installFakeIm, ME, peerMessage } from '../test-support/fakeIm';
 import { TabIcon } from './TabIcon';
 
 beforeEach(resetSession);

@@ -8,7 +8,7 @@ import { settings } from '../core/settings';
 import { ToastHost } from '../core/Toast';
 import { ok, refused, startFakeService, type Handler } from '../test-support/fakeService';
 import { LoginAuthen } from './LoginAuthen';
-import { fakeNavigation, screenProps } from './testNavigation';
+import { fakeNavigation, screenProps } from '../test-support/navigation';
 
 // The screen talks to a real local HTTP server standing in for the service.
 jest.mock('../core/settings', () => ({ settings: { serviceBaseUrl: '', signingSalt: 'S', requestTimeoutMs: 2000 } }));

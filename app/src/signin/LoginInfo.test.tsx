@@ -13,7 +13,7 @@ import { ToastHost } from '../core/Toast';
 import { fakeManipulator } from '../test-support/fakeManipulator';
 import { ok, startFakeService, type Handler, type RecordedRequest } from '../test-support/fakeService';
 import { LoginInfo, MAX_AVATAR_BYTES } from './LoginInfo';
-import { fakeNavigation, screenProps } from './testNavigation';
+import { fakeNavigation, screenProps } from '../test-support/navigation';
 
 // The screen talks to a real local HTTP server standing in for the service and the object store.
 jest.mock('../core/settings', () => ({

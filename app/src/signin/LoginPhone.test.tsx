@@ -7,7 +7,7 @@ import { resetSession, Session, setSessionMember } from '../core/Session';
 import { settings } from '../core/settings';
 import { ToastHost } from '../core/Toast';
 import { LoginPhone } from './LoginPhone';
-import { fakeNavigation, screenProps } from './testNavigation';
+import { fakeNavigation, screenProps } from '../test-support/navigation';
 
 // ServiceClient is replaced at its module boundary here: these tests are about the screen's rules
 // (and the countdown runs on fake timers); the wire itself is covered by the client's own tests.

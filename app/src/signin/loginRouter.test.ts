@@ -1,7 +1,7 @@
 import type { Member } from '../core/records';
 import { resetSession, setSessionMember } from '../core/Session';
 import { loginRouterPush } from './loginRouter';
-import { fakeNavigation } from './testNavigation';
+import { fakeNavigation } from '../test-support/navigation';
 
 // Pure routing: no service call is involved.
 describe('loginRouterPush', () => {

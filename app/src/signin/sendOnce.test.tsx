@@ -11,7 +11,7 @@ import { render } from '../test-support/render';
 import { LoginAuthen } from './LoginAuthen';
 import { LoginInfo } from './LoginInfo';
 import { LoginPhone } from './LoginPhone';
-import { fakeNavigation, screenProps } from './testNavigation';
+import { fakeNavigation, screenProps } from '../test-support/navigation';
 
 // A press that sends a change sends it once until the service answers, however often it is
 // pressed meanwhile, and what follows the answer (a pushed screen, a reset) happens once.

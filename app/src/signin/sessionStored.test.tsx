@@ -10,7 +10,7 @@ import { ok, startFakeService, type Handler } from '../test-support/fakeService'
 import { render } from '../test-support/render';
 import { LoginAuthen } from './LoginAuthen';
 import { LoginPhone } from './LoginPhone';
-import { fakeNavigation, screenProps } from './testNavigation';
+import { fakeNavigation, screenProps } from '../test-support/navigation';
 
 // The tabs show only once the session is stored: a reload right after sign-in (or verification)
 // then finds the token and the member. The store here is slow, as the browser's encrypted one is.

@@ -13,7 +13,7 @@ import { Home } from '../journeys/Home';
 import { HomePre } from '../journeys/HomePre';
 import { PostDetail } from '../journeys/PostDetail';
 import { PostNew } from '../journeys/PostNew';
-import { installFakeIm } from '../messaging/fakeIm';
+import { installFakeIm } from './fakeIm';
 import { Message } from '../messaging/Message';
 import { MessageReply } from '../messaging/MessageReply';
 import { MessageSignUp } from '../messaging/MessageSignUp';

@@ -22,7 +22,7 @@ import { HomePre } from '../journeys/HomePre';
 import { PostDetail } from '../journeys/PostDetail';
 import { PostDetailCommentSheet } from '../journeys/PostDetailCommentSheet';
 import { PostNew } from '../journeys/PostNew';
-import { installFakeIm } from '../messaging/fakeIm';
+import { installFakeIm } from './fakeIm';
 import { Message } from '../messaging/Message';
 import { MessageCollect } from '../messaging/MessageCollect';
 import { MessageFoucs } from '../messaging/MessageFoucs';

@@ -4,7 +4,7 @@ import { act } from '@testing-library/react-native';
 import { resetSession } from '../core/Session';
 import { settings } from '../core/settings';
 import { Toast } from '../core/Toast';
-import { startFakeService, type RecordedRequest, type Reply } from '../test-support/fakeService';
+import { startFakeService, type RecordedRequest, type Reply } from './fakeService';
 
 export type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
 

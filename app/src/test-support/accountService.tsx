@@ -3,7 +3,7 @@
 
 import { settings } from '../core/settings';
 import { Toast } from '../core/Toast';
-import { ok, startFakeService, type Handler } from '../test-support/fakeService';
+import { ok, startFakeService, type Handler } from './fakeService';
 
 type Service = Awaited<ReturnType<typeof startFakeService>>;
 
@@ -44,4 +44,4 @@ export function recordToasts(): string[] {
 }
 
 /** The screen on a root stack as the app shows it (shared with the other screen tests). */
-export { renderOnStack } from '../test-support/render';
+export { renderOnStack } from './render';
