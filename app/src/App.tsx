@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -16,6 +16,7 @@ import { isRecord } from './lib/read';
 import { configureSnapshot } from './core/snapshot';
 import { OfflineBar } from './core/ui/OfflineBar';
 import { journeyKeys } from './journeys/queries';
+import { startMessageNotices } from './messaging/notices';
 import { linking, useWebEntryGate } from './navigation/linking';
 import { MemberStack, RootStack } from './navigation/RouteMap';
 import { ToastHost } from './core/Toast';
@@ -55,6 +56,13 @@ export function App({ routeName, params }: LaunchProps) {
   useState(() => {
     IM.init();
     registerServiceWorker();
+    // A tapped new-message notice opens that chat over whatever is shown.
+    startMessageNotices({
+      openChat: ({ im_id, nickname }) => {
+        if (rootNavigation.isReady())
+          rootNavigation.dispatch(StackActions.push('ChatView', { chat_im_id: im_id, nickname }));
+      },
+    });
   });
   const memberStack = routeName === 'HomePage';
   const ready = useWebEntryGate();

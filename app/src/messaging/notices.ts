@@ -1,3 +1,4 @@
+import * as Notifications from 'expo-notifications';
 import { AppState } from 'react-native';
 
 import { im, type JMessageMessage } from '../core/IM';
@@ -7,8 +8,9 @@ import type { MessageNotice, NoticeOptions } from './noticeTypes';
 export type { MessageNotice, NoticeOptions } from './noticeTypes';
 
 // On a device a message that arrives while the app is in the background becomes a local
-// notification, and a tap on it opens that chat. The notification library is not in the app
-// yet: `present` only logs until it is, and no tap can come.
+// notification, and a tap on it opens that chat.
+
+const CHANNEL = 'messages';
 
 export function noticeFor(message: JMessageMessage): MessageNotice {
   const from = message.from?.username ?? '';
@@ -25,10 +27,29 @@ export function noticeFor(message: JMessageMessage): MessageNotice {
 }
 
 function present(notice: MessageNotice): void {
-  log.info('notices', `would notify of a message from ${notice.data.chat_im_id}`);
+  Notifications.scheduleNotificationAsync({
+    content: { title: notice.title, body: notice.body, data: notice.data },
+    trigger: { channelId: CHANNEL },
+  }).catch((error: unknown) => log.warn('notices', `not shown: ${String(error)}`));
 }
 
 let starts = 0;
+let openChat: NoticeOptions['openChat'];
+let tapListener: { remove(): void } | null = null;
+
+/** Asks once for the right to notify and sets up the channel; a refusal leaves notices unseen. */
+function prepare(): void {
+  Notifications.setNotificationChannelAsync(CHANNEL, {
+    name: '聊天消息',
+    importance: Notifications.AndroidImportance.HIGH,
+  })
+    .then(() => Notifications.requestPermissionsAsync())
+    .catch((error: unknown) => log.warn('notices', `not prepared: ${String(error)}`));
+  tapListener = Notifications.addNotificationResponseReceivedListener((response) => {
+    const data = response.notification.request.content.data as Partial<MessageNotice['data']> | undefined;
+    if (data?.chat_im_id) openChat?.({ im_id: String(data.chat_im_id), nickname: String(data.nickname ?? '') });
+  });
+}
 
 const onMessage = (message: JMessageMessage) => {
   if (AppState.currentState === 'active') return;
@@ -39,12 +60,19 @@ const onMessage = (message: JMessageMessage) => {
  * Turns messages that arrive in the background into notices; returns the step that stops it.
  * Several starters (a tab bar drawn twice) share one listener, so a message makes one notice.
  */
-export function startMessageNotices(_options: NoticeOptions = {}): () => void {
-  if (++starts === 1) im.addReceiveMessageListener(onMessage);
+export function startMessageNotices(options: NoticeOptions = {}): () => void {
+  if (options.openChat) openChat = options.openChat;
+  if (++starts === 1) {
+    im.addReceiveMessageListener(onMessage);
+    prepare();
+  }
   let stopped = false;
   return () => {
     if (stopped) return;
     stopped = true;
-    if (--starts === 0) im.removeReceiveMessageListener(onMessage);
+    if (--starts > 0) return;
+    im.removeReceiveMessageListener(onMessage);
+    tapListener?.remove();
+    tapListener = null;
   };
 }
