@@ -47,3 +47,11 @@ Object.defineProperty(globalThis, 'fetch', {
   configurable: true,
 });
 
+// The device's notification service is not there under jest: notices are shown to nobody.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { HIGH: 4 },
+  setNotificationChannelAsync: jest.fn(async () => null),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: false })),
+  scheduleNotificationAsync: jest.fn(async () => 'id'),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+}));
