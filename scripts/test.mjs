@@ -1,6 +1,6 @@
 // Runs every test of the repository and ends with one line "N passed, N failed".
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -121,6 +121,21 @@ if (wanted('service')) {
   );
   const json = readJson(out);
   count('service tests', r.ok, json?.numPassedTests ?? 0, json?.numFailedTests ?? 0, r.seconds);
+}
+
+if (wanted('scripts')) {
+  // The repository's own scripts: the static server, the build settings (two web builds) and the
+  // Android side (the Hermes bundle, the prebuilt manifest).
+  console.log('\n=== scripts (node --test)');
+  const started = Date.now();
+  const files = readdirSync(path.join(repoRoot, 'scripts'))
+    .filter((name) => name.endsWith('.test.mjs'))
+    .map((name) => path.join('scripts', name));
+  const r = spawnSync('node', ['--test', '--test-reporter=tap', ...files], { cwd: repoRoot, encoding: 'utf8' });
+  process.stdout.write(r.stdout ?? '');
+  process.stderr.write(r.stderr ?? '');
+  const figure = (name) => Number(new RegExp(`^# ${name} (\\d+)`, 'm').exec(r.stdout ?? '')?.[1] ?? 0);
+  count('scripts', r.status === 0, figure('pass'), figure('fail'), ((Date.now() - started) / 1000).toFixed(0));
 }
 
 /** Every test of a Playwright json report, with its file and titles. */
