@@ -4,15 +4,9 @@ import { Pressable } from 'react-native';
 import { ScreenSize } from '../core/ScreenSize';
 import { asNumber, asText } from '../lib/read';
 import { AutoplayPager } from './autoplayPages';
-import { useBannerQuery } from './queries';
+import { useBannerQuery, type BannerItem } from './queries';
 
-export interface BannerItem {
-  type?: string;
-  target?: string | number;
-  title?: string;
-  image?: string;
-  [key: string]: unknown;
-}
+export type { BannerItem } from './queries';
 
 /** What a banner tap may do: the three routes it opens. */
 export interface BannerNavigation {

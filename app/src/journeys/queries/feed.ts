@@ -8,7 +8,6 @@ import { showFailure } from '../../core/serviceFeedback';
 import { knownPosition } from '../../core/Session';
 import { Toast } from '../../core/Toast';
 import { isRecord } from '../../lib/read';
-import type { BannerItem } from '../FlashBanner';
 import type { OnlineMember } from '../OnlineHelloDialog';
 import type { TopMember } from '../TopRecommends';
 import { journeyKeys, journeyPaths, type OrderBy } from './keys';
@@ -71,6 +70,15 @@ export function useTopRecommends(order_by: OrderBy) {
     [order_by],
   );
   return { topRecommendsItems: data ?? null, getTopUsers };
+}
+
+/** One banner of the feed's head, as the service lists it. */
+export interface BannerItem {
+  type?: string;
+  target?: string | number;
+  title?: string;
+  image?: string;
+  [key: string]: unknown;
 }
 
 async function fetchBanner(): Promise<BannerItem[]> {

@@ -5,7 +5,7 @@ import { scaleForUpload } from '../../core/pictures';
 import { log } from '../../lib/log';
 import { colors } from '../../lib/theme';
 import { EmojiPanel } from './EmojiPanel';
-import type { GalleryFile, InputBarProps, Mode } from './InputBar';
+import type { GalleryFile, InputBarProps, Mode } from './inputTypes';
 import type { VoicePanel as VoicePanelType } from './VoicePanel';
 
 /** The picture's path without the "file://" of a device address. */
