@@ -318,10 +318,7 @@ test.describe('layout at phone size', () => {
  * finding. They do not fail the pass while they are seen; once a layout one is no longer seen the
  * pass fails until its entry is removed here, so the list only shrinks.
  */
-const openDefects: string[] = [
-  // signin/LoginInfo.tsx: the settings gear of the profile editor at the right edge.
-  'LoginInfo: control at the edge: button "设置"',
-];
+const openDefects: string[] = [];
 
 /**
  * Fails with every finding named, one per line, except the open defects above, which are noted on

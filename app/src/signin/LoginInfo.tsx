@@ -9,6 +9,7 @@ import { showFailure } from '../core/serviceFeedback';
 import { Session, setPosition } from '../core/Session';
 import type { Params } from '../core/signing';
 import { Toast } from '../core/Toast';
+import { headerEdgeInset } from '../core/ui/HeaderButton';
 import { LoadingOverlay } from '../core/ui/LoadingOverlay';
 import { updateUserInfo } from '../core/UserInfo';
 import { asNumber, asText } from '../lib/read';
@@ -81,6 +82,7 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
               accessibilityRole="button"
               accessibilityLabel="设置"
               hitSlop={10}
+              style={{ marginRight: headerEdgeInset() }}
               onPress={() => navigation.navigate('MineSetting')}
             >
               <RNImage source={settingIcon} style={styles.setting} />

@@ -17,9 +17,15 @@ export function HeaderButton({ text, onPress, pill = false }: { text: string; on
   );
 }
 
-// Android's header keeps its buttons 16 px in from the edge by itself; the web's header puts them
-// at the very edge, so the button keeps the distance there.
-const edge = Platform.OS === 'web' ? 12 : 4;
+/**
+ * How far a header control keeps from the screen's side edge beyond the header's own inset:
+ * Android's header keeps its buttons 16 px in by itself; the web's puts them at the very edge.
+ */
+export function headerEdgeInset(): number {
+  return Platform.OS === 'web' ? 12 : 4;
+}
+
+const edge = headerEdgeInset();
 
 const styles = StyleSheet.create({
   pill: {

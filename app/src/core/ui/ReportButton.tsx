@@ -1,7 +1,10 @@
 import { Image } from 'expo-image';
-import { Platform, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
+import { Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
 
 import { Dialog } from './Dialog';
+import { headerEdgeInset } from './HeaderButton';
+
+export { headerEdgeInset };
 
 // The header's report mark over a picture, on a member's home page and on a journey's detail.
 
@@ -9,14 +12,6 @@ const reportMark = require('../../../res/home/icon_yj.png') as ImageSourcePropTy
 
 export const REPORT_TITLE = '拉黑并举报该用户';
 export const REPORT_MESSAGE = '如果您提交反馈，我们会在24小时内重新审查该用户,一旦发现其违规将及时处罚';
-
-/**
- * How far a header control keeps from the screen's side edge. Android's header insets its controls
- * by itself; the web's header puts them at the very edge, so the control keeps the distance there.
- */
-export function headerEdgeInset(): number {
-  return Platform.OS === 'web' ? 12 : 4;
-}
 
 /** The see-through header over a picture. */
 export const transparentHeader = {
