@@ -89,6 +89,19 @@ function serveOnce(html: string): Promise<{ url: string; close: () => Promise<vo
   });
 }
 
+/** The medians of both sides and their ratio, logged with every run. */
+function ratioOf(label: string, bareLabel: string, app: number[], plain: number[]) {
+  const result = {
+    app: median(app),
+    bare: median(plain),
+    ratio: median(app) / median(plain),
+    runs: { app, bare: plain },
+  };
+  log(`${label}: app ${ms(result.app)}, ${bareLabel} ${ms(result.bare)}, ratio ${result.ratio.toFixed(2)}`);
+  log(`   runs app [${app.map((v) => v.toFixed(0)).join(', ')}] bare [${plain.map((v) => v.toFixed(0)).join(', ')}]`);
+  return result;
+}
+
 async function firstCardAt(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
   const handle = await page
@@ -119,15 +132,7 @@ export async function benchFirstCard(stack: Stack) {
       app.push(await firstCardAt(appPage, `${stack.webUrl}/`));
       plain.push(await firstCardAt(barePageTab, bare.url));
     }
-    const result = {
-      app: median(app),
-      bare: median(plain),
-      ratio: median(app) / median(plain),
-      runs: { app, bare: plain },
-    };
-    log(`P1 first journey card: app ${ms(result.app)}, bare page ${ms(result.bare)}, ratio ${result.ratio.toFixed(2)}`);
-    log(`   runs app [${app.map((v) => v.toFixed(0)).join(', ')}] bare [${plain.map((v) => v.toFixed(0)).join(', ')}]`);
-    return result;
+    return ratioOf('P1 first journey card', 'bare page', app, plain);
   } finally {
     await appPage.close();
     await barePageTab.close();
@@ -175,17 +180,7 @@ export async function benchFirstCardSlow(stack: Stack) {
   } finally {
     await bare.close();
   }
-  const result = {
-    app: median(app),
-    bare: median(plain),
-    ratio: median(app) / median(plain),
-    runs: { app, bare: plain },
-  };
-  log(
-    `P1-slow first journey card on a slow line: app ${ms(result.app)}, bare page ${ms(result.bare)}, ratio ${result.ratio.toFixed(2)}`,
-  );
-  log(`   runs app [${app.map((v) => v.toFixed(0)).join(', ')}] bare [${plain.map((v) => v.toFixed(0)).join(', ')}]`);
-  return result;
+  return ratioOf('P1-slow first journey card on a slow line', 'bare page', app, plain);
 }
 
 /**
@@ -226,15 +221,5 @@ export async function benchFirstCardOffline(stack: Stack) {
     await barePageTab.close();
     await bare.close();
   }
-  const result = {
-    app: median(app),
-    bare: median(plain),
-    ratio: median(app) / median(plain),
-    runs: { app, bare: plain },
-  };
-  log(
-    `P1-offline first journey card offline: app ${ms(result.app)}, bare page online ${ms(result.bare)}, ratio ${result.ratio.toFixed(2)}`,
-  );
-  log(`   runs app [${app.map((v) => v.toFixed(0)).join(', ')}] bare [${plain.map((v) => v.toFixed(0)).join(', ')}]`);
-  return result;
+  return ratioOf('P1-offline first journey card offline', 'bare page online', app, plain);
 }
