@@ -7,7 +7,7 @@ import { IM } from './IM';
 import { LocalStore } from './LocalStore';
 import { NavReset } from './NavReset';
 import { asNumber, isRecord } from '../lib/read';
-import { addProbe, noteOutcome } from './online';
+import { addProbe } from './online';
 import { queryClient } from './query';
 import { readEnvelope, type Member } from './records';
 import { ApiPaths, ServiceClient } from './ServiceClient';
@@ -56,9 +56,7 @@ async function askMember(): Promise<Verdict> {
   let answer: unknown;
   try {
     answer = await ServiceClient.getV2(ApiPaths.my_user_info);
-    noteOutcome();
   } catch (error) {
-    noteOutcome(error);
     return startupFailure(error) === 'unreachable' ? { kind: 'unreachable' } : { kind: 'signedOut' };
   }
   const { code, data } = readEnvelope<Member>(answer);

@@ -8,6 +8,7 @@ import { Session, setAuthorization, setSessionMember, setUploadToken } from './S
 import { settings } from './settings';
 import { safeObjectName } from '../lib/objectName';
 import { isRecord } from '../lib/read';
+import { noteRequest } from './online';
 import { ServiceError } from './ServiceError';
 import { signParams, type Params } from './signing';
 
@@ -47,8 +48,12 @@ async function send(url: string, init: RequestInit): Promise<Response> {
     controller.abort();
   }, settings.requestTimeoutMs);
   try {
-    return await fetch(url, { ...init, signal: controller.signal });
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    // Every request tells the network signal whether an answer came, whoever asked.
+    noteRequest(true);
+    return response;
   } catch {
+    noteRequest(false);
     throw ServiceError.transport(timedOut ? 'timeout' : 'network');
   } finally {
     clearTimeout(timer);

@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { onlineManager, QueryClient, type Query } from '@tanstack/react-query';
 import { useCallback, useRef } from 'react';
 
-import { addProbe, isTransportFailure, noteOutcome } from './online';
+import { addProbe, isTransportFailure } from './online';
 
 /**
  * The query cache, configured to the app's request pattern rather than the library's defaults:
@@ -35,24 +35,11 @@ function failedForWantOfNetwork(query: Query): boolean {
 }
 
 /**
- * Ties the cache to the network signal: each ask's outcome feeds it (a device learns of the
- * network from its requests), and when the network returns, every query on screen whose ask got
- * no answer asks again by itself. A refusal or a failing service is not asked again: the network
+ * Ties the cache to the network signal (which every request feeds, in the service client): when
+ * the network returns, every query on screen whose ask got no answer asks again by itself. A refusal or a failing service is not asked again: the network
  * changes nothing for them.
  */
 export function followNetwork(client: QueryClient): () => void {
-  const stopQueries = client.getQueryCache().subscribe((event) => {
-    if (event.type !== 'updated') return;
-    const { action } = event;
-    if (action.type === 'error') noteOutcome(action.error);
-    // A value set by the app itself says nothing about the network.
-    else if (action.type === 'success' && !action.manual) noteOutcome();
-  });
-  const stopMutations = client.getMutationCache().subscribe((event) => {
-    if (event.type !== 'updated') return;
-    if (event.action.type === 'error') noteOutcome(event.action.error);
-    else if (event.action.type === 'success') noteOutcome();
-  });
   const stopOnline = onlineManager.subscribe((online) => {
     if (online) void client.refetchQueries({ predicate: failedForWantOfNetwork }).catch(() => undefined);
   });
@@ -63,8 +50,6 @@ export function followNetwork(client: QueryClient): () => void {
     return true;
   });
   return () => {
-    stopQueries();
-    stopMutations();
     stopOnline();
     stopProbe();
   };

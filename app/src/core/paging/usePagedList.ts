@@ -8,7 +8,7 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useEffect, useId, useMemo, useReducer, useRef, useState } from 'react';
 
-import { addProbe, isTransportFailure, noteOutcome } from '../online';
+import { addProbe, isTransportFailure } from '../online';
 import { readEnvelope } from '../records';
 import { failureReason } from '../ServiceError';
 import {
@@ -163,7 +163,6 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
     setPageAt(1);
     optionsRef.current.fetchPage(1).then(
       (answer) => {
-        noteOutcome();
         const written = client.setQueryData<Pages<T>>(key, (current) => ({
           pages: [headPage(answer, shownRows(current), rules())],
           pageParams: [1],
@@ -179,7 +178,6 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
         }
       },
       (error: unknown) => {
-        noteOutcome(error);
         noAnswer.current = isTransportFailure(error);
         setPhase(null);
         setFailed('head', failureReason(error));
@@ -218,7 +216,6 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
     };
     optionsRef.current.fetchPage(asked).then(
       (answer) => {
-        noteOutcome();
         if (superseded()) return;
         client.setQueryData<Pages<T>>(key, (pages) =>
           pages
@@ -232,7 +229,6 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
         setPageAt(null);
       },
       (error: unknown) => {
-        noteOutcome(error);
         if (superseded()) return;
         noAnswer.current = isTransportFailure(error);
         // No usable answer: the page counter stays, so the retry asks the same page again.
