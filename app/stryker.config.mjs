@@ -96,13 +96,16 @@ export default {
   // A mutant that runs only while a module loads (a path or a key in a constant) has no test that
   // covers it alone: each would run every test of its area. They are counted apart ("ignored").
   ignoreStatic: true,
-  concurrency: 7,
+  concurrency: Number(process.env.QV_MUTATE_CONCURRENCY ?? 7),
   mutate: area.mutate,
   ignorePatterns: ['dist', '.expo', 'reports', 'android', 'ios'],
   reporters: ['json', 'progress'],
   jsonReporter: { fileName: `reports/mutation/${name}.json` },
+  // A later run of the same area tests again only the mutants whose code or tests changed.
+  incremental: process.env.QV_MUTATE_INCREMENTAL === '1',
+  incrementalFile: `reports/mutation/${name}.incremental.json`,
   // Outside the project, so that no other jest run finds the copies' tests.
-  tempDirName: '../.stryker-tmp/app',
+  tempDirName: `../.stryker-tmp/app-${name}`,
   cleanTempDir: true,
   timeoutMS: 15000,
   timeoutFactor: 2,

@@ -1,16 +1,13 @@
 // Mutation testing of the service's logic where a fault hurts members: `npm run mutate` at the root.
-/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
-export default {
-  testRunner: 'vitest',
-  vitest: { configFile: 'vitest.config.ts', related: true },
-  coverageAnalysis: 'perTest',
-  concurrency: 6,
-  mutate: [
-    // auth, sessions, signed requests, paging
-    'src/kit.ts',
-    'src/envelope.ts',
-    'src/signing.ts',
-    'src/rules.ts',
+//
+// The run goes part by part (QV_MUTATE_PART names one), each with its own report and copies, so
+// that two parts can run side by side.
+
+/** Each part: the code mutated. All of vitest covers it, each mutant against its related tests. */
+export const parts = {
+  // auth, sessions, signed requests, paging
+  src: ['src/kit.ts', 'src/envelope.ts', 'src/signing.ts', 'src/rules.ts'],
+  routes: [
     // sign-in
     'src/routes/passport.ts',
     // account deletion ends the member's sessions and sockets; the real-name check
@@ -20,16 +17,29 @@ export default {
     'src/routes/journeys.ts:225-300',
     // upload tokens
     'src/routes/files.ts:117-155',
-    // the IM relay
-    'src/im/*.ts',
-    'src/routes/im.ts',
   ],
+  // the IM relay
+  im: ['src/im/*.ts', 'src/routes/im.ts'],
+};
+
+const name = process.env.QV_MUTATE_PART ?? 'src';
+if (!parts[name]) throw new Error(`no mutation part "${name}" (one of: ${Object.keys(parts).join(', ')})`);
+
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'vitest',
+  vitest: { configFile: 'vitest.config.ts', related: true },
+  coverageAnalysis: 'perTest',
+  concurrency: Number(process.env.QV_MUTATE_CONCURRENCY ?? 6),
+  mutate: parts[name],
   ignorePatterns: ['data', 'bench', 'reports', 'assets/uploads'],
   reporters: ['json', 'progress'],
-  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
-  htmlReporter: { fileName: 'reports/mutation/mutation.html' },
+  jsonReporter: { fileName: `reports/mutation/${name}.json` },
+  // A later run of the same part tests again only the mutants whose code or tests changed.
+  incremental: process.env.QV_MUTATE_INCREMENTAL === '1',
+  incrementalFile: `reports/mutation/${name}.incremental.json`,
   // Outside the project, so that no other vitest run finds the copies' tests.
-  tempDirName: '../.stryker-tmp/devservice',
+  tempDirName: `../.stryker-tmp/devservice-${name}`,
   cleanTempDir: true,
   timeoutMS: 10000,
   timeoutFactor: 2,

@@ -1,5 +1,7 @@
 // Mutation testing of the app's and the service's logic (StrykerJS), then the score per folder.
 // `npm run mutate` runs both; `npm run mutate -- app` or `-- devservice` one of them;
+// `npm run mutate -- app:<area>` or `-- devservice:<part>` one piece (pieces run side by side; each
+// has its own copies and report); `--incremental` tests again only what changed since the last run;
 // `npm run mutate -- --report` only prints the tables of the last runs. Slow: not part of `npm test`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
@@ -10,27 +12,32 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 const projects = ['app', 'devservice'];
 const args = process.argv.slice(2);
 const reportOnly = args.includes('--report');
-// "app" or "devservice"; "app:im" runs one area of the app (see app/stryker.config.mjs).
+const incremental = args.includes('--incremental');
+// "app" or "devservice"; "app:im" one area of the app (app/stryker.config.mjs), "devservice:im" one
+// part of the service (devservice/stryker.config.mjs).
 const named = args.filter((a) => !a.startsWith('--'));
-const { areas } = await import(pathToFileURL(path.join(repoRoot, 'app', 'stryker.config.mjs')).href);
+const pieces = {
+  app: Object.keys((await import(pathToFileURL(path.join(repoRoot, 'app', 'stryker.config.mjs')).href)).areas),
+  devservice: Object.keys(
+    (await import(pathToFileURL(path.join(repoRoot, 'devservice', 'stryker.config.mjs')).href)).parts,
+  ),
+};
 const runs = [];
 for (const name of named.length > 0 ? named : projects) {
-  const [project, area] = name.split(':');
-  if (!projects.includes(project) || (area && (project !== 'app' || !areas[area]))) {
-    console.error(`unknown project "${name}" (app, app:<area> with ${Object.keys(areas).join(', ')}, devservice)`);
+  const [project, piece] = name.split(':');
+  if (!projects.includes(project) || (piece && !pieces[project].includes(piece))) {
+    console.error(
+      `unknown piece "${name}" (app, app:<${pieces.app.join('|')}>, devservice, devservice:<${pieces.devservice.join('|')}>)`,
+    );
     process.exit(2);
   }
-  if (project === 'app') for (const a of area ? [area] : Object.keys(areas)) runs.push({ project, area: a });
-  else runs.push({ project });
+  for (const p of piece ? [piece] : pieces[project]) runs.push({ project, piece: p });
 }
 const chosen = [...new Set(runs.map((r) => r.project))];
 
 const reportDir = (project) => path.join(repoRoot, project, 'reports', 'mutation');
-/** The app's areas each leave a report of their own; the service one. */
-const reportsOf = (project) =>
-  project === 'app'
-    ? Object.keys(areas).map((a) => path.join(reportDir(project), `${a}.json`))
-    : [path.join(reportDir(project), 'mutation.json')];
+/** Each piece leaves a report of its own. */
+const reportsOf = (project) => pieces[project].map((p) => path.join(reportDir(project), `${p}.json`));
 
 /** Counts per folder of one Stryker JSON report (mutation-testing-report-schema). */
 function folderCounts(report) {
@@ -91,10 +98,10 @@ const fmt = (score) => (score === null ? 'n/a' : `${score.toFixed(1)} %`);
 const env = { ...process.env };
 env.QV_VECTORS_DIR ??= path.resolve(repoRoot, '..', 'shared', 'vectors');
 
-// Stryker runs each project from copies in .stryker-tmp/<project>/sandbox-*. Tests that start the
-// service from the checkout find it two folders above their own: beside the copies, as links.
-function linkBesideCopies(project) {
-  const dir = path.join(repoRoot, '.stryker-tmp', project);
+// Stryker runs each piece from copies in .stryker-tmp/<project>-<piece>/sandbox-*. Tests that start
+// the service from the checkout find it two folders above their own: beside the copies, as links.
+function linkBesideCopies(project, piece) {
+  const dir = path.join(repoRoot, '.stryker-tmp', `${project}-${piece}`);
   mkdirSync(dir, { recursive: true });
   for (const name of ['devservice', 'e2e', 'node_modules']) {
     const link = path.join(dir, name);
@@ -111,14 +118,18 @@ function linkBesideCopies(project) {
 let failed = false;
 const times = [];
 if (!reportOnly) {
-  for (const { project, area } of runs) {
-    const label = area ? `${project}:${area}` : project;
+  for (const { project, piece } of runs) {
+    const label = `${project}:${piece}`;
     console.log(`\n=== mutation testing: ${label}`);
-    if (project === 'app') linkBesideCopies(project);
+    if (project === 'app') linkBesideCopies(project, piece);
     const started = Date.now();
     const r = spawnSync('npx', ['stryker', 'run', 'stryker.config.mjs'], {
       cwd: path.join(repoRoot, project),
-      env: area ? { ...env, QV_MUTATE_AREA: area } : env,
+      env: {
+        ...env,
+        ...(project === 'app' ? { QV_MUTATE_AREA: piece } : { QV_MUTATE_PART: piece }),
+        ...(incremental ? { QV_MUTATE_INCREMENTAL: '1' } : {}),
+      },
       stdio: 'inherit',
     });
     const minutes = ((Date.now() - started) / 60000).toFixed(1);
