@@ -29,7 +29,8 @@ jest.mock('../core/settings', () => {
 
 import { ServiceClient } from '../core/ServiceClient';
 
-jest.setTimeout(60000);
+// Every step answers within a second here; a step that never comes fails soon, not after a minute.
+jest.setTimeout(5000);
 
 const devservice = path.resolve(__dirname, '../../../devservice');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'jmessage-test-'));
@@ -44,6 +45,37 @@ function freePort(): Promise<number> {
       const { port } = server.address() as net.AddressInfo;
       server.close(() => resolve(port));
     });
+  });
+}
+
+// The service runs under a keeper that ends it once this process is gone, however it went (a killed
+// worker runs no afterAll): the keeper's input closes with this process.
+const KEEPER = `
+const service = require('node:child_process').spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  stdio: ['ignore', 'inherit', 'ignore'],
+});
+process.stdin.on('end', () => service.kill('SIGTERM')).resume();
+service.on('exit', (code) => process.exit(code ?? 0));
+`;
+
+function startService(port: number): ChildProcess {
+  return spawn(process.execPath, ['-e', KEEPER], {
+    cwd: devservice,
+    env: { ...process.env, QV_HOST: '127.0.0.1', QV_PORT: String(port), QV_DATA_DIR: path.join(work, 'data') },
+    stdio: ['pipe', 'pipe', 'ignore'],
+  });
+}
+
+/** Resolves once the service says it listens; its later output is read and dropped. */
+function serviceUp(service: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let said = '';
+    service.stdout!.on('data', (chunk: Buffer) => {
+      if (said.includes('development service on ')) return;
+      said += chunk.toString();
+      if (said.includes('development service on ')) resolve();
+    });
+    service.once('exit', (code) => reject(new Error(`the service ended (${code}) before it listened`)));
   });
 }
 
@@ -106,6 +138,15 @@ function nextMessage(im: JMessageClient, matches: (m: JMessageMessage) => boolea
   });
 }
 
+/** Drops a client's newest link from the network side; resolves once the client has seen it go. */
+async function dropLink(label: string): Promise<void> {
+  const socket = sockets[label]!.at(-1)!;
+  // The client's own close handler was set first, so it has run when this one does.
+  const closed = new Promise((resolve) => socket.once('close', resolve));
+  socket.terminate();
+  await closed;
+}
+
 /** Every message pushed to the client that matches, from now on. */
 function collect(im: JMessageClient, matches: (m: JMessageMessage) => boolean): JMessageMessage[] {
   const got: JMessageMessage[] = [];
@@ -132,33 +173,26 @@ const toA = () => ({ type: 'single' as const, username: idA.username });
 beforeAll(async () => {
   const port = await freePort();
   mockService.url = `http://127.0.0.1:${port}`;
-  child = spawn(path.join(devservice, '../node_modules/.bin/tsx'), ['src/main.ts'], {
-    cwd: devservice,
-    env: { ...process.env, QV_HOST: '127.0.0.1', QV_PORT: String(port), QV_DATA_DIR: path.join(work, 'data') },
-    stdio: 'ignore',
-    detached: true,
-  });
-  for (let i = 0; i < 200; i++) {
-    const up = await fetch(`${mockService.url}/api/register/aggrement`).then(
-      () => true,
-      () => false,
-    );
-    if (up) break;
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  child = startService(port);
+  await serviceUp(child);
   idA = await identity('13800000001');
   idB = await identity('13800000002');
   a = client('a');
   b = client('b');
   await both((ok, fail) => a.login(idA, () => ok(undefined), fail));
   await both((ok, fail) => b.login(idB, () => ok(undefined), fail));
-});
+  // Starting the service takes seconds, more on a busy machine.
+}, 60000);
 
-afterAll(() => {
+afterAll(async () => {
   for (const im of made) im.logout();
-  if (child?.pid) process.kill(-child.pid, 'SIGTERM');
+  if (child && child.exitCode === null) {
+    const gone = new Promise((resolve) => child.once('exit', resolve));
+    child.stdin?.end();
+    await gone;
+  }
   fs.rmSync(work, { recursive: true, force: true });
-});
+}, 20000);
 
 it('refuses a wrong password through the failure callback and tells who is logged in', async () => {
   const stranger = client('stranger');
@@ -247,9 +281,7 @@ it('keeps a send made while the connection is down, sends it once it is back, lo
   const states: string[] = [];
   const onState = (m: JMessageMessage) => m.text === '断线时发送' && states.push(m.state ?? '');
   b.addMessageStateListener(onState);
-  // Drop b's connection from the network side.
-  sockets.b!.at(-1)!.terminate();
-  await new Promise((r) => setTimeout(r, 20));
+  await dropLink('b');
   const atA = collect(a, (m) => m.text === '断线时发送');
   const sent = both<JMessageMessage>((ok, fail) => b.sendTextMessage({ ...toA(), text: '断线时发送' }, ok, fail));
   expect(states).toEqual(['sending']);
@@ -275,13 +307,35 @@ it('fails a send at once when nobody is logged in', async () => {
 });
 
 /** A device's storage in memory: what one client instance leaves, the next one finds. */
-function memoryStore(): JMessageStore & { values: Map<string, string> } {
+function memoryStore() {
   const values = new Map<string, string>();
-  return {
-    values,
+  const watchers = new Set<() => void>();
+  const written = () => watchers.forEach((watch) => watch());
+  const store: JMessageStore = {
     getItem: async (key) => values.get(key) ?? null,
-    setItem: async (key, value) => void values.set(key, value),
-    removeItem: async (key) => void values.delete(key),
+    setItem: async (key, value) => {
+      values.set(key, value);
+      written();
+    },
+    removeItem: async (key) => {
+      values.delete(key);
+      written();
+    },
+  };
+  return {
+    ...store,
+    values,
+    /** Resolves once what is stored passes the check, looked at after each write. */
+    until: (check: () => boolean) =>
+      new Promise<void>((resolve) => {
+        const watch = () => {
+          if (!check()) return;
+          watchers.delete(watch);
+          resolve();
+        };
+        watchers.add(watch);
+        watch();
+      }),
   };
 }
 
@@ -293,11 +347,6 @@ function deviceClient(label: string, store: JMessageStore): JMessageClient {
 const login = (im: JMessageClient, id: { username: string; password: string }) =>
   both((ok, fail) => im.login(id, () => ok(undefined), fail));
 
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
-  expect(check()).toBe(true);
-};
-
 describe('outbox', () => {
   it('sends three texts typed while the link is down once each, in order, when it is back', async () => {
     const store = memoryStore();
@@ -305,8 +354,7 @@ describe('outbox', () => {
     await login(phone, idB);
     const states = new Map<string, string[]>();
     phone.addMessageStateListener((m) => states.set(m.clientMsgId!, [...(states.get(m.clientMsgId!) ?? []), m.state!]));
-    sockets.phone!.at(-1)!.terminate();
-    await new Promise((r) => setTimeout(r, 20));
+    await dropLink('phone');
     const atA = collect(a, (m) => m.text?.startsWith('离线') ?? false);
     const sent = ['离线一', '离线二', '离线三'].map((t) =>
       both<JMessageMessage>((ok, fail) => phone.sendTextMessage({ ...toA(), text: t }, ok, fail)),
@@ -323,8 +371,9 @@ describe('outbox', () => {
       ['sending', 'sent'],
     ]);
     // One more text after them: it comes in order, so once it is there no repeat of the three is on its way.
+    const last = nextMessage(a, (m) => m.text === '离线之后');
     await both((ok, fail) => phone.sendTextMessage({ ...toA(), text: '离线之后' }, ok, fail));
-    await until(() => atA.some((m) => m.text === '离线之后'));
+    await last;
     expect(atA.map((m) => m.text)).toEqual(['离线一', '离线二', '离线三', '离线之后']);
     expect(store.values.has(`jmessage.outbox.${idB.username}`)).toBe(false);
     phone.logout();
@@ -334,10 +383,9 @@ describe('outbox', () => {
     const store = memoryStore();
     const before = deviceClient('before-reload', store);
     await login(before, idB);
-    sockets['before-reload']!.at(-1)!.terminate();
-    await new Promise((r) => setTimeout(r, 20));
+    await dropLink('before-reload');
     before.sendTextMessage({ ...toA(), text: '重新加载前' });
-    await until(() => store.values.has(`jmessage.outbox.${idB.username}`));
+    await store.until(() => store.values.has(`jmessage.outbox.${idB.username}`));
     const atA = collect(a, (m) => m.text === '重新加载前' || m.text === '重新加载后');
     // The app is reloaded: a new client over the same storage.
     const after = deviceClient('after-reload', store);
@@ -347,8 +395,9 @@ describe('outbox', () => {
     await login(after, idB);
     await expect(sent).resolves.toMatchObject({ text: '重新加载前', isSend: true });
     // A text after it comes in order: once it is there, no second copy is on its way.
+    const last = nextMessage(a, (m) => m.text === '重新加载后');
     await both((ok, fail) => after.sendTextMessage({ ...toA(), text: '重新加载后' }, ok, fail));
-    await until(() => atA.some((m) => m.text === '重新加载后'));
+    await last;
     expect(atA.map((m) => m.text)).toEqual(['重新加载前', '重新加载后']);
     after.logout();
   });
@@ -373,19 +422,20 @@ describe('delivery', () => {
     const store = memoryStore();
     const first = deviceClient('first', store);
     await login(first, idB);
-    const had = collect(first, (m) => m.text?.startsWith('恢复') ?? false);
+    const had = nextMessage(first, (m) => m.text === '恢复一');
     await both((ok, fail) => a.sendTextMessage({ ...toB(), text: '恢复一' }, ok, fail));
-    await until(() => had.length === 1);
+    await had;
     // Its marks are kept before the reload.
-    await until(() => (store.values.get(`jmessage.held.${idB.username}`) ?? '').includes(idA.username));
+    await store.until(() => (store.values.get(`jmessage.held.${idB.username}`) ?? '').includes(idA.username));
     sockets.first!.at(-1)!.terminate();
     await both((ok, fail) => a.sendTextMessage({ ...toB(), text: '恢复二' }, ok, fail));
     const second = deviceClient('second', store);
     const got = collect(second, (m) => m.text?.startsWith('恢复') ?? false);
     await login(second, idB);
     // A later message comes in order: once it is there, nothing before it is still on its way.
+    const last = nextMessage(second, (m) => m.text === '恢复三');
     await both((ok, fail) => a.sendTextMessage({ ...toB(), text: '恢复三' }, ok, fail));
-    await until(() => got.some((m) => m.text === '恢复三'));
+    await last;
     expect(got.map((m) => m.text)).toEqual(['恢复二', '恢复三']);
     second.logout();
     first.logout();

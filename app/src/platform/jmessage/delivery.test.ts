@@ -57,6 +57,9 @@ class NeverOpens {
   }
 }
 
+// Every step answers within a few frames here: a step that never comes fails soon.
+jest.setTimeout(5000);
+
 const PEER = '100000002';
 const ME = '100000001';
 
@@ -93,6 +96,8 @@ async function loggedIn(store: JMessageStore = memoryStore()) {
   const im = createJMessage({
     relayUrl: () => 'ws://stand-in/im',
     store,
+    // A dropped link comes back within a few frames of the stand-in, not after a second.
+    reconnectDelayMs: 20,
     files: {
       // An address with "slow" takes longer to fetch than the others.
       download: (url) =>
@@ -250,11 +255,9 @@ describe('outbox', () => {
 
 it('enters the conversation still open again after logging in on a new link, and not one it left', async () => {
   const { im, relay } = await loggedIn();
-  /** The next link after `link`, once it has logged in and resumed (the client reconnects after a second). */
+  /** The next link after `link`, once it has logged in and resumed. */
   const nextAfter = async (link: StandInRelay) => {
-    for (let i = 0; i < 300 && (StandInRelay.last === link || StandInRelay.last!.ops('resume').length === 0); i++)
-      await new Promise((r) => setTimeout(r, 10));
-    expect(StandInRelay.last).not.toBe(link);
+    await waitFor(() => StandInRelay.last !== link && StandInRelay.last!.ops('resume').length > 0);
     return StandInRelay.last!;
   };
   im.enterConversation({ type: 'single', username: PEER });
