@@ -22,6 +22,7 @@ export const areas = {
       'core/failureText.test.ts',
       'account/signOut.test.ts',
       'signin/sessionStored.test.tsx',
+      'core/Session.test.tsx',
     ],
   },
   startup: { mutate: ['src/core/LoadingUtil.tsx'], tests: ['core/LoadingUtil.test.tsx'] },

@@ -4,7 +4,7 @@ import { IM } from '../core/IM';
 import { LocalStore } from '../core/LocalStore';
 import { memberKeys } from '../core/memberKeys';
 import { queryClient } from '../core/query';
-import { resetSession, setAuthorization, setSessionMember } from '../core/Session';
+import { resetSession, Session, setAuthorization, setSessionMember, setUnread } from '../core/Session';
 import { signOut } from './signOut';
 
 const member = { app_user_id: 7, nickname: '小明', wechat: 'wx_7' };
@@ -55,6 +55,12 @@ describe('signOut', () => {
     expect(steps).toEqual(['delete localUser', 'delete authorization', 'clear cache of 3 queries', 'reset LoginPre']);
     expect(queryClient.getQueryCache().getAll()).toEqual([]);
     expect(queryClient.getQueryData(memberKeys.me())).toBeUndefined();
+  });
+
+  it('leaves no member, token or unread count of this member in the session', async () => {
+    setUnread(3);
+    await signOut(navigation());
+    expect([Session.currentUser, Session.authorization, Session.unreadnum]).toEqual([null, null, 0]);
   });
 
   it('an answer of this member that arrives after sign-out is not kept for the next one', async () => {

@@ -5,7 +5,11 @@ import { ok, startFakeService, type Handler, type Reply } from '../test-support/
 import { LocalStore } from './LocalStore';
 import { ServiceClient } from './ServiceClient';
 import { failureText, ServiceError, unwrap } from './ServiceError';
-import { Session, resetSession, setAuthorization, setSessionMember } from './Session';
+import { onlineManager } from '@tanstack/react-query';
+import { Platform } from 'react-native';
+
+import { watchNetwork } from './online';
+import { Session, resetSession, setAuthorization, setSessionMember, setUploadToken } from './Session';
 import { settings } from './settings';
 
 // Settings are build-time constants; here they point at the local server of each test.
@@ -77,6 +81,12 @@ describe('getV2 on the wire', () => {
   it('sends an empty Authorization when there is no token', async () => {
     await ServiceClient.getV2('/api/x');
     expect(last().headers.authorization).toBe('');
+  });
+
+  it('leaves the user-agent to the browser on the web', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await ServiceClient.getV2('/api/x');
+    expect(last().headers['user-agent']).not.toMatch(/android/);
   });
 });
 
@@ -170,6 +180,14 @@ describe('answers', () => {
     });
   });
 
+  it('rejects a 200 whose body breaks off as no answer, not as an unreadable one', async () => {
+    const broken = new ReadableStream({ start: (controller) => controller.error(new Error('connection reset')) });
+    jest.spyOn(global, 'fetch').mockResolvedValue(new Response(broken, { status: 200 }));
+    await expect(ServiceClient.getV2('/api/x')).rejects.toMatchObject({
+      failure: { kind: 'transport', reason: 'network' },
+    });
+  });
+
   it('rejects with a transport error when nothing listens', async () => {
     mutableSettings.serviceBaseUrl = 'http://127.0.0.1:9';
     try {
@@ -210,20 +228,60 @@ describe('unwrap and what the member is told', () => {
   );
 });
 
+describe('the network signal on a device', () => {
+  let unwatch: () => void = () => undefined;
+  beforeEach(() => {
+    unwatch = watchNetwork();
+    onlineManager.setOnline(true);
+  });
+  afterEach(() => {
+    unwatch();
+    onlineManager.setOnline(true);
+  });
+
+  it('goes offline when a request gets no answer, and online with the next answer, even a refusing one', async () => {
+    mutableSettings.serviceBaseUrl = 'http://127.0.0.1:9';
+    try {
+      await expect(ServiceClient.getV2('/api/x')).rejects.toMatchObject({ failure: { kind: 'transport' } });
+    } finally {
+      mutableSettings.serviceBaseUrl = service.url;
+    }
+    expect(onlineManager.isOnline()).toBe(false);
+    reply = () => ({ status: 500, body: {} });
+    await expect(ServiceClient.postV2('/api/x')).rejects.toMatchObject({ failure: { kind: 'status' } });
+    expect(onlineManager.isOnline()).toBe(true);
+  });
+});
+
 describe('upload token', () => {
+  // The call returns at once; its request settling (and the handlers on it, which come first) is the signal.
+  const answered = (posts: jest.SpyInstance) =>
+    posts.mock.results[posts.mock.results.length - 1]!.value.catch(() => undefined);
+
   it('sets the token when the answer arrives and keeps the old one on failure', async () => {
-    // The call returns at once; its request settling (and the handlers on it, which come first) is the signal.
     const posts = jest.spyOn(ServiceClient, 'postV2');
-    const answered = () => posts.mock.results[posts.mock.results.length - 1]!.value.catch(() => undefined);
     reply = () => ok({ uploadToken: 'up-1' });
     ServiceClient.updateQNUploadToken();
     expect(Session.uploadToken).toBeNull();
-    await answered();
+    await answered(posts);
+    expect(last().path).toBe('/api/file/uploadToken');
     expect(Session.uploadToken).toBe('up-1');
     reply = () => ({ status: 500 });
     ServiceClient.updateQNUploadToken();
-    await answered();
+    await answered(posts);
     expect(posts).toHaveBeenCalledTimes(2);
+    expect(Session.uploadToken).toBe('up-1');
+  });
+
+  it.each<[string, unknown]>([
+    ['a token that is no text', { uploadToken: 7 }],
+    ['no token at all', {}],
+  ])('keeps the old token after an answer with %s', async (_name, data) => {
+    setUploadToken('up-1');
+    const posts = jest.spyOn(ServiceClient, 'postV2');
+    reply = () => ok(data);
+    ServiceClient.updateQNUploadToken();
+    await answered(posts);
     expect(Session.uploadToken).toBe('up-1');
   });
 });

@@ -78,6 +78,7 @@ describe('what a failed call tells the member', () => {
     ],
     ['a 404 whose body is no envelope', 'tok', { status: 404, body: { error: 'not found', message: 'x' } }, NETWORK],
     ['a 400 whose envelope has no message', 'tok', { status: 400, body: { code: 1, message: '' } }, NETWORK],
+    ['a 400 whose message is no text', 'tok', { status: 400, body: { code: 1, message: 10003 } }, NETWORK],
     ['a 404 without a body', 'tok', { status: 404, text: '' }, NETWORK],
     ['a 500 with an envelope', 'tok', { status: 500, body: { code: 1, message: '服务器开小差了' } }, NETWORK],
     ['a 401 to a member with a token', 'tok', { status: 401, body: { code: 401, message: '请先登录' } }, LAPSED],

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { Qiniu } from '../platform/Qiniu';
 import { ServiceClient } from './ServiceClient';
 import { resetSession, setSessionMember, setUploadToken } from './Session';
 import { settings } from './settings';
@@ -41,7 +42,10 @@ beforeEach(() => {
   setUploadToken('up-token');
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'clearTimeout', 'queueMicrotask'] });
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('qnUpload', () => {
   it.each([
@@ -49,6 +53,7 @@ describe('qnUpload', () => {
     ['just after local midnight', new Date(2026, 11, 31, 23, 59, 59, 999).getTime() + 1, '20270101'],
   ])('keys the object by the local date (%s), member and file name', async (_name, now, stamp) => {
     jest.setSystemTime(now);
+    const upload = jest.spyOn(Qiniu, 'upload');
     const url = await ServiceClient.qnUpload('file:///cache/a.jpg', 'a.jpg');
     // The name part keeps the file's stem and extension around a random part of its own.
     expect(url).toMatch(new RegExp(`^http://files\\.test/${stamp}/1024/a-[a-z0-9]{8}\\.jpg$`));
@@ -57,6 +62,8 @@ describe('qnUpload', () => {
     expect(body).toMatch(/name="token"\r\n\r\nup-token\r\n/);
     expect(body).toMatch(new RegExp(`name="key"\\r\\n\\r\\n${stamp}/1024/a-[a-z0-9]{8}\\.jpg\\r\\n`));
     expect(body).toMatch(/name="file"/);
+    // The file part is a native one here (node's form reads it as text): its type is what the store is told.
+    expect(upload).toHaveBeenCalledWith(expect.objectContaining({ mimeType: 'image/png' }));
   });
 
   it('rejects with the store error and asks for a fresh token for the next try', async () => {

@@ -49,6 +49,12 @@ describe('request signing', () => {
     ['a low half after a whole emoji', '\uD83D\uDE00\uDE00', '%F0%9F%98%80%EF%BF%BD'],
     ['two high halves', '\uD83D\uD83D', '%EF%BF%BD%EF%BF%BD'],
     ['a whole emoji beside a lone half', '\uD83D\uD83D\uDE00', '%EF%BF%BD%F0%9F%98%80'],
+    // The first and the last pairs, each beside a lone half (which alone takes the careful path).
+    ['U+10000 beside a lone half', '\uD800\uDC00\uD800', '%F0%90%80%80%EF%BF%BD'],
+    ['U+10FFFF beside a lone half', '\uDBFF\uDFFF\uDFFF', '%F4%8F%BF%BF%EF%BF%BD'],
+    ['two low halves', '\uDC00\uDC00', '%EF%BF%BD%EF%BF%BD'],
+    ['a high half before a character above the low halves', '\uD800\uE000', '%EF%BF%BD%EE%80%80'],
+    ['a low half after a plain letter', 'a\uDC00', 'a%EF%BF%BD'],
   ])('signs %s as the service reads it', (_name, text, encoded) => {
     expect(signParams({ t: text }, 1766448000, 'S').canonical).toBe(`t=${encoded}&time=1766448000S`);
   });
