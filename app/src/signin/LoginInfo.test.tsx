@@ -227,5 +227,7 @@ describe('LoginInfo', () => {
     await waitFor(() => expect(screen.getByText('昵称最多12个字')).toBeTruthy());
     expect(navigation.goBack).not.toHaveBeenCalled();
     expect(screen.getByDisplayValue('小橙')).toBeTruthy();
+    // The member stays signed in as before: a refusal carries no record to take.
+    expect(Session.currentUser).toEqual(saved);
   });
 });

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { render } from '../test-support/render';
 
 import { queryClient } from '../core/query';
 import { ServiceClient } from '../core/ServiceClient';
+import { ServiceError } from '../core/ServiceError';
 import { resetSession, Session, setSessionMember } from '../core/Session';
 import { settings } from '../core/settings';
 import { ToastHost } from '../core/Toast';
@@ -133,8 +135,11 @@ describe('LoginPhone', () => {
     expect(navigation.push).toHaveBeenCalledWith('LoginAuthen');
   });
 
-  it('keeps the member on the screen when the code is refused', async () => {
-    post.mockResolvedValue({ code: 2, message: '验证码错误', data: null });
+  it.each([
+    ['without a member', null],
+    ['even with a member in the refusal', member],
+  ])('keeps the member on the screen when the code is refused, %s', async (_name, data) => {
+    post.mockResolvedValue({ code: 2, message: '验证码错误', data });
     const { navigation } = await open();
     fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '13800000009');
     fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), '9999');
@@ -144,6 +149,65 @@ describe('LoginPhone', () => {
     expect(Session.currentUser).toBeNull();
     expect(navigation.push).not.toHaveBeenCalled();
     expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('says the network failed when the sign-in gets no answer, and stays', async () => {
+    post.mockRejectedValue(ServiceError.transport('network'));
+    const { navigation } = await open();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '13800000009');
+    fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), '1234');
+    fireEvent.press(screen.getByRole('button', { name: '立即登录' }));
+    await answered();
+    expect(screen.getByText('网络不给力，请稍后重试')).toBeTruthy();
+    expect(Session.currentUser).toBeNull();
+    expect(navigation.push).not.toHaveBeenCalled();
+  });
+
+  it('signs in while the code request is still unanswered', async () => {
+    post.mockImplementation((path: string) =>
+      path === '/api/passport/send_sms_code'
+        ? new Promise(() => undefined)
+        : Promise.resolve({ code: 0, message: '登录成功', data: member }),
+    );
+    const { resets } = await open();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '13800000009');
+    fireEvent.press(codeButton());
+    await redraw();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), '1234');
+    fireEvent.press(screen.getByRole('button', { name: '立即登录' }));
+    await act(async () => {
+      while (queryClient.isMutating({ mutationKey: ['signin', 'login'] }) > 0) await tick();
+      await tick();
+    });
+    expect(post).toHaveBeenLastCalledWith('/api/passport/login', {
+      sence: 'login',
+      phone: '13800000009',
+      verifycode: '1234',
+    });
+    expect(resets()).toEqual([['HomeTab']]);
+  });
+
+  it('with a known member whose refresh is refused stays without a word', async () => {
+    setSessionMember({ app_user_id: 3 });
+    get.mockResolvedValue({ code: 1, message: '请重新登录', data: member });
+    const { navigation, resets } = await open();
+    await answered();
+    expect(get).toHaveBeenCalledWith('/api/my/user/info');
+    expect(screen.queryByText('你上次已经登录')).toBeNull();
+    expect(resets()).toEqual([]);
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('opens the user agreement of the service in the browser', async () => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await open();
+    fireEvent.press(screen.getByRole('link'));
+    await act(async () => undefined);
+    expect(canOpen).toHaveBeenCalledWith(`${settings.serviceBaseUrl}/api/register/aggrement`);
+    expect(openUrl).toHaveBeenCalledWith(`${settings.serviceBaseUrl}/api/register/aggrement`);
+    canOpen.mockRestore();
+    openUrl.mockRestore();
   });
 
   it('with a known member says 你上次已经登录 and routes without any input', async () => {
