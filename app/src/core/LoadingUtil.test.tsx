@@ -12,6 +12,7 @@ import { Text } from 'react-native';
 
 import { beginStartup, LoadingUtil, rootNavigation, startupDecision } from './LoadingUtil';
 import { LocalStore } from './LocalStore';
+import { ServiceClient } from './ServiceClient';
 import { memberKeys } from './memberKeys';
 import { queryClient } from './query';
 import { Session, resetSession } from './Session';
@@ -43,6 +44,22 @@ function start() {
   render(<LoadingUtil navigation={navigation} />);
   const resetTo = () => navigation.dispatch.mock.calls.map(([action]) => action.payload.routes[0].name);
   return { navigation, login, resetTo };
+}
+
+/** Every promise under way settled (a macrotask comes after them all), React's work flushed. */
+const settled = () =>
+  act(async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+
+/** Watches the member checks: `answered(n)` waits for the n-th (from 0) and all it set off. */
+function watchChecks() {
+  const gets = jest.spyOn(ServiceClient, 'getV2');
+  return async (index = 0) => {
+    await waitFor(() => expect(gets.mock.results.length).toBeGreaterThan(index));
+    await gets.mock.results[index]!.value.catch(() => undefined);
+    await settled();
+  };
 }
 
 describe('the start-up decision', () => {
@@ -137,6 +154,68 @@ describe('the start-up decision', () => {
   });
 });
 
+describe('what the start-up tells and offers', () => {
+  const verifiedAnswer = ok({ app_user_id: 5, is_authenticated: 1, im_id: 1, im_psw: 'p' });
+
+  it.each<[string, Reply | null, string]>([
+    ['nothing stored', null, 'login'],
+    ['a refused token', { status: 401, body: {} }, 'login'],
+    ['an unverified member', ok({ app_user_id: 5, is_authenticated: 0 }), 'login'],
+    ['a verified member', verifiedAnswer, 'main'],
+    ['a failing service', { status: 500, body: {} }, 'unreachable'],
+  ])('tells the browser entry where to go after %s', async (_name, answer, outcome) => {
+    jest.spyOn(JMessage, 'login').mockImplementation(() => undefined);
+    if (answer) {
+      await LocalStore.save('authorization', 'tok');
+      reply = () => answer;
+    }
+    await expect(startupDecision(null)).resolves.toBe(outcome);
+  });
+
+  it.each([
+    ['pressed', () => fireEvent.press(screen.getByRole('button', { name: '网络不给力，点击重试' }))],
+    [
+      'set off by the network returning',
+      () => {
+        act(() => onlineManager.setOnline(false));
+        act(() => onlineManager.setOnline(true));
+      },
+    ],
+  ])('retries as often as needed, each retry %s, the first on the check begun at load', async (_name, retry) => {
+    await LocalStore.save('authorization', 'tok');
+    const { answer, give } = heldAnswer();
+    let calls = 0;
+    reply = () => {
+      calls += 1;
+      if (calls === 1) return { status: 500, body: {} };
+      return calls === 2 ? (answer as Promise<Reply>) : verifiedAnswer;
+    };
+    beginStartup();
+    const { resetTo } = start();
+    await screen.findByRole('button', { name: '网络不给力，点击重试' });
+
+    retry();
+    // While the second check is out, it is not offered again.
+    await waitFor(() => expect(service.requests).toHaveLength(2));
+    expect(screen.queryByRole('button', { name: '网络不给力，点击重试' })).toBeNull();
+    give({ status: 500, body: {} });
+    await screen.findByRole('button', { name: '网络不给力，点击重试' });
+
+    retry();
+    await waitFor(() => expect(resetTo()).toEqual(['HomeTab']));
+    expect(service.requests).toHaveLength(3);
+  });
+
+  it('as a placeholder offers no retry of its own when the service fails', async () => {
+    await LocalStore.save('authorization', 'tok');
+    reply = () => ({ status: 500, body: {} });
+    const answered = watchChecks();
+    render(<LoadingUtil />);
+    await answered();
+    expect(screen.queryByRole('button', { name: '网络不给力，点击重试' })).toBeNull();
+  });
+});
+
 const feedKey = ['journeys', 'feed', 'latest'];
 const held = { pages: [{ rows: [{ journey_id: 1, description: '去爬山' }], end: 'idle' }], pageParams: [1] };
 const verifiedMember = { app_user_id: 5, im_id: 100000005, im_psw: 'pw', nickname: '小五', is_authenticated: 1 };
@@ -209,13 +288,56 @@ describe('a start from the snapshot', () => {
     await waitFor(() => expect(login).toHaveBeenCalledTimes(1));
     expect(queryClient.getQueryData(memberKeys.me())).toMatchObject({ nickname: '新名' });
     expect(resetTo()).toEqual(['HomeTab']);
+    // Kept for the next start.
+    expect(await AsyncStorage.getItem(PUBLIC_KEY)).not.toBeNull();
+  });
+
+  it('drops the snapshot shown when the token turns out to be of another member', async () => {
+    await leftBehind();
+    const { answer, give } = heldAnswer();
+    reply = () => answer as Promise<any>;
+    const answered = watchChecks();
+    const { resetTo, login } = start();
+    await waitFor(() => expect(resetTo()).toEqual(['HomeTab']));
+    give(ok({ ...verifiedMember, app_user_id: 6 }));
+    await answered();
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(Session.currentUser?.app_user_id).toBe(6);
+    expect(await AsyncStorage.getItem(PUBLIC_KEY)).toBeNull();
+  });
+
+  it.each<[string, Reply, string[], boolean]>([
+    ['a refused token lands at once', { status: 401, body: {} }, ['LoginPre'], false],
+    ['a failing service shows the snapshot', { status: 503, body: {} }, ['HomeTab'], true],
+    ['the verified member shows the snapshot', ok(verifiedMember), ['HomeTab'], true],
+    ["another member's token shows nothing held", ok({ ...verifiedMember, app_user_id: 6 }), ['HomeTab'], false],
+  ])('with the check answered before the start-up route: %s', async (_name, answer, routes, shown) => {
+    await leftBehind();
+    reply = () => answer;
+    const answered = watchChecks();
+    beginStartup();
+    await answered();
+
+    const { resetTo } = start();
+    await waitFor(() => expect(resetTo()).toHaveLength(1));
+    await settled();
+    expect(resetTo()).toEqual(routes);
+    expect(screen.queryByRole('button', { name: '网络不给力，点击重试' })).toBeNull();
+    expect(queryClient.getQueryData(feedKey)).toEqual(shown ? held : undefined);
+    expect((await AsyncStorage.getItem(PUBLIC_KEY)) !== null).toBe(shown);
+    // The failing service's check is asked again when the network returns: not left for the next test.
+    reply = () => ok(verifiedMember);
+    act(() => onlineManager.setOnline(false));
+    act(() => onlineManager.setOnline(true));
+    if (answer.status === 503) await answered(1);
   });
 
   it.each([
-    ['the token is refused', { status: 401, body: {} }],
-    ['the service refuses the member', { body: { code: 1, message: '请重新登录', data: null } }],
-    ['the member is not verified', ok({ ...verifiedMember, is_authenticated: 0 })],
-  ])('lands and drops the snapshot and the cache when %s', async (_name, bad) => {
+    ['the token is refused', { status: 401, body: {} }, null],
+    ['the service refuses the member', { body: { code: 1, message: '请重新登录', data: null } }, null],
+    // Kept signed in, so that the landing sends them on to the verification.
+    ['the member is not verified', ok({ ...verifiedMember, is_authenticated: 0 }), 5],
+  ])('lands and drops the snapshot and the cache when %s', async (_name, bad, member) => {
     await leftBehind();
     const { answer, give } = heldAnswer();
     reply = () => answer as Promise<any>;
@@ -228,6 +350,7 @@ describe('a start from the snapshot', () => {
     expect(await readSnapshot()).toBeNull();
     expect(await AsyncStorage.getItem(PUBLIC_KEY)).toBeNull();
     expect(login).not.toHaveBeenCalled();
+    expect(Session.currentUser?.app_user_id ?? null).toBe(member);
   });
 
   it.each([
@@ -252,8 +375,11 @@ describe('a start from the snapshot', () => {
     expect(resetTo()).toEqual(['HomeTab']);
   });
 
-  it('ignores the snapshot of another member, and drops it', async () => {
-    await leftBehind({ owner: 6 });
+  it.each([
+    ['of another member', { owner: 6 }],
+    ['of a member stored unverified', { member: { ...verifiedMember, is_authenticated: 0 } }],
+  ])('ignores a snapshot %s, and drops it', async (_name, left) => {
+    await leftBehind(left);
     const { answer, give } = heldAnswer();
     reply = () => answer as Promise<any>;
     const { resetTo } = start();
@@ -297,10 +423,36 @@ describe('a start from the snapshot', () => {
     await waitFor(() => expect(placeholderLogin).toHaveBeenCalledTimes(1));
     expect(service.requests).toHaveLength(2);
     expect(queryClient.getQueryData(feedKey)).toBeUndefined();
+    expect(await AsyncStorage.getItem(PUBLIC_KEY)).not.toBeNull();
 
     const { resetTo } = start();
     await waitFor(() => expect(resetTo()).toEqual(['HomeTab']));
     expect(service.requests).toHaveLength(2);
+  });
+
+  it('in the browser entry lands a refusal that came before the root navigator was drawn', async () => {
+    await leftBehind();
+    const { answer, give } = heldAnswer();
+    reply = () => answer as Promise<any>;
+    const answered = watchChecks();
+    beginStartup();
+    await expect(startupDecision(null)).resolves.toBe('main');
+    give({ status: 401, body: {} });
+    await answered();
+
+    const Stack = createNativeStackNavigator();
+    const Tabs = () => <Text>tabs</Text>;
+    const Landing = () => <Text>landing</Text>;
+    render(
+      <NavigationContainer ref={rootNavigation}>
+        <Stack.Navigator initialRouteName="HomeTab">
+          <Stack.Screen name="HomeTab" component={Tabs} />
+          <Stack.Screen name="LoginPre" component={Landing} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    expect(await screen.findByText('landing')).toBeTruthy();
+    expect(rootNavigation.getRootState()?.routes.map((route) => route.name)).toEqual(['LoginPre']);
   });
 
   it('in the browser entry shows the snapshot at once, and a later refusal lands through the root navigator', async () => {
