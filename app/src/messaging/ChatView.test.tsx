@@ -22,9 +22,16 @@ beforeEach(() => {
   im = installFakeIm();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  // The fake client answers on timers: a step of the clock lets its answers come, not a wait.
+  jest.useFakeTimers();
 });
+afterEach(() => jest.useRealTimers());
 
-const settle = () => act(async () => new Promise<void>((r) => setTimeout(r, 5)));
+/**
+ * Lets the client's answers come, with what they set off, and renders them: each answer is due a
+ * fake millisecond after what asked for it. A typed draft's write (400 ms) is not reached.
+ */
+const answered = () => act(() => jest.advanceTimersByTimeAsync(20));
 
 async function open(peer: string = PEER) {
   const navigation = { setOptions: jest.fn() };
@@ -34,7 +41,7 @@ async function open(peer: string = PEER) {
       route={{ key: 'c', name: 'ChatView', params: { chat_im_id: peer, nickname: '小雨' } } as never}
     />,
   );
-  await settle();
+  await answered();
   return { navigation, view };
 }
 
@@ -47,7 +54,7 @@ async function pull() {
   await act(async () => {
     screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh();
   });
-  await settle();
+  await answered();
 }
 
 it('titles the screen with the nickname', async () => {
@@ -74,7 +81,7 @@ describe('a chat opened from an address without the nickname', () => {
       setTimeout(() => ok?.({ type: 'single', target: { username: PEER, nickname: '小雨' } }), 0);
     });
     const navigation = openBare();
-    await settle();
+    await answered();
     expect(titles(navigation).at(-1)).toBe('小雨');
   });
 
@@ -87,11 +94,11 @@ describe('a chat opened from an address without the nickname', () => {
       }, 0);
     });
     const navigation = openBare();
-    await settle();
+    await answered();
     expect(titles(navigation).at(-1)).toBe('');
     up = true;
     await act(async () => im.state.loginListeners.forEach((listener) => listener(ME)));
-    await settle();
+    await answered();
     expect(titles(navigation).at(-1)).toBe('小雨');
     // Found: later logins ask nothing more for it.
     const asked = im.spies.enterConversation.mock.calls.length;
@@ -153,7 +160,7 @@ async function pickAlbum(assets: { uri: string; type: 'image' | 'video' }[]) {
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: '打开相册' }));
   });
-  await settle();
+  await answered();
 }
 
 it('sends three album pictures at once; only the second that fails is marked failed', async () => {
@@ -200,7 +207,7 @@ it('sends a picture taken with the camera by its path, shown as a file address',
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: '拍一张' }));
   });
-  await settle();
+  await answered();
   expect(im.spies.sendImageMessage.mock.calls[0]![0]).toEqual({
     type: 'single',
     username: PEER,
@@ -223,7 +230,7 @@ describe('a tap on a picture bubble', () => {
     await open();
     fireEvent.press(screen.getByTestId('bubble-img1'));
     expect(bubbles()[0]!.status).toBe('send_going');
-    await settle();
+    await answered();
     expect(im.spies.downloadOriginalImage.mock.calls[0]![0]).toEqual({
       type: 'single',
       username: PEER,
@@ -232,11 +239,25 @@ describe('a tap on a picture bubble', () => {
     expect(bubbles()[0]).toMatchObject(expected);
   });
 
+  it('whose download failed has its mark cleared by a tap, with nothing sent', async () => {
+    im.state.history = [peerMessage(1, { id: 'img1', type: 'image', text: undefined, localPath: '/cache/thumb.png' })];
+    im.state.download.ok = false;
+    await open();
+    fireEvent.press(screen.getByTestId('bubble-img1'));
+    await answered();
+    fireEvent.press(screen.getByRole('button', { name: '发送失败' }));
+    expect(screen.queryByRole('button', { name: '发送失败' })).toBeNull();
+    expect(bubbles()[0]!.status).toBe('send_succeed');
+    await answered();
+    expect(im.spies.sendImageMessage).not.toHaveBeenCalled();
+    expect(im.spies.downloadOriginalImage).toHaveBeenCalledTimes(1);
+  });
+
   it('is the only tap that downloads: text bubbles are ignored', async () => {
     im.state.history = [peerMessage(1)];
     await open();
     fireEvent.press(screen.getByTestId('bubble-1'));
-    await settle();
+    await answered();
     expect(im.spies.downloadOriginalImage).not.toHaveBeenCalled();
     expect(bubbles()[0]!.status).toBe('send_succeed');
   });
@@ -249,11 +270,12 @@ it('sends the text of a failed bubble again when its mark is tapped', async () =
   fireEvent.changeText(screen.getByLabelText('输入消息'), '周末见');
   fireEvent.press(screen.getByRole('button', { name: '发送' }));
   expect(bubbles()[0]).toMatchObject({ text: '周末见', status: 'send_going', isOutgoing: true });
-  await settle();
+  expect(screen.getByText('周末见')).toBeTruthy();
+  await answered();
   expect(bubbles()[0]!.status).toBe('send_failed');
   fireEvent.press(screen.getByRole('button', { name: '发送失败' }));
   expect(bubbles()[0]!.status).toBe('send_going');
-  await settle();
+  await answered();
   expect(im.spies.sendTextMessage).toHaveBeenCalledTimes(2);
   // The second try is the same message: the relay stores it once.
   expect(im.spies.sendTextMessage.mock.calls[1]![0]).toEqual({
@@ -290,7 +312,7 @@ it('leaves a closed screen alone when late answers arrive', async () => {
   fireEvent.changeText(screen.getByLabelText('输入消息'), '晚到');
   fireEvent.press(screen.getByRole('button', { name: '发送' }));
   view.unmount();
-  await settle();
+  await answered();
   expect(im.spies.removeReceiveMessageListener).toHaveBeenCalledTimes(1);
   expect(im.state.receiveListeners.size).toBe(0);
 });
@@ -335,14 +357,14 @@ describe('what is typed and not sent', () => {
     fireEvent.changeText(field(), '到了告诉我');
     await waitFor(async () => expect(await AsyncStorage.getAllKeys()).toHaveLength(1));
     fireEvent.press(screen.getByRole('button', { name: '发送' }));
-    await settle();
+    await answered();
     expect(bubbles()[0]).toMatchObject({ text: '到了告诉我', status });
     expect(field().props.value).toBe('');
     // At once: a reload right after the send must not bring the text back.
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
     first.view.unmount();
     await open();
-    await settle();
+    await answered();
     expect(field().props.value).toBe('');
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });

@@ -38,6 +38,7 @@ describe('formatMessage', () => {
       ['b', true],
       ['c', true],
     ]);
+    expect(list[0]!.fromUser).toEqual({ userId: peer, displayName: '小雨', avatarPath: 'file:///cache/a.png' });
     // The name falls back to the user name; the avatar is a file address even when empty.
     expect(list[1]!.fromUser).toEqual({ userId: '100000001', displayName: '100000001', avatarPath: 'file://' });
     expect(list[0]!).toMatchObject({ status: 'send_succeed', timeString: '9:5', extras: { k: 'v' }, text: undefined });
