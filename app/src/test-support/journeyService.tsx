@@ -1,14 +1,10 @@
 // Helpers for the journeys tests: a local service with per-path answers and a stand-in navigator.
-import { act } from '@testing-library/react-native';
-
 import { resetSession } from '../core/Session';
 import { settings } from '../core/settings';
 import { Toast } from '../core/Toast';
-import { startFakeService, type RecordedRequest, type Reply } from './fakeService';
+import { serviceIdle, startFakeService, type RecordedRequest, type Reply } from './fakeService';
 
 export type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
-
-let current: { requests: unknown[] } | null = null;
 
 /**
  * One local service for a test file, with an answer per path set by the tests (a path without one
@@ -28,7 +24,6 @@ export function withJourneyService() {
       const route = routes.get(request.path);
       return route ? route(request) : { body: { code: 1, message: 'not here', data: null } };
     });
-    current = service;
     Object.assign(settings, {
       serviceBaseUrl: service.url,
       uploadHost: `${service.url}/upload`,
@@ -54,21 +49,9 @@ export function withJourneyService() {
   };
 }
 
-/**
- * Lets answers of the local service arrive and their effects render: waits at least `ms`, then
- * until no new request has come in for a while (a slow machine answers later, not differently).
- */
-export async function settle(ms = 60): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-    let seen = current?.requests.length ?? 0;
-    for (let quiet = 0, rounds = 0; quiet < 4 && rounds < 100; rounds++) {
-      await new Promise((resolve) => setTimeout(resolve, 25));
-      const now = current?.requests.length ?? 0;
-      quiet = now === seen ? quiet + 1 : 0;
-      seen = now;
-    }
-  });
+/** The idle point of the service (see `serviceIdle`); the wait it once took is not needed. */
+export async function settle(_waitMs?: number): Promise<void> {
+  await serviceIdle();
 }
 
 export function journeyRecord(id: number, extra: Record<string, unknown> = {}) {

@@ -1,9 +1,15 @@
 // One local service per test file with an answer per path, typical data for every path the app
 // calls, and the bad answers a faulty service gives.
-import { act } from '@testing-library/react-native';
-
 import { settings } from '../core/settings';
-import { ok, startFakeService, type Handler, type RecordedRequest, type Reply } from './fakeService';
+import {
+  fetched,
+  ok,
+  serviceIdle,
+  startFakeService,
+  type Handler,
+  type RecordedRequest,
+  type Reply,
+} from './fakeService';
 
 export function member(id: number, extra: Record<string, unknown> = {}) {
   return {
@@ -146,6 +152,8 @@ export function withServiceKit(options: { timeoutMs?: number } = {}) {
     deadUrl: '',
     routes,
     sent: (path: string) => kit.service.requests.filter((r) => r.path === path),
+    /** What the app asked of a path in this test, whether or not a service took the request. */
+    asked: (path: string) => fetched.filter((asked) => asked === path),
     refuse: () => Object.assign(settings, { serviceBaseUrl: kit.deadUrl }),
   };
   const answer = (request: RecordedRequest): Reply | Promise<Reply> => {
@@ -163,6 +171,7 @@ export function withServiceKit(options: { timeoutMs?: number } = {}) {
   beforeEach(() => {
     routes.clear();
     kit.service.requests.length = 0;
+    fetched.length = 0;
     Object.assign(settings, {
       serviceBaseUrl: kit.service.url,
       uploadHost: `${kit.service.url}/upload`,
@@ -174,9 +183,7 @@ export function withServiceKit(options: { timeoutMs?: number } = {}) {
   return kit;
 }
 
-/** Lets answers of the local service arrive and their effects render. */
-export async function settle(ms = 60): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
+/** The idle point of the service (see `serviceIdle`); the wait it once took is not needed. */
+export async function settle(_waitMs?: number): Promise<void> {
+  await serviceIdle();
 }
