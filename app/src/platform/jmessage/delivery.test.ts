@@ -1,7 +1,7 @@
 // The client's side of delivery against a stand-in relay whose pushes the test writes, so that
 // duplicates, stale repeats and slow decoding can be made to happen exactly.
-import { createJMessage } from '../JMessage';
-import type { JMessageMessage, JMessageStore } from './types';
+import { createJMessage as createClient, type JMessageClient } from '../JMessage';
+import type { JMessageDeps, JMessageMessage, JMessageStore } from './types';
 
 interface Frame {
   id: string;
@@ -87,12 +87,20 @@ function memoryStore(): JMessageStore {
   };
 }
 
+/** Every client made, logged out after each test so that no reconnecting outlives a failed one. */
+const made: JMessageClient[] = [];
+const createJMessage = (deps: JMessageDeps): JMessageClient => {
+  const im = createClient(deps);
+  made.push(im);
+  return im;
+};
+
 const waitFor = async (check: () => boolean) => {
   for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(check()).toBe(true);
 };
 
-async function loggedIn(store: JMessageStore = memoryStore()) {
+async function loggedIn(store: JMessageStore = memoryStore(), extra: Partial<JMessageDeps> = {}) {
   const im = createJMessage({
     relayUrl: () => 'ws://stand-in/im',
     store,
@@ -105,6 +113,7 @@ async function loggedIn(store: JMessageStore = memoryStore()) {
       filePart: async () => new Blob([]),
     },
     WebSocketImpl: () => StandInRelay as unknown as typeof WebSocket,
+    ...extra,
   });
   const got: JMessageMessage[] = [];
   im.addReceiveMessageListener((m) => got.push(m));
@@ -115,14 +124,20 @@ async function loggedIn(store: JMessageStore = memoryStore()) {
 }
 
 afterEach(() => {
+  jest.useRealTimers();
+  for (const im of made.splice(0)) im.logout();
   StandInRelay.last?.close();
 });
 
 it('logs in for acknowledged delivery and resumes from nothing the first time', async () => {
   const { im, relay } = await loggedIn();
-  expect(relay.ops('login')[0]!.args).toMatchObject({ username: ME, delivery: 'acked' });
+  // No app key was set: none is sent (the relay refuses an empty one).
+  expect(relay.ops('login')[0]!.args).toEqual({ username: ME, password: 'p', delivery: 'acked' });
   expect(relay.ops('resume')[0]!.args).toEqual({ conversations: {} });
   im.logout();
+  // The relay is told of the sign-out before the link closes.
+  expect(relay.ops('logout')).toHaveLength(1);
+  expect(relay.readyState).toBe(3);
 });
 
 it('sends one login and one resume when the same member is logged in three times at once', async () => {
@@ -140,9 +155,14 @@ it('sends one login and one resume when the same member is logged in three times
   const relay = StandInRelay.last!;
   await waitFor(() => relay.ops('resume').length === 1);
   expect(relay.ops('login')).toHaveLength(1);
+  // Once in, the same login again keeps the session; another password logs in anew.
+  await new Promise<void>((resolve, reject) => im.login({ username: ME, password: 'p' }, resolve, reject));
+  expect(relay.ops('login')).toHaveLength(1);
+  await new Promise<void>((resolve, reject) => im.login({ username: ME, password: 'changed' }, resolve, reject));
+  expect(relay.ops('login').map((f) => f.args!.password)).toEqual(['p', 'changed']);
   // A later login of another member is its own.
   await new Promise<void>((resolve, reject) => im.login({ username: PEER, password: 'q' }, resolve, reject));
-  expect(relay.ops('login')).toHaveLength(2);
+  expect(relay.ops('login')).toHaveLength(3);
   im.logout();
 });
 
@@ -229,14 +249,16 @@ describe('outbox', () => {
     im.logout();
   });
 
-  it('shows what a reload left in the outbox as sending while the link is still down', async () => {
+  it('shows what a reload left in the outbox (texts, pictures, recordings) as sending while the link is still down', async () => {
     const store = memoryStore();
     const before = await loggedIn(store);
     // The link drops for good (no reconnecting: the page is about to go) and two texts wait.
     before.relay.readyState = 3;
     before.relay.onclose?.({ code: 4003 });
-    before.im.sendTextMessage({ type: 'single', username: PEER, text: '断网时写的' });
+    before.im.sendTextMessage({ type: 'single', username: PEER, text: '断网时写的', extras: { journey: '12' } });
     before.im.sendTextMessage({ type: 'single', username: 'another', text: '给别人' });
+    before.im.sendImageMessage({ type: 'single', username: PEER, path: '/pictures/山.jpg' });
+    before.im.sendVoiceMessage({ type: 'single', username: PEER, path: '/recordings/1.m4a', duration: 7 });
     // The reloaded page: a new client over the same storage, whose link never opens.
     const reloaded = createJMessage({
       relayUrl: () => 'ws://stand-in/im',
@@ -248,7 +270,17 @@ describe('outbox', () => {
     const pending = await new Promise<JMessageMessage[]>((resolve) =>
       reloaded.getPendingMessages({ type: 'single', username: PEER }, resolve),
     );
-    expect(pending.map((m) => [m.text, m.state, m.isSend])).toEqual([['断网时写的', 'sending', true]]);
+    expect(pending).toMatchObject([
+      { type: 'text', text: '断网时写的', extras: { journey: '12' }, state: 'sending', isSend: true },
+      { type: 'image', localPath: '/pictures/山.jpg', thumbPath: '/pictures/山.jpg', extras: {}, state: 'sending' },
+      { type: 'voice', path: '/recordings/1.m4a', duration: 7, state: 'sending' },
+    ]);
+    expect(pending.map((m) => [m.from.username, m.target.username])).toEqual([
+      [ME, PEER],
+      [ME, PEER],
+      [ME, PEER],
+    ]);
+    expect(new Set(pending.map((m) => m.clientMsgId)).size).toBe(3);
     reloaded.logout();
   });
 });
@@ -281,6 +313,12 @@ it('does not carry the open conversation over to another member logging in on th
   await new Promise<void>((resolve, reject) => im.login({ username: 'another', password: 'p' }, resolve, reject));
   await new Promise<void>((resolve) => im.getAllUnreadCount(() => resolve()));
   expect(relay.ops('login').map((f) => f.args!.username)).toEqual([ME, 'another']);
+  // One link serves one member: the first is logged out before the next logs in.
+  expect(relay.frames.map((f) => f.op).filter((op) => op === 'login' || op === 'logout')).toEqual([
+    'login',
+    'logout',
+    'login',
+  ]);
   expect(relay.ops('enterConversation')).toHaveLength(1);
   im.logout();
 });
@@ -300,4 +338,97 @@ it('does not reconnect a link the relay closed for a newer one of the member unt
   await new Promise<void>((resolve, reject) => im.login({ username: ME, password: 'p' }, resolve, reject));
   expect(StandInRelay.last).not.toBe(relay);
   im.logout();
+});
+
+describe('link', () => {
+  it.each([
+    ['keeps a link that answers its pings', true],
+    ['closes a link whose pings go unanswered and logs in again on a new one', false],
+  ])('%s', async (_name, answers) => {
+    const { relay } = await loggedIn(memoryStore(), { pingIntervalMs: 20, requestTimeoutMs: 60 });
+    const answer = relay.send.bind(relay);
+    relay.send = (data: string) => {
+      const frame = JSON.parse(data) as Frame;
+      if (frame.op === 'ping' && !answers) relay.frames.push(frame);
+      else answer(data);
+    };
+    if (answers) {
+      await waitFor(() => relay.ops('ping').length >= 4);
+      expect(StandInRelay.last).toBe(relay);
+      expect(relay.readyState).toBe(1);
+    } else {
+      await waitFor(() => StandInRelay.last !== relay && StandInRelay.last!.ops('login').length === 1);
+      expect(relay.readyState).toBe(3);
+    }
+  });
+
+  it('waits twice as long before each new try while the relay is out of reach, up to half a minute, and from the start once through', async () => {
+    jest.useFakeTimers();
+    let reachable = false;
+    const tries: number[] = [];
+    /** Out of reach: the link closes before it opens. */
+    class Unreachable extends NeverOpens {
+      constructor() {
+        super();
+        void Promise.resolve().then(() => this.onclose?.({ code: 1006 }));
+      }
+    }
+    const im = createJMessage({
+      relayUrl: () => 'ws://stand-in/im',
+      files: { download: async (url) => url, filePart: async () => new Blob([]) },
+      WebSocketImpl: () => {
+        tries.push(Date.now());
+        return (reachable ? StandInRelay : Unreachable) as unknown as typeof WebSocket;
+      },
+      reconnectDelayMs: 1000,
+    });
+    im.login({ username: ME, password: 'p' }, undefined, () => undefined);
+    await jest.advanceTimersByTimeAsync(150_000);
+    const waits = tries.slice(1).map((t, i) => t - tries[i]!);
+    expect(waits.slice(0, 8)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+    // Through at last: after the next drop the first wait is short again.
+    reachable = true;
+    await jest.advanceTimersByTimeAsync(30_000);
+    const through = StandInRelay.last!;
+    await jest.advanceTimersByTimeAsync(10);
+    expect(through.ops('login')).toHaveLength(1);
+    const before = tries.length;
+    through.close();
+    await jest.advanceTimersByTimeAsync(999);
+    expect(tries).toHaveLength(before);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(tries).toHaveLength(before + 1);
+  });
+
+  it('fails a login at once when the link cannot even be made, and tries again later', async () => {
+    let made = 0;
+    const im = createJMessage({
+      relayUrl: () => 'not an address',
+      files: { download: async (url) => url, filePart: async () => new Blob([]) },
+      WebSocketImpl: () =>
+        class {
+          constructor() {
+            made++;
+            throw new SyntaxError('invalid url');
+          }
+        } as unknown as typeof WebSocket,
+      reconnectDelayMs: 10,
+    });
+    await expect(
+      new Promise<void>((resolve, reject) => im.login({ username: ME, password: 'p' }, resolve, reject)),
+    ).rejects.toEqual({ code: -1, description: 'not connected' });
+    await waitFor(() => made >= 2);
+  });
+
+  it('hands a message on to every listener even when one of them throws', async () => {
+    const { im, got, relay } = await loggedIn();
+    const later: JMessageMessage[] = [];
+    im.addReceiveMessageListener(() => {
+      throw new Error('a broken screen');
+    });
+    im.addReceiveMessageListener((m) => later.push(m));
+    relay.push(pushed(1, 1));
+    await waitFor(() => later.length === 1);
+    expect(got.map((m) => m.id)).toEqual(['1']);
+  });
 });
