@@ -91,9 +91,12 @@ describe('IM relay catch-up under a slow reader', () => {
     expect(pushes(seen)).toEqual(upTo(COUNT + 1));
   });
 
-  it('ends the catch-up when the socket logs in again', async () => {
-    const { b, cb, seen, read } = await stalledCatchUp();
-    cb.ws.send(JSON.stringify({ id: 'relogin', op: 'login', args: { username: b.username, password: b.password } }));
+  it('ends the catch-up when the socket logs in again, also once that login resumes', async () => {
+    const { a, b, cb, seen, read } = await stalledCatchUp();
+    const again = { username: b.username, password: b.password, delivery: 'acked' };
+    cb.ws.send(JSON.stringify({ id: 'relogin', op: 'login', args: again }));
+    // The new login holds every message: its own catch-up has nothing to push.
+    cb.ws.send(JSON.stringify({ id: 'resume', op: 'resume', args: { conversations: { [a.username]: COUNT } } }));
     read();
     await vi.waitFor(() => expect(seen).toContain('reply relogin'), { timeout: 15000 });
     await cb.ok('ping');

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { imRelays } from '../src/im/relay.ts';
 import { ensureSchema } from '../src/im/schema.ts';
 import { imIdOf, imPasswordOf } from '../src/records.ts';
@@ -103,6 +103,33 @@ describe('IM relay delivery', () => {
     expect(texts(await cb.waitPushes(3))).toEqual(['m3', 'm4', 'm5']);
     await ca.ok('sendTextMessage', { ...to(b), text: 'live' });
     expect(texts(await cb.waitPushes(4))).toEqual(['m3', 'm4', 'm5', 'live']);
+  });
+
+  it('pushes a message sent between the login and the resume only after the resume, once', async () => {
+    const [a, b] = members(2);
+    const ca = await resume(a);
+    const cb = await login(b);
+    await ca.ok('sendTextMessage', { ...to(b), text: 'early' });
+    // A push would have been written before the answer to this request.
+    await cb.ok('ping');
+    expect(cb.pushes).toEqual([]);
+    await cb.ok('resume', {});
+    await ca.ok('sendTextMessage', { ...to(b), text: 'live' });
+    expect(texts(await cb.waitPushes(2))).toEqual(['early', 'live']);
+  });
+
+  it.each([
+    ['logs out', (c: ImClient) => c.ok('logout'), 3],
+    ['closes', async (c: ImClient) => c.close(), 2],
+  ])('keeps pushing to the other sockets of a member when one %s', async (_, end, left) => {
+    const [a, b] = members(2);
+    const ca = await resume(a);
+    const [gone, kept] = [await resume(b), await resume(b)];
+    await end(gone);
+    const relay = imRelays.get(t.svc.ctx)!;
+    await vi.waitFor(() => expect(relay.stats().sockets).toBe(left));
+    await ca.ok('sendTextMessage', { ...to(b), text: 'still here' });
+    expect(texts(await kept.waitPushes(1))).toEqual(['still here']);
   });
 
   it('keeps pushing what was not acknowledged, and stops once it was', async () => {

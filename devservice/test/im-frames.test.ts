@@ -24,8 +24,13 @@ function socket(p = '/im', opts: WebSocket.ClientOptions = {}): Promise<WebSocke
 
 /** Sends one raw text frame and gives the relay's next frame. */
 function exchange(ws: WebSocket, text: string): Promise<any> {
-  return new Promise((resolve) => {
-    ws.once('message', (data) => resolve(JSON.parse(String(data))));
+  return new Promise((resolve, reject) => {
+    const gone = (code: number) => reject(new Error(`closed with ${code}`));
+    ws.once('close', gone);
+    ws.once('message', (data) => {
+      ws.off('close', gone);
+      resolve(JSON.parse(String(data)));
+    });
     ws.send(text);
   });
 }
@@ -118,5 +123,32 @@ describe('IM relay frames', () => {
     await seen;
     expect(await ponged()).toEqual({ id: 'p', ok: true, result: {} });
     expect(answering.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('ends its sockets when the service stops', async () => {
+    t = await TestService.start();
+    const ws = await socket();
+    const code = closed(ws);
+    const stopping = t.close();
+    t = undefined;
+    expect(await code).toBe(1006);
+    await stopping;
+  });
+
+  it('gives a socket that logged out a whole login deadline again, from the logout', async () => {
+    t = await TestService.start({ imLoginDeadlineMs: 1000 });
+    const a = await t.member('13900000001');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const ws = await socket();
+    const login = JSON.stringify({ id: 'in', op: 'login', args: { username: String(a.im_id), password: a.im_psw } });
+    expect(await exchange(ws, login)).toMatchObject({ id: 'in', ok: true });
+    vi.advanceTimersByTime(600);
+    expect(await exchange(ws, '{"id":"out","op":"logout"}')).toEqual({ id: 'out', ok: true, result: {} });
+    // Past the first deadline, counted from the connection: the socket stays.
+    vi.advanceTimersByTime(600);
+    expect(await exchange(ws, '{"id":"p","op":"ping"}')).toEqual({ id: 'p', ok: true, result: {} });
+    const code = closed(ws);
+    vi.advanceTimersByTime(400);
+    expect(await code).toBe(4002);
   });
 });
