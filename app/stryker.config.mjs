@@ -53,6 +53,7 @@ export const areas = {
       'journeys/*.test.tsx',
       'messaging/NotifyList.test.tsx',
       'messaging/Message.test.tsx',
+      'messaging/queries.test.ts',
     ],
   },
   im: {

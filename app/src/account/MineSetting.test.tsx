@@ -142,12 +142,15 @@ describe('MineSetting', () => {
     expect(kit.sent('/api/my/user/delete')).toHaveLength(1);
   });
 
-  it('a refused deletion shows the message and changes nothing', async () => {
-    kit.answer = () => refused('请稍后再试');
+  it.each([
+    ['a refused deletion shows the message', refused('请稍后再试'), '请稍后再试'],
+    ['a deletion without an answer says the network failed', { drop: true }, '网络不给力，请稍后重试'],
+  ])('%s and changes nothing', async (_name, answer, toast) => {
+    kit.answer = () => answer;
     const view = open();
     fireEvent.press(screen.getByRole('button', { name: '永久注销' }));
     fireEvent.press(screen.getByRole('button', { name: '确认注销' }));
-    await waitFor(() => expect(toasts).toEqual(['请稍后再试']));
+    await waitFor(() => expect(toasts).toEqual([toast]));
     expect(view.stack()).toEqual(['HomeTab', 'LoginInfo', 'MineSetting']);
     expect(Session.currentUser).toEqual(member);
     expect(await stored()).not.toContain(null);

@@ -234,6 +234,19 @@ describe('commenting', () => {
     await sent();
     expect(find('/api/my/journey_comment/create')).toHaveLength(2);
   });
+
+  it('goes out while the WeChat ID asked before is still unanswered', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: '查看微信' }));
+    fireEvent.press(screen.getByRole('button', { name: '同意并查看' }));
+    await sent();
+    expect(find('/api/user/wechat')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: '评论' }));
+    fireEvent.changeText(screen.getByLabelText('评论内容'), '同去');
+    fireEvent.press(screen.getByRole('button', { name: '公开评论' }));
+    await sent();
+    expect(find('/api/my/journey_comment/create')).toHaveLength(1);
+  });
 });
 
 describe('chat and WeChat', () => {
@@ -273,6 +286,18 @@ describe('chat and WeChat', () => {
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('pub_wx');
     await tick(2000);
     expect(navigation.push).not.toHaveBeenCalled();
+  });
+
+  it('opens the chat after 1000 ms when the ID is answered without data, copying nothing', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: '查看微信' }));
+    fireEvent.press(screen.getByRole('button', { name: '同意并查看' }));
+    await sent();
+    await act(async () => find('/api/user/wechat')[0].answer({ code: 0, message: '对方未设置微信', data: null }));
+    expect(Toast.show).toHaveBeenLastCalledWith('对方未设置微信');
+    await tick(1000);
+    expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
+    expect(navigation.push).toHaveBeenCalledWith('ChatView', { chat_im_id: 'u9', nickname: '发布者' });
   });
 
   it('without an own WeChat ID says 请先完善自己的微信号 and opens MineWeChat', async () => {
@@ -369,6 +394,14 @@ describe('coming back to a journey already seen', () => {
     expect(Toast.show).toHaveBeenCalledWith('网络不给力，请稍后重试');
     expect(screen.getByText('周末去爬山')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '加载失败，点击重试' })).toBeNull();
+  });
+
+  it('keeps the held journey on screen when asking again answers without one', async () => {
+    const first = await open();
+    first.unmount();
+    mount();
+    await act(async () => find('/api/index/journey/info')[1].answer({ code: 0, message: '', data: null }));
+    expect(screen.getByText('周末去爬山')).toBeTruthy();
   });
 });
 

@@ -4,6 +4,7 @@ import { Platform, StyleSheet } from 'react-native';
 
 import { render } from '../test-support/render';
 
+import { ServiceError } from '../core/ServiceError';
 import { resetSession, Session, setSessionMember } from '../core/Session';
 import { Toast } from '../core/Toast';
 import { DialogHost } from '../core/ui/Dialog';
@@ -158,6 +159,19 @@ it.each([
   expect(Toast.show).not.toHaveBeenCalledWith('已提交');
   await act(async () => block.answer(reply));
   expect(Toast.show).toHaveBeenLastCalledWith(toast);
+});
+
+it.each([
+  ['a follow', '+ 关注'],
+  ['a block', '举报'],
+])('says the network failed when %s gets no answer', async (_name, button) => {
+  await open();
+  fireEvent.press(screen.getByRole('button', { name: button }));
+  if (button === '举报') await press('提交');
+  else await act(async () => undefined);
+  await act(async () => calls.at(-1)!.fail(ServiceError.transport('network')));
+  expect(Toast.show).toHaveBeenLastCalledWith('网络不给力，请稍后重试');
+  expect(screen.getByRole('button', { name: '+ 关注' })).toBeTruthy();
 });
 
 it('sends nothing when the report is cancelled, and the back arrow goes back', async () => {

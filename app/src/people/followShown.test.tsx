@@ -162,3 +162,26 @@ it('tells the answer of a follow and keeps it when the page was left before it c
   showHomePage();
   expect(screen.getByRole('button', { name: '已关注' })).toBeTruthy();
 });
+
+it('keeps the held member when a reload answers without a record, and says nothing', async () => {
+  (await seeHomePage()).unmount();
+  showHomePage();
+  await answer('/api/user/info', { code: 0, message: '', data: null });
+  expect(screen.getAllByText('阿青')).toHaveLength(2);
+  expect(screen.getByText('爱爬山')).toBeTruthy();
+  expect(Toast.show).not.toHaveBeenCalled();
+});
+
+it('keeps a held list of people through a follow made elsewhere', async () => {
+  render(<RelationList name="MineFans" navigation={navigation} />);
+  await act(async () => calls.at(-1)!.answer(page([record()], 1, 1)));
+  screen.unmount();
+  await seeHomePage();
+  await press('+ 关注');
+  await answer('/api/my/user/subscribe', { code: 0, message: '关注成功' });
+  screen.unmount();
+
+  // Shown at once from what was held, before its page is answered again.
+  render(<RelationList name="MineFans" navigation={navigation} />);
+  expect(screen.getByLabelText('阿青的头像')).toBeTruthy();
+});
