@@ -8,7 +8,7 @@ import { render } from '../test-support/render';
 import { fakeNavigation, holdServiceCalls, type HeldCall } from '../test-support/screenCalls';
 import { Home } from './Home';
 import { asJourney } from './records';
-import { journeyKeys, journeyPaths } from './queries';
+import { journeyKeys } from './queries';
 import { journeyPage } from '../test-support/journeyService';
 
 jest.mock('@react-navigation/native', () => ({
@@ -18,6 +18,7 @@ jest.mock('@react-navigation/native', () => ({
 jest.mock('expo-location', () => require('../test-support/standIns').locationDenied);
 jest.mock('../platform/Pager', () => require('../test-support/standIns').pager);
 
+const JOURNEY_LISTS = '/api/index/journey/lists';
 let calls: HeldCall[];
 beforeEach(() => {
   jest.useFakeTimers();
@@ -30,7 +31,7 @@ afterEach(() => jest.useRealTimers());
 /** The feed pages mounted so far: each asks for its first journeys as it mounts. */
 const pagesAsked = () =>
   calls
-    .filter((c) => c.path === journeyPaths.lists)
+    .filter((c) => c.path === JOURNEY_LISTS)
     .map((c) => String(c.params.order_by))
     .sort();
 
@@ -41,7 +42,7 @@ function renderHome() {
 }
 
 async function answerLatest(answer: unknown) {
-  const latest = calls.find((c) => c.path === journeyPaths.lists && c.params.order_by === 'latest')!;
+  const latest = calls.find((c) => c.path === JOURNEY_LISTS && c.params.order_by === 'latest')!;
   await act(async () => latest.answer(answer));
 }
 

@@ -4,7 +4,8 @@ import { render } from '../test-support/render';
 import { setPosition } from '../core/Session';
 import { HomePre } from './HomePre';
 import { fakeNavigation } from '../test-support/screenCalls';
-import { journeyPage, settle, withJourneyService } from '../test-support/journeyService';
+import { serviceIdle } from '../test-support/fakeService';
+import { journeyPage, withJourneyService } from '../test-support/journeyService';
 
 const JOURNEY_LISTS = '/api/index/journey/lists';
 const PREVIEW_END = '登录查看附近好友和无限制热帖';
@@ -23,9 +24,9 @@ describe('HomePre', () => {
     setPosition(30, 120);
     service.routes.set(JOURNEY_LISTS, (r) => journeyPage([Number(r.query.get('page'))], 6, 2));
     renderPreview();
-    await settle();
+    await serviceIdle();
     scrollToEnd();
-    await settle();
+    await serviceIdle();
     expect(queries()).toEqual([
       expect.objectContaining({ order_by: 'preview', page: '1', perPage: '3' }),
       expect.objectContaining({ order_by: 'preview', page: '2', perPage: '3' }),
@@ -40,9 +41,9 @@ describe('HomePre', () => {
       r.query.get('page') === '1' ? journeyPage([1, 2, 3], 6, 2) : journeyPage([3, 4, 5], 6, 2),
     );
     renderPreview();
-    await settle();
+    await serviceIdle();
     scrollToEnd();
-    await settle();
+    await serviceIdle();
     expect(screen.getAllByText(/^第\d条动态的文字$/).map((t) => t.props.children)).toEqual(
       [1, 2, 3, 4, 5].map((id) => `第${id}条动态的文字`),
     );
@@ -51,21 +52,21 @@ describe('HomePre', () => {
   it('invites to sign in right after a first load whose total_page is 1', async () => {
     service.routes.set(JOURNEY_LISTS, () => journeyPage([1, 2], 2, 1));
     renderPreview();
-    await settle();
+    await serviceIdle();
     expect(screen.getByText('登录查看附近好友和无限制热帖')).toBeTruthy();
   });
 
   it('shows no invitation while more pages remain', async () => {
     service.routes.set(JOURNEY_LISTS, () => journeyPage([1, 2, 3], 9, 3));
     renderPreview();
-    await settle();
+    await serviceIdle();
     expect(screen.queryByText(PREVIEW_END)).toBeNull();
   });
 
   it('says why a refused first answer came empty, with a retry and nothing asked by itself', async () => {
     service.routes.set(JOURNEY_LISTS, () => journeyPage([1], 1, 1, 1));
     renderPreview();
-    await settle();
+    await serviceIdle();
     expect(screen.queryByLabelText('加载中')).toBeNull();
     expect(screen.getByText('出错了')).toBeTruthy();
     expect(screen.getByRole('button', { name: '加载失败，点击重试' })).toBeTruthy();
@@ -75,7 +76,7 @@ describe('HomePre', () => {
   it('opens the detail from a card, does nothing on "more", and goes back on "返回"', async () => {
     service.routes.set(JOURNEY_LISTS, () => journeyPage([4], 1, 1));
     const navigation = renderPreview();
-    await settle();
+    await serviceIdle();
     fireEvent.press(screen.getByLabelText('更多'));
     expect(navigation.push).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('第4条动态的文字'));
@@ -87,17 +88,17 @@ describe('HomePre', () => {
   it('shows the journeys seen before at once on coming back, while page 1 is asked again', async () => {
     service.routes.set(JOURNEY_LISTS, () => journeyPage([4, 5], 6, 3));
     renderPreview();
-    await settle();
+    await serviceIdle();
     screen.unmount();
     let answer: () => void = () => undefined;
     service.routes.set(JOURNEY_LISTS, () => new Promise((resolve) => (answer = () => resolve(journeyPage([6], 6, 3)))));
     renderPreview();
-    await settle();
+    await serviceIdle();
     expect(screen.queryByLabelText('加载中')).toBeNull();
     expect(screen.getByText('第4条动态的文字')).toBeTruthy();
     expect(queries().map((query) => query.page)).toEqual(['1', '1']);
     answer();
-    await settle();
+    await serviceIdle();
     expect(screen.getByText('第6条动态的文字')).toBeTruthy();
     expect(screen.queryByText('第4条动态的文字')).toBeNull();
   });

@@ -5,13 +5,13 @@ import { StyleSheet, View } from 'react-native';
 
 import { Session, setPosition } from '../core/Session';
 import { DialogHost } from '../core/ui/Dialog';
-import { ok } from '../test-support/fakeService';
+import { ok, serviceIdle } from '../test-support/fakeService';
 import { Home } from './Home';
 import { underlineScale } from './HomeTabBar';
 import { PostList } from './PostList';
-import { journeyPaths, listParams, type OrderBy } from './queries';
+import { listParams, type OrderBy } from './queries';
 import { fakeNavigation } from '../test-support/screenCalls';
-import { journeyPage, settle, withJourneyService } from '../test-support/journeyService';
+import { journeyPage, withJourneyService } from '../test-support/journeyService';
 
 // The feed renders here without a navigator; whether it is the screen in front is the test's to say.
 let mockFeedFocused = true;
@@ -25,7 +25,7 @@ jest.mock('../platform/Pager', () => require('../test-support/standIns').pager);
 const permission = Location.requestForegroundPermissionsAsync as jest.Mock;
 const position = Location.getCurrentPositionAsync as jest.Mock;
 
-const JOURNEY_LISTS = journeyPaths.lists;
+const JOURNEY_LISTS = '/api/index/journey/lists';
 const service = withJourneyService();
 const { toasts } = service;
 beforeEach(() => {
@@ -63,12 +63,12 @@ describe('list parameters', () => {
 
   it('goes over the wire the same way, page after page', async () => {
     renderPage('latest');
-    await settle();
+    await serviceIdle();
     expect(query(0)).toMatchObject({ order_by: 'latest', page: '1', perPage: '3' });
     expect(query(0)).not.toHaveProperty('lng');
     setPosition(30.25, 120.16);
     fireEvent(screen.getByTestId('post-list-latest'), 'onEndReached');
-    await settle();
+    await serviceIdle();
     expect(query(1)).toMatchObject({ order_by: 'latest', page: '2', lng: '120.16', lat: '30.25' });
     expect(query(1)).not.toHaveProperty('perPage');
   });
@@ -76,10 +76,14 @@ describe('list parameters', () => {
 
 describe('PostList', () => {
   it('shows the loading view until a first page, then one card per journey', async () => {
-    service.routes.set(JOURNEY_LISTS, () => new Promise((r) => setTimeout(() => r(journeyPage([1, 2], 2, 1)), 100)));
+    let answer: () => void = () => undefined;
+    service.routes.set(JOURNEY_LISTS, () => new Promise((r) => (answer = () => r(journeyPage([1, 2], 2, 1)))));
     renderPage('latest');
     expect(screen.getByLabelText('加载中')).toBeTruthy();
-    await settle(200);
+    await serviceIdle();
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    answer();
+    await serviceIdle();
     expect(screen.getByText('第1条动态的文字')).toBeTruthy();
     expect(screen.getByText('第2条动态的文字')).toBeTruthy();
   });
@@ -87,13 +91,13 @@ describe('PostList', () => {
   it('says why a refused first page came empty, asks nothing more by itself, and asks again on a tap', async () => {
     service.routes.set(JOURNEY_LISTS, () => journeyPage([], 9, 3, 1));
     renderPage('hot');
-    await settle();
+    await serviceIdle();
     expect(screen.queryByLabelText('加载中')).toBeNull();
     expect(screen.getByText('出错了')).toBeTruthy();
     expect(service.to(JOURNEY_LISTS)).toHaveLength(1);
     service.routes.set(JOURNEY_LISTS, () => journeyPage([1], 1, 1));
     fireEvent.press(screen.getByRole('button', { name: '加载失败，点击重试' }));
-    await settle();
+    await serviceIdle();
     expect(service.to(JOURNEY_LISTS)).toHaveLength(2);
     expect(screen.getByText('第1条动态的文字')).toBeTruthy();
     expect(screen.queryByText('出错了')).toBeNull();
@@ -105,9 +109,9 @@ describe('PostList', () => {
       request.query.get('page') === '1' ? journeyPage([1, 2, 3], 6, 2) : journeyPage([3, 4, 5], 6, 2),
     );
     renderPage('latest');
-    await settle();
+    await serviceIdle();
     fireEvent(screen.getByTestId('post-list-latest'), 'onEndReached');
-    await settle();
+    await serviceIdle();
     expect(screen.getAllByText(/^第\d条动态的文字$/).map((t) => t.props.children)).toEqual(
       [1, 2, 3, 4, 5].map((id) => `第${id}条动态的文字`),
     );
@@ -116,15 +120,15 @@ describe('PostList', () => {
   it('asks nothing more after the last page', async () => {
     service.routes.set(JOURNEY_LISTS, () => journeyPage([1], 1, 1));
     renderPage('latest');
-    await settle();
+    await serviceIdle();
     fireEvent(screen.getByTestId('post-list-latest'), 'onEndReached');
-    await settle();
+    await serviceIdle();
     expect(service.to(JOURNEY_LISTS)).toHaveLength(1);
   });
 
   it('asks the top members at mount on every page, twice on the hot page', async () => {
     renderPage('hot');
-    await settle();
+    await serviceIdle();
     expect(service.to('/api/user/top_recommends')).toHaveLength(2);
   });
 
@@ -133,7 +137,7 @@ describe('PostList', () => {
       ok({ list: [{ app_user_id: 55, nickname: '阿木', avatar: 'http://files.test/a.png', sex: 'male' }] }),
     );
     const navigation = renderPage('hot');
-    await settle();
+    await serviceIdle();
     fireEvent.press(screen.getByRole('button', { name: '阿木' }));
     expect(navigation.push).toHaveBeenCalledWith('HomePage', { other_uid: 55 });
   });
@@ -144,7 +148,7 @@ describe('PostList', () => {
     );
     service.routes.set('/api/user/top_recommends', () => ({ body: { code: 1, message: 'no', data: null } }));
     renderPage('latest');
-    await settle();
+    await serviceIdle();
     expect(screen.queryByTestId('flash-banner')).toBeNull();
     expect(service.to('/api/flash/lists')).toHaveLength(0);
   });
@@ -160,8 +164,7 @@ describe('PostList', () => {
       }),
     );
     const navigation = renderPage('latest');
-    await settle();
-    await settle();
+    await serviceIdle();
     fireEvent.press(screen.getByRole('button', { name: '春游' }));
     fireEvent.press(screen.getByRole('button', { name: '别的' }));
     fireEvent.press(screen.getByRole('button', { name: '活动' }));
@@ -175,7 +178,7 @@ describe('PostList', () => {
     permission.mockResolvedValue({ status: 'granted' });
     position.mockResolvedValue({ coords: { latitude: 31.2304, longitude: 121.4737 } });
     renderPage('nearby');
-    await settle(120);
+    await serviceIdle();
     expect(service.to(JOURNEY_LISTS)).toHaveLength(2);
     expect(query(0)).toHaveProperty('perPage', '3');
     expect(query(1)).toMatchObject({ lng: '121.4737', lat: '31.2304' });
@@ -189,14 +192,14 @@ describe('PostList', () => {
   ])('blocks a journey (%s) and reloads the page from page 1 whatever the answer', async (_name, reply, toast) => {
     service.routes.set('/api/my/blacklist/create', () => reply);
     renderPage('latest');
-    await settle();
+    await serviceIdle();
     fireEvent(screen.getByTestId('post-list-latest'), 'onEndReached');
-    await settle();
+    await serviceIdle();
     fireEvent.press(screen.getAllByLabelText('更多')[1]!);
     expect(screen.getByText('屏蔽/举报此动态？')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByText('屏蔽/举报').props.style).color).toBe('#FBDD4F');
     fireEvent.press(screen.getByRole('button', { name: '屏蔽/举报' }));
-    await settle();
+    await serviceIdle();
     const [block] = service.to('/api/my/blacklist/create');
     expect(block!.fields).toEqual(
       expect.arrayContaining([
@@ -210,10 +213,10 @@ describe('PostList', () => {
 
   it('"取消" only closes the dialog', async () => {
     renderPage('latest');
-    await settle();
+    await serviceIdle();
     fireEvent.press(screen.getAllByLabelText('更多')[0]!);
     fireEvent.press(screen.getByRole('button', { name: '取消' }));
-    await settle();
+    await serviceIdle();
     expect(screen.queryByText('屏蔽/举报此动态？')).toBeNull();
     expect(service.to('/api/my/blacklist/create')).toHaveLength(0);
   });
@@ -228,7 +231,7 @@ describe('Home', () => {
 
   it('lays out hot, latest and nearby pages opening on latest', async () => {
     renderHome();
-    await settle();
+    await serviceIdle();
     expect(screen.getByRole('button', { name: '最新', selected: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: '热门', selected: false })).toBeTruthy();
     const asked = service.to(JOURNEY_LISTS).map((r) => r.query.get('order_by'));
@@ -238,8 +241,7 @@ describe('Home', () => {
   it('asks at mount each page once, the top members twice on hot and once elsewhere, the banner once and the online members once', async () => {
     service.routes.set('/api/user/top_recommends', () => ok({ list: [{ app_user_id: 55, nickname: '阿木' }] }));
     renderHome();
-    await settle();
-    await settle();
+    await serviceIdle();
     const count = (path: string) => service.to(path).length;
     expect(
       [JOURNEY_LISTS, '/api/user/top_recommends', '/api/flash/lists', '/api/user/online_recommends'].map(count),
@@ -253,10 +255,10 @@ describe('Home', () => {
     );
     service.routes.set('/api/user/hello', () => ok(null));
     renderHome();
-    await settle();
+    await serviceIdle();
     expect(screen.getByText('在线用户推荐')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '打招呼' }));
-    await settle();
+    await serviceIdle();
     expect(screen.queryByText('在线用户推荐')).toBeNull();
     expect(service.to('/api/user/hello')[0]!.fields).toContainEqual(['uids', '7,9']);
     expect(toasts).toEqual(['已发送']);
@@ -267,9 +269,9 @@ describe('Home', () => {
       ok({ list: [{ app_user_id: 7 }, { app_user_id: 9, avatar: '' }] }),
     );
     const navigation = renderHome();
-    await settle();
+    await serviceIdle();
     fireEvent.press(screen.getByRole('button', { name: '关闭' }));
-    await settle();
+    await serviceIdle();
     expect(screen.queryByText('在线用户推荐')).toBeNull();
     expect(service.to('/api/user/hello')).toHaveLength(0);
     expect(navigation.goBack).not.toHaveBeenCalled();
@@ -280,9 +282,9 @@ describe('Home', () => {
     service.routes.set('/api/user/online_recommends', () => ok({ list: [{ app_user_id: 7 }] }));
     service.routes.set('/api/user/hello', () => ({ body: 'ok' }));
     renderHome();
-    await settle();
+    await serviceIdle();
     fireEvent.press(screen.getByRole('button', { name: '打招呼' }));
-    await settle();
+    await serviceIdle();
     expect(toasts).toEqual(['网络不给力，请稍后重试']);
   });
 
@@ -292,7 +294,7 @@ describe('Home', () => {
     const { rerender } = render(
       <Home navigation={fakeNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />,
     );
-    await settle();
+    await serviceIdle();
     expect(screen.queryByText('在线用户推荐')).toBeNull();
     mockFeedFocused = true;
     rerender(<Home navigation={fakeNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />);
@@ -305,13 +307,13 @@ describe('Home', () => {
   ])('offers no greeting when the online list is %s', async (_name, route) => {
     service.routes.set('/api/user/online_recommends', route);
     renderHome();
-    await settle();
+    await serviceIdle();
     expect(screen.queryByText('在线用户推荐')).toBeNull();
   });
 
   it('opens publishing from the floating button', async () => {
     const navigation = renderHome();
-    await settle();
+    await serviceIdle();
     fireEvent.press(screen.getByRole('button', { name: '发布动态' }));
     expect(navigation.push).toHaveBeenCalledWith('PostNew');
   });
