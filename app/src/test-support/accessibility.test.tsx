@@ -1,6 +1,6 @@
 // Every control a member can touch, on every screen with typical data, has a role and a name
 // (its visible text, or a short Chinese label for a picture).
-import { screen } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { FeedBack } from '../account/FeedBack';
@@ -26,12 +26,13 @@ import { LoginInfo } from '../signin/LoginInfo';
 import { LoginPhone } from '../signin/LoginPhone';
 import { LoginPre } from '../signin/LoginPre';
 import { renderScreen, type RenderOptions } from './render';
-import { member, settle, withServiceKit } from './serviceKit';
+import { serviceIdle } from './fakeService';
+import { member, withServiceKit } from './serviceKit';
 
 jest.mock('expo-location', () => require('./standIns').locationDenied);
 jest.mock('../platform/Pager', () => require('./standIns').pager);
 
-withServiceKit();
+const kit = withServiceKit();
 jest.setTimeout(20_000);
 
 type Node = ReturnType<typeof screen.getByText>;
@@ -70,6 +71,9 @@ const screens: [string, ComponentType<never>, RenderOptions<RootRoute>][] = [
   ['FeedBack', FeedBack, {}],
 ];
 
+/** Paths a screen asks only after a delay of its own; the controls of their answers are checked too. */
+const askedLater: Record<string, string> = { PostDetail: '/api/index/journey_comment/lists' };
+
 beforeEach(() => {
   resetSession();
   installFakeIm();
@@ -82,7 +86,9 @@ it.each(screens)('%s: every touchable has a role and a name', async (name, compo
   // The sign-in screens are for visitors: a member would be routed on.
   if (name === 'LoginPre' || name === 'LoginPhone') resetSession();
   renderScreen(component, options);
-  await settle(1300);
+  const later = askedLater[name];
+  if (later) await waitFor(() => expect(kit.sent(later)).not.toHaveLength(0), { timeout: 3000 });
+  await serviceIdle();
   const controls = screen.UNSAFE_root.findAll(touchable, { deep: true });
   expect(controls.length).toBeGreaterThan(0);
   const unnamed = controls

@@ -40,7 +40,8 @@ import { LoginAuthen } from '../signin/LoginAuthen';
 import { LoginInfo } from '../signin/LoginInfo';
 import { LoginPhone } from '../signin/LoginPhone';
 import { renderScreen, type RenderOptions } from './render';
-import { badAnswers, member, settle, typicalData, withServiceKit, type BadAnswer } from './serviceKit';
+import { serviceIdle } from './fakeService';
+import { badAnswers, member, typicalData, withServiceKit, type BadAnswer } from './serviceKit';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
@@ -121,8 +122,8 @@ interface Group {
   before?: () => void | Promise<void>;
   /** Drives the screen to the call; returns the fields the member typed into and their texts. */
   drive?: () => Promise<Typed> | Typed;
-  /** Time the screen takes before its first calls go out. */
-  delayMs?: number;
+  /** A path the screen asks only after a delay of its own: its answer is waited for too. */
+  asksLater?: string;
   /** Where the typed text lives when its field is no longer on screen. */
   kept?: (text: string) => void;
   /** After an answer that failed: not JSON, HTTP 500 or 401, too slow, cut, refused. */
@@ -271,7 +272,7 @@ const groups: Record<string, Group> = {
   'PostDetail, journey and comments': {
     ...onPostDetail,
     paths: ['/api/index/journey/info', '/api/index/journey_comment/lists'],
-    delayMs: 1100,
+    asksLater: '/api/index/journey_comment/lists',
     failed: { route: 'PostDetail', toast: NETWORK, texts: [RETRY], absent: ['第1条动态的文字', '真好看'] },
     // The journey's 401 clears the own record; the comments then count as asked by a visitor.
     toastOn401: [LAPSED, SIGN_IN_FIRST],
@@ -323,7 +324,7 @@ const groups: Record<string, Group> = {
     before: signedIn,
     drive: async () => {
       press('添加图片');
-      await settle(100);
+      await serviceIdle();
       return typeAndPress([['动态内容', '今天去了青城山，风景很好']], '发布');
     },
     failed: { route: 'PostNew', toast: '发布失败，请检查网络后重试', texts: ['发布'] },
@@ -502,15 +503,17 @@ describe.each(Object.entries(groups))('%s', (_name, group) => {
     if ('reply' in bad) for (const path of group.paths) kit.routes.set(path, () => bad.reply);
     if ('refused' in bad && !group.drive) kit.refuse();
     const view = renderScreen(group.screen, group.options);
-    const slowMs = 'slow' in bad && bad.slow ? TIMEOUT_MS + 100 : 0;
-    await settle((group.delayMs ?? 0) + 150 + (group.drive ? 0 : slowMs));
+    const later = group.asksLater;
+    if (later) await waitFor(() => expect(kit.asked(later)).not.toHaveLength(0), { timeout: 3000 });
+    // A slow answer is part of it: the app gives up on it by its own time-out.
+    await serviceIdle();
 
     let typed: Typed = [];
     if (group.drive) {
       if ('refused' in bad) kit.refuse();
       toasts.mockClear();
       typed = await group.drive();
-      await settle(150 + slowMs);
+      await serviceIdle();
     }
 
     expect(view.errors).toEqual([]);

@@ -115,8 +115,7 @@ export function mangle(value: unknown): unknown {
 }
 
 /** A bad answer: a reply of the service, or no service at all at that moment. */
-export type BadAnswer =
-  { reply: Reply; success?: boolean; rejected?: boolean; slow?: boolean } | { refused: true; rejected: true };
+export type BadAnswer = { reply: Reply; success?: boolean; rejected?: boolean } | { refused: true; rejected: true };
 
 export function badAnswers(typical: unknown): [string, BadAnswer][] {
   const envelope = (data: unknown, extra: object = {}): Reply => ({ body: { code: 0, message: '', data, ...extra } });
@@ -135,7 +134,7 @@ export function badAnswers(typical: unknown): [string, BadAnswer][] {
     ['fields of the wrong type', { reply: envelope(mangle(typical), { message: ['ok'] }), success: true }],
     ['HTTP 500', { reply: { status: 500, text: 'Internal Server Error' }, rejected: true }],
     ['HTTP 401', { reply: { status: 401, body: { code: 401, message: '请重新登录', data: null } }, rejected: true }],
-    ['an answer slower than the time-out', { reply: { hang: true }, rejected: true, slow: true }],
+    ['an answer slower than the time-out', { reply: { hang: true }, rejected: true }],
     ['a connection closed without answer', { reply: { drop: true }, rejected: true }],
     ['a refused connection', { refused: true, rejected: true }],
   ];
