@@ -4,7 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { PressThrottle } from '../core/PressThrottle';
 import { resetSession, setAuthorization, setSessionMember } from '../core/Session';
-import { ok, refused } from '../test-support/fakeService';
+import { ok, refused, serviceIdle } from '../test-support/fakeService';
 import { FeedBack } from './FeedBack';
 import { recordToasts, renderOnStack, withFakeService } from '../test-support/accountService';
 
@@ -40,7 +40,6 @@ const open = () => renderOnStack('FeedBack', FeedBack);
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('问题描述'), text);
 const submit = () => fireEvent.press(screen.getByRole('button', { name: '提交问题' }));
 const pictures = () => screen.queryAllByTestId(/^grid-picture-/).length;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 
 async function addPictures(count: number) {
   for (let i = 0; i < count; i += 1) {
@@ -55,7 +54,7 @@ describe('FeedBack', () => {
     const { stack } = open();
     type('一二三四五六七八九');
     submit();
-    await settle();
+    await serviceIdle();
     expect(toasts).toEqual(['问题描述不能少于10个字']);
     expect(kit.sent(FEEDBACK)).toHaveLength(0);
 
@@ -104,7 +103,7 @@ describe('FeedBack', () => {
     type('一二三四五六七八九十');
     PressThrottle.onPress(publish);
     submit();
-    await settle();
+    await serviceIdle();
     expect(publish).toHaveBeenCalledTimes(1);
     expect(kit.sent(FEEDBACK)).toHaveLength(0);
 
@@ -122,7 +121,7 @@ describe('FeedBack', () => {
     const reopen = async (view: { unmount: () => void }) => {
       view.unmount();
       const again = open();
-      await settle();
+      await serviceIdle();
       return again;
     };
 

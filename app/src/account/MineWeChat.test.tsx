@@ -5,7 +5,7 @@ import { memberKeys } from '../core/memberKeys';
 import { queryClient } from '../core/query';
 import type { Member } from '../core/records';
 import { Session, resetSession, setAuthorization, setSessionMember } from '../core/Session';
-import { ok, refused, type Reply } from '../test-support/fakeService';
+import { ok, refused, serviceIdle, type Reply } from '../test-support/fakeService';
 import { MineWeChat } from './MineWeChat';
 import { recordToasts, renderOnStack, withFakeService } from '../test-support/accountService';
 
@@ -24,7 +24,6 @@ beforeEach(async () => {
 
 const open = () => renderOnStack('MineWeChat', MineWeChat);
 const field = () => screen.getByLabelText('微信号');
-const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 const ownRecord = () => queryClient.getQueryData<Member>(memberKeys.me());
 
 describe('MineWeChat', () => {
@@ -79,7 +78,7 @@ describe('MineWeChat', () => {
     fireEvent.changeText(field(), 'x!');
     fireEvent.press(screen.getByRole('button', { name: '提交' }));
     await waitFor(() => expect(kit.sent('/api/my/user/save')).toHaveLength(1));
-    await settle();
+    await serviceIdle();
     expect(toasts).toEqual(shown);
     expect(stack()).toEqual(['HomeTab', 'MineWeChat']);
     expect(field().props.value).toBe('x!');
@@ -101,7 +100,7 @@ describe('MineWeChat', () => {
     const reopen = async (view: { unmount: () => void }) => {
       view.unmount();
       open();
-      await settle();
+      await serviceIdle();
     };
 
     it('is in the field again when the screen opens again (as after a reload)', async () => {
@@ -122,10 +121,10 @@ describe('MineWeChat', () => {
         fireEvent.changeText(field(), typed);
       }
       view.unmount();
-      await settle();
+      await serviceIdle();
       setSessionMember({ app_user_id: 7, wechat: 'new_id' });
       open();
-      await settle();
+      await serviceIdle();
       expect(field().props.value).toBe('new_id');
     });
 
@@ -157,7 +156,7 @@ describe('MineWeChat', () => {
       answerSave();
       await waitFor(() => expect(kit.sent('/api/my/user/info')).toHaveLength(1));
       open();
-      await settle();
+      await serviceIdle();
       expect(field().props.value).toBe('old_id');
     });
 

@@ -7,8 +7,7 @@ import { Text } from 'react-native';
 import { AppEvents } from '../core/AppEvents';
 import { resetSession, setSessionMember } from '../core/Session';
 import { settings } from '../core/settings';
-import { ok, startFakeService } from '../test-support/fakeService';
-import { LOGIN_WAIT_MS } from './conversations';
+import { ok, serviceIdle, startFakeService } from '../test-support/fakeService';
 import { installFakeIm, ME, peerMessage } from '../test-support/fakeIm';
 import { formatDate } from './formatDate';
 import { Message } from './Message';
@@ -74,8 +73,6 @@ function renderTab() {
     </NavigationContainer>,
   );
 }
-
-const settle = () => act(async () => new Promise<void>((r) => setTimeout(r, 30)));
 
 it('shows the counts of the summary and emits the unread total on focus', async () => {
   im.state.unread = 4;
@@ -161,14 +158,14 @@ it('says 加载失败，点击重试 when the conversations do not come, and a t
 
 it('asks for the unread total once and reloads twice for every arriving message', async () => {
   renderTab();
-  await settle();
+  await serviceIdle();
   im.spies.getAllUnreadCount.mockClear();
   im.spies.getConversations.mockClear();
   im.state.unread = 7;
   const heard: number[] = [];
   const off = AppEvents.on('refreshUnReadCount', (n) => heard.push(n));
   await act(async () => im.receive(peerMessage(1)));
-  await settle();
+  await serviceIdle();
   expect(im.spies.getAllUnreadCount).toHaveBeenCalledTimes(1);
   expect(heard).toEqual([7]);
   expect(im.spies.getConversations).toHaveBeenCalledTimes(2);
@@ -177,7 +174,7 @@ it('asks for the unread total once and reloads twice for every arriving message'
 
 it('removes its listeners when it goes away', async () => {
   const view = renderTab();
-  await settle();
+  await serviceIdle();
   view.unmount();
   expect(im.state.receiveListeners.size).toBe(0);
   im.spies.getConversations.mockClear();
@@ -216,7 +213,7 @@ describe('right after a sign-in, before the IM login', () => {
     const heard: number[] = [];
     const off = AppEvents.on('refreshUnReadCount', (n) => heard.push(n));
     renderTab();
-    await settle();
+    await serviceIdle();
     expect(screen.queryByText('加载失败，点击重试')).toBeNull();
     await act(async () => im.login());
     await waitFor(() => expect(screen.getByText('阿杰')).toBeTruthy(), { timeout: 3000 });
@@ -230,7 +227,8 @@ describe('right after a sign-in, before the IM login', () => {
       im.state.loggedIn = false;
       setSessionMember({ app_user_id: 1, im_id: Number(ME) });
       renderTab();
-      await act(async () => jest.advanceTimersByTime(LOGIN_WAIT_MS - 100));
+      // The login is waited for 15 s.
+      await act(async () => jest.advanceTimersByTime(14_900));
       expect(screen.queryByText('加载失败，点击重试')).toBeNull();
       await act(async () => jest.advanceTimersByTime(200));
       expect(screen.getByText('加载失败，点击重试')).toBeTruthy();

@@ -4,7 +4,7 @@ import { FlatList } from 'react-native';
 
 import { resetSession, setSessionMember } from '../core/Session';
 import { settings } from '../core/settings';
-import { ok, refused, startFakeService, type Handler } from '../test-support/fakeService';
+import { ok, refused, serviceIdle, startFakeService, type Handler } from '../test-support/fakeService';
 import type { Journey } from '../journeys/records';
 import { JourneyQuote } from './JourneyQuote';
 import { MessageFoucs } from './MessageFoucs';
@@ -72,6 +72,7 @@ describe('the comment list', () => {
     await endReached();
     await waitFor(() => expect(screen.getByText('没有更多了')).toBeTruthy());
     await endReached();
+    await serviceIdle();
     expect(asked()).toEqual([
       ['/api/my/notify/comments', '1'],
       ['/api/my/notify/comments', '2'],
@@ -89,7 +90,7 @@ describe('the comment list', () => {
     await waitFor(() => expect(service.requests).toHaveLength(4));
     expect(asked()[3]).toEqual(['/api/my/notify/comments', '1']);
     // Replaced, not appended: the rows start again at the first, each once.
-    await act(async () => new Promise<void>((r) => setTimeout(r, 50)));
+    await serviceIdle();
     const rows = screen.getAllByText(/^评论\d$/).map((t) => t.props.children as string);
     expect(rows.slice(0, 2)).toEqual(['评论1', '评论2']);
     expect(new Set(rows).size).toBe(rows.length);
@@ -108,7 +109,7 @@ describe('the comment list', () => {
     reply = () => refused('稍后再试');
     await endReached();
     await waitFor(() => expect(service.requests).toHaveLength(2));
-    await act(async () => new Promise<void>((r) => setTimeout(r, 50)));
+    await serviceIdle();
     reply = threePages();
     await endReached();
     await waitFor(() => expect(screen.getByText('评论6')).toBeTruthy());
