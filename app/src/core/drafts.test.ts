@@ -5,7 +5,8 @@ import { AppState } from 'react-native';
 import { signOut } from '../account/signOut';
 import { renderHook } from '../test-support/render';
 import { IM } from './IM';
-import { DRAFT_WRITE_MS, draftStorageKey, dropDrafts, useDraft } from './drafts';
+import { promisesSettled } from '../test-support/fakeService';
+import { dropDrafts, useDraft } from './drafts';
 import type { Member } from './records';
 import { resetSession, setSessionMember } from './Session';
 
@@ -19,16 +20,14 @@ jest.spyOn(AppState, 'addEventListener').mockImplementation(((_type: string, lis
 
 const member = (id: number) => ({ app_user_id: id, nickname: `m${id}` }) as Member;
 
-async function stored(owner: number, name: string): Promise<unknown> {
-  const text = await AsyncStorage.getItem(draftStorageKey(String(owner), name));
-  return text === null ? null : JSON.parse(text);
-}
+/** Where a member's draft is kept: apart from the local store's own keys. */
+const draftKey = (owner: number, name: string) => `quorvel-draft:${owner}:${name}`;
+/** Typing is written this long after the last change. */
+const DRAFT_WRITE_MS = 400;
 
-/** Lets the storage's promises settle under fake timers. */
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
+async function stored(owner: number, name: string): Promise<unknown> {
+  const text = await AsyncStorage.getItem(draftKey(owner, name));
+  return text === null ? null : JSON.parse(text);
 }
 
 function textDraft(name: string | null = 'post', initial = '') {
@@ -52,24 +51,24 @@ afterEach(async () => {
 describe('keeping what is typed', () => {
   it('writes the last change once, after the delay', async () => {
     const { result } = textDraft();
-    await settle();
+    await promisesSettled();
     const writes = (AsyncStorage.setItem as jest.Mock).mock.calls.length;
     act(() => result.current.setValue('周'));
     act(() => result.current.setValue('周六'));
     act(() => result.current.setValue((held) => `${held}出发`));
     expect(result.current.value).toBe('周六出发');
     act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS - 1));
-    await settle();
+    await promisesSettled();
     expect(await stored(5, 'post')).toBeNull();
     act(() => jest.advanceTimersByTime(1));
-    await settle();
+    await promisesSettled();
     expect(await stored(5, 'post')).toBe('周六出发');
     expect((AsyncStorage.setItem as jest.Mock).mock.calls.length - writes).toBe(1);
   });
 
   it('fills the field from the draft at the next mount, also when the delay had not passed', async () => {
     const first = textDraft();
-    await settle();
+    await promisesSettled();
     act(() => first.result.current.setValue('半句话'));
     first.unmount();
     const second = textDraft();
@@ -85,12 +84,12 @@ describe('keeping what is typed', () => {
   });
 
   it('does not overwrite what the member typed before the draft was read', async () => {
-    await AsyncStorage.setItem(draftStorageKey('5', 'post'), JSON.stringify('旧的草稿'));
+    await AsyncStorage.setItem(draftKey(5, 'post'), JSON.stringify('旧的草稿'));
     const { result } = textDraft();
     act(() => result.current.setValue('新'));
-    await settle();
+    await promisesSettled();
     act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
-    await settle();
+    await promisesSettled();
     expect(result.current.value).toBe('新');
     expect(await stored(5, 'post')).toBe('新');
   });
@@ -100,7 +99,7 @@ describe('keeping what is typed', () => {
     act(() => result.current.setValue('快走了'));
     expect(appStateListeners.length).toBeGreaterThan(0);
     act(() => appStateListeners.forEach((listener) => listener('background')));
-    await settle();
+    await promisesSettled();
     expect(await stored(5, 'post')).toBe('快走了');
   });
 });
@@ -110,11 +109,11 @@ describe('what is no draft', () => {
     const { result } = textDraft('wechat', 'wx_five');
     act(() => result.current.setValue('wx_new'));
     act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
-    await settle();
+    await promisesSettled();
     expect(await stored(5, 'wechat')).toBe('wx_new');
     act(() => result.current.setValue('wx_five'));
     act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
-    await settle();
+    await promisesSettled();
     expect(await stored(5, 'wechat')).toBeNull();
   });
 
@@ -124,15 +123,15 @@ describe('what is no draft', () => {
     ['null', 'null', ''],
     ['unreadable text', '{oops', ''],
   ])('takes nothing of %s kept under the name', async (_case, kept, initial) => {
-    await AsyncStorage.setItem(draftStorageKey('5', 'odd'), kept);
+    await AsyncStorage.setItem(draftKey(5, 'odd'), kept);
     const { result } = renderHook(() => useDraft('odd', initial));
-    await settle();
+    await promisesSettled();
     expect(result.current.value).toEqual(initial);
   });
 
   it('shows the starting value when no draft is kept', async () => {
     const { result } = textDraft('wechat', 'wx_five');
-    await settle();
+    await promisesSettled();
     expect(result.current.value).toBe('wx_five');
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
@@ -146,7 +145,7 @@ describe('what is no draft', () => {
     act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
     unnamed.unmount();
     anonymous.unmount();
-    await settle();
+    await promisesSettled();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 });
@@ -156,22 +155,22 @@ describe('whose drafts', () => {
     const first = textDraft();
     act(() => first.result.current.setValue('五号的话'));
     first.unmount();
-    await settle();
+    await promisesSettled();
     setSessionMember(member(6));
     const second = textDraft();
-    await settle();
+    await promisesSettled();
     expect(second.result.current.value).toBe('');
   });
 
   it('keeps what was typed before the member was known, and reads the draft once they are', async () => {
-    await AsyncStorage.setItem(draftStorageKey('5', 'other'), JSON.stringify('早先的'));
+    await AsyncStorage.setItem(draftKey(5, 'other'), JSON.stringify('早先的'));
     resetSession();
     const typed = textDraft('post');
     const untouched = textDraft('other');
     act(() => typed.result.current.setValue('先打的字'));
     act(() => setSessionMember(member(5)));
     act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
-    await settle();
+    await promisesSettled();
     expect(await stored(5, 'post')).toBe('先打的字');
     await waitFor(() => expect(untouched.result.current.value).toBe('早先的'));
   });
@@ -182,13 +181,13 @@ describe('ending a draft', () => {
     const { result, unmount } = textDraft();
     act(() => result.current.setValue('发出去了'));
     act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
-    await settle();
+    await promisesSettled();
     act(() => result.current.setValue('发出去了!'));
     act(() => result.current.clear());
     expect(result.current.value).toBe('发出去了!');
     unmount();
     act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
-    await settle();
+    await promisesSettled();
     expect(await stored(5, 'post')).toBeNull();
   });
 
@@ -196,10 +195,10 @@ describe('ending a draft', () => {
     const { result, unmount } = textDraft();
     act(() => result.current.setValue('慢慢发'));
     unmount();
-    await settle();
+    await promisesSettled();
     expect(await stored(5, 'post')).toBe('慢慢发');
     act(() => result.current.clear());
-    await settle();
+    await promisesSettled();
     expect(await stored(5, 'post')).toBeNull();
   });
 
@@ -208,7 +207,7 @@ describe('ending a draft', () => {
     const kept = textDraft('kept');
     act(() => kept.result.current.setValue('已写下'));
     act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
-    await settle();
+    await promisesSettled();
     const waiting = textDraft('waiting');
     act(() => waiting.result.current.setValue('还在等'));
     // Sign-out forgets the member first; the screens redraw before the drafts are dropped.
@@ -217,7 +216,7 @@ describe('ending a draft', () => {
     kept.unmount();
     waiting.unmount();
     act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
-    await settle();
+    await promisesSettled();
     expect(await AsyncStorage.getAllKeys()).toEqual(['quorvel.snapshot.public']);
   });
 
@@ -226,7 +225,7 @@ describe('ending a draft', () => {
     act(() => result.current.setValue('还在等'));
     await act(() => dropDrafts());
     act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
-    await settle();
+    await promisesSettled();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 
@@ -235,13 +234,13 @@ describe('ending a draft', () => {
     const first = textDraft('chat:100000006');
     act(() => first.result.current.setValue('你好'));
     first.unmount();
-    await settle();
+    await promisesSettled();
     expect(await stored(5, 'chat:100000006')).toBe('你好');
     await act(() => signOut({ dispatch: jest.fn() }));
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
     act(() => setSessionMember(member(5)));
     const again = textDraft('chat:100000006');
-    await settle();
+    await promisesSettled();
     expect(again.result.current.value).toBe('');
   });
 });

@@ -45,7 +45,10 @@ describe('TabIcon', () => {
 });
 
 describe('the message tab badge from the IM login on', () => {
-  const settle = () => act(async () => new Promise<void>((r) => setTimeout(r, 20)));
+  // The IM client answers on its timers: run, nothing of them is left to come.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const answered = () => act(async () => void jest.runOnlyPendingTimers());
 
   it('shows the total at the login and after each arriving message, without the message tab', async () => {
     const im = installFakeIm();
@@ -53,7 +56,7 @@ describe('the message tab badge from the IM login on', () => {
     im.state.unread = 4;
     setSessionMember({ app_user_id: 1, im_id: Number(ME) });
     render(<TabIcon routeName="消息" />);
-    await settle();
+    await answered();
     expect(screen.getByTestId('tab-dot')).toBeTruthy();
     await act(async () => im.login());
     await waitFor(() => expect(screen.getByTestId('tab-badge')).toHaveTextContent('4'), { timeout: 3000 });
