@@ -11,6 +11,10 @@ interface Frame {
 
 class StandInRelay {
   static last: StandInRelay | null = null;
+  /** Logins are refused as with a wrong password. */
+  static refusing = false;
+  /** What the relay answers to an operation other than the login (`{}` when not set). */
+  static answers: Record<string, unknown> = {};
   readonly frames: Frame[] = [];
   readyState = 1;
   onopen: (() => void) | null = null;
@@ -26,8 +30,12 @@ class StandInRelay {
   send(data: string): void {
     const frame = JSON.parse(data) as Frame;
     this.frames.push(frame);
-    const result = frame.op === 'login' ? { ticket: 't', user: {} } : {};
-    setTimeout(() => this.onmessage?.({ data: JSON.stringify({ id: frame.id, ok: true, result }) }), 0);
+    const result = frame.op === 'login' ? { ticket: 't', user: {} } : (StandInRelay.answers[frame.op] ?? {});
+    const answer =
+      frame.op === 'login' && StandInRelay.refusing
+        ? { id: frame.id, ok: false, error: { code: 1004, description: 'wrong username or password' } }
+        : { id: frame.id, ok: true, result };
+    setTimeout(() => this.onmessage?.({ data: JSON.stringify(answer) }), 0);
   }
 
   push(message: object): void {
@@ -125,6 +133,8 @@ async function loggedIn(store: JMessageStore = memoryStore(), extra: Partial<JMe
 
 afterEach(() => {
   jest.useRealTimers();
+  StandInRelay.refusing = false;
+  StandInRelay.answers = {};
   for (const im of made.splice(0)) im.logout();
   StandInRelay.last?.close();
 });
@@ -430,5 +440,186 @@ describe('link', () => {
     relay.push(pushed(1, 1));
     await waitFor(() => later.length === 1);
     expect(got.map((m) => m.id)).toEqual(['1']);
+  });
+});
+
+describe('refusals and slow answers', () => {
+  it('after a refused login keeps no member: a send fails at once instead of waiting', async () => {
+    StandInRelay.refusing = true;
+    const im = createJMessage({
+      relayUrl: () => 'ws://stand-in/im',
+      store: memoryStore(),
+      files: { download: async (url) => url, filePart: async () => new Blob([]) },
+      WebSocketImpl: () => StandInRelay as unknown as typeof WebSocket,
+    });
+    await expect(
+      new Promise<void>((resolve, reject) => im.login({ username: ME, password: 'wrong' }, resolve, reject)),
+    ).rejects.toEqual({ code: 1004, description: 'wrong username or password' });
+    await expect(
+      new Promise((resolve, reject) =>
+        im.sendTextMessage({ type: 'single', username: PEER, text: '在吗' }, resolve, reject),
+      ),
+    ).rejects.toEqual({ code: -1, description: 'not connected' });
+  });
+
+  it('stops logging in again after a drop once the relay refuses the password', async () => {
+    const { relay } = await loggedIn();
+    // The password was changed on another device meanwhile.
+    StandInRelay.refusing = true;
+    jest.useFakeTimers();
+    relay.close();
+    await jest.advanceTimersByTimeAsync(100);
+    const refused = StandInRelay.last!;
+    expect(refused).not.toBe(relay);
+    expect(refused.ops('login')).toHaveLength(1);
+    refused.close();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(StandInRelay.last).toBe(refused);
+  });
+
+  it('sends again a message whose answer was too slow while the link stayed up, under the same client id', async () => {
+    const { im, relay } = await loggedIn(memoryStore(), { requestTimeoutMs: 50 });
+    // The first send is taken and never answered; the next ones are.
+    const answer = relay.send.bind(relay);
+    relay.send = (data: string) => {
+      const frame = JSON.parse(data) as Frame;
+      if (frame.op === 'sendTextMessage' && relay.ops('sendTextMessage').length === 0) relay.frames.push(frame);
+      else answer(data);
+    };
+    jest.useFakeTimers();
+    const outcomes: string[] = [];
+    im.sendTextMessage(
+      { type: 'single', username: PEER, text: '慢' },
+      () => outcomes.push('success'),
+      () => outcomes.push('failure'),
+    );
+    // Timed out after 50 ms, tried again 5 s later.
+    await jest.advanceTimersByTimeAsync(5040);
+    expect(relay.ops('sendTextMessage')).toHaveLength(1);
+    expect(outcomes).toEqual([]);
+    await jest.advanceTimersByTimeAsync(20);
+    const [first, second] = relay.ops('sendTextMessage');
+    expect(second!.args).toEqual(first!.args);
+    expect(outcomes).toEqual(['success']);
+  });
+});
+
+describe('answers as the app reads them', () => {
+  type Im = JMessageClient;
+  const peer = { type: 'single' as const, username: PEER };
+  /** Runs one call of the client; resolves with what its success callback got, rejects with its failure. */
+  const cases: [string, Record<string, unknown>, (im: Im) => Promise<unknown>, unknown][] = [
+    [
+      'who is logged in, with the avatar made local',
+      {
+        getMyInfo: {
+          username: ME,
+          nickname: '我',
+          appKey: 'k',
+          avatar: 'http://f/a.png',
+          avatarThumbUrl: 'http://f/t.png',
+        },
+      },
+      (im) => new Promise((resolve) => im.getMyInfo(resolve)),
+      { username: ME, nickname: '我', appKey: 'k', avatar: 'http://f/a.png', avatarThumbPath: '/cachehttp://f/t.png' },
+    ],
+    ['nobody as no one', { getMyInfo: {} }, (im) => new Promise((resolve) => im.getMyInfo(resolve)), {}],
+    [
+      'a member’s avatar as a local file',
+      { getUserInfo: { username: PEER, avatarThumbUrl: 'http://f/p.png' } },
+      (im) => new Promise((resolve, reject) => im.downloadThumbUserAvatar({ username: PEER }, resolve, reject)),
+      { username: PEER, filePath: '/cachehttp://f/p.png' },
+    ],
+    [
+      'a member without avatar as no file',
+      { getUserInfo: { username: PEER, avatarThumbUrl: '' } },
+      (im) => new Promise((resolve, reject) => im.downloadThumbUserAvatar({ username: PEER }, resolve, reject)),
+      { username: PEER, filePath: '' },
+    ],
+    [
+      'conversations with their latest message and unread count',
+      {
+        getConversations: [
+          { target: { username: PEER }, unreadCount: 2, latestMessage: pushed(4, 4) },
+          { target: { username: 'another' }, unreadCount: '0', latestMessage: null },
+        ],
+      },
+      (im) => new Promise((resolve, reject) => im.getConversations(resolve, reject)),
+      [
+        expect.objectContaining({
+          type: 'single',
+          unreadCount: 2,
+          latestMessage: expect.objectContaining({ text: 'm4' }),
+        }),
+        { type: 'single', target: expect.objectContaining({ username: 'another' }), unreadCount: 0 },
+      ],
+    ],
+    [
+      'the unread count of all conversations',
+      { getAllUnreadCount: { count: 5 } },
+      (im) => new Promise((resolve) => im.getAllUnreadCount(resolve)),
+      5,
+    ],
+    [
+      'an original picture as a local file',
+      { downloadOriginalImage: { messageId: '9', url: 'http://f/o.jpg' } },
+      (im) => new Promise((resolve, reject) => im.downloadOriginalImage({ ...peer, messageId: '9' }, resolve, reject)),
+      { messageId: '9', filePath: '/cachehttp://f/o.jpg' },
+    ],
+  ];
+  it.each(cases)('reads %s', async (_name, answers, run, expected) => {
+    const { im } = await loggedIn();
+    StandInRelay.answers = answers;
+    await expect(run(im)).resolves.toEqual(expected);
+  });
+
+  it.each([
+    [
+      'a history page that is no list',
+      { getHistoryMessages: {} },
+      (im: Im) =>
+        new Promise((resolve, reject) =>
+          im.getHistoryMessages({ ...peer, from: 0, limit: 10, isDescend: true }, resolve, reject),
+        ),
+    ],
+    [
+      'conversations that are no list',
+      { getConversations: { list: [] } },
+      (im: Im) => new Promise((resolve, reject) => im.getConversations(resolve, reject)),
+    ],
+    [
+      'an original picture without address',
+      { downloadOriginalImage: { messageId: '9' } },
+      (im: Im) =>
+        new Promise((resolve, reject) => im.downloadOriginalImage({ ...peer, messageId: '9' }, resolve, reject)),
+    ],
+  ])('fails on %s', async (_name, answers, run) => {
+    const { im } = await loggedIn();
+    StandInRelay.answers = answers;
+    await expect(run(im)).rejects.toEqual({ code: -6, description: 'unexpected answer' });
+  });
+
+  it('asks for history pages as the app gave them, newest first unless told otherwise', async () => {
+    const { im, relay } = await loggedIn();
+    StandInRelay.answers = { getHistoryMessages: [] };
+    await new Promise((resolve) => im.getHistoryMessages({ ...peer, from: 20, limit: 10, isDescend: true }, resolve));
+    await new Promise((resolve) => im.getHistoryMessages({ ...peer, from: 0, limit: 5, isDescend: false }, resolve));
+    expect(relay.ops('getHistoryMessages').map((f) => f.args)).toEqual([
+      { type: 'single', username: PEER, from: 20, limit: 10, isDescend: true },
+      { type: 'single', username: PEER, from: 0, limit: 5, isDescend: false },
+    ]);
+  });
+
+  it('tells the login listeners of each login, also the one after a drop', async () => {
+    const { im, relay } = await loggedIn();
+    const logins: string[] = [];
+    const listener = (username: string) => logins.push(username);
+    im.addLoginListener(listener);
+    relay.close();
+    await waitFor(() => logins.length === 1);
+    expect(logins).toEqual([ME]);
+    im.removeLoginListener(listener);
+    await new Promise<void>((resolve, reject) => im.login({ username: PEER, password: 'q' }, resolve, reject));
+    expect(logins).toEqual([ME]);
   });
 });
