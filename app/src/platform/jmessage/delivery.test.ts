@@ -69,6 +69,7 @@ class NeverOpens {
 jest.setTimeout(5000);
 
 const PEER = '100000002';
+const peerOf = (username: string) => ({ type: 'single' as const, username });
 const ME = '100000001';
 
 function pushed(id: number, seq: number, avatar = '') {
@@ -621,5 +622,36 @@ describe('answers as the app reads them', () => {
     im.removeLoginListener(listener);
     await new Promise<void>((resolve, reject) => im.login({ username: PEER, password: 'q' }, resolve, reject));
     expect(logins).toEqual([ME]);
+  });
+});
+
+describe('a stored outbox that is damaged', () => {
+  const valid = { clientMsgId: 'c1', kind: 'text', username: PEER, createTime: 5, text: '留下的' };
+  it.each([
+    ['no JSON', '{', []],
+    ['no list', '{"c1":{}}', []],
+    [
+      'entries without id, peer or known kind beside a good one',
+      JSON.stringify([
+        null,
+        { ...valid, clientMsgId: '' },
+        { ...valid, clientMsgId: 'c2', username: '' },
+        { ...valid, clientMsgId: 'c3', kind: 'video' },
+        valid,
+      ]),
+      [['c1', '留下的', 5]],
+    ],
+  ])('holding %s: only what can be read is shown as waiting', async (_name, saved, expected) => {
+    const store = memoryStore();
+    await store.setItem(`jmessage.outbox.${ME}`, saved);
+    const im = createJMessage({
+      relayUrl: () => 'ws://stand-in/im',
+      store,
+      files: { download: async (url) => url, filePart: async () => new Blob([]) },
+      WebSocketImpl: () => NeverOpens as unknown as typeof WebSocket,
+    });
+    im.login({ username: ME, password: 'p' });
+    const pending = await new Promise<JMessageMessage[]>((resolve) => im.getPendingMessages(peerOf(PEER), resolve));
+    expect(pending.map((m) => [m.clientMsgId, m.text, m.createTime])).toEqual(expected);
   });
 });
