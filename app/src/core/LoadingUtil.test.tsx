@@ -17,7 +17,10 @@ import { memberKeys } from './memberKeys';
 import { queryClient } from './query';
 import { Session, resetSession } from './Session';
 import { settings } from './settings';
-import { configureSnapshot, PUBLIC_KEY, readSnapshot } from './snapshot';
+import { configureSnapshot, readSnapshot } from './snapshot';
+
+/** Where the snapshot of what any visitor may see is kept. */
+const PUBLIC_KEY = 'quorvel.snapshot.public';
 
 jest.mock('./settings', () => ({
   settings: { serviceBaseUrl: '', signingSalt: 'S', requestTimeoutMs: 1000, imAppKey: 'k' },

@@ -3,7 +3,7 @@ import { Dimensions } from 'react-native';
 
 import { log } from '../lib/log';
 import { fakeManipulator, scaledUri } from '../test-support/fakeManipulator';
-import { scaleForUpload, UPLOAD_QUALITY, uploadName, uploadResize } from './pictures';
+import { scaleForUpload, uploadName, uploadResize } from './pictures';
 
 // The manipulator decodes and encodes in native code (a canvas in a browser), neither of which
 // exists under jest; the stand-in records what it is asked.
@@ -46,7 +46,7 @@ describe('scaleForUpload', () => {
   it('sends a larger picture as a JPEG copy of the size asked, freeing what it decoded', async () => {
     const picture = await scaleForUpload(asset(4032, 3024), phone);
     expect(fakeManipulator.asked).toEqual([
-      { uri: 'file:///pics/IMG_0001.HEIC', resize: { width: 780 }, save: { format: 'jpeg', compress: UPLOAD_QUALITY } },
+      { uri: 'file:///pics/IMG_0001.HEIC', resize: { width: 780 }, save: { format: 'jpeg', compress: 0.9 } },
     ]);
     expect(picture).toEqual({
       uri: scaledUri(1),

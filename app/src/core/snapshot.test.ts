@@ -8,15 +8,11 @@ import { LocalStore } from './LocalStore';
 import { memberKeys } from './memberKeys';
 import { createQueryClient, queryClient } from './query';
 import { resetSession, setAuthorization } from './Session';
-import {
-  configureSnapshot,
-  dropSnapshot,
-  MAX_ROWS,
-  PUBLIC_KEY,
-  readSnapshot,
-  restoreSnapshot,
-  withoutFields,
-} from './snapshot';
+import { configureSnapshot, dropSnapshot, readSnapshot, restoreSnapshot, withoutFields } from './snapshot';
+
+/** Where the snapshot of what any visitor may see is kept, and how many rows of a list it keeps. */
+const PUBLIC_KEY = 'quorvel.snapshot.public';
+const MAX_ROWS = 30;
 
 const feedKey = ['journeys', 'feed', 'latest'] as const;
 const otherKey = ['journeys', 'detail', 3] as const;

@@ -15,7 +15,7 @@ jest.mock('../platform/BrowserBack', () => {
   return jest.requireActual('../platform/BrowserBack.web');
 });
 
-import { AVATARS_PER_ROW, helloBoxLayout, OnlineHelloDialog, type OnlineMember } from './OnlineHelloDialog';
+import { helloBoxLayout, OnlineHelloDialog, type OnlineMember } from './OnlineHelloDialog';
 
 const members = (count: number): OnlineMember[] =>
   Array.from({ length: count }, (_, i) => ({ app_user_id: i + 1, avatar: `http://files.test/${i + 1}.png` }));
@@ -33,7 +33,8 @@ describe('the greeting box', () => {
   ])('holds every row of %i avatars on a screen %i high (%i rows)', (count, screenHeight, rows) => {
     const layout = helloBoxLayout(count, screenHeight);
     expect(layout.rows).toBe(rows);
-    expect(rows * AVATARS_PER_ROW).toBeGreaterThanOrEqual(count);
+    // Four avatars a row in the 250 wide box.
+    expect(rows * 4).toBeGreaterThanOrEqual(count);
     expect(layout.avatarsArea).toBeGreaterThanOrEqual(layout.avatarsHeight);
     expect(layout.scrolls).toBe(false);
     expect(layout.boxHeight).toBeGreaterThanOrEqual(250);

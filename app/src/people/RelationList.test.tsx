@@ -4,7 +4,7 @@ import { render } from '../test-support/render';
 
 import { resetSession, setSessionMember } from '../core/Session';
 import { Toast } from '../core/Toast';
-import { RelationList, relationLists, type RelationListName } from './RelationList';
+import { RelationList, type RelationListName } from './RelationList';
 import {
   fakeNavigation,
   holdServiceCalls,
@@ -27,12 +27,20 @@ beforeEach(() => {
   jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
 });
 
-const names = Object.keys(relationLists) as RelationListName[];
+/** Each list and what its rows are: journeys, members, or block records around a member. */
+const rowsOf: Record<RelationListName, 'journey' | 'member' | 'blocked'> = {
+  MineApply: 'journey',
+  MineStar: 'journey',
+  MineCare: 'member',
+  MineFans: 'member',
+  MineBlacklist: 'blocked',
+};
+const names = Object.keys(rowsOf) as RelationListName[];
 const journeys = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => ({ journey_id: from + i, description: `约游${from + i}`, images: [] }));
-/** An entry of each list kind: journeys, members, or block records around a member. */
+/** Entries of a list as the service lists them. */
 function entries(name: RelationListName, from: number, count: number): unknown[] {
-  const row = relationLists[name].row;
+  const row = rowsOf[name];
   if (row === 'journey') return journeys(from, count);
   if (row === 'blocked') return members(from, count).map((user) => ({ user }));
   return members(from, count);
@@ -153,8 +161,7 @@ it.each(names)(
     first.unmount();
     const before = calls.length;
     render(<RelationList name={name} navigation={navigation} />);
-    const rows =
-      relationLists[name].row === 'journey' ? screen.getAllByText(/^约游/) : screen.getAllByLabelText(/的头像$/);
+    const rows = rowsOf[name] === 'journey' ? screen.getAllByText(/^约游/) : screen.getAllByLabelText(/的头像$/);
     expect(rows).toHaveLength(2);
     expect(calls.slice(before).map((c) => c.params.page)).toEqual([1]);
   },
@@ -166,10 +173,8 @@ it.each(names)('%s shows a row once when the next page lists it again', async (n
   await answerLast(page(entries(name, 1, 3), 6, 2));
   fireEvent(list(name), 'endReached');
   await answerLast(page(entries(name, 3, 3), 6, 2));
-  const rows =
-    relationLists[name].row === 'journey' ? screen.getAllByText(/^约游/) : screen.getAllByLabelText(/的头像$/);
+  const rows = rowsOf[name] === 'journey' ? screen.getAllByText(/^约游/) : screen.getAllByLabelText(/的头像$/);
   expect(rows).toHaveLength(5);
-  const third =
-    relationLists[name].row === 'journey' ? screen.getAllByText('约游3') : screen.getAllByLabelText('会员3的头像');
+  const third = rowsOf[name] === 'journey' ? screen.getAllByText('约游3') : screen.getAllByLabelText('会员3的头像');
   expect(third).toHaveLength(1);
 });

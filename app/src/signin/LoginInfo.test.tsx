@@ -4,7 +4,6 @@ import * as ImagePicker from 'expo-image-picker';
 import { Dimensions } from 'react-native';
 
 import { memberKeys } from '../core/memberKeys';
-import { UPLOAD_QUALITY } from '../core/pictures';
 import { queryClient } from '../core/query';
 import type { Member } from '../core/records';
 import { resetSession, Session, setSessionMember } from '../core/Session';
@@ -12,7 +11,7 @@ import { settings } from '../core/settings';
 import { ToastHost } from '../core/Toast';
 import { fakeManipulator } from '../test-support/fakeManipulator';
 import { ok, startFakeService, type Handler, type RecordedRequest } from '../test-support/fakeService';
-import { LoginInfo, MAX_AVATAR_BYTES } from './LoginInfo';
+import { LoginInfo } from './LoginInfo';
 import { fakeNavigation, screenProps } from '../test-support/navigation';
 
 // The screen talks to a real local HTTP server standing in for the service and the object store.
@@ -118,9 +117,9 @@ describe('LoginInfo', () => {
   });
 
   it.each([
-    ['exactly 10 MiB is uploaded', { fileSize: MAX_AVATAR_BYTES }, true],
-    ['one byte more is refused', { fileSize: MAX_AVATAR_BYTES + 1 }, false],
-    ['a browser File one byte over is refused', { file: { size: MAX_AVATAR_BYTES + 1 } }, false],
+    ['exactly 10 MiB is uploaded', { fileSize: 10 * 1024 * 1024 }, true],
+    ['one byte more is refused', { fileSize: 10 * 1024 * 1024 + 1 }, false],
+    ['a browser File one byte over is refused', { file: { size: 10 * 1024 * 1024 + 1 } }, false],
   ])('avatar: %s', async (_name, size, uploaded) => {
     (ImagePicker.launchImageLibraryAsync as jest.Mock).mockResolvedValue({
       canceled: false,
@@ -169,7 +168,7 @@ describe('LoginInfo', () => {
       {
         uri: 'file:///pics/IMG_0001.HEIC',
         resize: { width: Math.floor(2 * Dimensions.get('window').width) },
-        save: { format: 'jpeg', compress: UPLOAD_QUALITY },
+        save: { format: 'jpeg', compress: 0.9 },
       },
     ]);
     expect(fieldsOf(request('/qiniu/upload')).key).toMatch(/^\d{8}\/7\/IMG_0001-[a-z0-9]{8}\.jpg$/);
