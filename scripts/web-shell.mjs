@@ -40,8 +40,15 @@ export async function writeWebShell(outDir) {
     `<meta name="theme-color" content="${THEME}">`,
     '<link rel="apple-touch-icon" href="/icon-192.png">',
   ].join('');
-  const html = readFileSync(indexFile, 'utf8');
-  if (!html.includes('rel="manifest"')) writeFileSync(indexFile, html.replace('</head>', `${head}</head>`));
+  let html = readFileSync(indexFile, 'utf8');
+  if (!html.includes('rel="manifest"')) html = html.replace('</head>', `${head}</head>`);
+  // The feed's last frame, drawn before the app's JavaScript arrives (see app/web/paint-frame.js).
+  if (!html.includes('id="paint-frame"')) {
+    const paint = readFileSync(path.join(repoRoot, 'app', 'web', 'paint-frame.js'), 'utf8');
+    if (!html.includes('<div id="root"></div>')) throw new Error('the exported page has no empty root element');
+    html = html.replace('<div id="root"></div>', `<div id="root"></div><script id="paint-frame">${paint}</script>`);
+  }
+  writeFileSync(indexFile, html);
 
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,

@@ -21,6 +21,7 @@ import { linking, useWebEntryGate } from './navigation/linking';
 import { MemberStack, RootStack } from './navigation/RouteMap';
 import { ToastHost } from './core/Toast';
 import { DialogHost } from './core/ui/Dialog';
+import { releasePaintedFrame } from './platform/paintedFrame';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { VideoLayer } from './platform/VideoLayer';
 
@@ -45,6 +46,11 @@ watchNetwork();
 followNetwork(queryClient);
 // The stored session and the member request start now, while the first render runs.
 beginStartup();
+/** The drawn frame is of the feed: any other screen a start lands on takes it away at once. */
+function releaseFrameOffFeed(): void {
+  const name = rootNavigation.isReady() ? rootNavigation.getCurrentRoute()?.name : undefined;
+  if (name !== undefined && name !== 'Home' && name !== 'LoadingUtil') releasePaintedFrame();
+}
 
 export interface LaunchProps {
   routeName?: string;
@@ -75,6 +81,8 @@ export function App({ routeName, params }: LaunchProps) {
               ref={rootNavigation}
               linking={memberStack ? undefined : linking}
               documentTitle={{ formatter: () => 'Quorvel' }}
+              onReady={releaseFrameOffFeed}
+              onStateChange={releaseFrameOffFeed}
             >
               {memberStack ? <MemberStack params={params} /> : <RootStack />}
             </NavigationContainer>

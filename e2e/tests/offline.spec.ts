@@ -66,7 +66,7 @@ test.describe('offline', () => {
     await page.getByRole('button', { name: '退出登录' }).click();
     await expect(page.getByRole('button', { name: '手机登录' })).toBeVisible();
 
-    const kept = () => page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('snapshot')));
+    const kept = () => page.evaluate(() => Object.keys(localStorage).filter((key) => /snapshot|frame/.test(key)));
     await expect.poll(kept).toEqual([]);
     await page.reload();
     await expect(page.getByRole('button', { name: '手机登录' })).toBeVisible();

@@ -11,6 +11,7 @@ import {
 
 import { asNumber, isRecord } from '../lib/read';
 import { log } from '../lib/log';
+import { dropPaintedFrame, keepPaintedFrame } from '../platform/paintedFrame';
 import { LocalStore } from './LocalStore';
 import { isPages } from './paging/pages';
 import { Session } from './Session';
@@ -231,6 +232,8 @@ function write(): void {
     const part = (queries: StoredQuery[]): StoredPart => ({ v: VERSION, owner: id, savedAt, queries });
     await current.storage.setItem(PUBLIC_KEY, JSON.stringify(part(publicQueries)));
     await LocalStore.save('snapshot', part(privateQueries));
+    // The page draws the feed as it is now at the next start (on the web), over this snapshot.
+    if (!suspended && owner === id) keepPaintedFrame(id);
   });
 }
 
@@ -296,10 +299,12 @@ export function configureSnapshot(next: SnapshotSetup): () => void {
 
 function dropStored(): Promise<void> {
   lastWritten = null;
+  dropPaintedFrame();
   // Nothing is kept before the snapshot is configured (the app does so when its code loads).
   const storage = setup?.storage;
   if (!storage) return chain;
   return queue(async () => {
+    dropPaintedFrame();
     await storage.removeItem(PUBLIC_KEY);
     await LocalStore.delete('snapshot');
   });

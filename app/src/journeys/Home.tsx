@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PostStackParamList, RootNavigation, TabScreenProps } from '../core/routes';
 import { colors } from '../lib/theme';
 import { Pager, type PagerHandle } from '../platform/Pager';
+import { frameKeepable, releasePaintedFrame } from '../platform/paintedFrame';
 import { HomeTabBar } from './HomeTabBar';
 import { OnlineHelloDialog, type OnlineMember } from './OnlineHelloDialog';
 import { PostList, type FeedHost } from './PostList';
@@ -42,6 +43,8 @@ function useRestOfPages(): [boolean, () => void] {
       if (frame !== null) return;
       // The frame that draws the cards, then a task after its paint.
       frame = requestAnimationFrame(() => {
+        // The page's drawn frame of the last visit gives way to the cards now drawn.
+        releasePaintedFrame();
         drawn = setTimeout(() => setRest(true), 0);
       });
     };
@@ -49,7 +52,10 @@ function useRestOfPages(): [boolean, () => void] {
       if (client.getQueryData(key) !== undefined) afterDraw();
     });
     if (client.getQueryData(key) !== undefined) afterDraw();
-    const latest = setTimeout(() => setRest(true), REST_AT_LATEST_MS);
+    const latest = setTimeout(() => {
+      releasePaintedFrame();
+      setRest(true);
+    }, REST_AT_LATEST_MS);
     return () => {
       stop();
       if (frame !== null) cancelAnimationFrame(frame);
@@ -73,6 +79,11 @@ export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>)
   // After a reload on a screen above the tabs the feed mounts beneath it: the offer waits until
   // the feed is what the member sees.
   const focused = useIsFocused();
+  // The frame the page draws at the next start is of the feed as a start shows it.
+  useEffect(() => {
+    frameKeepable(focused && activeTab === INITIAL_PAGE && !showhello);
+    return () => frameKeepable(false);
+  }, [focused, activeTab, showhello]);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });

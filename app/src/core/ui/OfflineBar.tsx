@@ -14,7 +14,12 @@ export function OfflineBar() {
   const insets = useSafeAreaInsets();
   if (online) return null;
   return (
-    <View pointerEvents="none" style={[styles.bar, { top: insets.top }]} accessibilityLiveRegion="polite">
+    <View
+      pointerEvents="none"
+      style={[styles.bar, { top: insets.top }]}
+      accessibilityLiveRegion="polite"
+      testID="offline-bar"
+    >
       <Text style={styles.text}>网络不可用</Text>
     </View>
   );
