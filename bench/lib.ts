@@ -10,7 +10,7 @@ import { settingsFromEnv } from '../devservice/src/config.ts';
 import { identityCheck } from '../devservice/src/rules.ts';
 import { signParams } from '../devservice/src/signing.ts';
 import { chromiumArgs, chromiumPath } from '../e2e/support/browser.ts';
-import { demo, signInAs } from '../e2e/support/fixtures.ts';
+import { closeGreeting, demo, signInAs } from '../e2e/support/fixtures.ts';
 import { buildWeb, freePort, startService } from '../scripts/stack.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
 
@@ -147,6 +147,13 @@ async function signInThroughScreens(context: BrowserContext): Promise<void> {
     .getByRole('button', { name: /^动态 / })
     .first()
     .waitFor({ timeout: 30_000 });
+  // A returning member: the snapshot, and the feed's frame the page draws at a start, written a
+  // moment after the feed arrived, once the greeting offer is closed.
+  await closeGreeting(page);
+  await page.waitForFunction(() => localStorage.getItem('quorvel.frame') !== null, null, {
+    timeout: 15_000,
+    polling: 100,
+  });
   await page.close();
 }
 

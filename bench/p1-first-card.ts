@@ -10,15 +10,21 @@ import { login, log, median, ms, RUNS, SALT, MEMBER_PHONE, type Stack } from './
 
 const require = createRequire(import.meta.url);
 
-/** Notes when the first card (a button named "动态 …") enters the page. */
+/**
+ * Notes when the first card (a button named "动态 …") enters the page (`__firstCard`), and when the
+ * app's own first card does (`__firstLiveCard`): at a start the page may first draw the feed's
+ * last frame (outside the app's root) while the app's code is on its way.
+ */
 export const firstCardWatch = `(() => {
-  const seen = () => document.querySelector('[role="button"][aria-label^="动态 "]');
-  const obs = new MutationObserver(() => {
-    if (window.__firstCard === undefined && seen()) {
-      window.__firstCard = performance.now();
-      obs.disconnect();
-    }
-  });
+  const card = '[role="button"][aria-label^="动态 "]';
+  const note = () => {
+    const now = performance.now();
+    if (window.__firstCard === undefined && document.querySelector(card)) window.__firstCard = now;
+    const live = document.getElementById('root') ? document.querySelector('#root ' + card) : document.querySelector(card);
+    if (window.__firstLiveCard === undefined && live) window.__firstLiveCard = now;
+    if (window.__firstLiveCard !== undefined) obs.disconnect();
+  };
+  const obs = new MutationObserver(note);
   obs.observe(document, { childList: true, subtree: true });
 })();`;
 
@@ -102,18 +108,44 @@ function ratioOf(label: string, bareLabel: string, app: number[], plain: number[
   return result;
 }
 
-async function firstCardAt(page: Page, url: string): Promise<number> {
+interface CardTimes {
+  /** The first card seen, drawn by the page or by the app. */
+  first: number;
+  /** The app's own first card. */
+  live: number;
+}
+
+async function firstCardAt(page: Page, url: string): Promise<CardTimes> {
   await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
   const handle = await page
-    .waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard, null, {
-      timeout: 30_000,
-      polling: 50,
-    })
+    .waitForFunction(
+      () => {
+        const w = window as unknown as { __firstCard?: number; __firstLiveCard?: number };
+        return w.__firstLiveCard !== undefined && { first: w.__firstCard!, live: w.__firstLiveCard };
+      },
+      null,
+      { timeout: 30_000, polling: 50 },
+    )
     .catch(async (error: Error) => {
       if (process.env.BENCH_SHOTS) await page.screenshot({ path: `${process.env.BENCH_SHOTS}/p1-failed.png` });
       throw new Error(`no journey card at ${page.url()}: ${error.message}`);
     });
-  return (await handle.jsonValue()) as number;
+  return (await handle.jsonValue()) as CardTimes;
+}
+
+/** A figure with the median of the app's own first card beside it. */
+function withLive<T extends { bare: number }>(result: T, times: CardTimes[]): T & { live: number; liveRatio: number } {
+  const live = median(times.map((t) => t.live));
+  return { ...result, live, liveRatio: live / result.bare };
+}
+
+/** The first card of each visit, and the app's own first card logged beside it. */
+function firstAndLive(label: string, times: CardTimes[]): number[] {
+  const live = times.map((t) => t.live);
+  log(
+    `   ${label}: the app's own first card at ${ms(median(live))} (runs ${live.map((v) => v.toFixed(0)).join(', ')})`,
+  );
+  return times.map((t) => t.first);
 }
 
 export async function benchFirstCard(stack: Stack) {
@@ -123,16 +155,16 @@ export async function benchFirstCard(stack: Stack) {
   const barePageTab = await stack.browser.newPage({ viewport: { width: 390, height: 844 } });
   try {
     for (const p of [appPage, barePageTab]) await p.addInitScript(firstCardWatch);
-    const app: number[] = [];
+    const app: CardTimes[] = [];
     const plain: number[] = [];
     // One warm-up each (caches, CORS preflight), then alternate so both see the same machine.
     await firstCardAt(appPage, `${stack.webUrl}/`);
     await firstCardAt(barePageTab, bare.url);
     for (let i = 0; i < RUNS; i++) {
       app.push(await firstCardAt(appPage, `${stack.webUrl}/`));
-      plain.push(await firstCardAt(barePageTab, bare.url));
+      plain.push((await firstCardAt(barePageTab, bare.url)).first);
     }
-    return ratioOf('P1 first journey card', 'bare page', app, plain);
+    return withLive(ratioOf('P1 first journey card', 'bare page', firstAndLive('P1', app), plain), app);
   } finally {
     await appPage.close();
     await barePageTab.close();
@@ -157,8 +189,8 @@ export async function benchFirstCardSlow(stack: Stack) {
   const runs = Math.max(1, Number(process.env.BENCH_SLOW_RUNS ?? 3));
   const { token } = await login(stack.serviceUrl, MEMBER_PHONE);
   const bare = await serveOnce(barePage(stack.serviceUrl, token));
-  const app: number[] = [];
-  const plain: number[] = [];
+  const app: CardTimes[] = [];
+  const plain: CardTimes[] = [];
   try {
     for (let i = 0; i < runs; i++) {
       for (const [url, into, context] of [
@@ -180,7 +212,11 @@ export async function benchFirstCardSlow(stack: Stack) {
   } finally {
     await bare.close();
   }
-  return ratioOf('P1-slow first journey card on a slow line', 'bare page', app, plain);
+  const bareFirst = plain.map((t) => t.first);
+  return withLive(
+    ratioOf('P1-slow first journey card on a slow line', 'bare page', firstAndLive('P1-slow', app), bareFirst),
+    app,
+  );
 }
 
 /**
@@ -192,7 +228,7 @@ export async function benchFirstCardOffline(stack: Stack) {
   const bare = await serveOnce(barePage(stack.serviceUrl, token));
   const page = await stack.member.newPage();
   const barePageTab = await stack.browser.newPage({ viewport: { width: 390, height: 844 } });
-  const app: number[] = [];
+  const app: CardTimes[] = [];
   const plain: number[] = [];
   try {
     for (const p of [page, barePageTab]) await p.addInitScript(firstCardWatch);
@@ -214,12 +250,15 @@ export async function benchFirstCardOffline(stack: Stack) {
       } finally {
         await stack.member.setOffline(false);
       }
-      plain.push(await firstCardAt(barePageTab, bare.url));
+      plain.push((await firstCardAt(barePageTab, bare.url)).first);
     }
   } finally {
     await page.close();
     await barePageTab.close();
     await bare.close();
   }
-  return ratioOf('P1-offline first journey card offline', 'bare page online', app, plain);
+  return withLive(
+    ratioOf('P1-offline first journey card offline', 'bare page online', firstAndLive('P1-offline', app), plain),
+    app,
+  );
 }

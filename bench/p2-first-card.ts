@@ -29,12 +29,13 @@ function buildScripts(dir: string): { name: string; gzip: number }[] {
 /** The scripts of the page whose response ended before the first card, in load order. */
 async function scriptsBeforeFirstCard(page: Page, url: string): Promise<string[]> {
   await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard, null, {
+  // The app's own first card: a frame the page draws before the app's code counts for nothing here.
+  await page.waitForFunction(() => (window as unknown as { __firstLiveCard?: number }).__firstLiveCard, null, {
     timeout: 30_000,
     polling: 50,
   });
   return page.evaluate(() => {
-    const card = (window as unknown as { __firstCard: number }).__firstCard;
+    const card = (window as unknown as { __firstLiveCard: number }).__firstLiveCard;
     return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((e) => e.initiatorType === 'script' && e.responseEnd <= card)
       .sort((a, b) => a.responseEnd - b.responseEnd)

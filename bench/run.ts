@@ -41,19 +41,19 @@ if (browserBenches.length > 0) {
     if (browserBenches.includes('p1')) {
       const r = await benchFirstCard(stack);
       summary.push(
-        `P1 first journey card / bare page      ${r.ratio.toFixed(2)}  (${r.app.toFixed(0)} ms / ${r.bare.toFixed(0)} ms)`,
+        `P1 first journey card / bare page      ${r.ratio.toFixed(2)}  (${r.app.toFixed(0)} ms / ${r.bare.toFixed(0)} ms; the app's own first card ${r.live.toFixed(0)} ms, ${r.liveRatio.toFixed(2)})`,
       );
     }
     if (browserBenches.includes('p1-slow')) {
       const r = await benchFirstCardSlow(stack);
       summary.push(
-        `P1-slow first card, slow 4G, no cache  ${r.ratio.toFixed(2)}  (${r.app.toFixed(0)} ms / ${r.bare.toFixed(0)} ms)`,
+        `P1-slow first card, slow 4G, no cache  ${r.ratio.toFixed(2)}  (${r.app.toFixed(0)} ms / ${r.bare.toFixed(0)} ms; the app's own first card ${r.live.toFixed(0)} ms, ${r.liveRatio.toFixed(2)})`,
       );
     }
     if (browserBenches.includes('p1-offline')) {
       const r = await benchFirstCardOffline(stack);
       summary.push(
-        `P1-offline first card offline / bare   ${r.ratio.toFixed(2)}  (${r.app.toFixed(0)} ms / ${r.bare.toFixed(0)} ms)`,
+        `P1-offline first card offline / bare   ${r.ratio.toFixed(2)}  (${r.app.toFixed(0)} ms / ${r.bare.toFixed(0)} ms; the app's own first card ${r.live.toFixed(0)} ms, ${r.liveRatio.toFixed(2)})`,
       );
     }
     if (browserBenches.includes('p2')) {
