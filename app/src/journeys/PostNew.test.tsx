@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { render } from '../test-support/render';
 import * as ImagePicker from 'expo-image-picker';
 
@@ -11,13 +11,15 @@ import { fakeNavigation, WithHeader } from '../test-support/screenCalls';
 import { ok } from '../test-support/fakeService';
 import { PostNew } from './PostNew';
 import { journeyKeys } from './queries';
-import { settle, withJourneyService } from '../test-support/journeyService';
+import { withJourneyService } from '../test-support/journeyService';
+import { watchRequests } from '../test-support/requestsIdle';
 
 jest.mock('expo-location', () => require('../test-support/standIns').locationDenied);
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
 const service = withJourneyService();
+const { idle } = watchRequests();
 const { toasts } = service;
 let now = 100_000;
 beforeEach(async () => {
@@ -54,7 +56,8 @@ async function addPictures(names: string[]) {
       assets: [{ uri: `file:///c/${name}`, fileName: name, fileSize: 2000 }],
     });
     fireEvent.press(screen.getByRole('button', { name: '添加图片' }));
-    await settle(80);
+    // Picked, uploaded and shown: the add has run to its end.
+    await idle();
   }
 }
 
@@ -64,7 +67,7 @@ const field = (name: string) => created()[0]!.fields.find(([key]) => key === nam
 describe('PostNew', () => {
   it('is titled, shows the placeholder and the add row, and asks a fresh upload token', async () => {
     const { options } = renderPostNew();
-    await settle();
+    await idle();
     expect(options.title).toBe('发布动态');
     expect(screen.getByLabelText('动态内容').props.placeholder).toMatch(/^例：[^\n]+\n[^\n]+\n[^\n]+$/);
     expect(screen.getByText('最多可添加6张图片...')).toBeTruthy();
@@ -79,7 +82,7 @@ describe('PostNew', () => {
     await addPictures(['a.jpg'].slice(0, pictures));
     fireEvent.changeText(screen.getByLabelText('动态内容'), text);
     publish();
-    await settle();
+    await idle();
     expect(toasts).toEqual([toast]);
     expect(created()).toHaveLength(0);
   });
@@ -92,7 +95,7 @@ describe('PostNew', () => {
     await addPictures(['a.jpg', 'b.jpg']);
     fireEvent.changeText(screen.getByLabelText('动态内容'), text);
     publish();
-    await settle();
+    await idle();
     expect(field('description')).toBe(text);
     // Each address carries the object store's random part before the extension.
     expect(field('images')).toMatch(
@@ -110,7 +113,7 @@ describe('PostNew', () => {
     await addPictures(['a.jpg']);
     fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
     publish();
-    await settle();
+    await idle();
     expect([field('lng'), field('lat')]).toEqual(['114.3', '30.5']);
   });
 
@@ -120,7 +123,7 @@ describe('PostNew', () => {
     await addPictures(['a.jpg']);
     fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
     publish();
-    await settle();
+    await idle();
     expect(toasts).toEqual(['内容违规']);
     expect(navigation.goBack).not.toHaveBeenCalled();
     expect(screen.getByLabelText('动态内容').props.value).toBe('一二三四五六七八九十');
@@ -146,13 +149,15 @@ describe('PostNew', () => {
     await addPictures(['a.jpg']);
     fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
     publish();
-    await settle();
+    // The service holds the first creation: nothing else is under way once it has arrived.
+    await waitFor(() => expect(created()).toHaveLength(1));
+    await idle(1);
     now += 5000;
     publish();
-    await settle();
+    await idle(1);
     expect(created()).toHaveLength(1);
     await act(async () => answer());
-    await settle();
+    await idle();
     expect(toasts).toEqual(['发布成功']);
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
@@ -166,11 +171,11 @@ describe('PostNew', () => {
     await addPictures(['a.jpg']);
     fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
     publish();
-    await settle();
+    await idle();
     service.routes.set('/api/my/journey/create', () => ok(null, '发布成功'));
     now += 5000;
     publish();
-    await settle();
+    await idle();
     expect(created()).toHaveLength(2);
     expect(toasts.at(-1)).toBe('发布成功');
   });
@@ -183,12 +188,12 @@ describe('PostNew', () => {
     PressThrottle.onPress(feedbackSend);
     now += 1000;
     publish();
-    await settle();
+    await idle();
     expect(feedbackSend).toHaveBeenCalledTimes(1);
     expect(created()).toHaveLength(0);
     now += 1;
     publish();
-    await settle();
+    await idle();
     expect(created()).toHaveLength(1);
     publish();
     await act(async () => undefined);
@@ -209,7 +214,7 @@ describe('PostNew', () => {
       await addPictures(['a.jpg']);
       fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
       publish();
-      await settle();
+      await idle();
       expect(held.map((key) => queryClient.getQueryState(key)?.isInvalidated)).toEqual(held.map(() => stale));
       expect(queryClient.getQueryState(other)?.isInvalidated).toBe(false);
       expect(service.requests.map((r) => r.path).filter((path) => path !== '/upload')).toEqual([
@@ -225,7 +230,7 @@ describe('PostNew', () => {
     async function reopen(view: { unmount: () => void }) {
       view.unmount();
       const again = renderPostNew();
-      await settle();
+      await idle();
       return again;
     }
 
@@ -240,7 +245,7 @@ describe('PostNew', () => {
       expect(screen.getAllByRole('button', { name: /^删除第/ })).toHaveLength(1);
       fireEvent.changeText(screen.getByLabelText('动态内容'), '周六早上出发去莫干山');
       publish();
-      await settle();
+      await idle();
       // The picture kept is the second one uploaded, by its stored address.
       expect(field('images')).toMatch(/^http:\/\/files\.test\/\d{8}\/5\/b-[a-z0-9]{8}\.jpg$/);
       expect(service.to('/upload')).toHaveLength(2);
@@ -252,7 +257,7 @@ describe('PostNew', () => {
       await addPictures(['a.jpg']);
       fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
       publish();
-      await settle();
+      await idle();
       expect(toasts).toEqual(['内容违规']);
       await reopen(view);
       expect(text()).toBe('一二三四五六七八九十');
@@ -264,7 +269,7 @@ describe('PostNew', () => {
       await addPictures(['a.jpg']);
       fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
       publish();
-      await settle();
+      await idle();
       expect(toasts).toEqual(['发布成功']);
       await reopen(view);
       expect(text()).toBe('');
@@ -281,12 +286,12 @@ describe('PostNew', () => {
       await addPictures(['a.jpg']);
       fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
       publish();
-      await settle();
+      await waitFor(() => expect(created()).toHaveLength(1));
       view.unmount();
       await act(async () => answer());
-      await settle();
+      await idle();
       renderPostNew();
-      await settle();
+      await idle();
       expect(text()).toBe('');
       expect(screen.getByText('最多可添加6张图片...')).toBeTruthy();
     });
