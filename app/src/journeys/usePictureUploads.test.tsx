@@ -9,7 +9,8 @@ import { queryClient } from '../core/query';
 import { Session, setSessionMember, setUploadToken } from '../core/Session';
 import { fakeManipulator } from '../test-support/fakeManipulator';
 import { ok } from '../test-support/fakeService';
-import { settle, withJourneyService } from '../test-support/journeyService';
+import { withJourneyService } from '../test-support/journeyService';
+import { watchRequests } from '../test-support/requestsIdle';
 import { MIB, usePictureUploads, type PictureUploadRules } from './usePictureUploads';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -18,6 +19,7 @@ jest.mock('expo-image-manipulator', () => require('../test-support/fakeManipulat
 const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
 const service = withJourneyService();
+const { idle } = watchRequests();
 const { toasts } = service;
 let uploadStatus = 200;
 beforeEach(() => {
@@ -38,21 +40,29 @@ const picked = (name: string, fileSize: number) => ({
   assets: [{ uri: `file:///cache/${name}`, fileName: name, fileSize, width: 10, height: 10 }],
 });
 
-function Harness(rules: PictureUploadRules) {
+/** A screen with the uploads; `name` tells a second one apart. */
+function Harness({ name = '', ...rules }: PictureUploadRules & { name?: string }) {
   const uploads = usePictureUploads(rules);
   return (
     <>
-      <Pressable accessibilityRole="button" accessibilityLabel="add" onPress={() => void uploads.addPicture()} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`add${name}`}
+        onPress={() => void uploads.addPicture()}
+      />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="remove first"
         onPress={() => uploads.removePicture(0)}
       />
-      <Text testID="state">{JSON.stringify({ p: uploads.pictures, u: uploads.uploading, r: uploads.remaining })}</Text>
+      <Text testID={`state${name}`}>
+        {JSON.stringify({ p: uploads.pictures, u: uploads.uploading, r: uploads.remaining })}
+      </Text>
+      {uploads.uploading ? <Text>{uploads.spinnerText}</Text> : null}
     </>
   );
 }
-const state = () => JSON.parse(screen.getByTestId('state').props.children as string);
+const state = (name = '') => JSON.parse(screen.getByTestId(`state${name}`).props.children as string);
 /** Taps the add control and waits until the pick has had its effect: a picture or a toast. */
 const add = async () => {
   const before = JSON.stringify([state().p, toasts]);
@@ -64,10 +74,11 @@ const add = async () => {
 };
 
 describe('usePictureUploads', () => {
-  it('refreshes the upload token once when the screen opens', async () => {
+  it('refreshes the upload token once when the screen opens, taking input from the start', async () => {
     render(<Harness />);
+    expect(state().u).toBe(false);
     await waitFor(() => expect(Session.uploadToken).toBe('fresh-token'));
-    await settle();
+    await idle();
     expect(service.requests.map((r) => r.path)).toEqual(['/api/file/uploadToken']);
   });
 
@@ -109,6 +120,7 @@ describe('usePictureUploads', () => {
     });
     fireEvent.press(screen.getByLabelText('add'));
     await waitFor(() => expect(state().u).toBe(true));
+    expect(screen.getByText('上传中...')).toBeTruthy();
     expect(service.requests).toHaveLength(0);
     scaled();
     await waitFor(() => expect(state().u).toBe(false));
@@ -123,6 +135,37 @@ describe('usePictureUploads', () => {
       },
     ]);
     expect(toasts).toEqual([]);
+  });
+
+  it('asks the library for one picture at full quality, without extra data (it is scaled once picked)', async () => {
+    render(<Harness refreshTokenOnMount={false} />);
+    pick.mockResolvedValueOnce(picked('a.jpg', 100));
+    await add();
+    expect(pick.mock.calls).toEqual([
+      [{ mediaTypes: ['images'], quality: 1, base64: false, allowsMultipleSelection: false, exif: false }],
+    ]);
+  });
+
+  it('runs one add at a time on a screen, without holding up another screen', async () => {
+    let choose: (result: unknown) => void = () => undefined;
+    pick
+      .mockImplementationOnce(() => new Promise((resolve) => (choose = resolve)))
+      .mockResolvedValueOnce(picked('b.jpg', 100));
+    render(
+      <>
+        <Harness refreshTokenOnMount={false} />
+        <Harness refreshTokenOnMount={false} name=" 2" />
+      </>,
+    );
+    fireEvent.press(screen.getByLabelText('add'));
+    // Again while its picker is open.
+    fireEvent.press(screen.getByLabelText('add'));
+    fireEvent.press(screen.getByLabelText('add 2'));
+    await waitFor(() => expect(state(' 2').p).toEqual([expect.stringMatching(/\/b-[a-z0-9]{8}\.jpg$/)]));
+    choose(picked('a.jpg', 100));
+    await idle();
+    expect(state().p).toEqual([expect.stringMatching(/\/a-[a-z0-9]{8}\.jpg$/)]);
+    expect(pick).toHaveBeenCalledTimes(2);
   });
 
   it('does nothing on a cancel or a picker error', async () => {
@@ -159,10 +202,11 @@ describe('usePictureUploads', () => {
       pick.mockResolvedValueOnce(picked(name, 100));
       await add();
     }
-    // At the limit a tap opens no picker. Whether it did shows after the next add has run to its
-    // end: the picker is asked once for that add, not twice.
+    // At the limit a tap opens no picker.
     pick.mockResolvedValueOnce(picked('x.jpg', 100));
     fireEvent.press(screen.getByLabelText('add'));
+    await idle();
+    expect(pick).toHaveBeenCalledTimes(2);
     expect(state().r).toBe(0);
     fireEvent.press(screen.getByLabelText('remove first'));
     expect(state().p).toEqual([expect.stringMatching(/\/b-[a-z0-9]{8}\.jpg$/)]);
@@ -182,8 +226,16 @@ describe('usePictureUploads', () => {
 describe('pictures kept as a draft', () => {
   beforeEach(() => AsyncStorage.clear());
 
-  function DraftHarness({ draft, onUploads }: { draft?: string; onUploads?: (clear: () => void) => void }) {
-    const uploads = usePictureUploads({ draft });
+  function DraftHarness({
+    draft,
+    max,
+    onUploads,
+  }: {
+    draft?: string;
+    max?: number;
+    onUploads?: (clear: () => void) => void;
+  }) {
+    const uploads = usePictureUploads({ draft, max });
     onUploads?.(uploads.clearDraft);
     return (
       <>
@@ -220,8 +272,26 @@ describe('pictures kept as a draft', () => {
     act(() => clear());
     second.unmount();
     render(<DraftHarness draft="test.pictures" />);
-    await settle();
+    await idle();
     expect(state().p).toEqual([]);
+  });
+
+  it('that fill the screen while its picker is open leave the picture picked out', async () => {
+    pick.mockResolvedValueOnce(picked('a.png', 2048));
+    const first = render(<DraftHarness draft="test.pictures" max={1} />);
+    await add();
+    const kept = state().p as string[];
+    first.unmount();
+    let choose: (result: unknown) => void = () => undefined;
+    pick.mockImplementationOnce(() => new Promise((resolve) => (choose = resolve)));
+    render(<DraftHarness draft="test.pictures" max={1} />);
+    // Tapped before the kept picture is read back.
+    fireEvent.press(screen.getByLabelText('add'));
+    await waitFor(() => expect(state().p).toEqual(kept));
+    choose(picked('b.png', 2048));
+    await idle();
+    expect(service.to('/upload')).toHaveLength(2);
+    expect(state()).toMatchObject({ p: kept, r: 0 });
   });
 
   it('without a name, are not kept', async () => {
@@ -230,7 +300,7 @@ describe('pictures kept as a draft', () => {
     await add();
     first.unmount();
     render(<DraftHarness />);
-    await settle();
+    await idle();
     expect(state().p).toEqual([]);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
