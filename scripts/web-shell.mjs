@@ -2,6 +2,7 @@
 // precaches the app shell (the page, its JavaScript, fonts and the app's own pictures), so a
 // repeat visit loads no JavaScript from the network and opens offline. It caches nothing else:
 // service answers and members' files always go to the network.
+import { createHash } from 'node:crypto';
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -47,6 +48,9 @@ export async function writeWebShell(outDir) {
     const paint = readFileSync(path.join(repoRoot, 'app', 'web', 'paint-frame.js'), 'utf8');
     if (!html.includes('<div id="root"></div>')) throw new Error('the exported page has no empty root element');
     html = html.replace('<div id="root"></div>', `<div id="root"></div><script id="paint-frame">${paint}</script>`);
+    // What a host's Content-Security-Policy names to let this one inline script run.
+    const hash = createHash('sha256').update(paint).digest('base64');
+    console.log(`the page's inline script: 'sha256-${hash}'`);
   }
   writeFileSync(indexFile, html);
 

@@ -27,6 +27,9 @@
       'position:fixed;top:0;left:0;right:0;bottom:0;display:flex;z-index:2147483000;pointer-events:none;background:#fff;overflow:hidden';
     for (var child = kept.firstChild; child; child = child.nextSibling)
       layer.appendChild(document.importNode(child, true));
+    // Its pictures come after the app's code, which they would otherwise share the line with.
+    var pictures = layer.getElementsByTagName('img');
+    for (var k = 0; k < pictures.length; k++) pictures[k].setAttribute('fetchpriority', 'low');
     document.body.appendChild(layer);
     var scrolls = Array.isArray(frame.scrolls) ? frame.scrolls : [];
     for (var i = 0; i < scrolls.length; i++) {
