@@ -50,7 +50,7 @@ const traffic = { started: 0, open: 0 };
 export const fetched: string[] = [];
 const services = new Set<{ held: () => number }>();
 const readers = ['text', 'json', 'blob', 'arrayBuffer', 'formData'] as const;
-const watched = Symbol('watched');
+let fetchWatched = false;
 
 function counted<T>(run: () => Promise<T>): Promise<T> {
   traffic.open += 1;
@@ -69,8 +69,9 @@ function pathOf(input: Parameters<typeof fetch>[0]): string {
 
 /** Wraps the global fetch once per test file, so that the idle point sees every request. */
 function watchFetch(): void {
-  const inner = globalThis.fetch as typeof fetch & { [watched]?: true };
-  if (inner[watched]) return;
+  if (fetchWatched) return;
+  fetchWatched = true;
+  const inner = globalThis.fetch;
   const outer = (...args: Parameters<typeof fetch>) => {
     traffic.started += 1;
     fetched.push(pathOf(args[0]));
@@ -83,7 +84,7 @@ function watchFetch(): void {
       return response;
     });
   };
-  globalThis.fetch = Object.assign(outer, { [watched]: true as const }) as typeof fetch;
+  globalThis.fetch = outer as typeof fetch;
 }
 
 /** Requests the app waits for that no service holds: on their way, answered and not read, or timing out. */
