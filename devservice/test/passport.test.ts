@@ -1,6 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestService } from './support.ts';
 
+// The code's draw, to be set for one send.
+const draw = vi.hoisted(() => ({ next: null as number | null }));
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto')>();
+  const randomInt = ((...args: Parameters<typeof real.randomInt>) => {
+    const n = draw.next;
+    draw.next = null;
+    return n ?? (real.randomInt as (...a: unknown[]) => unknown)(...args);
+  }) as typeof real.randomInt;
+  return { ...real, randomInt, default: { ...real, randomInt } };
+});
+
 let t: TestService;
 beforeEach(async () => {
   t = await TestService.start({ smsFixedCode: '' });
@@ -8,6 +20,13 @@ beforeEach(async () => {
 afterEach(async () => {
   await t.close();
 });
+
+const mobGood = {
+  token: 'dev-mob-token',
+  opToken: 'dev-mob-optoken',
+  operator: 'DEV',
+  md5: '5d41402abc4b2a76b9719d911017c592',
+};
 
 const members = () => (t.svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
 
@@ -19,7 +38,7 @@ describe('sign-in', () => {
     const first = await t.post('/api/passport/send_sms_code', { phone: '13911112222', sence: 'login' });
     const again = await t.post('/api/passport/send_sms_code', { phone: '13911112222', sence: 'login' });
     spy.mockRestore();
-    expect(first.body).toMatchObject({ code: 0 });
+    expect(first.body).toEqual({ code: 0, message: '验证码已发送', data: null });
     expect(again.body.code).toBe(20002);
     expect(again.body.message).toMatch(/秒后再试/);
     const code = /验证码 (\d{4})/.exec(lines.join('\n'))?.[1];
@@ -35,7 +54,7 @@ describe('sign-in', () => {
     expect(members()).toBe(0);
 
     const ok = await t.post('/api/passport/login', { phone: '13911112222', sence: 'login', verifycode: code! });
-    expect(ok.body.code).toBe(0);
+    expect(ok.body).toMatchObject({ code: 0, message: '登录成功' });
     expect(ok.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     expect(ok.body.data).toMatchObject({ nickname: '', avatar: '', is_authenticated: 0 });
     expect(typeof ok.body.data.im_id).toBe('number');
@@ -74,6 +93,49 @@ describe('sign-in', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('sends a new code once the 60 s wait is over, to the second', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-03-07T09:00:00Z'));
+      await t.post('/api/passport/send_sms_code', { phone: '13911114444', sence: 'login' });
+      vi.setSystemTime(new Date('2026-03-07T09:00:59Z'));
+      const early = await t.post('/api/passport/send_sms_code', { phone: '13911114444', sence: 'login' });
+      expect(early.body).toMatchObject({ code: 20002, message: '验证码已发送，请1秒后再试' });
+      vi.setSystemTime(new Date('2026-03-07T09:01:00Z'));
+      const again = await t.post('/api/passport/send_sms_code', { phone: '13911114444', sence: 'login' });
+      expect(again.body).toEqual({ code: 0, message: '验证码已发送', data: null });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('sends a small code with its leading zeros, and signs in with all four digits', async () => {
+    const lines: string[] = [];
+    t.svc.ctx.s.log = true;
+    const log = vi.spyOn(console, 'log').mockImplementation((l: string) => void lines.push(l));
+    draw.next = 42;
+    try {
+      await t.post('/api/passport/send_sms_code', { phone: '13911116666', sence: 'login' });
+    } finally {
+      log.mockRestore();
+    }
+    expect(lines.join('\n')).toContain('13911116666 验证码 0042');
+    const a = await t.post('/api/passport/login', { phone: '13911116666', sence: 'login', verifycode: '0042' });
+    expect(a.body).toMatchObject({ code: 0, message: '登录成功' });
+  });
+
+  it.each([
+    ['three digits', '123'],
+    ['five digits', '12345'],
+    ['a letter before four digits', 'a1234'],
+    ['a letter after four digits', '1234a'],
+  ])('refuses a code of %s as no code, not as a wrong one', async (_n, verifycode) => {
+    await t.post('/api/passport/send_sms_code', { phone: '13911117777', sence: 'login' });
+    const a = await t.post('/api/passport/login', { phone: '13911117777', sence: 'login', verifycode });
+    expect(a.body).toEqual({ code: 10003, message: '请输入4位验证码', data: null });
+    expect(a.token).toBeNull();
   });
 
   it('with a fixed development code still takes no other code without a sent one', async () => {
@@ -123,28 +185,27 @@ describe('sign-in', () => {
   });
 
   it('accepts the development one-click tokens for the one demo number only', async () => {
-    const good = {
-      token: 'dev-mob-token',
-      opToken: 'dev-mob-optoken',
-      operator: 'DEV',
-      md5: '5d41402abc4b2a76b9719d911017c592',
-    };
-    const a = await t.post('/api/passport/login/mob', good);
-    expect(a.body.code).toBe(0);
+    const a = await t.post('/api/passport/login/mob', mobGood);
+    expect(a.body).toMatchObject({ code: 0, message: '登录成功' });
     expect(a.token).toBeTruthy();
     const me = await t.get('/api/my/user/info', {}, { token: a.token! });
     expect(
       t.svc.ctx.db.prepare('SELECT phone FROM members WHERE app_user_id = ?').get(me.body.data.app_user_id),
     ).toEqual({ phone: '13800000003' });
-    for (const bad of [
-      { ...good, token: 'other' },
-      { ...good, opToken: 'other' },
-      { ...good, md5: '' },
-      { ...good, operator: 'CMCC' },
-    ]) {
-      const r = await t.post('/api/passport/login/mob', bad);
-      expect(r.body.code).toBe(20001);
-      expect(r.token).toBeNull();
-    }
+  });
+
+  it.each([
+    ['another token', { token: 'other' }, 20001, '一键登录失败，请使用验证码登录'],
+    ['another opToken', { opToken: 'other' }, 20001, '一键登录失败，请使用验证码登录'],
+    ['another operator', { operator: 'CMCC' }, 20001, '一键登录失败，请使用验证码登录'],
+    ['no app signature', { md5: '' }, 20001, '应用签名校验失败'],
+    ['an empty token', { token: '' }, 10003, '一键登录失败'],
+    ['an empty opToken', { opToken: '' }, 10003, '一键登录失败'],
+    ['an empty operator', { operator: '' }, 10003, '一键登录失败'],
+  ])('refuses a one-click sign-in with %s and signs no one in', async (_n, change, code, message) => {
+    const r = await t.post('/api/passport/login/mob', { ...mobGood, ...change });
+    expect(r.body).toEqual({ code, message, data: null });
+    expect(r.token).toBeNull();
+    expect(members()).toBe(0);
   });
 });
