@@ -56,14 +56,30 @@ describe('members, follows and notifications', () => {
     expect((await t.get('/api/my/user/info')).body.data.is_authenticated).toBe(0);
   });
 
-  // A check digit, and a check X written small.
-  it.each(['110101199001011237', '11010519491231002x'])('verifies with a number of %s', async (identify_no) => {
+  // A check digit, a check X written small, and a number pasted with spaces around it.
+  it.each([
+    ['110101199001011237', '110*************37'],
+    ['11010519491231002x', '110*************2X'],
+    [' 110101199001011237 ', '110*************37'],
+  ])('verifies with a number of %j', async (identify_no, masked) => {
     await t.signIn('13900000001');
-    expect((await t.post('/api/my/user/authenticate', { truename: '张三', identify_no })).body.code).toBe(0);
+    expect((await t.post('/api/my/user/authenticate', { truename: '张三', identify_no })).body).toEqual({
+      code: 0,
+      message: '认证成功',
+      data: null,
+    });
     expect((await t.get('/api/my/user/info')).body.data.is_authenticated).toBe(1);
     // Only the first three and the last two characters are kept.
-    expect(t.svc.ctx.db.prepare('SELECT identify_masked FROM members').get()).toEqual({
-      identify_masked: `110*************${identify_no.slice(-2).toUpperCase()}`,
+    expect(t.svc.ctx.db.prepare('SELECT identify_masked FROM members').get()).toEqual({ identify_masked: masked });
+  });
+
+  it('tells a verified member so, and keeps the name and number first given', async () => {
+    await t.member('13900000001');
+    const again = await t.post('/api/my/user/authenticate', { truename: '李四', identify_no: '11010519491231002X' });
+    expect(again.body).toEqual({ code: 0, message: '你已通过实名认证', data: null });
+    expect(t.svc.ctx.db.prepare('SELECT truename, identify_masked FROM members').get()).toEqual({
+      truename: '张三',
+      identify_masked: '110*************37',
     });
   });
 
