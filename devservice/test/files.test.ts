@@ -74,13 +74,23 @@ describe('object store', () => {
     ).toBe(0);
   });
 
-  it('refuses a forged, altered or missing token', async () => {
+  it('refuses a forged, altered, malformed or missing token', async () => {
     const tok = await token();
     const [, sig, policy] = tok.split(':');
     const other = Buffer.from(JSON.stringify({ scope: 'quorvel', deadline: 9999999999, uid: 1 })).toString('base64url');
-    for (const bad of ['', 'qv:x:y', `qv:${sig}:${other}`, `qv:${sig.slice(1)}x:${policy}`]) {
-      const a = await upload(bad ? { token: bad, key: 'k/a.png' } : { key: 'k/a.png' });
-      expect(a.status).toBe(401);
+    const bad = [
+      '',
+      'qv',
+      'qv:x:y',
+      `qv:${sig}:${other}`,
+      `qv:${sig.slice(1)}x:${policy}`,
+      `qx:${sig}:${policy}`,
+      `${tok}:more`,
+    ];
+    for (const b of bad) {
+      // A key outside the member's folder: a token wrongly taken answers 403, not 401.
+      const a = await upload(b ? { token: b, key: 'k/a.png' } : { key: 'k/a.png' });
+      expect([b, a]).toEqual([b, { status: 401, body: { error: 'bad token' } }]);
     }
   });
 

@@ -158,10 +158,19 @@ describe('journey paths', () => {
       [{ description: '这段文字足够长了吧朋友们', images: '' }, '请至少选择一张图片'],
       [{ description: '这段文字足够长了吧朋友们', images: Array(7).fill(pic).join(',') }, '最多上传6张图片'],
       [{ description: '这段文字足够长了吧朋友们', images: 'javascript:alert(1)' }, '图片地址无效'],
+      [{ description: '长'.repeat(301), images: pic }, '动态文字最多300个字'],
     ];
     for (const [p, message] of cases)
       expect((await t.post('/api/my/journey/create', p)).body).toMatchObject({ code: 10003, message });
     expect(rows()).toBe(0);
+  });
+
+  it('places a journey published without a position at the member’s last known one', async () => {
+    await t.member('13900000001');
+    await publish(1, SH);
+    await publish(1, null);
+    const near = (await t.get('/api/index/journey/lists', { order_by: 'nearby', page: 1, ...SH })).body.data.list;
+    expect(near.map((j: any) => j.distance)).toEqual([0, 0]);
   });
 
   it('refuses a journey from an unverified member and stores nothing', async () => {
@@ -221,6 +230,37 @@ describe('comments', () => {
         .body,
     ).toMatchObject({ code: 20004, message: '请先完成实名认证' });
     expect((t.svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM comments').get() as { n: number }).n).toBe(0);
+  });
+
+  it.each([
+    ['501 characters', { content: '好'.repeat(501) }, '评论最多500个字'],
+    ['a reply id with a letter after it', { reply_id: '1x' }, '参数错误：reply_id'],
+    ['a reply id with a letter before it', { reply_id: 'x1' }, '参数错误：reply_id'],
+  ])('refuses a comment with %s and stores none', async (_n, change, message) => {
+    await t.member('13900000001');
+    const [jid] = await publish(1);
+    const a = await t.post('/api/my/journey_comment/create', {
+      journey_id: jid,
+      content: '你好',
+      reply_id: 0,
+      is_private: 0,
+      ...change,
+    });
+    expect(a.body).toEqual({ code: 10003, message, data: null });
+    expect((t.svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM comments').get() as { n: number }).n).toBe(0);
+  });
+
+  it('takes a reply to a comment whose id has two digits', async () => {
+    const me = await t.member('13900000001');
+    const [jid] = await publish(1);
+    const add = t.svc.ctx.db.prepare(
+      'INSERT INTO comments (journey_id, app_user_id, content, is_private, created_at) VALUES (?, ?, ?, 0, ?)',
+    );
+    for (let i = 0; i < 12; i++) add.run(jid, me.app_user_id, `第${i + 1}条`, Math.floor(Date.now() / 1000));
+    const a = await t.post('/api/my/journey_comment/create', { journey_id: jid, content: '回复', reply_id: 12 });
+    expect(a.body).toEqual({ code: 0, message: '评论成功', data: null });
+    const list = (await t.get('/api/index/journey_comment/lists', { journey_id: jid })).body.data.list;
+    expect(list[0]).toMatchObject({ content: '回复', reply_id: 12 });
   });
 
   it('refuses a reply to a comment that is not on the journey', async () => {
