@@ -14,6 +14,7 @@ const MAX_LENGTH = 1_500_000;
 
 // However the start goes, the drawn frame never outstays a few seconds.
 const AT_MOST_MS = 8000;
+const AFTER_FADE_MS = 600;
 
 let keepable = false;
 // The snapshot's member, from its last write: the feed coming back into view (a dialog closed) is
@@ -26,9 +27,10 @@ export function frameKeepable(yes: boolean): void {
   keepable = yes;
   if (yes && !was && frameOwner !== null) {
     const owner = frameOwner;
-    requestAnimationFrame(() => {
+    // After a closing dialog has faded out.
+    setTimeout(() => {
       if (frameOwner === owner) keepPaintedFrame(owner);
-    });
+    }, AFTER_FADE_MS);
   }
 }
 
@@ -45,6 +47,12 @@ function styleRules(): string {
   return Array.from(sheet.cssRules, (rule) => rule.cssText).join('\n');
 }
 
+/** Whether a node is drawn at all (a closed dialog may stay in the page, hidden). */
+function shown(node: Element): boolean {
+  const check = (node as Element & { checkVisibility?: () => boolean }).checkVisibility;
+  return check ? check.call(node) : true;
+}
+
 /** Keeps the frame of the feed now on screen as the snapshot's member's; skips any other view. */
 export function keepPaintedFrame(owner: number): void {
   frameOwner = owner;
@@ -54,7 +62,8 @@ export function keepPaintedFrame(owner: number): void {
     const root = document.getElementById('root');
     if (!root || !root.querySelector('[role="button"][aria-label^="动态 "]')) return;
     // A toast, a dialog, the offline bar or a list scrolled down is not what the next start shows.
-    if (root.querySelector('[role="alert"], [aria-modal="true"], [data-testid="offline-bar"]')) return;
+    const passing = root.querySelectorAll('[role="alert"], [aria-modal="true"], [data-testid="offline-bar"]');
+    if (Array.from(passing).some(shown)) return;
     const scrolls: { path: number[]; left: number }[] = [];
     for (const node of Array.from(root.querySelectorAll('*'))) {
       if (node.scrollTop > 0) return;
