@@ -23,6 +23,7 @@ function storeSnapshot(owner = OWNER): void {
 const kept = () => localStorage.getItem('quorvel.frame');
 
 beforeEach(() => {
+  dropPaintedFrame();
   localStorage.clear();
   document.head.innerHTML = '';
   window.history.replaceState(null, '', '/feed');
@@ -60,6 +61,21 @@ describe('keeping the feed frame', () => {
     if (address) window.history.replaceState(null, '', address);
     keepPaintedFrame(OWNER);
     expect(kept()).toBeNull();
+  });
+
+  it('keeps the feed once a toast over it has gone', () => {
+    jest.useFakeTimers();
+    try {
+      showFeed('<div role="alert">已发送</div>');
+      keepPaintedFrame(OWNER);
+      jest.advanceTimersByTime(1000);
+      expect(kept()).toBeNull();
+      showFeed();
+      jest.advanceTimersByTime(1000);
+      expect(kept()).not.toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('keeps nothing while the feed says it is not as a start shows it (a dialog over it)', () => {

@@ -15,6 +15,8 @@ const MAX_LENGTH = 1_500_000;
 // However the start goes, the drawn frame never outstays a few seconds.
 const AT_MOST_MS = 8000;
 const AFTER_FADE_MS = 600;
+const RETRY_MS = 1000;
+const MAX_TRIES = 10;
 
 let keepable = false;
 // The snapshot's member, from its last write: the feed coming back into view (a dialog closed) is
@@ -47,6 +49,19 @@ function styleRules(): string {
   return Array.from(sheet.cssRules, (rule) => rule.cssText).join('\n');
 }
 
+let retry: ReturnType<typeof setTimeout> | null = null;
+let tries = 0;
+
+/** A toast goes in a few seconds: the feed is kept once it has gone, for a while at most. */
+function keepLater(owner: number): void {
+  if (retry !== null || tries >= MAX_TRIES) return;
+  tries++;
+  retry = setTimeout(() => {
+    retry = null;
+    if (frameOwner === owner) keepPaintedFrame(owner);
+  }, RETRY_MS);
+}
+
 /** Whether a node is drawn at all (a closed dialog may stay in the page, hidden). */
 function shown(node: Element): boolean {
   const check = (node as Element & { checkVisibility?: () => boolean }).checkVisibility;
@@ -63,7 +78,10 @@ export function keepPaintedFrame(owner: number): void {
     if (!root || !root.querySelector('[role="button"][aria-label^="动态 "]')) return;
     // A toast, a dialog, the offline bar or a list scrolled down is not what the next start shows.
     const passing = root.querySelectorAll('[role="alert"], [aria-modal="true"], [data-testid="offline-bar"]');
-    if (Array.from(passing).some(shown)) return;
+    if (Array.from(passing).some(shown)) {
+      keepLater(owner);
+      return;
+    }
     const scrolls: { path: number[]; left: number }[] = [];
     for (const node of Array.from(root.querySelectorAll('*'))) {
       if (node.scrollTop > 0) return;
@@ -75,6 +93,7 @@ export function keepPaintedFrame(owner: number): void {
     if (xml.length > MAX_LENGTH) return;
     const frame = { v: 2, owner, width: window.innerWidth, xml, css: styleRules(), scrolls };
     window.localStorage.setItem(FRAME_KEY, JSON.stringify(frame));
+    tries = 0;
   } catch {
     // Storage full or refused: the next start simply draws no frame.
   }
@@ -82,6 +101,9 @@ export function keepPaintedFrame(owner: number): void {
 
 export function dropPaintedFrame(): void {
   frameOwner = null;
+  if (retry !== null) clearTimeout(retry);
+  retry = null;
+  tries = 0;
   try {
     window.localStorage.removeItem(FRAME_KEY);
   } catch {
