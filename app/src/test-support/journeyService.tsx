@@ -2,7 +2,7 @@
 import { resetSession } from '../core/Session';
 import { settings } from '../core/settings';
 import { Toast } from '../core/Toast';
-import { serviceIdle, startFakeService, type RecordedRequest, type Reply } from './fakeService';
+import { startFakeService, type RecordedRequest, type Reply } from './fakeService';
 
 export type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
 
@@ -47,11 +47,6 @@ export function withJourneyService() {
     /** Requests to one path, in arrival order. */
     to: (path: string) => started().requests.filter((r) => r.path === path),
   };
-}
-
-/** The idle point of the service (see `serviceIdle`); the wait it once took is not needed. */
-export async function settle(_waitMs?: number): Promise<void> {
-  await serviceIdle();
 }
 
 export function journeyRecord(id: number, extra: Record<string, unknown> = {}) {

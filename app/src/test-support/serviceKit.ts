@@ -1,15 +1,7 @@
 // One local service per test file with an answer per path, typical data for every path the app
 // calls, and the bad answers a faulty service gives.
 import { settings } from '../core/settings';
-import {
-  fetched,
-  ok,
-  serviceIdle,
-  startFakeService,
-  type Handler,
-  type RecordedRequest,
-  type Reply,
-} from './fakeService';
+import { fetched, ok, startFakeService, type Handler, type RecordedRequest, type Reply } from './fakeService';
 
 export function member(id: number, extra: Record<string, unknown> = {}) {
   return {
@@ -180,9 +172,4 @@ export function withServiceKit(options: { timeoutMs?: number } = {}) {
   });
   afterAll(() => kit.service.close());
   return kit;
-}
-
-/** The idle point of the service (see `serviceIdle`); the wait it once took is not needed. */
-export async function settle(_waitMs?: number): Promise<void> {
-  await serviceIdle();
 }
