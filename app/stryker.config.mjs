@@ -23,6 +23,7 @@ export const areas = {
       'account/signOut.test.ts',
       'signin/sessionStored.test.tsx',
       'core/Session.test.tsx',
+      'messaging/notices.web.test.ts',
     ],
   },
   startup: { mutate: ['src/core/LoadingUtil.tsx'], tests: ['core/LoadingUtil.test.tsx'] },

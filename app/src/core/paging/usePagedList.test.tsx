@@ -1,9 +1,10 @@
 import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FlatList, Text } from 'react-native';
+import { FlatList, StyleSheet, Text } from 'react-native';
 
 import { render, renderHook } from '../../test-support/render';
 
+import { noteRequest, watchNetwork } from '../online';
 import { queryClient } from '../query';
 import { ServiceError } from '../ServiceError';
 import { updateHeldRows } from './heldRows';
@@ -58,6 +59,8 @@ describe('head refresh', () => {
     ['total 0 and total_page 1: the later rule wins', page([], 0, 1), true, [], 'noMoreData'],
     ['numbers sent as text', page([1], '0', '1'), true, [1], 'noMoreData'],
     ['an absent total is not 0', { code: 0, message: '', data: { list: [1], total_page: 4 } }, true, [1], 'idle'],
+    ['a null total is not 0', page([1], null, 4), true, [1], 'idle'],
+    ['an empty total is not 0', page([1], '', 4), true, [1], 'idle'],
     ['a refusal carrying data, feed rules', page([9], 0, 0, 1), true, null, 'empty'],
     ['a refusal carrying data, other lists', page([9], 0, 0, 1), false, null, 'idle'],
     ['an answer without data, feed rules', { code: 0, message: '' }, true, null, 'empty'],
@@ -83,6 +86,7 @@ describe('a first page the service refuses', () => {
   it.each([
     ['carrying data, feed rules', page([9], 0, 0, 1), true, '出错了', 'empty'],
     ['carrying data, other lists', page([9], 5, 3, 1), false, '出错了', 'idle'],
+    ['carrying data, lists of the default rules', page([9], 0, 0, 1), undefined, '出错了', 'idle'],
     ['without data', { code: 4, message: '请稍后再来' }, false, '请稍后再来', 'idle'],
     ['without a message', { code: 4, message: '' }, true, '', 'empty'],
     ['a body that is no envelope', 'oops', true, '', 'empty'],
@@ -155,6 +159,17 @@ describe('foot refresh', () => {
     expect(list().state).toBe(state);
   });
 
+  it.each([
+    ['a refusal carrying the last page does not end the list', page(['x'], 9, 2, 1), ['a'], 'idle'],
+    ['a total of 0 does not empty the list', page([], 0, 3), ['a'], 'idle'],
+  ])('with the default rules, %s', async (_name, answer, items, state) => {
+    const { answer: reply, list } = await afterFirstPage({ feedRules: undefined });
+    act(() => list().onFooterRefresh());
+    await reply(answer);
+    expect(list().items).toEqual(items);
+    expect(list().state).toBe(state);
+  });
+
   it('keeps the raised page after a refused answer, so the next asks the page after it', async () => {
     const { answer, list, fetchPage } = await afterFirstPage();
     act(() => list().onFooterRefresh());
@@ -221,6 +236,37 @@ describe('reloads asked by the screen', () => {
     expect(s.list().items).toEqual(['fresh']);
     expect(s.list().page).toBe(1);
     expect(s.list().state).toBe('idle');
+  });
+});
+
+describe('a next page asked before a reload that is still out', () => {
+  it.each([
+    ['answers', (s: ReturnType<typeof setup>) => s.answer(page(['old page 2'], 9, 3), 0)],
+    ['fails', (s: ReturnType<typeof setup>) => s.fail(ServiceError.transport('network'))],
+  ])('%s without ending the reload or showing a failure', async (_name, settle) => {
+    const s = setup({ feedRules: true });
+    await s.answer(page(['a'], 9, 3));
+    act(() => s.list().onFooterRefresh());
+    act(() => s.list().reload());
+    await settle(s);
+    expect(s.list().state).toBe('headRefreshing');
+    expect(s.list().failed).toBe(false);
+    expect(s.list().items).toEqual(['a']);
+    await s.answer(page(['fresh'], 9, 3));
+    expect(s.list().items).toEqual(['fresh']);
+    expect(s.list().page).toBe(1);
+  });
+
+  it("drops none of another list's next page", async () => {
+    const feed = setup({ queryKey: ['journeys', 'feed', 'hot'], feedRules: true });
+    await feed.answer(page(['a'], 9, 3));
+    const other = setup({ queryKey: ['journeys', 'feed', 'latest'], feedRules: true });
+    await other.answer(page(['x'], 9, 3));
+    act(() => feed.list().onFooterRefresh());
+    act(() => other.list().reload());
+    await feed.answer(page(['b'], 9, 3));
+    expect(feed.list().items).toEqual(['a', 'b']);
+    expect(feed.list().page).toBe(2);
   });
 });
 
@@ -446,6 +492,23 @@ describe('rows changed from outside the list', () => {
     expect(other.list().items).toEqual([{ id: 1 }]);
     expect(queryClient.getQueryData(['journeys', 'detail', 1])).toEqual({ id: 1, followed: false });
   });
+
+  it('pass over a list without rows yet, a record not answered yet and pages of another kind', async () => {
+    const refused = setup({ queryKey: ['people', 'fans'] });
+    await refused.answer(page([], 9, 3, 1));
+    queryClient.getQueryCache().build(queryClient, { queryKey: ['people', 'loading'] });
+    const envelopes = { pages: [{ code: 0, data: { list: [{ id: 1 }] } }], pageParams: [1] };
+    queryClient.setQueryData(['people', 'envelopes'], envelopes);
+    const shown = setup({ queryKey: ['people', 'care'] });
+    await shown.answer(page([{ id: 1 }], 9, 3));
+
+    act(() => updateHeldRows<Row>(queryClient, ['people'], follow));
+
+    await waitFor(() => expect(shown.list().items).toEqual([{ id: 1, followed: true }]));
+    expect(refused.list().items).toBeNull();
+    expect(refused.list().failed).toBe(true);
+    expect(queryClient.getQueryData(['people', 'envelopes'])).toBe(envelopes);
+  });
 });
 
 describe('the list view', () => {
@@ -474,6 +537,26 @@ describe('the list view', () => {
     expect(service.fetchPage).toHaveBeenLastCalledWith(2);
     if (answered) await service.answer(next);
     expect(screen.getByText(footer)).toBeTruthy();
+  });
+
+  it('turns the pull spinner on for a head refresh only, and fills its place', async () => {
+    const service = deferredService();
+    render(<Screen service={service} />);
+    const view = () => screen.UNSAFE_getByType(FlatList);
+    expect(view().props.refreshControl.props.refreshing).toBe(true);
+    await service.answer(page(['a'], 9, 3));
+    expect(view().props.refreshControl.props.refreshing).toBe(false);
+    endReached();
+    expect(view().props.refreshControl.props.refreshing).toBe(false);
+    expect(StyleSheet.flatten(view().props.style)).toMatchObject({ flex: 1 });
+  });
+
+  it('says nothing of an end for a list that ends without rows', async () => {
+    const service = deferredService();
+    render(<Screen service={service} />);
+    await service.answer(page([], 5, 1));
+    expect(screen.queryByText('没有更多了')).toBeNull();
+    expect(screen.queryByText('nothing here')).toBeNull();
   });
 
   it('shows the empty footer for a list without rows', async () => {
@@ -558,6 +641,34 @@ describe('when the network returns', () => {
     back();
     expect(s.fetchPage).toHaveBeenCalledTimes(3);
     expect(s.fetchPage).toHaveBeenLastCalledWith(2);
+  });
+
+  it('asks nothing for a list no longer shown', async () => {
+    const s = setup();
+    await s.fail(ServiceError.transport('network'));
+    s.hook.unmount();
+    back();
+    expect(s.fetchPage).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['asks a page that got no answer again when the probe comes', ServiceError.transport('network'), 2],
+    ['leaves a page that failed with an answer to the member', ServiceError.status(500), 1],
+  ])('on a device, %s', async (_name, error, asks) => {
+    jest.useFakeTimers();
+    const unwatch = watchNetwork();
+    try {
+      const s = setup();
+      await s.fail(error);
+      // The service client notes each request that got no answer: the device goes offline.
+      act(() => noteRequest(false));
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(s.fetchPage).toHaveBeenCalledTimes(asks);
+    } finally {
+      unwatch();
+      onlineManager.setOnline(true);
+      jest.useRealTimers();
+    }
   });
 
   it.each([
