@@ -8,18 +8,16 @@ import { PressThrottle } from '../core/PressThrottle';
 import { queryClient } from '../core/query';
 import { setPosition, setSessionMember } from '../core/Session';
 import { fakeNavigation, WithHeader } from '../test-support/screenCalls';
-import { ok } from '../test-support/fakeService';
+import { ok, serviceIdle } from '../test-support/fakeService';
 import { PostNew } from './PostNew';
 import { journeyKeys } from './queries';
 import { withJourneyService } from '../test-support/journeyService';
-import { watchRequests } from '../test-support/requestsIdle';
 
 jest.mock('expo-location', () => require('../test-support/standIns').locationDenied);
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
 const service = withJourneyService();
-const { idle } = watchRequests();
 const { toasts } = service;
 let now = 100_000;
 beforeEach(async () => {
@@ -57,7 +55,7 @@ async function addPictures(names: string[]) {
     });
     fireEvent.press(screen.getByRole('button', { name: '添加图片' }));
     // Picked, uploaded and shown: the add has run to its end.
-    await idle();
+    await serviceIdle();
   }
 }
 
@@ -67,7 +65,7 @@ const field = (name: string) => created()[0]!.fields.find(([key]) => key === nam
 describe('PostNew', () => {
   it('is titled, shows the placeholder and the add row, and asks a fresh upload token', async () => {
     const { options } = renderPostNew();
-    await idle();
+    await serviceIdle();
     expect(options.title).toBe('发布动态');
     expect(screen.getByLabelText('动态内容').props.placeholder).toMatch(/^例：[^\n]+\n[^\n]+\n[^\n]+$/);
     expect(screen.getByText('最多可添加6张图片...')).toBeTruthy();
@@ -82,7 +80,7 @@ describe('PostNew', () => {
     await addPictures(['a.jpg'].slice(0, pictures));
     fireEvent.changeText(screen.getByLabelText('动态内容'), text);
     publish();
-    await idle();
+    await serviceIdle();
     expect(toasts).toEqual([toast]);
     expect(created()).toHaveLength(0);
   });
@@ -95,7 +93,7 @@ describe('PostNew', () => {
     await addPictures(['a.jpg', 'b.jpg']);
     fireEvent.changeText(screen.getByLabelText('动态内容'), text);
     publish();
-    await idle();
+    await serviceIdle();
     expect(field('description')).toBe(text);
     // Each address carries the object store's random part before the extension.
     expect(field('images')).toMatch(
@@ -113,7 +111,7 @@ describe('PostNew', () => {
     await addPictures(['a.jpg']);
     fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
     publish();
-    await idle();
+    await serviceIdle();
     expect([field('lng'), field('lat')]).toEqual(['114.3', '30.5']);
   });
 
@@ -123,7 +121,7 @@ describe('PostNew', () => {
     await addPictures(['a.jpg']);
     fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
     publish();
-    await idle();
+    await serviceIdle();
     expect(toasts).toEqual(['内容违规']);
     expect(navigation.goBack).not.toHaveBeenCalled();
     expect(screen.getByLabelText('动态内容').props.value).toBe('一二三四五六七八九十');
@@ -151,13 +149,13 @@ describe('PostNew', () => {
     publish();
     // The service holds the first creation: nothing else is under way once it has arrived.
     await waitFor(() => expect(created()).toHaveLength(1));
-    await idle(1);
+    await serviceIdle();
     now += 5000;
     publish();
-    await idle(1);
+    await serviceIdle();
     expect(created()).toHaveLength(1);
     await act(async () => answer());
-    await idle();
+    await serviceIdle();
     expect(toasts).toEqual(['发布成功']);
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
@@ -171,11 +169,11 @@ describe('PostNew', () => {
     await addPictures(['a.jpg']);
     fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
     publish();
-    await idle();
+    await serviceIdle();
     service.routes.set('/api/my/journey/create', () => ok(null, '发布成功'));
     now += 5000;
     publish();
-    await idle();
+    await serviceIdle();
     expect(created()).toHaveLength(2);
     expect(toasts.at(-1)).toBe('发布成功');
   });
@@ -188,12 +186,12 @@ describe('PostNew', () => {
     PressThrottle.onPress(feedbackSend);
     now += 1000;
     publish();
-    await idle();
+    await serviceIdle();
     expect(feedbackSend).toHaveBeenCalledTimes(1);
     expect(created()).toHaveLength(0);
     now += 1;
     publish();
-    await idle();
+    await serviceIdle();
     expect(created()).toHaveLength(1);
     publish();
     await act(async () => undefined);
@@ -214,7 +212,7 @@ describe('PostNew', () => {
       await addPictures(['a.jpg']);
       fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
       publish();
-      await idle();
+      await serviceIdle();
       expect(held.map((key) => queryClient.getQueryState(key)?.isInvalidated)).toEqual(held.map(() => stale));
       expect(queryClient.getQueryState(other)?.isInvalidated).toBe(false);
       expect(service.requests.map((r) => r.path).filter((path) => path !== '/upload')).toEqual([
@@ -230,7 +228,7 @@ describe('PostNew', () => {
     async function reopen(view: { unmount: () => void }) {
       view.unmount();
       const again = renderPostNew();
-      await idle();
+      await serviceIdle();
       return again;
     }
 
@@ -245,7 +243,7 @@ describe('PostNew', () => {
       expect(screen.getAllByRole('button', { name: /^删除第/ })).toHaveLength(1);
       fireEvent.changeText(screen.getByLabelText('动态内容'), '周六早上出发去莫干山');
       publish();
-      await idle();
+      await serviceIdle();
       // The picture kept is the second one uploaded, by its stored address.
       expect(field('images')).toMatch(/^http:\/\/files\.test\/\d{8}\/5\/b-[a-z0-9]{8}\.jpg$/);
       expect(service.to('/upload')).toHaveLength(2);
@@ -257,7 +255,7 @@ describe('PostNew', () => {
       await addPictures(['a.jpg']);
       fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
       publish();
-      await idle();
+      await serviceIdle();
       expect(toasts).toEqual(['内容违规']);
       await reopen(view);
       expect(text()).toBe('一二三四五六七八九十');
@@ -269,7 +267,7 @@ describe('PostNew', () => {
       await addPictures(['a.jpg']);
       fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
       publish();
-      await idle();
+      await serviceIdle();
       expect(toasts).toEqual(['发布成功']);
       await reopen(view);
       expect(text()).toBe('');
@@ -289,9 +287,9 @@ describe('PostNew', () => {
       await waitFor(() => expect(created()).toHaveLength(1));
       view.unmount();
       await act(async () => answer());
-      await idle();
+      await serviceIdle();
       renderPostNew();
-      await idle();
+      await serviceIdle();
       expect(text()).toBe('');
       expect(screen.getByText('最多可添加6张图片...')).toBeTruthy();
     });

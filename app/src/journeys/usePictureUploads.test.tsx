@@ -8,9 +8,8 @@ import { UPLOAD_QUALITY } from '../core/pictures';
 import { queryClient } from '../core/query';
 import { Session, setSessionMember, setUploadToken } from '../core/Session';
 import { fakeManipulator } from '../test-support/fakeManipulator';
-import { ok } from '../test-support/fakeService';
+import { ok, serviceIdle } from '../test-support/fakeService';
 import { withJourneyService } from '../test-support/journeyService';
-import { watchRequests } from '../test-support/requestsIdle';
 import { MIB, usePictureUploads, type PictureUploadRules } from './usePictureUploads';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -19,7 +18,6 @@ jest.mock('expo-image-manipulator', () => require('../test-support/fakeManipulat
 const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
 const service = withJourneyService();
-const { idle } = watchRequests();
 const { toasts } = service;
 let uploadStatus = 200;
 beforeEach(() => {
@@ -78,7 +76,7 @@ describe('usePictureUploads', () => {
     render(<Harness />);
     expect(state().u).toBe(false);
     await waitFor(() => expect(Session.uploadToken).toBe('fresh-token'));
-    await idle();
+    await serviceIdle();
     expect(service.requests.map((r) => r.path)).toEqual(['/api/file/uploadToken']);
   });
 
@@ -163,7 +161,7 @@ describe('usePictureUploads', () => {
     fireEvent.press(screen.getByLabelText('add 2'));
     await waitFor(() => expect(state(' 2').p).toEqual([expect.stringMatching(/\/b-[a-z0-9]{8}\.jpg$/)]));
     choose(picked('a.jpg', 100));
-    await idle();
+    await serviceIdle();
     expect(state().p).toEqual([expect.stringMatching(/\/a-[a-z0-9]{8}\.jpg$/)]);
     expect(pick).toHaveBeenCalledTimes(2);
   });
@@ -205,7 +203,7 @@ describe('usePictureUploads', () => {
     // At the limit a tap opens no picker.
     pick.mockResolvedValueOnce(picked('x.jpg', 100));
     fireEvent.press(screen.getByLabelText('add'));
-    await idle();
+    await serviceIdle();
     expect(pick).toHaveBeenCalledTimes(2);
     expect(state().r).toBe(0);
     fireEvent.press(screen.getByLabelText('remove first'));
@@ -272,7 +270,7 @@ describe('pictures kept as a draft', () => {
     act(() => clear());
     second.unmount();
     render(<DraftHarness draft="test.pictures" />);
-    await idle();
+    await serviceIdle();
     expect(state().p).toEqual([]);
   });
 
@@ -289,7 +287,7 @@ describe('pictures kept as a draft', () => {
     fireEvent.press(screen.getByLabelText('add'));
     await waitFor(() => expect(state().p).toEqual(kept));
     choose(picked('b.png', 2048));
-    await idle();
+    await serviceIdle();
     expect(service.to('/upload')).toHaveLength(2);
     expect(state()).toMatchObject({ p: kept, r: 0 });
   });
@@ -300,7 +298,7 @@ describe('pictures kept as a draft', () => {
     await add();
     first.unmount();
     render(<DraftHarness />);
-    await idle();
+    await serviceIdle();
     expect(state().p).toEqual([]);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
