@@ -189,6 +189,22 @@ describe('IM relay delivery', () => {
     expect(acked.pushes).toEqual([]);
   });
 
+  it('keeps a message for the next login when it comes while the earlier-way receiver is closing', async () => {
+    const [a, b] = members(2);
+    const ca = await resume(a);
+    const closing = await login(b, false);
+    // The close goes out, and the receiver reads nothing more: the relay's socket stays closing.
+    closing.ws.close();
+    (closing.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    // b's close frame was in before this ping: the relay read it before answering.
+    await ca.ok('ping');
+    await ca.ok('sendTextMessage', { ...to(b), text: 'while closing' });
+    closing.ws.terminate();
+    await vi.waitFor(() => expect(imRelays.get(t.svc.ctx)!.stats().sockets).toBe(1));
+    const back = await login(b, false);
+    expect(texts(await back.waitPushes(1))).toEqual(['while closing']);
+  });
+
   it('brings 100 members back at once after their links dropped, each message once and in order', async () => {
     const all = members(101);
     const sender = all[0]!;

@@ -108,6 +108,14 @@ describe('IM media upload', () => {
     });
   });
 
+  it('refuses a form it cannot read', async () => {
+    const many = Object.fromEntries(Array.from({ length: 11 }, (_, i) => [`f${i}`, 'x']));
+    expect(await upload({ ticket, kind: 'image', ...many }, { data: png(), type: 'image/png' })).toEqual({
+      status: 200,
+      body: { code: 400, message: '上传失败', data: null },
+    });
+  });
+
   it('refuses a body that is no form', async () => {
     const r = await fetch(`${t.url}/im/media`, {
       method: 'POST',

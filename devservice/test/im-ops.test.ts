@@ -169,7 +169,7 @@ describe('IM relay operations', () => {
     const original = { messageId: image.id, url: pic.url, mime: 'image/png' };
     expect(await ca.ok('downloadOriginalImage', { ...peer(b), messageId: image.id })).toEqual(original);
     expect(await cb.ok('downloadOriginalImage', { ...peer(a), messageId: Number(image.id) })).toEqual(original);
-    for (const messageId of [voice.id, `${image.id}.5`, 'x', { id: image.id }, undefined])
+    for (const messageId of [voice.id, `${image.id}.5`, 'x', { id: image.id }, [image.id], true, undefined])
       expect((await ca.call('downloadOriginalImage', { ...peer(b), messageId })).error?.code).toBe(1006);
     const other = await t.member('13900000003');
     expect((await ca.call('downloadOriginalImage', { ...peer(other), messageId: image.id })).error?.code).toBe(1006);
