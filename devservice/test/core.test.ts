@@ -68,6 +68,9 @@ describe('the service core', () => {
     const cases: [Record<string, string>, number][] = [
       [{ ...fields, nickname: '别的' }, 10001],
       [{ ...fields, sign: 'x' }, 10001],
+      // A sign longer than an MD5 is no sign, whatever it starts or ends with.
+      [{ ...fields, sign: `${fields.sign}0` }, 10001],
+      [{ ...fields, sign: `0${fields.sign}` }, 10001],
       [signed({ nickname: '改过' }, t.salt, Math.floor(Date.now() / 1000) - 301), 10002],
       [signed({ nickname: '改过' }, t.salt, Math.floor(Date.now() / 1000) + 301), 10002],
       [(({ time: _t, ...rest }) => rest)(fields), 10002],

@@ -30,6 +30,14 @@ describe('request signing', () => {
     expect(canonicalOrder(utf16.keys)).toEqual(utf16.order);
   });
 
+  it.each([
+    ['a key that starts another', ['ab', 'a', 'b'], ['a', 'ab', 'b']],
+    ['index, word and other numeric keys', ['1.5', 'x', '10', '-1', '9'], ['9', '10', 'x', '-1', '1.5']],
+  ])('orders %s the same whatever order they arrive in', (_name, keys, order) => {
+    expect(canonicalOrder(keys)).toEqual(order);
+    expect(canonicalOrder([...keys].reverse())).toEqual(order);
+  });
+
   it('verifies what the client sends as text, and refuses any changed field', () => {
     const fields = signed({ description: '周末 a&b=c', page: 2, lng: null }, signing.salt);
     expect(verifySign(fields, signing.salt)).toBe(true);
