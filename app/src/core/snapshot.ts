@@ -1,142 +1,32 @@
-import {
-  dehydrate,
-  hydrate,
-  matchQuery,
-  type DehydratedState,
-  type Query,
-  type QueryClient,
-  type QueryKey,
-  type QueryState,
-} from '@tanstack/react-query';
+import { hydrate, matchQuery, type Query, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import { asNumber, isRecord } from '../lib/read';
 import { log } from '../lib/log';
 import { dropPaintedFrame, keepPaintedFrame } from '../platform/paintedFrame';
 import { LocalStore } from './LocalStore';
-import { isPages } from './paging/pages';
-import { Session } from './Session';
+import {
+  PUBLIC_KEY,
+  readPart,
+  restoredState,
+  snapshotParts,
+  VERSION,
+  type KeptQuery,
+  type Snapshot,
+  type SnapshotSetup,
+  type StoredPart,
+  type StoredQuery,
+} from './snapshotParts';
+
+export { MAX_ROWS, PUBLIC_KEY, snapshotParts, withoutFields } from './snapshotParts';
+export type { KeptQuery, PlainStorage, Snapshot, SnapshotSetup } from './snapshotParts';
+
+const THROTTLE_MS = 1000;
 
 // The snapshot: what the member saw last (the first feed pages and the own record), kept on the
 // device so that a start shows it at once while the usual requests refresh it. It belongs to one
 // member. Two parts: the public one (journeys, other members' public records) in the app's plain
 // storage, which takes large values; the own record, with its private fields, in the encrypted
 // local store, which is meant for small values.
-
-/** A query the snapshot keeps: every query under this key. */
-export interface KeptQuery {
-  queryKey: QueryKey;
-  /** A paged list: only its first page is kept. */
-  firstPageOnly?: boolean;
-  /** Holds the member's private fields: it goes to the encrypted store. */
-  private?: boolean;
-}
-
-/** The plain key-value storage of the public part (AsyncStorage has this shape). */
-export interface PlainStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
-
-export interface SnapshotSetup {
-  client: QueryClient;
-  storage: PlainStorage;
-  kept: KeptQuery[];
-  /** The own record's key; its `app_user_id` names the snapshot's owner. */
-  ownerKey: QueryKey;
-  /** Sends whose success ends the member's data here (the account deletion). */
-  dropAfter?: { mutationKey: QueryKey; when?: (data: unknown) => boolean }[];
-  throttleMs?: number;
-}
-
-/** One kept query as stored. */
-interface StoredQuery {
-  queryKey: QueryKey;
-  queryHash: string;
-  queryType?: 'infinite';
-  dataUpdatedAt: number;
-  data: unknown;
-}
-
-interface StoredPart {
-  v: typeof VERSION;
-  owner: number;
-  savedAt: number;
-  queries: StoredQuery[];
-}
-
-/** A snapshot read back: whose it is and the queries of both parts. */
-export interface Snapshot {
-  owner: number;
-  savedAt: number;
-  queries: StoredQuery[];
-}
-
-const VERSION = 1;
-// Not 'quorvel.snapshot': in the browser the local store keeps its own keys under that prefix.
-export const PUBLIC_KEY = 'quorvel.snapshot.public';
-const THROTTLE_MS = 1000;
-/** A first page to which a screen added rows in place can grow; the snapshot keeps its head. */
-export const MAX_ROWS = 30;
-
-/** Never stored, at any depth: the IM password and the token. */
-const SECRET_FIELDS = new Set(['im_psw', 'authorization', 'token', 'password']);
-/** A member's private fields: only in the encrypted part. */
-const PRIVATE_FIELDS = new Set([
-  'mobile',
-  'phone',
-  'wechat',
-  'id_card',
-  'idcard',
-  'id_number',
-  'id_no',
-  'real_name',
-  'realname',
-]);
-
-/**
- * A copy without the named fields at any depth, and without any text equal to the token (in
- * case a record carries it under a name of its own).
- */
-export function withoutFields(value: unknown, names: ReadonlySet<string>, token: string | null, depth = 0): unknown {
-  if (depth > 32) return undefined;
-  if (Array.isArray(value)) return value.map((entry) => withoutFields(entry, names, token, depth + 1));
-  if (!isRecord(value)) return value;
-  const copy: Record<string, unknown> = {};
-  for (const [name, entry] of Object.entries(value)) {
-    if (names.has(name)) continue;
-    if (token && entry === token) continue;
-    copy[name] = withoutFields(entry, names, token, depth + 1);
-  }
-  return copy;
-}
-
-const PUBLIC_DROPS = new Set([...SECRET_FIELDS, ...PRIVATE_FIELDS]);
-
-/** A paged list cut to its first page (at most MAX_ROWS rows); anything else as it is. */
-function firstPage(data: unknown): unknown {
-  if (!isPages(data) || data.pages.length === 0) return data;
-  const head = data.pages[0]!;
-  if (head.rows === null) return undefined;
-  const cut = head.rows.length > MAX_ROWS || data.pages.length > 1;
-  return {
-    pages: [{ rows: head.rows.slice(0, MAX_ROWS), end: cut ? 'idle' : head.end }],
-    pageParams: [1],
-  };
-}
-
-function readPart(text: string | null): StoredPart | null {
-  if (text === null) return null;
-  try {
-    const part = JSON.parse(text) as unknown;
-    if (!isRecord(part) || part.v !== VERSION || !Array.isArray(part.queries)) return null;
-    const owner = asNumber(part.owner);
-    if (owner <= 0) return null;
-    return { v: VERSION, owner, savedAt: asNumber(part.savedAt), queries: part.queries as StoredQuery[] };
-  } catch {
-    return null;
-  }
-}
 
 let setup: SnapshotSetup | null = null;
 let stopListening: (() => void) | null = null;
@@ -167,42 +57,6 @@ function ownerOf(client: QueryClient, ownerKey: QueryKey): { id: number; verifie
   if (!isRecord(record)) return null;
   const id = asNumber(record.app_user_id);
   return id > 0 ? { id, verified: asNumber(record.is_authenticated) === 1 } : null;
-}
-
-/** The stored form of the kept queries: the public part and the private part. */
-export function snapshotParts(
-  client: QueryClient,
-  kept: KeptQuery[],
-  keptSince = 0,
-): { publicQueries: StoredQuery[]; privateQueries: StoredQuery[] } {
-  const token = Session.authorization;
-  const rules = new Map<string, KeptQuery>();
-  const state: DehydratedState = dehydrate(client, {
-    shouldDehydrateQuery: (query) => {
-      const rule = kept.find((entry) => matchQuery({ queryKey: entry.queryKey }, query));
-      if (!rule || query.state.status !== 'success' || query.state.data === undefined) return false;
-      if (query.state.dataUpdatedAt < keptSince) return false;
-      rules.set(query.queryHash, rule);
-      return true;
-    },
-    shouldDehydrateMutation: () => false,
-  });
-  const publicQueries: StoredQuery[] = [];
-  const privateQueries: StoredQuery[] = [];
-  for (const query of state.queries) {
-    const rule = rules.get(query.queryHash)!;
-    const data = rule.firstPageOnly ? firstPage(query.state.data) : query.state.data;
-    if (data === undefined) continue;
-    const stored: StoredQuery = {
-      queryKey: query.queryKey,
-      queryHash: query.queryHash,
-      dataUpdatedAt: query.state.dataUpdatedAt,
-      data: withoutFields(data, rule.private ? SECRET_FIELDS : PUBLIC_DROPS, token),
-      ...(query.queryType ? { queryType: query.queryType } : {}),
-    };
-    (rule.private ? privateQueries : publicQueries).push(stored);
-  }
-  return { publicQueries, privateQueries };
 }
 
 function write(): void {
@@ -351,21 +205,4 @@ export function restoreSnapshot(client: QueryClient, snapshot: Snapshot): void {
   // What was restored belongs to the snapshot's member: it may be kept again.
   owner = snapshot.owner;
   since = 0;
-}
-
-function restoredState(query: StoredQuery): QueryState {
-  return {
-    data: query.data,
-    dataUpdateCount: 1,
-    dataUpdatedAt: asNumber(query.dataUpdatedAt),
-    error: null,
-    errorUpdateCount: 0,
-    errorUpdatedAt: 0,
-    fetchFailureCount: 0,
-    fetchFailureReason: null,
-    fetchMeta: null,
-    isInvalidated: false,
-    status: 'success',
-    fetchStatus: 'idle',
-  };
 }
