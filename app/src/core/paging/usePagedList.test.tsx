@@ -257,6 +257,20 @@ describe('a next page asked before a reload that is still out', () => {
     expect(s.list().page).toBe(1);
   });
 
+  it('keeps waiting for the next page asked after the reload when the one asked before it answers', async () => {
+    const s = setup({ feedRules: true });
+    await s.answer(page(['a'], 9, 3));
+    act(() => s.list().onFooterRefresh());
+    act(() => s.list().reload());
+    await s.answer(page(['fresh'], 9, 3), 1);
+    act(() => s.list().onFooterRefresh());
+    await s.answer(page(['old page 2'], 9, 3), 0);
+    expect(s.list().state).toBe('footRefreshing');
+    await s.answer(page(['b'], 9, 3));
+    expect(s.list().items).toEqual(['fresh', 'b']);
+    expect(s.list().page).toBe(2);
+  });
+
   it("drops none of another list's next page", async () => {
     const feed = setup({ queryKey: ['journeys', 'feed', 'hot'], feedRules: true });
     await feed.answer(page(['a'], 9, 3));
@@ -330,6 +344,12 @@ describe('a list under a key already held', () => {
     const again = setup({ queryKey, feedRules: true, loadOnMount: false });
     expect(again.list().items).toEqual(['a']);
     expect(again.list().state).toBe('noMoreData');
+    // Nothing failed here: neither the end of the list nor the network's return asks a page.
+    act(() => again.list().onFooterRefresh());
+    act(() => {
+      onlineManager.setOnline(false);
+      onlineManager.setOnline(true);
+    });
     expect(again.fetchPage).not.toHaveBeenCalled();
   });
 
