@@ -123,7 +123,10 @@ function client(label: string, extra: Partial<JMessageDeps> = {}): JMessageClien
 
 /** Turns a callback pair into a promise: resolves with success, rejects with the failure. */
 function both<T>(run: (ok: (v: T) => void, fail: (e: JMessageError) => void) => void): Promise<T> {
-  return new Promise((resolve, reject) => run(resolve, reject));
+  const outcome = new Promise<T>((resolve, reject) => run(resolve, reject));
+  // A test that failed before awaiting it leaves it behind: its later failure is no error of its own.
+  outcome.catch(() => undefined);
+  return outcome;
 }
 
 /** The next message pushed to the client that matches. */
