@@ -655,3 +655,54 @@ describe('a stored outbox that is damaged', () => {
     expect(pending.map((m) => [m.clientMsgId, m.text, m.createTime])).toEqual(expected);
   });
 });
+
+describe('pictures and recordings', () => {
+  it('uploads each file first, sends the media id (a recording with its length) and keeps the local file in the sent message', async () => {
+    const uploads: string[] = [];
+    const fetched: string[] = [];
+    const { im, relay } = await loggedIn(memoryStore(), {
+      files: {
+        download: async (url) => {
+          fetched.push(url);
+          return `/cache${url}`;
+        },
+        filePart: async (_path, name, type) => new Blob(['x'], { type }),
+      },
+      fetchImpl: () =>
+        (async (_url: string, init: RequestInit) => {
+          const kind = String((init.body as FormData).get('kind'));
+          uploads.push(kind);
+          return new Response(JSON.stringify({ code: 0, data: { mediaId: `m-${kind}` } }));
+        }) as typeof fetch,
+    });
+    // The relay's copy names its files by address; the sender keeps its own.
+    StandInRelay.answers = {
+      sendImageMessage: { ...pushed(1, 1), type: 'image', url: 'http://f/i.jpg', thumbUrl: 'http://f/t.jpg' },
+      sendVoiceMessage: { ...pushed(2, 2), type: 'voice', url: 'http://f/v.m4a', duration: 7 },
+    };
+    const ids: string[] = [];
+    const picture = await new Promise<JMessageMessage>((resolve, reject) =>
+      ids.push(im.sendImageMessage({ ...peerOf(PEER), path: '/pictures/a.jpg' }, resolve, reject)),
+    );
+    const recording = await new Promise<JMessageMessage>((resolve, reject) =>
+      ids.push(im.sendVoiceMessage({ ...peerOf(PEER), path: '/recordings/v.m4a', duration: 7 }, resolve, reject)),
+    );
+    expect(uploads).toEqual(['image', 'voice']);
+    expect(relay.ops('sendImageMessage')[0]!.args).toEqual({
+      type: 'single',
+      username: PEER,
+      clientMsgId: ids[0],
+      mediaId: 'm-image',
+    });
+    expect(relay.ops('sendVoiceMessage')[0]!.args).toEqual({
+      type: 'single',
+      username: PEER,
+      clientMsgId: ids[1],
+      mediaId: 'm-voice',
+      duration: 7,
+    });
+    expect(picture).toMatchObject({ type: 'image', localPath: '/pictures/a.jpg', state: 'sent' });
+    expect(recording).toMatchObject({ type: 'voice', path: '/recordings/v.m4a', duration: 7, state: 'sent' });
+    expect(fetched).toEqual([]);
+  });
+});
