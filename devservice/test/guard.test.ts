@@ -19,7 +19,7 @@ const queryText = (fields: Record<string, string>) =>
     .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
     .join('&');
 
-const postForm = (type: string, body: string | FormData) =>
+const postForm = (type: string, body?: string | FormData) =>
   fetch(`${t.url}/api/my/user/save`, {
     method: 'POST',
     headers: type ? { 'content-type': type, authorization: t.token } : { authorization: t.token },
@@ -61,6 +61,9 @@ describe('form bodies', () => {
     return fd;
   };
   it.each([
+    // A sender's fault, not the service's: no fields at all hold no time.
+    ['a post without a body', () => postForm(''), 10002, '请求时间无效'],
+    ['a JSON body that is no object', () => postForm('application/json', 'null'), 10002, '请求时间无效'],
     ['a signed form with a file', () => postForm('', withFile()), 10003, '此接口不接受文件'],
     ['a form that repeats a key', () => postForm('', twice()), 10004, '参数重复：nickname'],
     [
