@@ -691,6 +691,25 @@ describe('when the network returns', () => {
     }
   });
 
+  it('on a device, lets the probe pass a list with nothing to ask on to one that got no answer', async () => {
+    jest.useFakeTimers();
+    const unwatch = watchNetwork();
+    try {
+      const fine = setup();
+      await fine.answer(page([1], 5, 3));
+      const failed = setup();
+      await failed.fail(ServiceError.transport('network'));
+      act(() => noteRequest(false));
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(fine.fetchPage).toHaveBeenCalledTimes(1);
+      expect(failed.fetchPage).toHaveBeenCalledTimes(2);
+    } finally {
+      unwatch();
+      onlineManager.setOnline(true);
+      jest.useRealTimers();
+    }
+  });
+
   it.each([
     ['a list whose last load was answered', false],
     ['a list still waiting for its answer', true],
