@@ -115,4 +115,23 @@ describe('IM relay holds', () => {
     expect(await closed(reader.ws)).toBe(1006);
     expect(reader.pushes.length).toBeLessThan(4000);
   });
+
+  it('keeps the message that found a reader cut off for its next login', async () => {
+    t = await TestService.start({ imSendsPerSecond: 100000, imSendBurst: 100000, imSendBufferBytes: 64 * 1024 });
+    const a = await t.member('13900000001');
+    const b = await t.member('13900000002');
+    const ca = await connect(a);
+    const reader = await connect(b);
+    (reader.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const relay = imRelays.get(t.svc.ctx)!;
+    const text = '慢'.repeat(4990);
+    let last = 0;
+    // The relay drops the reader while writing the frame that overflows; its answer comes after.
+    while (relay.stats().sockets === 2 && last < 2000)
+      expect((await ca.call('sendTextMessage', { ...peer(b), text: `${++last} ${text}` })).ok).toBe(true);
+    expect(relay.stats().sockets).toBe(1);
+    const back = await connect(b);
+    const [first] = await back.waitPushes(1);
+    expect(first.text.split(' ')[0]).toBe(String(last));
+  });
 });

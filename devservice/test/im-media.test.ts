@@ -61,6 +61,13 @@ describe('IM media upload', () => {
       'aac',
     ],
     ['a webm said by its part', 'voice', { data: bytes(1, 2, 3), type: 'AUDIO/WEBM' }, 'audio/webm', 'webm'],
+    [
+      'an amr by its part, whatever its name',
+      'voice',
+      { data: bytes(1, 2, 3), type: 'audio/amr', name: 'v.mp3' },
+      'audio/amr',
+      'amr',
+    ],
   ])('takes %s', async (_, kind, file, mime, ext) => {
     const a = await upload({ ticket, kind }, file);
     expect(a.status).toBe(200);
