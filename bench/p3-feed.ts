@@ -2,6 +2,7 @@
 // times while scrolling. The service's own journeys serve as templates for synthetic pages.
 import type { Page } from 'playwright-core';
 
+import { closeGreeting } from '../e2e/support/fixtures.ts';
 import {
   answerPages,
   heapAndNodes,
@@ -72,6 +73,8 @@ async function oneRun(stack: Stack, base: Journey[]) {
       .getByRole('button', { name: /^动态 第1条/ })
       .first()
       .waitFor({ timeout: 30_000 });
+    // The greeting offer comes over the feed at each start; a member closes it before scrolling.
+    await closeGreeting(page);
     await page.waitForTimeout(1500);
     const frames30 = await scrollFrames(page, SCROLL_FRAMES, PX_PER_FRAME);
     // Both figures are taken at the end of what is loaded, where a member asks for more.
