@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestService, signed } from './support.ts';
 
 let t: TestService;
@@ -6,6 +6,7 @@ beforeEach(async () => {
   t = await TestService.start();
 });
 afterEach(async () => {
+  vi.useRealTimers();
   await t.close();
 });
 
@@ -64,6 +65,8 @@ describe('the service core', () => {
 
   it('refuses a bad sign, a stale time and a repeated key, and changes nothing', async () => {
     await t.member('13900000001', { nickname: '原来' });
+    // The clock stands still: a case made 301 s ahead stays 301 s ahead however long the ones before take.
+    vi.useFakeTimers({ toFake: ['Date'] });
     const fields = signed({ nickname: '改过' }, t.salt);
     const cases: [Record<string, string>, number][] = [
       [{ ...fields, nickname: '别的' }, 10001],
