@@ -97,7 +97,7 @@ describe('IM relay operations', () => {
       expect((await c.call('login', bad)).error?.code).toBe(1004);
   });
 
-  it('answers picture and recording records in full, and refuses media it does not know', async () => {
+  it('answers picture and recording records in full, and refuses media and message ids it does not know', async () => {
     const a = await t.member('13900000001');
     const b = await t.member('13900000002', { nickname: '小雨' });
     const ca = await open();
