@@ -155,10 +155,17 @@ const onHome = { screen: Home, options: { name: 'HomeTab' }, before: signedIn } 
 const onPostDetail = { screen: PostDetail, options: { params: { jid: 1 } }, before: signedIn } as const;
 const onHomePage = { screen: HomePage, options: { params: { other_uid: 8 } }, before: signedIn } as const;
 
-/** A list screen: its retry on a failure; on an unusable success no rows, no retry, no toast. */
-const listSees = (route: RootRoute, row: string): Pick<Group, 'failed' | 'odd'> => ({
+/**
+ * A list screen: its retry on a failure, and on a success without a page (no data), where it
+ * would otherwise wait for an answer that has come; a page of odd rows shows no rows, no retry.
+ */
+const listSees = (route: RootRoute, row: string): Pick<Group, 'failed' | 'odd' | 'by'> => ({
   failed: { route, texts: [RETRY], absent: [row] },
   odd: { route, absent: [RETRY, row] },
+  by: {
+    'an envelope without data': { route, texts: [RETRY], absent: [row] },
+    'data a text': { route, texts: [RETRY], absent: [row] },
+  },
 });
 
 const groups: Record<string, Group> = {
@@ -242,6 +249,11 @@ const groups: Record<string, Group> = {
     paths: ['/api/index/journey/lists', '/api/user/top_recommends', '/api/flash/lists', '/api/user/online_recommends'],
     failed: { route: 'HomeTab', texts: ['热门', '最新', '推荐', RETRY], absent: ['第1条动态的文字'] },
     odd: { route: 'HomeTab', texts: ['热门', '最新', '推荐'], absent: [RETRY, '第1条动态的文字', '会员11'] },
+    // A feed page answered without a page: its retry, not the placeholder for an answer to come.
+    by: {
+      'an envelope without data': { route: 'HomeTab', texts: ['热门', '最新', RETRY], absent: ['第1条动态的文字'] },
+      'data a text': { route: 'HomeTab', texts: ['热门', '最新', RETRY], absent: ['第1条动态的文字'] },
+    },
   },
   'Home, greeting the online members': {
     ...onHome,

@@ -82,8 +82,9 @@ describe('head refresh', () => {
   });
 });
 
-describe('a first page the service refuses', () => {
+describe('a first page that leaves nothing to show', () => {
   it.each([
+    ['accepted without data, feed rules', { code: 0, message: '' }, true, '', 'empty'],
     ['carrying data, feed rules', page([9], 0, 0, 1), true, '出错了', 'empty'],
     ['carrying data, other lists', page([9], 5, 3, 1), false, '出错了', 'idle'],
     ['carrying data, lists of the default rules', page([9], 0, 0, 1), undefined, '出错了', 'idle'],

@@ -169,10 +169,10 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
         }));
         setPhase(null);
         setPageAt(null);
-        // A refused first page leaves nothing to show: it says why and offers to ask again,
-        // instead of a placeholder waiting for an answer that has come.
-        const { code, message } = readEnvelope(answer);
-        if (code !== 0 && shownRows(written) === null) {
+        // A first page that leaves nothing to show (refused, or accepted without data) says why
+        // and offers to ask again, instead of a placeholder waiting for an answer that has come.
+        const { message } = readEnvelope(answer);
+        if (shownRows(written) === null) {
           noAnswer.current = false;
           setFailed('refused', message);
         }
