@@ -97,6 +97,8 @@ async function oneRun(stack: Stack, base: Journey[]) {
     // The last page is answered; the list draws its rows once the member is at its end.
     const last = list.getByRole('button', { name: new RegExp(`^动态 第${TOTAL}条`) }).first();
     for (let i = 0; i < 100 && !(await last.isVisible()); i++) {
+      // The offer may come late; under it the list stops short of its end.
+      if (await page.getByText('在线用户推荐').isVisible()) await closeGreeting(page, 0);
       await scrollToEnd(page, LIST);
       await page.waitForTimeout(200);
     }
