@@ -108,9 +108,12 @@ describe('members, follows and notifications', () => {
     const n = await t.get('/api/my/notify/subscribe', { page: 1 }, { token: b.token });
     expect(n.body.data.list[0].sender.app_user_id).toBe(a.app_user_id);
     expect((await t.get('/api/my/notify/summery', {}, { token: b.token })).body.data.user_subscribe_unread_num).toBe(0);
-    expect((await t.post('/api/my/user/unsubscribe', { app_user_id: b.app_user_id })).body.code).toBe(0);
-    // Signed a second earlier: the same request again in the same second would be a replay.
-    const earlier = Math.floor(Date.now() / 1000) - 1;
+    const first = Math.floor(Date.now() / 1000);
+    expect((await t.post('/api/my/user/unsubscribe', { app_user_id: b.app_user_id }, { time: first })).body.code).toBe(
+      0,
+    );
+    // Signed a second before the first: the same request in the same second would be a replay.
+    const earlier = first - 1;
     expect(
       (await t.post('/api/my/user/unsubscribe', { app_user_id: b.app_user_id }, { time: earlier })).body,
     ).toMatchObject({
