@@ -38,11 +38,14 @@ describe('IM relay holds', () => {
     t = await TestService.start({ imLoginDeadlineMs: 150 });
     const a = await t.member('13900000001');
     const idle = await open();
+    // Watched from the start: on a loaded machine the deadline may pass before the next steps.
+    const idleClosed = closed(idle.ws);
     const out = await connect(a);
+    const outClosed = closed(out.ws);
     await out.ok('logout');
     const kept = await connect(a);
-    expect(await closed(idle.ws)).toBe(4002);
-    expect(await closed(out.ws)).toBe(4002);
+    expect(await idleClosed).toBe(4002);
+    expect(await outClosed).toBe(4002);
     await new Promise((r) => setTimeout(r, 200));
     expect(kept.ws.readyState).toBe(WebSocket.OPEN);
   });
