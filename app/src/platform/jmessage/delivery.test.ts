@@ -15,6 +15,10 @@ class StandInRelay {
   static refusing = false;
   /** What the relay answers to an operation other than the login (`{}` when not set). */
   static answers: Record<string, unknown> = {};
+  /** Logins are taken and never answered (a relay too slow to answer them). */
+  static silentLogins = false;
+  /** The link opens only when the test calls `onopen`. */
+  static heldOpen = false;
   readonly frames: Frame[] = [];
   readyState = 1;
   onopen: (() => void) | null = null;
@@ -24,12 +28,13 @@ class StandInRelay {
 
   constructor() {
     StandInRelay.last = this;
-    setTimeout(() => this.onopen?.(), 0);
+    if (!StandInRelay.heldOpen) setTimeout(() => this.onopen?.(), 0);
   }
 
   send(data: string): void {
     const frame = JSON.parse(data) as Frame;
     this.frames.push(frame);
+    if (frame.op === 'login' && StandInRelay.silentLogins) return;
     const result = frame.op === 'login' ? { ticket: 't', user: {} } : (StandInRelay.answers[frame.op] ?? {});
     const answer =
       frame.op === 'login' && StandInRelay.refusing
@@ -136,6 +141,8 @@ afterEach(() => {
   jest.useRealTimers();
   StandInRelay.refusing = false;
   StandInRelay.answers = {};
+  StandInRelay.silentLogins = false;
+  StandInRelay.heldOpen = false;
   for (const im of made.splice(0)) im.logout();
   StandInRelay.last?.close();
 });
@@ -682,7 +689,9 @@ describe('pictures and recordings', () => {
     };
     const ids: string[] = [];
     const picture = await new Promise<JMessageMessage>((resolve, reject) =>
-      ids.push(im.sendImageMessage({ ...peerOf(PEER), path: '/pictures/a.jpg' }, resolve, reject)),
+      ids.push(
+        im.sendImageMessage({ ...peerOf(PEER), path: '/pictures/a.jpg', extras: { journey: '12' } }, resolve, reject),
+      ),
     );
     const recording = await new Promise<JMessageMessage>((resolve, reject) =>
       ids.push(im.sendVoiceMessage({ ...peerOf(PEER), path: '/recordings/v.m4a', duration: 7 }, resolve, reject)),
@@ -693,6 +702,7 @@ describe('pictures and recordings', () => {
       username: PEER,
       clientMsgId: ids[0],
       mediaId: 'm-image',
+      extras: { journey: '12' },
     });
     expect(relay.ops('sendVoiceMessage')[0]!.args).toEqual({
       type: 'single',
@@ -704,5 +714,129 @@ describe('pictures and recordings', () => {
     expect(picture).toMatchObject({ type: 'image', localPath: '/pictures/a.jpg', state: 'sent' });
     expect(recording).toMatchObject({ type: 'voice', path: '/recordings/v.m4a', duration: 7, state: 'sent' });
     expect(fetched).toEqual([]);
+  });
+});
+
+describe('sign-out, early asks and a link that is down', () => {
+  const asked = () =>
+    createJMessage({
+      relayUrl: () => 'ws://stand-in/im',
+      store: memoryStore(),
+      files: { download: async (url) => url, filePart: async () => new Blob([]) },
+      WebSocketImpl: () => StandInRelay as unknown as typeof WebSocket,
+      requestTimeoutMs: 50,
+    });
+
+  it('drops what waits at sign-out and tells its sender it was not sent', async () => {
+    const store = memoryStore();
+    const { im, relay } = await loggedIn(store);
+    // The send is taken and never answered: it still waits when the member signs out.
+    relay.send = (data: string) => void relay.frames.push(JSON.parse(data) as Frame);
+    const outcomes: unknown[] = [];
+    im.sendTextMessage(
+      { type: 'single', username: PEER, text: '再见' },
+      () => outcomes.push('success'),
+      (error) => outcomes.push(error),
+    );
+    await waitFor(() => relay.ops('sendTextMessage').length === 1);
+    im.logout();
+    await waitFor(() => outcomes.length > 0);
+    expect(outcomes).toEqual([{ code: -3, description: 'connection lost' }]);
+    // Nothing of it is left for the next login, nor for a reload.
+    await new Promise<void>((resolve, reject) => im.login({ username: ME, password: 'p' }, resolve, reject));
+    const again = StandInRelay.last!;
+    const pending = await new Promise((resolve) => im.getPendingMessages(peerOf(PEER), resolve));
+    expect(pending).toEqual([]);
+    expect(again.ops('sendTextMessage')).toEqual([]);
+  });
+
+  it('answers an ask for waiting messages made before any login once the login is asked, or with none at sign-out', async () => {
+    const store = memoryStore();
+    const before = await loggedIn(store);
+    before.relay.readyState = 3;
+    before.relay.onclose?.({ code: 4003 });
+    before.im.sendTextMessage({ type: 'single', username: PEER, text: '断网时写的' });
+    // The reloaded page: its restored chat asks before the app asks for the login.
+    const reloaded = createJMessage({
+      relayUrl: () => 'ws://stand-in/im',
+      store,
+      files: { download: async (url) => url, filePart: async () => new Blob([]) },
+      WebSocketImpl: () => NeverOpens as unknown as typeof WebSocket,
+    });
+    const answers: JMessageMessage[][] = [];
+    reloaded.getPendingMessages(peerOf(PEER), (m) => answers.push(m));
+    reloaded.login({ username: ME, password: 'p' });
+    await waitFor(() => answers.length > 0);
+    expect(answers).toMatchObject([[{ type: 'text', text: '断网时写的', state: 'sending' }]]);
+    // Asked while nobody is logged in, then the page signs out: answered with nothing.
+    reloaded.logout();
+    const later: JMessageMessage[][] = [];
+    reloaded.getPendingMessages(peerOf(PEER), (m) => later.push(m));
+    expect(later).toEqual([]);
+    reloaded.logout();
+    await waitFor(() => later.length > 0);
+    expect(later).toEqual([[]]);
+  });
+
+  it('keeps the member after a login that timed out: a send waits instead of failing at once', async () => {
+    StandInRelay.silentLogins = true;
+    const im = asked();
+    await expect(
+      new Promise<void>((resolve, reject) => im.login({ username: ME, password: 'p' }, resolve, reject)),
+    ).rejects.toEqual({ code: -2, description: 'request timed out' });
+    const states: string[] = [];
+    im.addMessageStateListener((m) => states.push(m.state!));
+    im.sendTextMessage({ type: 'single', username: PEER, text: '稍后' });
+    expect(states).toEqual(['sending']);
+  });
+
+  it('logs in again after a drop even when the previous try again timed out', async () => {
+    const { relay } = await loggedIn(memoryStore(), { requestTimeoutMs: 50 });
+    StandInRelay.silentLogins = true;
+    jest.useFakeTimers();
+    relay.close();
+    await jest.advanceTimersByTimeAsync(100);
+    const slow = StandInRelay.last!;
+    expect(slow).not.toBe(relay);
+    expect(slow.ops('login')).toHaveLength(1);
+    StandInRelay.silentLogins = false;
+    slow.close();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(StandInRelay.last).not.toBe(slow);
+    expect(StandInRelay.last!.ops('login')).toHaveLength(1);
+  });
+
+  it('sends a login asked again after one timed out while the link was opening only once', async () => {
+    StandInRelay.heldOpen = true;
+    const im = asked();
+    jest.useFakeTimers();
+    const outcomes: unknown[] = [];
+    im.login({ username: ME, password: 'p' }, undefined, (error) => outcomes.push(error));
+    await jest.advanceTimersByTimeAsync(60);
+    expect(outcomes).toEqual([{ code: -2, description: 'request timed out' }]);
+    im.login({ username: ME, password: 'p' }, () => outcomes.push('in'));
+    const relay = StandInRelay.last!;
+    relay.onopen?.();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(relay.ops('login')).toHaveLength(1);
+    expect(outcomes.at(-1)).toBe('in');
+  });
+
+  it.each([
+    ['down and waiting to reconnect', (relay: StandInRelay) => relay.close()],
+    ['closed by a sign-out', () => made.at(-1)!.logout()],
+  ])('fails a request at once while the link is %s', async (_name, end) => {
+    const { im, relay } = await loggedIn(memoryStore(), { reconnectDelayMs: 60_000, requestTimeoutMs: 1000 });
+    end(relay);
+    await expect(new Promise((resolve, reject) => im.enterConversation(peerOf(PEER), resolve, reject))).rejects.toEqual(
+      { code: -1, description: 'not connected' },
+    );
+  });
+
+  it('hands on a received recording fetched to a local file with its length', async () => {
+    const { got, relay } = await loggedIn();
+    relay.push({ ...pushed(1, 1), type: 'voice', url: 'http://files/v.m4a', duration: 9 });
+    await waitFor(() => got.length === 1);
+    expect(got[0]).toMatchObject({ type: 'voice', path: '/cachehttp://files/v.m4a', duration: 9 });
   });
 });
