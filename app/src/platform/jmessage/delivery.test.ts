@@ -840,3 +840,189 @@ describe('sign-out, early asks and a link that is down', () => {
     expect(got[0]).toMatchObject({ type: 'voice', path: '/cachehttp://files/v.m4a', duration: 9 });
   });
 });
+
+describe('the outbox with several sends and callers', () => {
+  it('sends two messages typed at once each once, in order', async () => {
+    const { im, relay } = await loggedIn();
+    const ids = ['一', '二'].map((text) => im.sendTextMessage({ type: 'single', username: PEER, text }));
+    await waitFor(() => relay.ops('sendTextMessage').length >= 2);
+    // The answer to a further request comes after any send a second pump would make.
+    await new Promise<void>((resolve) => im.getAllUnreadCount(() => resolve()));
+    expect(relay.ops('sendTextMessage').map((f) => f.args!.clientMsgId)).toEqual(ids);
+  });
+
+  it('tells a caller who gave only the success callback', async () => {
+    const { im } = await loggedIn();
+    const sent = await new Promise<JMessageMessage>((resolve) =>
+      im.sendTextMessage({ type: 'single', username: PEER, text: '好' }, resolve),
+    );
+    expect(sent.state).toBe('sent');
+  });
+
+  it('shows and sends once a message typed while the stored outbox is still being read', async () => {
+    // A store that reads what is there when its answer comes, after the new message was written.
+    const values = new Map<string, string>();
+    const store: JMessageStore = {
+      getItem: (key) => new Promise((resolve) => setTimeout(() => resolve(values.get(key) ?? null), 5)),
+      setItem: async (key, value) => void values.set(key, value),
+      removeItem: async (key) => void values.delete(key),
+    };
+    const im = createJMessage({
+      relayUrl: () => 'ws://stand-in/im',
+      store,
+      files: { download: async (url) => url, filePart: async () => new Blob([]) },
+      WebSocketImpl: () => NeverOpens as unknown as typeof WebSocket,
+    });
+    im.login({ username: ME, password: 'p' });
+    const clientMsgId = im.sendTextMessage({ type: 'single', username: PEER, text: '一次' });
+    const pending = await new Promise<JMessageMessage[]>((resolve) => im.getPendingMessages(peerOf(PEER), resolve));
+    expect(pending.map((m) => m.clientMsgId)).toEqual([clientMsgId]);
+  });
+
+  it('shows the sender its own copies as they wait, each with the fields of its kind only', async () => {
+    const store = memoryStore();
+    const { im, relay } = await loggedIn(store);
+    relay.readyState = 3;
+    relay.onclose?.({ code: 4003 });
+    const drafts: JMessageMessage[] = [];
+    im.addMessageStateListener((m) => drafts.push(m));
+    const ids = [
+      im.sendTextMessage({ type: 'single', username: PEER, text: '字' }),
+      im.sendImageMessage({ type: 'single', username: PEER, path: '/pictures/a.jpg' }),
+      im.sendVoiceMessage({ type: 'single', username: PEER, path: '/recordings/v.m4a' }),
+    ];
+    const user = (username: string) => ({ username, nickname: '', appKey: '', avatar: '', avatarThumbPath: '' });
+    const common = (id: string) => ({
+      id,
+      serverMessageId: 0,
+      clientMsgId: id,
+      seq: 0,
+      from: user(ME),
+      target: user(PEER),
+      createTime: expect.any(Number),
+      extras: {},
+      isSend: true,
+      state: 'sending',
+    });
+    const expected = [
+      { ...common(ids[0]!), type: 'text', text: '字' },
+      { ...common(ids[1]!), type: 'image', localPath: '/pictures/a.jpg', thumbPath: '/pictures/a.jpg' },
+      // No length given: none is made up.
+      { ...common(ids[2]!), type: 'voice', path: '/recordings/v.m4a' },
+    ];
+    expect(drafts).toEqual(expected);
+    // The same after a reload.
+    const reloaded = createJMessage({
+      relayUrl: () => 'ws://stand-in/im',
+      store,
+      files: { download: async (url) => url, filePart: async () => new Blob([]) },
+      WebSocketImpl: () => NeverOpens as unknown as typeof WebSocket,
+    });
+    reloaded.login({ username: ME, password: 'p' });
+    const pending = await new Promise<JMessageMessage[]>((resolve) =>
+      reloaded.getPendingMessages(peerOf(PEER), resolve),
+    );
+    expect(pending).toEqual(expected);
+  });
+
+  it('sends a recording without a length as such, not as one of no seconds', async () => {
+    const { im, relay } = await loggedIn(memoryStore(), {
+      fetchImpl: () =>
+        (async () => new Response(JSON.stringify({ code: 0, data: { mediaId: 'm-voice' } }))) as typeof fetch,
+    });
+    StandInRelay.answers = { sendVoiceMessage: { ...pushed(2, 2), type: 'voice', url: 'http://f/v.m4a' } };
+    const clientMsgId = await new Promise<string>((resolve, reject) => {
+      const id = im.sendVoiceMessage(
+        { type: 'single', username: PEER, path: '/recordings/v.m4a' },
+        () => resolve(id),
+        reject,
+      );
+    });
+    expect(relay.ops('sendVoiceMessage')[0]!.args).toEqual({
+      type: 'single',
+      username: PEER,
+      clientMsgId,
+      mediaId: 'm-voice',
+    });
+  });
+});
+
+describe('logins and listeners', () => {
+  it('logs in again with a changed password asked while the first login is on its way', async () => {
+    const im = createJMessage({
+      relayUrl: () => 'ws://stand-in/im',
+      store: memoryStore(),
+      files: { download: async (url) => url, filePart: async () => new Blob([]) },
+      WebSocketImpl: () => StandInRelay as unknown as typeof WebSocket,
+    });
+    im.login({ username: ME, password: 'p' });
+    await new Promise<void>((resolve, reject) => im.login({ username: ME, password: 'changed' }, resolve, reject));
+    expect(StandInRelay.last!.ops('login').map((f) => f.args!.password)).toEqual(['p', 'changed']);
+  });
+
+  it('keeps the open conversation over a login of the same member, and enters it again after a drop', async () => {
+    const { im, relay } = await loggedIn();
+    im.enterConversation(peerOf(PEER));
+    await new Promise<void>((resolve, reject) => im.login({ username: ME, password: 'p' }, resolve, reject));
+    relay.close();
+    await waitFor(() => StandInRelay.last !== relay && StandInRelay.last!.ops('enterConversation').length === 1);
+  });
+
+  it('calls no state or receive listener once removed', async () => {
+    const { im, relay } = await loggedIn();
+    const heard: string[] = [];
+    const onState = () => heard.push('state');
+    const onReceive = () => heard.push('receive');
+    im.addMessageStateListener(onState);
+    im.addReceiveMessageListener(onReceive);
+    im.removeMessageStateListener(onState);
+    im.removeReceiveMessageListener(onReceive);
+    const kept: JMessageMessage[] = [];
+    im.addReceiveMessageListener((m) => kept.push(m));
+    await new Promise((resolve, reject) =>
+      im.sendTextMessage({ type: 'single', username: PEER, text: '在' }, resolve, reject),
+    );
+    relay.push(pushed(1, 1));
+    await waitFor(() => kept.length === 1);
+    expect(heard).toEqual([]);
+  });
+
+  it('answers who is logged in with nobody when the link is down', async () => {
+    const { im, relay } = await loggedIn(memoryStore(), { reconnectDelayMs: 60_000 });
+    relay.close();
+    const info = await new Promise((resolve) => im.getMyInfo(resolve));
+    expect(info).toEqual({});
+  });
+});
+
+describe('received messages as the app reads them', () => {
+  it.each([
+    [
+      'a picture with a thumbnail',
+      { type: 'image', thumbUrl: 'http://f/t.jpg', url: 'http://f/i.jpg' },
+      { localPath: '/cachehttp://f/t.jpg', thumbPath: '/cachehttp://f/t.jpg' },
+    ],
+    [
+      'a picture without one',
+      { type: 'image', thumbUrl: '', url: 'http://f/i.jpg' },
+      { localPath: '/cachehttp://f/i.jpg' },
+    ],
+    ['a message without a type', { type: undefined }, { type: 'unknow' }],
+  ])('reads %s', async (_name, fields, expected) => {
+    const { got, relay } = await loggedIn();
+    relay.push({ ...pushed(1, 1), ...fields });
+    await waitFor(() => got.length === 1);
+    expect(got[0]).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a picture', { type: 'image', url: 'http://f/i.jpg', text: 'x' }, ['text', 'path', 'duration']],
+    ['a recording', { type: 'voice', url: 'http://f/v.m4a', text: 'x' }, ['text', 'localPath', 'thumbPath', 'width']],
+    ['a text', { type: 'text', url: 'http://f/i.jpg' }, ['localPath', 'thumbPath', 'width', 'path', 'duration']],
+  ])('reads %s with no fields of other kinds', async (_name, fields, absent) => {
+    const { got, relay } = await loggedIn();
+    relay.push({ ...pushed(1, 1), ...fields });
+    await waitFor(() => got.length === 1);
+    for (const field of absent) expect(got[0]).not.toHaveProperty(field);
+  });
+});
