@@ -1,7 +1,7 @@
 // The client's side of delivery against a stand-in relay whose pushes the test writes, so that
 // duplicates, stale repeats and slow decoding can be made to happen exactly.
 import { createJMessage as createClient, type JMessageClient } from '../JMessage';
-import type { JMessageDeps, JMessageMessage, JMessageStore } from './types';
+import type { JMessageConversation, JMessageDeps, JMessageMessage, JMessageStore } from './types';
 
 interface Frame {
   id: string;
@@ -1024,5 +1024,145 @@ describe('received messages as the app reads them', () => {
     relay.push({ ...pushed(1, 1), ...fields });
     await waitFor(() => got.length === 1);
     for (const field of absent) expect(got[0]).not.toHaveProperty(field);
+  });
+});
+
+describe('refusals, damaged stores and what the relay is asked', () => {
+  it('reports a send the relay refuses without code or text as failed, the sender’s copy still from the member', async () => {
+    const { im, relay } = await loggedIn();
+    const answer = relay.send.bind(relay);
+    relay.send = (data: string) => {
+      const frame = JSON.parse(data) as Frame;
+      if (frame.op !== 'sendTextMessage') return answer(data);
+      relay.frames.push(frame);
+      setTimeout(() => relay.onmessage?.({ data: JSON.stringify({ id: frame.id, ok: false, error: {} }) }), 0);
+    };
+    const failed: [string | undefined, unknown][] = [];
+    im.addMessageStateListener((m, error) => {
+      if (m.state === 'failed') failed.push([m.from.username, error]);
+    });
+    await expect(
+      new Promise((resolve, reject) =>
+        im.sendTextMessage({ type: 'single', username: PEER, text: '拒' }, resolve, reject),
+      ),
+    ).rejects.toEqual({ code: -6, description: 'error' });
+    expect(failed).toEqual([[ME, { code: -6, description: 'error' }]]);
+  });
+
+  it.each([
+    ['no list', '{"c1":{}}'],
+    ['entries it cannot read', JSON.stringify([null, { clientMsgId: 'c2', kind: 'video', username: PEER }])],
+  ])('keeps sending, and sends nothing else, after reading a stored outbox holding %s', async (_name, saved) => {
+    const store = memoryStore();
+    await store.setItem(`jmessage.outbox.${ME}`, saved);
+    const { im, relay } = await loggedIn(store);
+    const states: string[] = [];
+    im.addMessageStateListener((m) => states.push(m.state!));
+    const clientMsgId = await new Promise<string>((resolve, reject) => {
+      const id = im.sendTextMessage({ type: 'single', username: PEER, text: '还在' }, () => resolve(id), reject);
+    });
+    expect(states).toEqual(['sending', 'sent']);
+    expect(relay.ops('sendTextMessage').map((f) => f.args!.clientMsgId)).toEqual([clientMsgId]);
+    expect(relay.frames.map((f) => f.op).filter((op) => op.startsWith('send'))).toEqual(['sendTextMessage']);
+  });
+
+  it('resumes from the marks it holds after a drop even when the store cannot keep them', async () => {
+    const store: JMessageStore = { ...memoryStore(), setItem: async () => Promise.reject(new Error('full')) };
+    const { got, relay } = await loggedIn(store);
+    relay.push(pushed(1, 1));
+    await waitFor(() => got.length === 1);
+    relay.close();
+    await waitFor(() => StandInRelay.last !== relay && StandInRelay.last!.ops('resume').length === 1);
+    const again = StandInRelay.last!;
+    expect(again.ops('resume')[0]!.args).toEqual({ conversations: { [PEER]: 1 } });
+    again.push(pushed(1, 1));
+    again.push(pushed(2, 2));
+    await waitFor(() => got.length >= 2);
+    expect(got.map((m) => m.id)).toEqual(['1', '2']);
+  });
+
+  it('reads a conversation without a latest message as one without', async () => {
+    const { im } = await loggedIn();
+    StandInRelay.answers = { getConversations: [{ target: { username: PEER }, unreadCount: 0 }] };
+    const [conversation] = await new Promise<JMessageConversation[]>((resolve, reject) =>
+      im.getConversations(resolve, reject),
+    );
+    expect(conversation).not.toHaveProperty('latestMessage');
+  });
+
+  it('asks for the avatar of the member named', async () => {
+    const { im, relay } = await loggedIn();
+    await new Promise((resolve, reject) => im.downloadThumbUserAvatar({ username: PEER }, resolve, reject));
+    expect(relay.ops('getUserInfo')[0]!.args).toEqual({ username: PEER });
+  });
+
+  it('uploads with the page’s own fetch when none is given', async () => {
+    const kinds: string[] = [];
+    const own = global.fetch;
+    global.fetch = (async (_url: string, init: RequestInit) => {
+      kinds.push(String((init.body as FormData).get('kind')));
+      return new Response(JSON.stringify({ code: 0, data: { mediaId: 'm1' } }));
+    }) as typeof fetch;
+    try {
+      const { im } = await loggedIn();
+      StandInRelay.answers = { sendImageMessage: { ...pushed(1, 1), type: 'image' } };
+      await new Promise((resolve, reject) =>
+        im.sendImageMessage({ type: 'single', username: PEER, path: '/pictures/a.jpg' }, resolve, reject),
+      );
+    } finally {
+      global.fetch = own;
+    }
+    expect(kinds).toEqual(['image']);
+  });
+});
+
+describe('requests while the link opens and logins on their way', () => {
+  it('still sends a request asked later once an earlier one timed out while the link was opening', async () => {
+    StandInRelay.heldOpen = true;
+    const im = createJMessage({
+      relayUrl: () => 'ws://stand-in/im',
+      store: memoryStore(),
+      files: { download: async (url) => url, filePart: async () => new Blob([]) },
+      WebSocketImpl: () => StandInRelay as unknown as typeof WebSocket,
+      requestTimeoutMs: 50,
+    });
+    jest.useFakeTimers();
+    im.login({ username: ME, password: 'p' }, undefined, () => undefined);
+    await jest.advanceTimersByTimeAsync(30);
+    im.login({ username: PEER, password: 'q' });
+    // The first login times out; the second still waits for the link.
+    await jest.advanceTimersByTimeAsync(30);
+    const relay = StandInRelay.last!;
+    relay.onopen?.();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(relay.ops('login').map((f) => f.args!.username)).toEqual([PEER]);
+  });
+
+  it('logs in another member asked while a login with the same password is on its way', async () => {
+    const im = createJMessage({
+      relayUrl: () => 'ws://stand-in/im',
+      store: memoryStore(),
+      files: { download: async (url) => url, filePart: async () => new Blob([]) },
+      WebSocketImpl: () => StandInRelay as unknown as typeof WebSocket,
+    });
+    im.login({ username: ME, password: 'p' });
+    await new Promise<void>((resolve, reject) => im.login({ username: PEER, password: 'p' }, resolve, reject));
+    expect(StandInRelay.last!.ops('login').map((f) => f.args!.username)).toEqual([ME, PEER]);
+  });
+
+  it('keeps what a reload left when a message is typed while the stored outbox is read', async () => {
+    const store = memoryStore();
+    const left = { clientMsgId: 'c1', kind: 'text', username: PEER, createTime: 5, text: '留下的' };
+    await store.setItem(`jmessage.outbox.${ME}`, JSON.stringify([left]));
+    const im = createJMessage({
+      relayUrl: () => 'ws://stand-in/im',
+      store,
+      files: { download: async (url) => url, filePart: async () => new Blob([]) },
+      WebSocketImpl: () => NeverOpens as unknown as typeof WebSocket,
+    });
+    im.login({ username: ME, password: 'p' });
+    const clientMsgId = im.sendTextMessage({ type: 'single', username: PEER, text: '新的' });
+    const pending = await new Promise<JMessageMessage[]>((resolve) => im.getPendingMessages(peerOf(PEER), resolve));
+    expect(pending.map((m) => m.clientMsgId)).toEqual(['c1', clientMsgId]);
   });
 });
