@@ -65,6 +65,21 @@ function watchChecks() {
   };
 }
 
+/** The root navigator with the tabs and the landing screen, as the start-up routes between them. */
+function renderRootStack() {
+  const Stack = createNativeStackNavigator();
+  const Tabs = () => <Text>tabs</Text>;
+  const Landing = () => <Text>landing</Text>;
+  render(
+    <NavigationContainer ref={rootNavigation}>
+      <Stack.Navigator initialRouteName="HomeTab">
+        <Stack.Screen name="HomeTab" component={Tabs} />
+        <Stack.Screen name="LoginPre" component={Landing} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
 describe('the start-up decision', () => {
   it('sends nothing and lands when nothing is stored', async () => {
     const { resetTo } = start();
@@ -443,17 +458,7 @@ describe('a start from the snapshot', () => {
     give({ status: 401, body: {} });
     await answered();
 
-    const Stack = createNativeStackNavigator();
-    const Tabs = () => <Text>tabs</Text>;
-    const Landing = () => <Text>landing</Text>;
-    render(
-      <NavigationContainer ref={rootNavigation}>
-        <Stack.Navigator initialRouteName="HomeTab">
-          <Stack.Screen name="HomeTab" component={Tabs} />
-          <Stack.Screen name="LoginPre" component={Landing} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
+    renderRootStack();
     expect(await screen.findByText('landing')).toBeTruthy();
     expect(rootNavigation.getRootState()?.routes.map((route) => route.name)).toEqual(['LoginPre']);
   });
@@ -467,17 +472,7 @@ describe('a start from the snapshot', () => {
     await expect(startupDecision(null)).resolves.toBe('main');
     expect(queryClient.getQueryData(feedKey)).toEqual(held);
 
-    const Stack = createNativeStackNavigator();
-    const Tabs = () => <Text>tabs</Text>;
-    const Landing = () => <Text>landing</Text>;
-    render(
-      <NavigationContainer ref={rootNavigation}>
-        <Stack.Navigator initialRouteName="HomeTab">
-          <Stack.Screen name="HomeTab" component={Tabs} />
-          <Stack.Screen name="LoginPre" component={Landing} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
+    renderRootStack();
     expect(await screen.findByText('tabs')).toBeTruthy();
 
     give({ status: 401, body: {} });
