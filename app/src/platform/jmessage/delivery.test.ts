@@ -1166,3 +1166,107 @@ describe('requests while the link opens and logins on their way', () => {
     expect(pending.map((m) => m.clientMsgId)).toEqual(['c1', clientMsgId]);
   });
 });
+
+describe('logins answered after something else was asked', () => {
+  const client = () =>
+    createJMessage({
+      relayUrl: () => 'ws://stand-in/im',
+      store: memoryStore(),
+      reconnectDelayMs: 20,
+      files: { download: async (url) => url, filePart: async () => new Blob([]) },
+      WebSocketImpl: () => StandInRelay as unknown as typeof WebSocket,
+    });
+
+  /** Logins reach this relay but are answered only by `answerLogin`; everything else as usual. */
+  const holdLogins = (relay: StandInRelay) => {
+    const held: Frame[] = [];
+    const answer = relay.send.bind(relay);
+    relay.send = (data: string) => {
+      const frame = JSON.parse(data) as Frame;
+      if (frame.op !== 'login') return answer(data);
+      relay.frames.push(frame);
+      held.push(frame);
+    };
+    return held;
+  };
+  const answerLogin = (relay: StandInRelay, frame: Frame, refused = false) =>
+    relay.onmessage?.({
+      data: JSON.stringify(
+        refused
+          ? { id: frame.id, ok: false, error: { code: 1004, description: 'wrong username or password' } }
+          : { id: frame.id, ok: true, result: { ticket: 't', user: {} } },
+      ),
+    });
+  /** A promise looked at later: should the test fail before that, its rejection is still handled. */
+  const later = <T>(promise: Promise<T>) => {
+    promise.catch(() => undefined);
+    return promise;
+  };
+  const logIn = (im: JMessageClient, credentials: { username: string; password: string }) =>
+    later(new Promise<void>((resolve, reject) => im.login(credentials, resolve, reject)));
+  const sendText = (im: JMessageClient, username: string) =>
+    later(
+      new Promise<JMessageMessage>((resolve, reject) =>
+        im.sendTextMessage({ type: 'single', username, text: '还在吗' }, resolve, reject),
+      ),
+    );
+
+  it.each([
+    ['the same member with a new password', { username: ME, password: 'new' }, PEER],
+    ['another member', { username: PEER, password: 'q' }, ME],
+  ])('keeps the login of %s asked while a login refused later was on its way', async (_name, newer, to) => {
+    const im = client();
+    const older = logIn(im, { username: ME, password: 'old' });
+    const relay = StandInRelay.last!;
+    const held = holdLogins(relay);
+    const newerIn = logIn(im, newer);
+    await waitFor(() => held.length === 2);
+    expect(held.map((f) => f.args!.password)).toEqual(['old', newer.password]);
+    // The older login is refused only now, after the newer one was asked.
+    answerLogin(relay, held[0]!, true);
+    answerLogin(relay, held[1]!);
+    await expect(older).rejects.toEqual({ code: 1004, description: 'wrong username or password' });
+    await newerIn;
+    // The newer login is still the member's: a send goes out instead of failing as not connected.
+    await expect(sendText(im, to)).resolves.toMatchObject({ state: 'sent' });
+    expect(relay.ops('sendTextMessage')).toHaveLength(1);
+  });
+
+  it('keeps a login with a new password asked while the login again after a drop was on its way and is refused', async () => {
+    const { im, relay } = await loggedIn();
+    StandInRelay.heldOpen = true;
+    relay.close();
+    await waitFor(() => StandInRelay.last !== relay);
+    const again = StandInRelay.last!;
+    const held = holdLogins(again);
+    again.onopen?.();
+    // The password was changed meanwhile: the app logs in with the new one before the old is refused.
+    const newerIn = logIn(im, { username: ME, password: 'new' });
+    expect(held.map((f) => f.args!.password)).toEqual(['p', 'new']);
+    answerLogin(again, held[0]!, true);
+    answerLogin(again, held[1]!);
+    await newerIn;
+    await expect(sendText(im, PEER)).resolves.toMatchObject({ state: 'sent' });
+    expect(again.ops('sendTextMessage')).toHaveLength(1);
+  });
+
+  it('sends a message typed while the login is on its way only once the login is answered', async () => {
+    jest.useFakeTimers();
+    const im = client();
+    const inAs = logIn(im, { username: ME, password: 'p' });
+    const relay = StandInRelay.last!;
+    const held = holdLogins(relay);
+    await jest.advanceTimersByTimeAsync(10);
+    expect(relay.readyState).toBe(1);
+    expect(held).toHaveLength(1);
+    const sent = sendText(im, PEER);
+    await jest.advanceTimersByTimeAsync(10);
+    // The relay would refuse it as not logged in yet.
+    expect(relay.ops('sendTextMessage')).toEqual([]);
+    answerLogin(relay, held[0]!);
+    await inAs;
+    await jest.advanceTimersByTimeAsync(10);
+    await expect(sent).resolves.toMatchObject({ state: 'sent' });
+    expect(relay.ops('sendTextMessage')).toHaveLength(1);
+  });
+});
