@@ -1,8 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, type ReactNode } from 'react';
 
 import { Image, type PictureProps } from './Picture.web';
 
@@ -11,6 +10,13 @@ import { Image, type PictureProps } from './Picture.web';
 jest.mock('react-native', () => require('react-native-web'));
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// The app has no typings of react-dom of its own: the part used here, spelled out.
+interface Root {
+  render: (node: ReactNode) => void;
+  unmount: () => void;
+}
+const { createRoot } = require('react-dom/client') as { createRoot: (host: Element) => Root };
 
 const URI = 'https://files.example.test/seed/1.png';
 const BOX = { width: 40, height: 30, borderRadius: 4, backgroundColor: '#eeeeee' };
