@@ -1,6 +1,5 @@
-import { Image } from 'expo-image';
 import { useLayoutEffect } from 'react';
-import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ImageRequireSource } from 'react-native';
 
 import { queryClient } from '../core/query';
 import type { RootScreenProps } from '../core/routes';
@@ -10,10 +9,11 @@ import { Dialog } from '../core/ui/Dialog';
 import { HeaderButton } from '../core/ui/HeaderButton';
 import { colors } from '../lib/theme';
 import { deviceFacts } from '../platform/DeviceInfo';
+import { Image } from '../platform/Picture';
 import { accountKeys, useDeleteAccountMutation } from './queries';
 import { signOut } from './signOut';
 
-const logo = require('../../res/login/logo_80.png') as ImageSourcePropType;
+const logo = require('../../res/login/logo_80.png') as ImageRequireSource;
 
 /** "V" + version name + "." + build number, from the app's own metadata. */
 function versionLine(): string {

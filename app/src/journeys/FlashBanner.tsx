@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { Pressable } from 'react-native';
 
 import { ScreenSize } from '../core/ScreenSize';
 import { asNumber, asText } from '../lib/read';
+import { Image } from '../platform/Picture';
 import { AutoplayPager } from './autoplayPages';
 import { useBannerQuery, type BannerItem } from './queries';
 

@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { asText } from '../lib/read';
 import { colors } from '../lib/theme';
 import { useBrowserBack } from '../platform/BrowserBack';
+import { Image } from '../platform/Picture';
 
 export interface OnlineMember {
   app_user_id: number;

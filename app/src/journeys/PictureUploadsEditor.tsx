@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PictureGrid } from '../core/ui/PictureGrid';
+import { Image } from '../platform/Picture';
 import type { PictureUploads } from './usePictureUploads';
 import { colors } from '../lib/theme';
 

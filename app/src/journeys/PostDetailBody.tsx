@@ -1,14 +1,14 @@
-import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ImageRequireSource } from 'react-native';
 
 import type { RowParent } from '../core/memberView';
 import { UserRow } from '../core/ui/UserRow';
 import { asText } from '../lib/read';
 import { colors } from '../lib/theme';
+import { Image } from '../platform/Picture';
 import type { Journey } from './records';
 
-const wxMark = require('../../res/home/detail_wx.png') as ImageSourcePropType;
-const commentMark = require('../../res/home/detail_comment.png') as ImageSourcePropType;
+const wxMark = require('../../res/home/detail_wx.png') as ImageRequireSource;
+const commentMark = require('../../res/home/detail_comment.png') as ImageRequireSource;
 
 /** The publisher's row with the WeChat button, then the city and the journey's text. */
 export function PostDetailBody({

@@ -1,6 +1,6 @@
-import { Image } from 'expo-image';
 import { Pressable } from 'react-native';
 
+import { Image } from '../platform/Picture';
 import { AutoplayPager } from './autoplayPages';
 import { colors } from '../lib/theme';
 

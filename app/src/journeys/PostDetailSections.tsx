@@ -1,10 +1,10 @@
-import { Image } from 'expo-image';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RowParent } from '../core/memberView';
 import { UserRowCompact } from '../core/ui/UserRow';
 import { asList, asText, isRecord } from '../lib/read';
 import { colors } from '../lib/theme';
+import { Image } from '../platform/Picture';
 import type { Comment } from './records';
 
 /** The line shown where there are no comments, once the comments have been answered. */

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -15,6 +14,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { colors } from '../lib/theme';
+import { Image } from '../platform/Picture';
 
 const MAX_SCALE = 4;
 const DOUBLE_TAP_MS = 260;

@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { asNumber, asText } from '../lib/read';
 import { ScreenSize } from '../core/ScreenSize';
 import { colors } from '../lib/theme';
+import { Image } from '../platform/Picture';
 
 export interface TopMember {
   app_user_id: number;

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
@@ -6,6 +5,7 @@ import { IM, type JMessageConversation } from '../core/IM';
 import type { RootStackParamList } from '../core/routes';
 import { LoadFailed } from '../core/ui/LoadFailed';
 import { colors } from '../lib/theme';
+import { Image } from '../platform/Picture';
 import { PullToRefresh, refreshControlFor } from '../platform/PullToRefresh';
 import { localUri } from './chatkit/localUri';
 import { createConversations } from './conversations';

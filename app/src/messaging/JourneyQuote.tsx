@@ -1,10 +1,10 @@
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { asText, isRecord } from '../lib/read';
 import type { RootStackParamList } from '../core/routes';
 import { journeyImages, journeyUser, type Journey } from '../journeys/records';
 import { colors } from '../lib/theme';
+import { Image } from '../platform/Picture';
 
 export interface QuoteParent {
   navigation: { push(name: 'PostDetail', params: RootStackParamList['PostDetail']): void };

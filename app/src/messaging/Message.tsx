@@ -1,13 +1,13 @@
-import { Image } from 'expo-image';
 import { useFocusEffect } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useLayoutEffect } from 'react';
-import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ImageRequireSource } from 'react-native';
 
 import { useRefetchOnFocus } from '../core/query';
 import type { MessageStackParamList, TabScreenProps } from '../core/routes';
 import { HeaderButton } from '../core/ui/HeaderButton';
 import { colors } from '../lib/theme';
+import { Image } from '../platform/Picture';
 import { ConversationList } from './ConversationList';
 import { clearNotifyCount, NO_COUNTS, useNotifySummaryQuery, type NotifyCounts } from './queries';
 import { refreshUnread } from './unread';
@@ -16,7 +16,7 @@ type CountName = keyof NotifyCounts;
 
 interface Category {
   title: string;
-  icon: ImageSourcePropType;
+  icon: ImageRequireSource;
   count: CountName;
   route: 'MessageNotify' | 'MessageReply' | 'MessageFoucs';
 }

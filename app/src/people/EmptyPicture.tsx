@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
-import { StyleSheet, Text, View, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type ImageRequireSource, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../lib/theme';
+import { Image } from '../platform/Picture';
 
-const nullPost = require('../../res/null_post.png') as ImageSourcePropType;
+const nullPost = require('../../res/null_post.png') as ImageRequireSource;
 
 export const EMPTY_LIST_TIPS = '有一个秘密，在这里主动的人都有故事。';
 

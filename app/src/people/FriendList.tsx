@@ -1,20 +1,20 @@
-import { Image } from 'expo-image';
 import { memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type ImageSourcePropType, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ImageRequireSource, type LayoutChangeEvent } from 'react-native';
 
 import { asNumber, asText } from '../lib/read';
 import type { TabScreenProps, UserListStackParamList } from '../core/routes';
 import { ScreenSize } from '../core/ScreenSize';
 import { settings } from '../core/settings';
 import { LoadFailed } from '../core/ui/LoadFailed';
+import { Image } from '../platform/Picture';
 import type { HomePageOpener } from './records';
 import { useDirectory, type Tile } from './useDirectory';
 import { Waterfall } from './Waterfall';
 import { colors } from '../lib/theme';
 
-const footStrip = require('../../res/user_list_jb.png') as ImageSourcePropType;
-const topStrip = require('../../res/user_list_jbs.png') as ImageSourcePropType;
-const tileBadge = require('../../res/user_list_v.png') as ImageSourcePropType;
+const footStrip = require('../../res/user_list_jb.png') as ImageRequireSource;
+const topStrip = require('../../res/user_list_jbs.png') as ImageRequireSource;
+const tileBadge = require('../../res/user_list_v.png') as ImageRequireSource;
 
 const MemberTile = memo(function MemberTile({ tile, navigation }: { tile: Tile; navigation: HomePageOpener }) {
   const avatar = asText(tile.member.avatar);

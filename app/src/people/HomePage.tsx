@@ -1,6 +1,5 @@
-import { Image } from 'expo-image';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Pressable, StyleSheet, View, type ImageRequireSource } from 'react-native';
 
 import { chatWithAgreement } from '../core/chatAgreement';
 import { memberKeys } from '../core/memberKeys';
@@ -10,11 +9,12 @@ import type { RootScreenProps } from '../core/routes';
 import { headerEdgeInset, ReportButton, transparentHeader } from '../core/ui/ReportButton';
 import { asNumber } from '../lib/read';
 import { colors } from '../lib/theme';
+import { Image } from '../platform/Picture';
 import { ProfileButton } from './ProfileHeader';
 import { ProfileJourneyList, useProfilePage } from './ProfilePage';
 import { askMember, askMemberJourneys, peopleKeys, useBlockMutation, useFollowMutation } from './queries';
 
-const backArrow = require('../../res/home/home_w_back.png') as ImageSourcePropType;
+const backArrow = require('../../res/home/home_w_back.png') as ImageRequireSource;
 
 /** Launch ids of the member stack carry this offset. */
 const LAUNCH_UID_OFFSET = 100000000;

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { asNumber, asText, isRecord } from '../lib/read';
 import { ScreenSize } from '../core/ScreenSize';
 import { BadgeLine } from '../core/ui/GenderAgePill';
 import { colors } from '../lib/theme';
+import { Image } from '../platform/Picture';
 
 export const PICTURE_HEIGHT = 500;
 const PANEL_OVERLAP = 20;

@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import type { ComponentProps, ReactNode } from 'react';
 import { Image as RNImage, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '../lib/theme';
+import { Image } from '../platform/Picture';
 import { useRevealOnFocus } from './KeyboardAwareScroll';
 import { noFocusRing } from './webStyles';
 

@@ -1,12 +1,12 @@
-import { Image } from 'expo-image';
-import { StyleSheet, Text, View, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type ImageRequireSource, type StyleProp, type ViewStyle } from 'react-native';
 
 import { stringAge } from '../../lib/stringAge';
 import { colors } from '../../lib/theme';
+import { Image } from '../../platform/Picture';
 
-const badge = require('../../../res/home/home_vcer.png') as ImageSourcePropType;
-const manMark = require('../../../res/home/home_man.png') as ImageSourcePropType;
-const womanMark = require('../../../res/home/home_woman.png') as ImageSourcePropType;
+const badge = require('../../../res/home/home_vcer.png') as ImageRequireSource;
+const manMark = require('../../../res/home/home_man.png') as ImageRequireSource;
+const womanMark = require('../../../res/home/home_woman.png') as ImageRequireSource;
 
 /** The gender mark and the age text on blue or pink, as on every member row, card and home page. */
 export function GenderAgePill({

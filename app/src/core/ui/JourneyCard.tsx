@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { asText } from '../../lib/read';
+import { Image } from '../../platform/Picture';
 import { ScreenSize } from '../ScreenSize';
 import { colors } from '../../lib/theme';
 import { distanceText, journeyImages, journeyUser, type Journey } from '../journeyRecords';

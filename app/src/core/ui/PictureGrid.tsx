@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { Image } from '../../platform/Picture';
 import { ScreenSize } from '../ScreenSize';
 import { colors } from '../../lib/theme';
 

@@ -1,6 +1,6 @@
-import { Image } from 'expo-image';
-import { Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
+import { Pressable, StyleSheet, type ImageRequireSource } from 'react-native';
 
+import { Image } from '../../platform/Picture';
 import { Dialog } from './Dialog';
 import { headerEdgeInset } from './HeaderButton';
 
@@ -8,7 +8,7 @@ export { headerEdgeInset };
 
 // The header's report mark over a picture, on a member's home page and on a journey's detail.
 
-const reportMark = require('../../../res/home/icon_yj.png') as ImageSourcePropType;
+const reportMark = require('../../../res/home/icon_yj.png') as ImageRequireSource;
 
 export const REPORT_TITLE = '拉黑并举报该用户';
 export const REPORT_MESSAGE = '如果您提交反馈，我们会在24小时内重新审查该用户,一旦发现其违规将及时处罚';

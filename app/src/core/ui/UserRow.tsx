@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   Animated,
@@ -7,12 +6,13 @@ import {
   StyleSheet,
   Text,
   View,
-  type ImageSourcePropType,
+  type ImageRequireSource,
   type ImageStyle,
   type StyleProp,
 } from 'react-native';
 
 import { asNumber, asText } from '../../lib/read';
+import { Image } from '../../platform/Picture';
 import { Session } from '../Session';
 import { Toast } from '../Toast';
 import { BadgeLine } from './GenderAgePill';
@@ -22,7 +22,7 @@ import { memberView, sameMember, type MemberView, type RowParent } from '../memb
 
 // The member rows of every member list, also a journey's publisher and its commenters.
 
-const playMark = require('../../../res/home/detail_bf.png') as ImageSourcePropType;
+const playMark = require('../../../res/home/detail_bf.png') as ImageRequireSource;
 
 export interface UserRowProps {
   /** The member record to show; without one the row shows its defaults. */

@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Image } from '../../platform/Picture';
 import type { ChatMessage } from '../formatMessage';
 import { localUri } from './localUri';
 import { colors } from '../../lib/theme';
