@@ -13,6 +13,7 @@ import { memberKeys } from './core/memberKeys';
 import { watchNetwork } from './core/online';
 import { followNetwork, queryClient } from './core/query';
 import { isRecord } from './lib/read';
+import { startDrawn } from './lib/startPhase';
 import { configureSnapshot } from './core/snapshot';
 import { OfflineBar } from './core/ui/OfflineBar';
 import { journeyKeys } from './journeys/queries';
@@ -46,10 +47,15 @@ watchNetwork();
 followNetwork(queryClient);
 // The stored session and the member request start now, while the first render runs.
 beginStartup();
-/** The drawn frame is of the feed: any other screen a start lands on takes it away at once. */
+/**
+ * The drawn frame is of the feed: any other screen a start lands on takes it away at once, and is
+ * the start's first screen (the feed says so itself once its cards are drawn).
+ */
 function releaseFrameOffFeed(): void {
   const name = rootNavigation.isReady() ? rootNavigation.getCurrentRoute()?.name : undefined;
-  if (name !== undefined && name !== 'Home' && name !== 'LoadingUtil') releasePaintedFrame();
+  if (name === undefined || name === 'Home' || name === 'LoadingUtil') return;
+  releasePaintedFrame();
+  startDrawn();
 }
 
 export interface LaunchProps {

@@ -1,5 +1,5 @@
 import { log } from '../lib/log';
-import { configureJMessage, JMessage } from '../platform/JMessage';
+import { configureJMessage, JMessage } from '../platform/imClient';
 import type { RootStackParamList } from './routes';
 import { Session } from './Session';
 import { settings } from './settings';
@@ -20,7 +20,7 @@ export type {
   JMessageSendState,
   JMessageUserInfo,
 } from '../platform/JMessage';
-export { JMessageErrors, JMessageRefusals } from '../platform/JMessage';
+export { JMessageErrors, JMessageRefusals } from '../platform/jmessage/types';
 
 interface ChatNavigation {
   push(name: 'ChatView', params: RootStackParamList['ChatView']): void;

@@ -1,13 +1,14 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
-import { Image } from 'expo-image';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PostStackParamList, RootNavigation, TabScreenProps } from '../core/routes';
+import { startDrawn } from '../lib/startPhase';
 import { colors } from '../lib/theme';
 import { Pager, type PagerHandle } from '../platform/Pager';
+import { Image } from '../platform/Picture';
 import { frameKeepable, releasePaintedFrame } from '../platform/paintedFrame';
 import { HomeTabBar } from './HomeTabBar';
 import { OnlineHelloDialog, type OnlineMember } from './OnlineHelloDialog';
@@ -45,6 +46,7 @@ function useRestOfPages(): [boolean, () => void] {
       frame = requestAnimationFrame(() => {
         // The page's drawn frame of the last visit gives way to the cards now drawn.
         releasePaintedFrame();
+        startDrawn();
         drawn = setTimeout(() => setRest(true), 0);
       });
     };
@@ -54,6 +56,7 @@ function useRestOfPages(): [boolean, () => void] {
     if (client.getQueryData(key) !== undefined) afterDraw();
     const latest = setTimeout(() => {
       releasePaintedFrame();
+      startDrawn();
       setRest(true);
     }, REST_AT_LATEST_MS);
     return () => {
