@@ -1,5 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
-import { md5 } from 'js-md5';
+import { createHash } from 'node:crypto';
 
 import { ok, startFakeService, type Handler, type Reply } from '../test-support/fakeService';
 import { LocalStore } from './LocalStore';
@@ -53,7 +53,7 @@ describe('getV2 on the wire', () => {
     expect(request.query.get('q')).toBe('a&b=c #d+e%');
     expect(request.query.get('time')).toBe('1766448000');
     const canonical = 'order_by=latest&page=2&q=a%26b%3Dc%20%23d%2Be%25&time=1766448000SALT';
-    expect(request.query.get('sign')).toBe(md5(canonical));
+    expect(request.query.get('sign')).toBe(createHash('md5').update(canonical, 'utf8').digest('hex'));
   });
 
   it('appends to a path that already has a query with "&"', async () => {
@@ -100,7 +100,7 @@ describe('postV2 on the wire', () => {
     expect(request.fields.map(([k]) => k)).toEqual(['content', 'journey_id', 'time', 'sign']);
     expect(Object.fromEntries(request.fields).content).toBe('周末 一起?&');
     const canonical = `content=${encodeURIComponent('周末 一起?&')}&journey_id=7&time=1766448000SALT`;
-    expect(Object.fromEntries(request.fields).sign).toBe(md5(canonical));
+    expect(Object.fromEntries(request.fields).sign).toBe(createHash('md5').update(canonical, 'utf8').digest('hex'));
   });
 
   it('sends only time and sign without parameters', async () => {

@@ -1,4 +1,4 @@
-import { md5 } from 'js-md5';
+import md5 from 'blueimp-md5';
 
 export type ParamValue = string | number | null | undefined;
 export type Params = Record<string, ParamValue>;
