@@ -1,5 +1,3 @@
-import * as Location from 'expo-location';
-
 import { setPosition } from '../core/Session';
 
 /**
@@ -8,6 +6,8 @@ import { setPosition } from '../core/Session';
  */
 export async function requestPosition(): Promise<boolean> {
   try {
+    // Only the nearby page and publishing ask: the module is not part of the start.
+    const Location = await import('expo-location');
     const permission = await Location.requestForegroundPermissionsAsync();
     if (permission.status !== 'granted') return false;
     const position = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });

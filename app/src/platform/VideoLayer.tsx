@@ -1,36 +1,39 @@
-import { useVideoPlayer, VideoView } from 'expo-video';
-import { useEffect, useState, type ComponentProps } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ComponentType } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { onPlayVideo } from './RN2Native';
 import { colors } from '../lib/theme';
 
-type ViewProps = ComponentProps<typeof VideoView>;
+type PlayerProps = { url: string; onClose: () => void };
 
-function Player({ url, onClose }: { url: string; onClose: () => void }) {
-  const player = useVideoPlayer(url, (p) => {
-    p.loop = false;
-  });
+// The player and its video module come with the first video played, not with the start.
+let loaded: ComponentType<PlayerProps> | null = null;
+const loadPlayer = () => import('./VideoPlayer').then((module) => (loaded = module.Player));
 
-  // Started once the view holds the player: the web player has no element to play in before.
+/** The player once its code is there; a load that fails (no network) offers a retry. */
+function Loading({ url, onClose }: PlayerProps) {
+  const [Player, setPlayer] = useState(() => loaded);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    player.play();
-  }, [player]);
-
-  // The browser has no back key: Escape closes the player there.
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
+    if (Player || failed) return;
+    let live = true;
+    loadPlayer().then(
+      (ready) => live && setPlayer(() => ready),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  }, [Player, failed]);
 
+  if (Player) return <Player url={url} onClose={onClose} />;
   return (
-    <View style={styles.fill} testID="video-layer">
-      {/* The web typings ask for their own player class; the hook gives the right one per platform. */}
-      <VideoView style={styles.fill} player={player as ViewProps['player']} nativeControls contentFit="contain" />
+    <View style={[styles.fill, styles.center]}>
+      {failed ? (
+        <Pressable accessibilityRole="button" onPress={() => setFailed(false)}>
+          <Text style={styles.retry}>网络不给力，点击重试</Text>
+        </Pressable>
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="关闭视频"
@@ -52,13 +55,15 @@ export function VideoLayer() {
   const close = () => setUrl(null);
   return (
     <Modal visible animationType="fade" onRequestClose={close} supportedOrientations={['portrait', 'landscape']}>
-      <Player url={url} onClose={close} />
+      <Loading url={url} onClose={close} />
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.black },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  retry: { color: colors.white, fontSize: 14 },
   close: {
     position: 'absolute',
     top: 36,

@@ -1,5 +1,4 @@
 import * as ImagePicker from 'expo-image-picker';
-import * as Location from 'expo-location';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image as RNImage, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -205,8 +204,13 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
 
 /** One shot at the device position; a refused permission or a failure stays silent. */
 function askPositionOnce(): void {
-  Location.requestForegroundPermissionsAsync()
-    .then((permission) => (permission.granted ? Location.getCurrentPositionAsync({}) : null))
+  // Loaded here, as the feed's nearby page does: the module is a chunk of its own on the web.
+  import('expo-location')
+    .then((Location) =>
+      Location.requestForegroundPermissionsAsync().then((permission) =>
+        permission.granted ? Location.getCurrentPositionAsync({}) : null,
+      ),
+    )
     .then(
       (position) => {
         if (!position) return;
