@@ -1,4 +1,5 @@
-import Constants from 'expo-constants';
+// The app's own settings file, read at build time: expo-constants would bring far more to the start.
+import appConfig from '../../app.json';
 
 import type { DeviceFacts } from './DeviceFacts';
 
@@ -23,11 +24,11 @@ let cached: DeviceFacts | null = null;
 
 export function deviceFacts(): DeviceFacts {
   if (cached) return cached;
-  const config = Constants.expoConfig;
+  const config = appConfig.expo;
   cached = {
-    applicationId: config?.android?.package ?? 'com.quorvel.app',
-    versionName: config?.version ?? '1.0.0',
-    buildNumber: String(config?.android?.versionCode ?? 1),
+    applicationId: config.android.package,
+    versionName: config.version,
+    buildNumber: String(config.android.versionCode),
     model: 'web',
     osVersion: typeof navigator !== 'undefined' ? navigator.platform || 'web' : 'web',
     deviceId: stableDeviceId(),

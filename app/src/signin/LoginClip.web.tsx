@@ -1,7 +1,7 @@
-import { Asset } from 'expo-asset';
 import { createElement, useEffect, useRef } from 'react';
 
-const clip = require('../../res/login/login_ani.mp4') as number;
+// The web build hands a packaged file over as its address.
+const clip = require('../../res/login/login_ani.mp4') as string;
 
 /**
  * The packaged clip filling its parent, cropped to cover it, muted and looping without end. In the
@@ -21,7 +21,7 @@ export function LoginClip() {
 
   return createElement('video', {
     ref: video,
-    src: Asset.fromModule(clip).uri,
+    src: clip,
     muted: true,
     loop: true,
     autoPlay: true,
