@@ -1,5 +1,6 @@
 // Metro settings of the app: Expo's defaults, plus a transform-cache key made of the build's settings.
 const crypto = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 /**
@@ -18,5 +19,19 @@ function settingsKey(env = process.env) {
 
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = [config.cacheVersion, `settings-${settingsKey()}`].filter(Boolean).join(':');
+
+// TanStack Query's two packages through the app's own lists of what it uses (./metro): their
+// indexes would bring every hook and observer to the start. Deep paths go to the package's files.
+const barrels = {
+  '@tanstack/react-query': path.join(__dirname, 'metro', 'react-query.js'),
+  '@tanstack/query-core': path.join(__dirname, 'metro', 'query-core.js'),
+};
+const packageDir = (name) => path.dirname(require.resolve(`${name}/package.json`));
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (barrels[moduleName]) return { type: 'sourceFile', filePath: barrels[moduleName] };
+  const deep = /^(@tanstack\/(?:react-query|query-core))\/(build\/.+)$/.exec(moduleName);
+  if (deep) return { type: 'sourceFile', filePath: path.join(packageDir(deep[1]), deep[2]) };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;
