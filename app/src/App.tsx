@@ -16,7 +16,7 @@ import { isRecord } from './lib/read';
 import { startDrawn } from './lib/startPhase';
 import { configureSnapshot } from './core/snapshot';
 import { OfflineBar } from './core/ui/OfflineBar';
-import { journeyKeys } from './journeys/queries';
+import { journeyKeys } from './journeys/queries/keys';
 import { startMessageNotices } from './messaging/notices';
 import { linking, useWebEntryGate } from './navigation/linking';
 import { MemberStack, RootStack } from './navigation/RouteMap';

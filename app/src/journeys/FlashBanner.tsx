@@ -4,9 +4,9 @@ import { ScreenSize } from '../core/ScreenSize';
 import { asNumber, asText } from '../lib/read';
 import { Image } from '../platform/Picture';
 import { AutoplayPager } from './autoplayPages';
-import { useBannerQuery, type BannerItem } from './queries';
+import { useBannerQuery, type BannerItem } from './queries/feed';
 
-export type { BannerItem } from './queries';
+export type { BannerItem } from './queries/feed';
 
 /** What a banner tap may do: the three routes it opens. */
 export interface BannerNavigation {

@@ -1,6 +1,16 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  lazy,
+  Suspense,
+  type ComponentType,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,15 +21,26 @@ import { Pager, type PagerHandle } from '../platform/Pager';
 import { Image } from '../platform/Picture';
 import { frameKeepable, releasePaintedFrame } from '../platform/paintedFrame';
 import { HomeTabBar } from './HomeTabBar';
-import { OnlineHelloDialog, type OnlineMember } from './OnlineHelloDialog';
+import type { OnlineHelloDialogProps, OnlineMember } from './OnlineHelloDialog';
 import { PostList, type FeedHost } from './PostList';
-import { journeyKeys, useHelloMutation, useOnlineRecommends, type OrderBy } from './queries';
+import { useHelloMutation, useOnlineRecommends } from './queries/feed';
+import { journeyKeys, type OrderBy } from './queries/keys';
 
 export const FEED_PAGES: { label: string; order_by: OrderBy }[] = [
   { label: '热门', order_by: 'hot' },
   { label: '最新', order_by: 'latest' },
   { label: '推荐', order_by: 'nearby' },
 ];
+
+// The greeting offer comes with the online members' answer, after the first cards: its code too.
+// Without its code (no network) there is no offer, as without the answer.
+const NoOffer: ComponentType<OnlineHelloDialogProps> = () => null;
+const OnlineHelloDialog = lazy(() =>
+  import('./OnlineHelloDialog').then(
+    (module) => ({ default: module.OnlineHelloDialog }),
+    () => ({ default: NoOffer }),
+  ),
+);
 
 const FEED_LABELS = FEED_PAGES.map((page) => page.label);
 const INITIAL_PAGE = 1;
@@ -153,12 +174,16 @@ export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>)
       >
         <Image source={publishPicture} style={styles.publishPicture} contentFit="contain" />
       </Pressable>
-      <OnlineHelloDialog
-        users={showhelloUsers}
-        show={showhello && focused}
-        cancel={() => setShowhello(false)}
-        nextStep={greet}
-      />
+      {showhelloUsers.length > 0 ? (
+        <Suspense fallback={null}>
+          <OnlineHelloDialog
+            users={showhelloUsers}
+            show={showhello && focused}
+            cancel={() => setShowhello(false)}
+            nextStep={greet}
+          />
+        </Suspense>
+      ) : null}
     </View>
   );
 }

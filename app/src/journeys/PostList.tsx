@@ -10,7 +10,8 @@ import { JourneyCard } from '../core/ui/JourneyCard';
 import { colors } from '../lib/theme';
 import { FlashBanner } from './FlashBanner';
 import { requestPosition } from './position';
-import { fetchFeedPage, journeyKeys, useBlockJourneyMutation, useTopRecommends, type OrderBy } from './queries';
+import { fetchFeedPage, useBlockJourneyMutation, useTopRecommends } from './queries/feed';
+import { journeyKeys, type OrderBy } from './queries/keys';
 import { asJourney, type Journey } from './records';
 import { TopRecommends } from './TopRecommends';
 
