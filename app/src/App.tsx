@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { accountKeys } from './account/queries';
+import { accountKeys } from './account/keys';
 import { IM } from './core/IM';
 import { beginStartup, rootNavigation } from './core/LoadingUtil';
 import { memberKeys } from './core/memberKeys';

@@ -8,6 +8,9 @@ import { Session } from '../core/Session';
 import type { Params } from '../core/signing';
 import { updateUserInfo } from '../core/UserInfo';
 import { useSubmitOnce } from '../core/useSubmitOnce';
+import { accountKeys } from './keys';
+
+export { accountKeys } from './keys';
 
 // The own account's road to the service: its paths, cache keys and the hooks its screens use.
 
@@ -23,14 +26,6 @@ export const accountPaths = {
   /** Opened in a web view, not asked for by the client. */
   policy: '/api/article/policy',
 } as const;
-
-/** Names of the account's sends; the own record itself lives under `memberKeys.me()`. */
-export const accountKeys = {
-  all: ['account'] as const,
-  wechat: () => ['account', 'wechat'] as const,
-  feedback: () => ['account', 'feedback'] as const,
-  deletion: () => ['account', 'deletion'] as const,
-};
 
 /**
  * Brings the cached own record (what Mine shows) in line with a change the service accepted,

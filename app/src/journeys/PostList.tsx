@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import {
+  lazy,
+  Suspense,
+  type ComponentProps,
+  type ComponentType,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { LoadingUtil } from '../core/LoadingUtil';
@@ -13,7 +22,17 @@ import { requestPosition } from './position';
 import { fetchFeedPage, useBlockJourneyMutation, useTopRecommends } from './queries/feed';
 import { journeyKeys, type OrderBy } from './queries/keys';
 import { asJourney, type Journey } from './records';
-import { TopRecommends } from './TopRecommends';
+
+// The top members head the hot page, which a start does not show first: their code comes with
+// them. Without it (no network) the page goes without its strip.
+type TopProps = ComponentProps<typeof import('./TopRecommends').TopRecommends>;
+const NoTop: ComponentType<TopProps> = () => null;
+const TopRecommends = lazy(() =>
+  import('./TopRecommends').then(
+    (module) => ({ default: module.TopRecommends }),
+    () => ({ default: NoTop }),
+  ),
+);
 
 /** The screen that hosts the pages: its navigator serves every navigation of the feed. */
 export interface FeedHost {
@@ -104,10 +123,12 @@ export function PostList({ order_by, super: host }: PostListProps) {
     if (topRecommendsItems === null) return null;
     if (order_by === 'hot') {
       return topRecommendsItems.length > 0 ? (
-        <TopRecommends
-          users={topRecommendsItems}
-          onOpen={(uid) => host.navigation.push('HomePage', { other_uid: uid })}
-        />
+        <Suspense fallback={null}>
+          <TopRecommends
+            users={topRecommendsItems}
+            onOpen={(uid) => host.navigation.push('HomePage', { other_uid: uid })}
+          />
+        </Suspense>
       ) : null;
     }
     if (order_by === 'latest') return <FlashBanner navigation={host.navigation} />;
