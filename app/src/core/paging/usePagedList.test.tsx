@@ -214,6 +214,35 @@ describe('foot refresh', () => {
     act(() => list().onFooterRefresh());
     expect(fetchPage).toHaveBeenCalledTimes(3);
   });
+
+  // The list tells of its end once per content length: one told while the first page is asked
+  // again must not be lost when the answer leaves the rows as they were.
+  it.each([
+    ['the same first page', page(['a'], 9, 3), [1, 1, 2]],
+    ['a first page that ends the list', page(['a'], 1, 1), [1, 1]],
+  ])('asks the next page after %s when the end was reached meanwhile', async (_name, again, asked) => {
+    const { answer, list, fetchPage } = await afterFirstPage();
+    act(() => list().onHeaderRefresh());
+    act(() => list().onFooterRefresh());
+    expect(fetchPage).toHaveBeenCalledTimes(2);
+    await answer(again);
+    expect(fetchPage.mock.calls.map(([p]) => p)).toEqual(asked);
+  });
+
+  it('asks no next page after a first page asked again that got no answer', async () => {
+    const { fail, list, fetchPage } = await afterFirstPage();
+    act(() => list().onHeaderRefresh());
+    act(() => list().onFooterRefresh());
+    await fail(ServiceError.transport('network'));
+    expect(fetchPage.mock.calls.map(([p]) => p)).toEqual([1, 1]);
+  });
+
+  it('asks no next page for an end told before any row was shown', async () => {
+    const { answer, list, fetchPage } = setup({ feedRules: true });
+    act(() => list().onFooterRefresh());
+    await answer(page(['a'], 9, 3));
+    expect(fetchPage.mock.calls.map(([p]) => p)).toEqual([1]);
+  });
 });
 
 describe('reloads asked by the screen', () => {
@@ -618,6 +647,26 @@ describe('the list view', () => {
     expect(screen.queryByText('服务维护中')).toBeNull();
   });
 
+  // A quick scroll can reach the end without the list's own end event (told once per content
+  // length, once its last row is in its render window): the distance is read from the scroll.
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('list'), {
+      nativeEvent: { contentOffset: { y }, contentSize: { height: 2000 }, layoutMeasurement: { height: 800 } },
+    });
+
+  it.each([
+    ['within the threshold of the end', 960, [[1], [2]]],
+    ['at the end', 1200, [[1], [2]]],
+    ['short of the threshold', 959, [[1]]],
+  ])('asks the next page for a scroll %s', async (_name, y, asked) => {
+    const service = deferredService();
+    render(<Screen service={service} />);
+    await service.answer(page(['a'], 9, 3));
+    scrollTo(y);
+    scrollTo(y);
+    expect(service.fetchPage.mock.calls).toEqual(asked);
+  });
+
   it('asks a failed page again only when the retry footer is tapped, not on scrolling', async () => {
     const service = deferredService();
     render(<Screen service={service} />);
@@ -625,6 +674,7 @@ describe('the list view', () => {
     endReached();
     await service.fail(ServiceError.transport('network'));
     endReached();
+    scrollTo(1200);
     expect(service.fetchPage).toHaveBeenCalledTimes(2);
     fireEvent.press(screen.getByRole('button', { name: '加载失败，点击重试' }));
     expect(service.fetchPage.mock.calls).toEqual([[1], [2], [2]]);

@@ -136,6 +136,11 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
   const footAsk = useRef(0);
   // Whether the last failure was one of no answer at all: the network's return asks again.
   const noAnswer = useRef(false);
+  // The list tells of its end once per content length: an end told while the first page was
+  // asked again over rows already shown would be lost if the answer left the length as it was,
+  // and the member would stand at the end with nothing more coming. It is asked after that answer.
+  const footAfterHead = useRef(false);
+  const footRef = useRef<() => void>(() => undefined);
   // The cache tells its observers a tick later; a change made here is drawn at once.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
 
@@ -176,9 +181,14 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
           noAnswer.current = false;
           setFailed('refused', message);
         }
+        if (footAfterHead.current) {
+          footAfterHead.current = false;
+          footRef.current();
+        }
       },
       (error: unknown) => {
         noAnswer.current = isTransportFailure(error);
+        footAfterHead.current = false;
         setPhase(null);
         setFailed('head', failureReason(error));
       },
@@ -192,7 +202,10 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
   }, [reload]);
 
   const onFooterRefresh = useCallback(() => {
-    if (phaseRef.current !== null) return;
+    if (phaseRef.current !== null) {
+      if (phaseRef.current === 'head' && (shownRows(held())?.length ?? 0) > 0) footAfterHead.current = true;
+      return;
+    }
     const current = held();
     if (!failedRef.current && restingState(current) !== 'idle') return;
     const shown = shownRows(current);
@@ -239,6 +252,8 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [client]);
+
+  footRef.current = onFooterRefresh;
 
   const retry = useCallback(() => {
     if (failedRef.current === 'foot') onFooterRefresh();
