@@ -100,6 +100,9 @@ async function accept(response: Response, withToken: boolean): Promise<unknown> 
   }
 }
 
+// The upload token asked last, until its answer (or failure) is in.
+let tokenAsk: Promise<void> | null = null;
+
 export class ServiceClient {
   static async getV2<T = unknown>(path: string, params?: Params): Promise<T> {
     const signed = signParams(params, nowSeconds(), settings.signingSalt);
@@ -122,9 +125,12 @@ export class ServiceClient {
     return (await accept(response, sent.Authorization !== '')) as T;
   }
 
-  /** Asks for a fresh upload token and returns at once; the answer sets `uploadToken` later. */
+  /**
+   * Asks for a fresh upload token and returns at once; the answer sets `uploadToken` later, and
+   * an upload made before it waits for it.
+   */
   static updateQNUploadToken(): void {
-    ServiceClient.postV2<Record<string, unknown>>('/api/file/uploadToken').then(
+    const ask = ServiceClient.postV2<Record<string, unknown>>('/api/file/uploadToken').then(
       (answer) => {
         const data =
           answer && typeof answer === 'object' ? (answer.data as Record<string, unknown> | undefined) : undefined;
@@ -132,9 +138,15 @@ export class ServiceClient {
       },
       () => undefined,
     );
+    tokenAsk = ask;
+    void ask.then(() => {
+      if (tokenAsk === ask) tokenAsk = null;
+    });
   }
 
   static async qnUpload(path: string, fileName: string): Promise<string> {
+    // A picture picked as the screen opens would otherwise go out before its token has come.
+    if (tokenAsk) await tokenAsk;
     const key = `${DateUtil.getToday_yyyyMMdd()}/${Session.currentUser?.app_user_id ?? ''}/${safeObjectName(fileName)}`;
     try {
       const result = await Qiniu.upload({

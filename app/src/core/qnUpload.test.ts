@@ -66,6 +66,17 @@ describe('qnUpload', () => {
     expect(upload).toHaveBeenCalledWith(expect.objectContaining({ mimeType: 'image/png' }));
   });
 
+  it('waits for the token asked as the screen opened before sending the picture', async () => {
+    setUploadToken(null);
+    let answerToken!: (answer: unknown) => void;
+    jest.spyOn(ServiceClient, 'postV2').mockReturnValue(new Promise((resolve) => (answerToken = resolve)));
+    ServiceClient.updateQNUploadToken();
+    const upload = ServiceClient.qnUpload('file:///cache/a.jpg', 'a.jpg');
+    answerToken({ code: 0, data: { uploadToken: 'fresh-token' } });
+    await upload;
+    expect(received!.body).toMatch(/name="token"\r\n\r\nfresh-token\r\n/);
+  });
+
   it('rejects with the store error and asks for a fresh token for the next try', async () => {
     status = 401;
     const refresh = jest.spyOn(ServiceClient, 'updateQNUploadToken').mockImplementation(() => undefined);
