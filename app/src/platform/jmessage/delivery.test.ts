@@ -1055,9 +1055,17 @@ describe('refusals, damaged stores and what the relay is asked', () => {
   ])('keeps sending, and sends nothing else, after reading a stored outbox holding %s', async (_name, saved) => {
     const store = memoryStore();
     await store.setItem(`jmessage.outbox.${ME}`, saved);
-    const { im, relay } = await loggedIn(store);
+    const im = createJMessage({
+      relayUrl: () => 'ws://stand-in/im',
+      store,
+      files: { download: async (url) => url, filePart: async () => new Blob([]) },
+      WebSocketImpl: () => StandInRelay as unknown as typeof WebSocket,
+    });
+    // Heard from before the login: whatever the read of the stored outbox shows counts too.
     const states: string[] = [];
     im.addMessageStateListener((m) => states.push(m.state!));
+    await new Promise<void>((resolve, reject) => im.login({ username: ME, password: 'p' }, resolve, reject));
+    const relay = StandInRelay.last!;
     const clientMsgId = await new Promise<string>((resolve, reject) => {
       const id = im.sendTextMessage({ type: 'single', username: PEER, text: '还在' }, () => resolve(id), reject);
     });
