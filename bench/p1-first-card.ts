@@ -28,9 +28,9 @@ export const firstCardWatch = `(() => {
   obs.observe(document, { childList: true, subtree: true });
 })();`;
 
-/** The bare page: js-md5's build file, the app's signing, two requests in the app's order, their text. */
+/** The bare page: the app's MD5 library's build file, the app's signing, two requests in the app's order, their text. */
 function barePage(serviceUrl: string, token: string): string {
-  const md5Source = fs.readFileSync(require.resolve('js-md5/build/md5.min.js'), 'utf8');
+  const md5Source = fs.readFileSync(require.resolve('blueimp-md5/js/md5.min.js'), 'utf8');
   const settings = JSON.stringify({ base: serviceUrl, salt: SALT, token });
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>bare</title></head>
