@@ -36,25 +36,6 @@ export interface PagedListProps<T> {
   testID?: string;
 }
 
-const END_THRESHOLD = 0.3;
-
-interface ScrollMetrics {
-  contentOffset?: { y: number };
-  contentSize?: { height: number };
-  layoutMeasurement?: { height: number };
-}
-
-/**
- * Whether a scroll came within the end threshold. The list's own end event is told once per
- * content length and only once its last row is in its render window: a quick scroll to the end
- * can pass both and leave the member at the end with nothing more coming.
- */
-function nearEnd({ contentOffset, contentSize, layoutMeasurement }: ScrollMetrics): boolean {
-  if (!contentOffset || !contentSize || !layoutMeasurement) return false;
-  const fromEnd = contentSize.height - contentOffset.y - layoutMeasurement.height;
-  return fromEnd <= END_THRESHOLD * layoutMeasurement.height;
-}
-
 /** The one virtualized, paged list of the app: pull to refresh, load at the end, footers by state. */
 export function PagedList<T>({
   list,
@@ -124,12 +105,9 @@ export function PagedList<T>({
           // After a failed load the footer's tap retries; scrolling alone does not.
           if (!list.failed) list.onFooterRefresh();
         }}
-        onEndReachedThreshold={END_THRESHOLD}
+        onEndReachedThreshold={0.3}
         refreshControl={refreshControlFor(refreshing, list.onHeaderRefresh)}
-        onScroll={(event) => {
-          onScroll?.(event);
-          if (!list.failed && nearEnd(event.nativeEvent)) list.onFooterRefresh();
-        }}
+        onScroll={onScroll}
         scrollEventThrottle={16}
         initialNumToRender={6}
         maxToRenderPerBatch={6}

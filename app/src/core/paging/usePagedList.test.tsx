@@ -647,26 +647,6 @@ describe('the list view', () => {
     expect(screen.queryByText('服务维护中')).toBeNull();
   });
 
-  // A quick scroll can reach the end without the list's own end event (told once per content
-  // length, once its last row is in its render window): the distance is read from the scroll.
-  const scrollTo = (y: number) =>
-    fireEvent.scroll(screen.getByTestId('list'), {
-      nativeEvent: { contentOffset: { y }, contentSize: { height: 2000 }, layoutMeasurement: { height: 800 } },
-    });
-
-  it.each([
-    ['within the threshold of the end', 960, [[1], [2]]],
-    ['at the end', 1200, [[1], [2]]],
-    ['short of the threshold', 959, [[1]]],
-  ])('asks the next page for a scroll %s', async (_name, y, asked) => {
-    const service = deferredService();
-    render(<Screen service={service} />);
-    await service.answer(page(['a'], 9, 3));
-    scrollTo(y);
-    scrollTo(y);
-    expect(service.fetchPage.mock.calls).toEqual(asked);
-  });
-
   it('asks a failed page again only when the retry footer is tapped, not on scrolling', async () => {
     const service = deferredService();
     render(<Screen service={service} />);
@@ -674,7 +654,6 @@ describe('the list view', () => {
     endReached();
     await service.fail(ServiceError.transport('network'));
     endReached();
-    scrollTo(1200);
     expect(service.fetchPage).toHaveBeenCalledTimes(2);
     fireEvent.press(screen.getByRole('button', { name: '加载失败，点击重试' }));
     expect(service.fetchPage.mock.calls).toEqual([[1], [2], [2]]);
