@@ -42,16 +42,27 @@ describe('the web picture', () => {
   it.each([
     ['cover', 'cover'],
     ['contain', 'contain'],
-    ['fill', '100% 100%'],
+    ['fill', 'fill'],
     [undefined, 'cover'],
-  ] as const)('draws contentFit %s as the background size %s, inside the style box', (contentFit, size) => {
+  ] as const)('draws contentFit %s as the object fit %s of a lazy picture inside the style box', (contentFit, fit) => {
     const box = draw({ source: { uri: URI }, style: BOX, contentFit, cachePolicy: 'disk', recyclingKey: URI });
-    const picture = box.firstElementChild as HTMLElement;
-    expect(getComputedStyle(picture).backgroundSize).toBe(size);
-    expect(picture.style.backgroundImage).toBe(`url(${URI})`);
+    const picture = box.querySelector('img')!;
+    expect(picture.style.objectFit).toBe(fit);
+    expect(picture.getAttribute('src')).toBe(URI);
+    expect(picture.getAttribute('loading')).toBe('lazy');
     expect(box.style.width).toBe('40px');
     expect(box.style.height).toBe('30px');
     expect(box.style.borderTopLeftRadius).toBe('4px');
+    expect([box.style.overflowX, box.style.overflowY]).toEqual(['hidden', 'hidden']);
+  });
+
+  it('leaves the box empty when the picture fails to load, and tries a new address afresh', () => {
+    const box = draw({ source: { uri: URI }, style: BOX });
+    act(() => box.querySelector('img')!.dispatchEvent(new Event('error')));
+    expect(box.querySelector('img')).toBeNull();
+    expect(box.style.backgroundColor).toBe('rgb(238, 238, 238)');
+    act(() => root!.render(<Image source={{ uri: `${URI}?v=2` }} style={BOX} />));
+    expect(host.querySelector('img')?.getAttribute('src')).toBe(`${URI}?v=2`);
   });
 
   it.each([null, undefined])('draws the styled empty box for the source %s, with nothing in it', (source) => {

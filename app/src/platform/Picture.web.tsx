@@ -1,4 +1,5 @@
-import { Image as RNImage, StyleSheet, type ImageResizeMode } from 'react-native';
+import { createElement, useState } from 'react';
+import { Image as RNImage, StyleSheet, View, type ImageResizeMode } from 'react-native';
 
 import type { PictureComponent, PictureProps } from './PictureTypes';
 
@@ -11,8 +12,47 @@ const resizeModes: Record<NonNullable<PictureProps['contentFit']>, ImageResizeMo
 };
 
 /**
- * The browser draws pictures with React Native's own Image, which the web build carries anyway:
- * expo-image would add its code (and expo-asset's) to the start of every visit.
+ * A picture from an address: the browser's own lazy `<img>` inside the style's box, so pictures
+ * out of view (the banner's other slides, rows further down, the feed's other pages) are not
+ * fetched before they come into view, on a slow or metered line above all. One that fails to load
+ * leaves the box empty rather than the browser's broken-picture mark.
+ */
+function RemotePicture({
+  uri,
+  style,
+  contentFit,
+  accessibilityLabel,
+  accessibilityRole,
+  testID,
+}: Omit<PictureProps, 'source'> & { uri: string }) {
+  // The address that failed: another address is tried afresh.
+  const [failed, setFailed] = useState<string | null>(null);
+  return (
+    <View
+      style={[styles.box, clip, style]}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityRole={accessibilityRole ?? (accessibilityLabel ? 'image' : undefined)}
+      testID={testID}
+    >
+      {failed === uri
+        ? null
+        : createElement('img', {
+            src: uri,
+            alt: accessibilityLabel ?? '',
+            loading: 'lazy',
+            decoding: 'async',
+            draggable: false,
+            onError: () => setFailed(uri),
+            style: { ...fill, objectFit: contentFit === 'fill' ? 'fill' : contentFit },
+          })}
+    </View>
+  );
+}
+
+/**
+ * The browser draws pictures without expo-image, which would add its code (and expo-asset's) to
+ * the start of every visit: remote ones as lazy `<img>`s, bundled files with React Native's own
+ * Image, which the web build carries anyway.
  */
 function Picture({
   source,
@@ -23,6 +63,9 @@ function Picture({
   recyclingKey: _recyclingKey,
   ...rest
 }: PictureProps) {
+  if (source && typeof source === 'object') {
+    return <RemotePicture uri={source.uri} style={style} contentFit={contentFit} {...rest} />;
+  }
   return (
     <RNImage {...rest} source={source ?? undefined} resizeMode={resizeModes[contentFit]} style={[styles.box, style]} />
   );
@@ -36,6 +79,10 @@ function prefetch(urls: string | string[]): Promise<boolean> {
 }
 
 export const Image: PictureComponent = Object.assign(Picture, { prefetch });
+
+// Corners the style rounds clip the picture, as the native picture does.
+const clip = { overflow: 'hidden' } as const;
+const fill = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', display: 'block' } as const;
 
 const styles = StyleSheet.create({
   // A bundled file would otherwise lend the box its own size where the style gives none
