@@ -1,4 +1,4 @@
-import { useRef, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -8,7 +8,6 @@ import {
   type ListRenderItem,
   type StyleProp,
   type ViewStyle,
-  type ViewToken,
 } from 'react-native';
 
 import { LoadFailed } from '../ui/LoadFailed';
@@ -53,18 +52,6 @@ export function PagedList<T>({
   onScroll,
   testID,
 }: PagedListProps<T>) {
-  // The list's end event is told only while its last row is in its render window, and not again
-  // when that window catches up without the content's size changing: a quick scroll could leave
-  // the member at the end with nothing more coming. Seeing the last row is being at the end too.
-  // (The list takes this handler once: it reads the list's latest state.)
-  const latest = useRef(list);
-  latest.current = list;
-  const lastRowSeen = useRef(({ viewableItems }: { viewableItems: ViewToken<T>[] }) => {
-    const now = latest.current;
-    const count = now.items?.length ?? 0;
-    if (count > 0 && !now.failed && viewableItems.some((token) => token.index === count - 1)) now.onFooterRefresh();
-  }).current;
-
   if (list.items === null && placeholder && !list.failed) return placeholder;
 
   const footer = () => {
@@ -119,8 +106,6 @@ export function PagedList<T>({
           if (!list.failed) list.onFooterRefresh();
         }}
         onEndReachedThreshold={0.3}
-        onViewableItemsChanged={lastRowSeen}
-        viewabilityConfig={VIEWABILITY}
         refreshControl={refreshControlFor(refreshing, list.onHeaderRefresh)}
         onScroll={onScroll}
         scrollEventThrottle={16}
@@ -132,9 +117,6 @@ export function PagedList<T>({
     </PullToRefresh>
   );
 }
-
-// A row counts as seen once any part of it is in view.
-const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

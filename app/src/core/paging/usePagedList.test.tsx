@@ -647,28 +647,6 @@ describe('the list view', () => {
     expect(screen.queryByText('服务维护中')).toBeNull();
   });
 
-  // The list's end event needs its last row in its render window and is not told again when the
-  // window catches up: a member who sees the last row is at the end too.
-  const rowsSeen = (indexes: number[]) =>
-    act(() =>
-      screen.UNSAFE_getByType(FlatList).props.onViewableItemsChanged({
-        viewableItems: indexes.map((index) => ({ index, isViewable: true, key: String(index), item: null })),
-        changed: [],
-      }),
-    );
-
-  it.each([
-    ['the last row seen', [0], [[1], [2]]],
-    ['only rows above it seen', [], [[1]]],
-  ])('asks the next page with %s', async (_name, seen, asked) => {
-    const service = deferredService();
-    render(<Screen service={service} />);
-    await service.answer(page(['a'], 9, 3));
-    rowsSeen(seen);
-    rowsSeen(seen);
-    expect(service.fetchPage.mock.calls).toEqual(asked);
-  });
-
   it('asks a failed page again only when the retry footer is tapped, not on scrolling', async () => {
     const service = deferredService();
     render(<Screen service={service} />);
@@ -676,7 +654,6 @@ describe('the list view', () => {
     endReached();
     await service.fail(ServiceError.transport('network'));
     endReached();
-    rowsSeen([0]);
     expect(service.fetchPage).toHaveBeenCalledTimes(2);
     fireEvent.press(screen.getByRole('button', { name: '加载失败，点击重试' }));
     expect(service.fetchPage.mock.calls).toEqual([[1], [2], [2]]);
