@@ -62,10 +62,10 @@ if (browserBenches.length > 0) {
       const bare = await bareBundle();
       const ratio = app.beforeCard / bare;
       log(
-        `P2 JavaScript before the first card: app ${(app.beforeCard / 1024).toFixed(0)} KiB gzip (of ${(app.whole / 1024).toFixed(0)} KiB), bare app ${(bare / 1024).toFixed(0)} KiB gzip (all at start), ratio ${ratio.toFixed(2)}`,
+        `P2 JavaScript before the first card: app ${(app.beforeCard / 1024).toFixed(0)} KiB gzip (of ${(app.whole / 1024).toFixed(0)} KiB), bare app ${(bare / 1024).toFixed(0)} KiB gzip (all at start; ${app.beforeCard} / ${bare} bytes), ratio ${ratio.toFixed(3)}`,
       );
       summary.push(
-        `P2 gzipped JS before the first card     ${ratio.toFixed(2)}  (${(app.beforeCard / 1024).toFixed(0)} KiB / ${(bare / 1024).toFixed(0)} KiB; the app's whole ${(app.whole / 1024).toFixed(0)} KiB)`,
+        `P2 gzipped JS before the first card     ${ratio.toFixed(3)} (${(app.beforeCard / 1024).toFixed(0)} KiB / ${(bare / 1024).toFixed(0)} KiB; the app's whole ${(app.whole / 1024).toFixed(0)} KiB)`,
       );
     }
     if (browserBenches.includes('p3')) {
