@@ -110,7 +110,9 @@ describe('the pulse', () => {
       jest.advanceTimersByTime(200);
     });
     expect(spring).toHaveBeenCalled();
-    expect(spring.mock.calls[0][1]).toMatchObject({ toValue: 1, friction: 1, tension: 2 });
+    // Never an interaction: in a browser (no native driver) a pulse that holds one keeps the
+    // lists' batched drawing of further rows waiting for as long as a row shows.
+    expect(spring.mock.calls[0][1]).toMatchObject({ toValue: 1, friction: 1, tension: 2, isInteraction: false });
     for (let i = 0; i < 60 && spring.mock.calls.length < 2; i += 1) {
       act(() => {
         jest.advanceTimersByTime(1000);

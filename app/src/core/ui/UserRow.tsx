@@ -91,7 +91,15 @@ function usePulse(): Animated.Value {
     const step = () => {
       if (!alive) return;
       scale.setValue(0.9);
-      spring = Animated.spring(scale, { toValue: 1, friction: 1, tension: 2, useNativeDriver: nativeDriver });
+      // Never an interaction: a pulse that runs while the row lives would hold back, for good,
+      // the work that waits for interactions to end (a list drawing its further rows in a browser).
+      spring = Animated.spring(scale, {
+        toValue: 1,
+        friction: 1,
+        tension: 2,
+        useNativeDriver: nativeDriver,
+        isInteraction: false,
+      });
       spring.start(({ finished }) => {
         if (finished) step();
       });
