@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { InteractionManager, Platform, StyleSheet, View } from 'react-native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -45,6 +45,9 @@ configureSnapshot({
 });
 watchNetwork();
 followNetwork(queryClient);
+// What waits for interactions to end (a list drawing its further rows) runs on the browser's idle
+// callbacks, which a busy page with animations running may not give for a long time: on timers.
+if (Platform.OS === 'web') InteractionManager.setDeadline(50);
 // The stored session and the member request start now, while the first render runs.
 beginStartup();
 /**
