@@ -301,6 +301,59 @@ describe('outbox', () => {
     expect(new Set(pending.map((m) => m.clientMsgId)).size).toBe(3);
     reloaded.logout();
   });
+
+  it('keeps the answer to a send that comes after another member logged in out of that member’s session, and sends the message again under its client id at the sender’s next login', async () => {
+    const { im, relay } = await loggedIn();
+    // The first send is taken and answered only when the test says so; the next ones at once.
+    const answer = relay.send.bind(relay);
+    relay.send = (data: string) => {
+      const frame = JSON.parse(data) as Frame;
+      if (frame.op === 'sendTextMessage' && relay.ops('sendTextMessage').length === 0) relay.frames.push(frame);
+      else answer(data);
+    };
+    const seen: (string | undefined)[][] = [];
+    im.addMessageStateListener((m) => seen.push([m.state, m.clientMsgId, m.from.username]));
+    const outcomes: string[] = [];
+    const clientMsgId = im.sendTextMessage(
+      { type: 'single', username: PEER, text: '等我' },
+      () => outcomes.push('success'),
+      () => outcomes.push('failure'),
+    );
+    await waitFor(() => relay.ops('sendTextMessage').length === 1);
+    // Another member logs in on this device while the answer is still on its way.
+    await new Promise<void>((resolve, reject) => im.login({ username: '100000003', password: 'q' }, resolve, reject));
+    const stored = {
+      id: '41',
+      serverMessageId: 41,
+      clientMsgId,
+      type: 'text',
+      text: '等我',
+      from: { username: ME },
+      target: { username: PEER },
+      createTime: 7,
+      extras: {},
+      isSend: true,
+    };
+    const first = relay.ops('sendTextMessage')[0]!;
+    relay.onmessage?.({ data: JSON.stringify({ id: first.id, ok: true, result: stored }) });
+    // Answered after whatever the late answer sets going.
+    await new Promise<void>((resolve) => im.getAllUnreadCount(() => resolve()));
+    expect(seen).toEqual([['sending', clientMsgId, ME]]);
+    expect(outcomes).toEqual([]);
+    const pending = await new Promise<JMessageMessage[]>((resolve) => im.getPendingMessages(peerOf(PEER), resolve));
+    expect(pending).toEqual([]);
+    // Back as the sender: the message goes out again under its client id, which the relay stores once.
+    StandInRelay.answers = { sendTextMessage: stored };
+    await new Promise<void>((resolve, reject) => im.login({ username: ME, password: 'p' }, resolve, reject));
+    await waitFor(() => outcomes.length > 0);
+    expect(outcomes).toEqual(['success']);
+    expect(relay.ops('login').map((f) => f.args!.username)).toEqual([ME, '100000003', ME]);
+    expect(relay.ops('sendTextMessage').map((f) => f.args)).toEqual([
+      { type: 'single', username: PEER, clientMsgId, text: '等我' },
+      { type: 'single', username: PEER, clientMsgId, text: '等我' },
+    ]);
+    expect(seen.filter(([state]) => state === 'sent')).toEqual([['sent', clientMsgId, ME]]);
+  });
 });
 
 it('enters the conversation still open again after logging in on a new link, and not one it left', async () => {
