@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { onPlayVideo } from './RN2Native';
+import { VideoClose } from './VideoClose';
 import { colors } from '../lib/theme';
 
 type PlayerProps = { url: string; onClose: () => void };
@@ -34,15 +35,7 @@ function Loading({ url, onClose }: PlayerProps) {
           <Text style={styles.retry}>网络不给力，点击重试</Text>
         </Pressable>
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="关闭视频"
-        onPress={onClose}
-        style={styles.close}
-        hitSlop={12}
-      >
-        <Text style={styles.closeText}>✕</Text>
-      </Pressable>
+      <VideoClose onClose={onClose} />
     </View>
   );
 }
@@ -64,16 +57,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.black },
   center: { alignItems: 'center', justifyContent: 'center' },
   retry: { color: colors.white, fontSize: 14 },
-  close: {
-    position: 'absolute',
-    top: 36,
-    right: 16,
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: 'rgba(255,255,255,0.2)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  closeText: { color: colors.white, fontSize: 18 },
 });

@@ -1,8 +1,9 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect, type ComponentProps } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { colors } from '../lib/theme';
+import { VideoClose } from './VideoClose';
 
 type ViewProps = ComponentProps<typeof VideoView>;
 
@@ -31,31 +32,11 @@ export function Player({ url, onClose }: { url: string; onClose: () => void }) {
     <View style={styles.fill} testID="video-layer">
       {/* The web typings ask for their own player class; the hook gives the right one per platform. */}
       <VideoView style={styles.fill} player={player as ViewProps['player']} nativeControls contentFit="contain" />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="关闭视频"
-        onPress={onClose}
-        style={styles.close}
-        hitSlop={12}
-      >
-        <Text style={styles.closeText}>✕</Text>
-      </Pressable>
+      <VideoClose onClose={onClose} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.black },
-  close: {
-    position: 'absolute',
-    top: 36,
-    right: 16,
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: 'rgba(255,255,255,0.2)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  closeText: { color: colors.white, fontSize: 18 },
 });
