@@ -229,12 +229,36 @@ describe('foot refresh', () => {
     expect(fetchPage.mock.calls.map(([p]) => p)).toEqual(asked);
   });
 
-  it('asks no next page after a first page asked again that got no answer', async () => {
-    const { fail, list, fetchPage } = await afterFirstPage();
+  it('asks no next page after a first page asked again that got no answer, nor at the next one', async () => {
+    const { answer, fail, list, fetchPage } = await afterFirstPage();
     act(() => list().onHeaderRefresh());
     act(() => list().onFooterRefresh());
     await fail(ServiceError.transport('network'));
     expect(fetchPage.mock.calls.map(([p]) => p)).toEqual([1, 1]);
+    act(() => list().onHeaderRefresh());
+    await answer(page(['a'], 9, 3));
+    expect(fetchPage.mock.calls.map(([p]) => p)).toEqual([1, 1, 1]);
+  });
+
+  it('asks the next page after the first page once only, not after each first page asked later', async () => {
+    const { answer, list, fetchPage } = await afterFirstPage();
+    act(() => list().onHeaderRefresh());
+    act(() => list().onFooterRefresh());
+    await answer(page(['a'], 9, 3));
+    await answer(page(['b'], 9, 3));
+    act(() => list().onHeaderRefresh());
+    await answer(page(['a'], 9, 3));
+    expect(fetchPage.mock.calls.map(([p]) => p)).toEqual([1, 1, 2, 1]);
+  });
+
+  it('keeps no end told while a next page loads for the first page asked afterwards', async () => {
+    const { answer, list, fetchPage } = await afterFirstPage();
+    act(() => list().onFooterRefresh());
+    act(() => list().onFooterRefresh());
+    await answer(page(['b'], 9, 3));
+    act(() => list().onHeaderRefresh());
+    await answer(page(['a'], 9, 3));
+    expect(fetchPage.mock.calls.map(([p]) => p)).toEqual([1, 2, 1]);
   });
 
   it('asks no next page for an end told before any row was shown', async () => {
