@@ -77,6 +77,21 @@ describe('qnUpload', () => {
     expect(received!.body).toMatch(/name="token"\r\n\r\nfresh-token\r\n/);
   });
 
+  it('waits for the token asked last when an earlier ask answers first', async () => {
+    setUploadToken(null);
+    const answers: ((answer: unknown) => void)[] = [];
+    jest.spyOn(ServiceClient, 'postV2').mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    ServiceClient.updateQNUploadToken();
+    ServiceClient.updateQNUploadToken();
+    answers[0]!({ code: 0, data: { uploadToken: 'older-token' } });
+    // Every promise job of that answer has run by the next turn.
+    await new Promise((resolve) => setImmediate(resolve));
+    const upload = ServiceClient.qnUpload('file:///cache/a.jpg', 'a.jpg');
+    answers[1]!({ code: 0, data: { uploadToken: 'newer-token' } });
+    await upload;
+    expect(received!.body).toMatch(/name="token"\r\n\r\nnewer-token\r\n/);
+  });
+
   it('rejects with the store error and asks for a fresh token for the next try', async () => {
     status = 401;
     const refresh = jest.spyOn(ServiceClient, 'updateQNUploadToken').mockImplementation(() => undefined);
