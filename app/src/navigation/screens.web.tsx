@@ -4,6 +4,7 @@ import { onlineManager } from '@tanstack/react-query';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { loadOnce } from '../lib/loadOnce';
 import { colors } from '../lib/theme';
 
 /**
@@ -12,27 +13,18 @@ import { colors } from '../lib/theme';
  * gets no answer offers a retry, which also runs by itself when the network returns.
  */
 export function chunkScreens<Chunk>(load: () => Promise<Chunk>) {
-  let held: Chunk | null = null;
-  let loading: Promise<Chunk> | null = null;
-  const loadOnce = () =>
-    (loading ??= load().then(
-      (chunk) => (held = chunk),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
+  const chunk = loadOnce(load);
 
   return function onDemand<P extends object>(
     pick: (chunk: Chunk) => ComponentType<P>,
   ): (props: P) => React.JSX.Element {
     return function OnDemand(props: P) {
-      const [, setReady] = useState(held !== null);
+      const [, setReady] = useState(chunk.held() !== null);
       const [failed, setFailed] = useState(false);
 
       useEffect(() => {
-        if (held || failed) return;
-        loadOnce().then(
+        if (chunk.held() || failed) return;
+        chunk.load().then(
           () => setReady(true),
           () => setFailed(true),
         );
@@ -45,6 +37,7 @@ export function chunkScreens<Chunk>(load: () => Promise<Chunk>) {
         });
       }, [failed]);
 
+      const held = chunk.held();
       if (held) {
         const Screen = pick(held);
         return <Screen {...props} />;

@@ -3,22 +3,22 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { onPlayVideo } from './RN2Native';
 import { VideoClose } from './VideoClose';
+import { loadOnce } from '../lib/loadOnce';
 import { colors } from '../lib/theme';
 
 type PlayerProps = { url: string; onClose: () => void };
 
 // The player and its video module come with the first video played, not with the start.
-let loaded: ComponentType<PlayerProps> | null = null;
-const loadPlayer = () => import('./VideoPlayer').then((module) => (loaded = module.Player));
+const player = loadOnce<ComponentType<PlayerProps>>(() => import('./VideoPlayer').then((module) => module.Player));
 
 /** The player once its code is there; a load that fails (no network) offers a retry. */
 function Loading({ url, onClose }: PlayerProps) {
-  const [Player, setPlayer] = useState(() => loaded);
+  const [Player, setPlayer] = useState(() => player.held());
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (Player || failed) return;
     let live = true;
-    loadPlayer().then(
+    player.load().then(
       (ready) => live && setPlayer(() => ready),
       () => live && setFailed(true),
     );
