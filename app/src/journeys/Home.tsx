@@ -1,27 +1,18 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
-import {
-  lazy,
-  Suspense,
-  type ComponentType,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PostStackParamList, RootNavigation, TabScreenProps } from '../core/routes';
+import { optionalPart } from '../core/ui/optionalPart';
 import { startDrawn } from '../lib/startPhase';
 import { colors } from '../lib/theme';
 import { Pager, type PagerHandle } from '../platform/Pager';
 import { Image } from '../platform/Picture';
-import { frameKeepable, releasePaintedFrame } from '../platform/paintedFrame';
+import { frameKeepable } from '../platform/paintedFrame';
 import { HomeTabBar } from './HomeTabBar';
-import type { OnlineHelloDialogProps, OnlineMember } from './OnlineHelloDialog';
+import type { OnlineMember } from './OnlineHelloDialog';
 import { PostList, type FeedHost } from './PostList';
 import { useHelloMutation, useOnlineRecommends } from './queries/feed';
 import { journeyKeys, type OrderBy } from './queries/keys';
@@ -33,14 +24,7 @@ export const FEED_PAGES: { label: string; order_by: OrderBy }[] = [
 ];
 
 // The greeting offer comes with the online members' answer, after the first cards: its code too.
-// Without its code (no network) there is no offer, as without the answer.
-const NoOffer: ComponentType<OnlineHelloDialogProps> = () => null;
-const OnlineHelloDialog = lazy(() =>
-  import('./OnlineHelloDialog').then(
-    (module) => ({ default: module.OnlineHelloDialog }),
-    () => ({ default: NoOffer }),
-  ),
-);
+const OnlineHelloDialog = optionalPart(() => import('./OnlineHelloDialog').then((module) => module.OnlineHelloDialog));
 
 const FEED_LABELS = FEED_PAGES.map((page) => page.label);
 const INITIAL_PAGE = 1;
@@ -65,8 +49,7 @@ function useRestOfPages(): [boolean, () => void] {
       if (frame !== null) return;
       // The frame that draws the cards, then a task after its paint.
       frame = requestAnimationFrame(() => {
-        // The page's drawn frame of the last visit gives way to the cards now drawn.
-        releasePaintedFrame();
+        // The start's first screen: the page's drawn frame of the last visit gives way to it.
         startDrawn();
         drawn = setTimeout(() => setRest(true), 0);
       });
@@ -76,7 +59,6 @@ function useRestOfPages(): [boolean, () => void] {
     });
     if (client.getQueryData(key) !== undefined) afterDraw();
     const latest = setTimeout(() => {
-      releasePaintedFrame();
       startDrawn();
       setRest(true);
     }, REST_AT_LATEST_MS);
@@ -175,14 +157,12 @@ export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>)
         <Image source={publishPicture} style={styles.publishPicture} contentFit="contain" />
       </Pressable>
       {showhelloUsers.length > 0 ? (
-        <Suspense fallback={null}>
-          <OnlineHelloDialog
-            users={showhelloUsers}
-            show={showhello && focused}
-            cancel={() => setShowhello(false)}
-            nextStep={greet}
-          />
-        </Suspense>
+        <OnlineHelloDialog
+          users={showhelloUsers}
+          show={showhello && focused}
+          cancel={() => setShowhello(false)}
+          nextStep={greet}
+        />
       ) : null}
     </View>
   );

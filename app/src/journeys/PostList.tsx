@@ -1,13 +1,4 @@
-import {
-  lazy,
-  Suspense,
-  type ComponentProps,
-  type ComponentType,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { LoadingUtil } from '../core/LoadingUtil';
@@ -16,6 +7,7 @@ import { usePagedList } from '../core/paging/usePagedList';
 import type { RootNavigation } from '../core/routes';
 import { Dialog } from '../core/ui/Dialog';
 import { JourneyCard } from '../core/ui/JourneyCard';
+import { optionalPart } from '../core/ui/optionalPart';
 import { colors } from '../lib/theme';
 import { FlashBanner } from './FlashBanner';
 import { requestPosition } from './position';
@@ -24,15 +16,8 @@ import { journeyKeys, type OrderBy } from './queries/keys';
 import { asJourney, type Journey } from './records';
 
 // The top members head the hot page, which a start does not show first: their code comes with
-// them. Without it (no network) the page goes without its strip.
-type TopProps = ComponentProps<typeof import('./TopRecommends').TopRecommends>;
-const NoTop: ComponentType<TopProps> = () => null;
-const TopRecommends = lazy(() =>
-  import('./TopRecommends').then(
-    (module) => ({ default: module.TopRecommends }),
-    () => ({ default: NoTop }),
-  ),
-);
+// them.
+const TopRecommends = optionalPart(() => import('./TopRecommends').then((module) => module.TopRecommends));
 
 /** The screen that hosts the pages: its navigator serves every navigation of the feed. */
 export interface FeedHost {
@@ -123,12 +108,10 @@ export function PostList({ order_by, super: host }: PostListProps) {
     if (topRecommendsItems === null) return null;
     if (order_by === 'hot') {
       return topRecommendsItems.length > 0 ? (
-        <Suspense fallback={null}>
-          <TopRecommends
-            users={topRecommendsItems}
-            onOpen={(uid) => host.navigation.push('HomePage', { other_uid: uid })}
-          />
-        </Suspense>
+        <TopRecommends
+          users={topRecommendsItems}
+          onOpen={(uid) => host.navigation.push('HomePage', { other_uid: uid })}
+        />
       ) : null;
     }
     if (order_by === 'latest') return <FlashBanner navigation={host.navigation} />;
