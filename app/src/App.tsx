@@ -22,7 +22,6 @@ import { linking, useWebEntryGate } from './navigation/linking';
 import { MemberStack, RootStack } from './navigation/RouteMap';
 import { ToastHost } from './core/Toast';
 import { DialogHost } from './core/ui/Dialog';
-import { releasePaintedFrame } from './platform/paintedFrame';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { VideoLayer } from './platform/VideoLayer';
 
@@ -51,14 +50,12 @@ if (Platform.OS === 'web') InteractionManager.setDeadline(50);
 // The stored session and the member request start now, while the first render runs.
 beginStartup();
 /**
- * The drawn frame is of the feed: any other screen a start lands on takes it away at once, and is
- * the start's first screen (the feed says so itself once its cards are drawn).
+ * Any screen a start lands on other than the feed is the start's first screen, drawn at once (the
+ * feed says so itself once its cards are drawn); it also takes the feed's drawn frame away.
  */
-function releaseFrameOffFeed(): void {
+function startDrawnOffFeed(): void {
   const name = rootNavigation.isReady() ? rootNavigation.getCurrentRoute()?.name : undefined;
-  if (name === undefined || name === 'Home' || name === 'LoadingUtil') return;
-  releasePaintedFrame();
-  startDrawn();
+  if (name !== undefined && name !== 'Home' && name !== 'LoadingUtil') startDrawn();
 }
 
 export interface LaunchProps {
@@ -90,8 +87,8 @@ export function App({ routeName, params }: LaunchProps) {
               ref={rootNavigation}
               linking={memberStack ? undefined : linking}
               documentTitle={{ formatter: () => 'Quorvel' }}
-              onReady={releaseFrameOffFeed}
-              onStateChange={releaseFrameOffFeed}
+              onReady={startDrawnOffFeed}
+              onStateChange={startDrawnOffFeed}
             >
               {memberStack ? <MemberStack params={params} /> : <RootStack />}
             </NavigationContainer>

@@ -6,5 +6,3 @@ export function frameKeepable(_yes: boolean): void {}
 export function keepPaintedFrame(_owner: number): void {}
 
 export function dropPaintedFrame(): void {}
-
-export function releasePaintedFrame(): void {}

@@ -93,6 +93,27 @@ describe('keeping the feed frame', () => {
   });
 });
 
+describe('taking it away', () => {
+  it("goes as the app's first screen is drawn, when the page drew it before the app's code ran", async () => {
+    showFeed();
+    keepPaintedFrame(OWNER);
+    storeSnapshot();
+    document.body.innerHTML = '<div id="root"></div>';
+    paint();
+    let startDrawn!: () => void;
+    // The app's code arrives after the page drew the frame: a fresh copy of both modules.
+    jest.isolateModules(() => {
+      require('./paintedFrame.web');
+      startDrawn = require('../lib/startPhase').startDrawn;
+    });
+    await Promise.resolve();
+    expect(document.getElementById('painted-frame')).not.toBeNull();
+    startDrawn();
+    await Promise.resolve();
+    expect(document.getElementById('painted-frame')).toBeNull();
+  });
+});
+
 describe('drawing it at a start', () => {
   beforeEach(() => {
     showFeed();

@@ -3,6 +3,8 @@
 // whenever the snapshot is written while the feed is shown as a start shows it, drops it with the
 // snapshot, and takes the drawn frame away as soon as it draws its own screen.
 
+import { afterStartDrawn } from '../lib/startPhase';
+
 /** Names shared with web/paint-frame.js. */
 export const FRAME_KEY = 'quorvel.frame';
 export const LAYER_ID = 'painted-frame';
@@ -117,4 +119,8 @@ export function releasePaintedFrame(): void {
   document.getElementById(LAYER_STYLE_ID)?.remove();
 }
 
-if (typeof document !== 'undefined' && document.getElementById(LAYER_ID)) setTimeout(releasePaintedFrame, AT_MOST_MS);
+if (typeof document !== 'undefined' && document.getElementById(LAYER_ID)) {
+  // The app's own first screen takes its place.
+  void afterStartDrawn().then(releasePaintedFrame);
+  setTimeout(releasePaintedFrame, AT_MOST_MS);
+}
