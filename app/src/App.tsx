@@ -1,6 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, StackActions } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { InteractionManager, Platform, StyleSheet, View } from 'react-native';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -22,14 +20,16 @@ import { linking, useWebEntryGate } from './navigation/linking';
 import { MemberStack, RootStack } from './navigation/RouteMap';
 import { ToastHost } from './core/Toast';
 import { DialogHost } from './core/ui/Dialog';
+import { keyValueStore } from './platform/KeyValueStore';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { StatusBar } from './platform/StatusBar';
 import { VideoLayer } from './platform/VideoLayer';
 
 // What a start shows at once, kept from the last run: the own record, the first page of each
 // feed page with the headers above them.
 configureSnapshot({
   client: queryClient,
-  storage: AsyncStorage,
+  storage: keyValueStore,
   ownerKey: memberKeys.me(),
   kept: [
     { queryKey: memberKeys.me(), private: true },

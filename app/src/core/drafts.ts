@@ -1,8 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { log } from '../lib/log';
+import { keyValueStore } from '../platform/KeyValueStore';
 import type { Member } from './records';
 import { useSession } from './Session';
 
@@ -51,7 +51,7 @@ function queued(step: () => Promise<void>): Promise<void> {
 
 function write(key: string, value: unknown): void {
   void queued(() =>
-    value === undefined ? AsyncStorage.removeItem(key) : AsyncStorage.setItem(key, JSON.stringify(value)),
+    value === undefined ? keyValueStore.removeItem(key) : keyValueStore.setItem(key, JSON.stringify(value)),
   );
 }
 
@@ -86,13 +86,13 @@ export function flushDrafts(): void {
 
 function forget(key: string): void {
   cancel(key);
-  void queued(() => AsyncStorage.removeItem(key));
+  void queued(() => keyValueStore.removeItem(key));
 }
 
 async function readDraft(key: string): Promise<{ value: unknown } | null> {
   await steps;
   try {
-    const text = await AsyncStorage.getItem(key);
+    const text = await keyValueStore.getItem(key);
     return text === null ? null : { value: JSON.parse(text) };
   } catch {
     return null;
@@ -103,8 +103,8 @@ async function readDraft(key: string): Promise<{ value: unknown } | null> {
 export async function dropDrafts(): Promise<void> {
   for (const key of [...pending.keys()]) cancel(key);
   await queued(async () => {
-    const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(DRAFT_PREFIX));
-    if (keys.length > 0) await AsyncStorage.multiRemove(keys);
+    const keys = (await keyValueStore.getAllKeys()).filter((key) => key.startsWith(DRAFT_PREFIX));
+    if (keys.length > 0) await keyValueStore.multiRemove(keys);
   });
 }
 

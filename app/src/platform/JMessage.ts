@@ -1,6 +1,5 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { log } from '../lib/log';
+import { keyValueStore } from './KeyValueStore';
 import { createDecoder, num, record, text } from './jmessage/decode';
 import { deviceFiles } from './jmessage/files';
 import { createMedia } from './jmessage/media';
@@ -321,5 +320,5 @@ export function configureJMessage(settings: { relayUrl: () => string }): void {
 export const JMessage = createJMessage({
   relayUrl: () => appSettings.relayUrl(),
   files: deviceFiles,
-  store: AsyncStorage,
+  store: keyValueStore,
 });
