@@ -13,7 +13,12 @@ jest.mock('./JMessage', () => {
     mockAsked.push(arg === undefined ? name : `${name} ${String(arg)}`);
   return {
     configureJMessage: (settings: { relayUrl: () => string }) => mockAsked.push(`configure ${settings.relayUrl()}`),
-    JMessage: { init: record('init'), login: record('login'), logout: record('logout') },
+    JMessage: {
+      init: record('init'),
+      login: record('login'),
+      logout: record('logout'),
+      getConversations: (success: (list: unknown[]) => void) => success([]),
+    },
   };
 });
 
@@ -62,6 +67,29 @@ it('keeps what was asked when the chunk fails and loads it again when the networ
   window.dispatchEvent(new Event('online'));
   await settle();
   expect(mockAsked).toEqual(['login a']);
+});
+
+it('answers the reads held when the chunk fails with the link down, and asks again at the retry', async () => {
+  mockChunkFails = 1;
+  const { JMessage, startDrawn: drawn } = client();
+  drawn();
+  const answers: string[] = [];
+  const read = () =>
+    JMessage.getConversations(
+      (list) => answers.push(`list of ${list.length}`),
+      (error) => answers.push(`failed ${error.code}`),
+    );
+  JMessage.login('a' as never);
+  read();
+  await settle();
+  expect(answers).toEqual(['failed -1']);
+  expect(mockAsked).toEqual([]);
+
+  read();
+  await settle();
+  // The retry brought the client: the held login first, then the list.
+  expect(mockAsked).toEqual(['login a']);
+  expect(answers).toEqual(['failed -1', 'list of 0']);
 });
 
 it('is no promise and has no other hidden members: only operations are held', () => {

@@ -5,12 +5,33 @@ import { afterStartDrawn } from '../lib/startPhase';
 import { loadOnce } from '../lib/loadOnce';
 import { log } from '../lib/log';
 import type { JMessageClient } from './JMessage';
+import { JMessageErrors } from './jmessage/types';
 
 type Operation = keyof JMessageClient;
 
 let settings: { relayUrl: () => string } | null = null;
 const chunk = loadOnce(() => afterStartDrawn().then(() => import('./JMessage')));
 const held: { name: Operation; args: unknown[] }[] = [];
+
+// The reads, with where their failure callback sits: with no client to ask, they answer as the
+// client does without a link, so that their screen says so and offers its retry. Sends, the login
+// and the listeners stay held for the client's next coming.
+const READS: Partial<Record<Operation, number>> = {
+  getConversations: 1,
+  getHistoryMessages: 2,
+  downloadOriginalImage: 2,
+  downloadThumbUserAvatar: 2,
+};
+
+function failReads(): void {
+  const waiting = held.splice(0);
+  for (const operation of waiting) {
+    const at = READS[operation.name];
+    const fail = at === undefined ? undefined : operation.args[at];
+    if (typeof fail === 'function') fail(JMessageErrors.notConnected);
+    else held.push(operation);
+  }
+}
 
 const ready = (): JMessageClient | null => chunk.held()?.JMessage ?? null;
 
@@ -28,8 +49,9 @@ function load(): void {
     },
     (error: unknown) => {
       // Offline before the service worker holds the chunk: tried again when the network returns
-      // or at the next operation; what was asked stays held meanwhile.
+      // or at the next operation.
       log.warn('JMessage', `the client could not be loaded: ${String(error)}`);
+      failReads();
       window.addEventListener('online', load, { once: true });
     },
   );
