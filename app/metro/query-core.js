@@ -5,5 +5,4 @@ export { InfiniteQueryObserver } from '@tanstack/query-core/build/modern/infinit
 export { MutationObserver } from '@tanstack/query-core/build/modern/mutationObserver.js';
 export { onlineManager } from '@tanstack/query-core/build/modern/onlineManager.js';
 export { notifyManager } from '@tanstack/query-core/build/modern/notifyManager.js';
-export { dehydrate, hydrate } from '@tanstack/query-core/build/modern/hydration.js';
 export { matchQuery, noop, shouldThrowError, skipToken } from '@tanstack/query-core/build/modern/utils.js';

@@ -273,6 +273,22 @@ describe('a start from the snapshot', () => {
     expect(client.getQueryState(feedKey)?.isInvalidated).toBe(false);
   });
 
+  it('leaves an answer that came in while the snapshot was read', async () => {
+    setUp();
+    client.setQueryData(memberKeys.me(), me);
+    client.setQueryData(feedKey, pages([journey(1)]));
+    await flush();
+    const shot = (await readSnapshot())!;
+    stop();
+
+    setUp();
+    client.setQueryData(feedKey, pages([journey(3)]), { updatedAt: Date.now() + 1000 });
+    restoreSnapshot(client, shot);
+
+    expect(client.getQueryData(feedKey)).toEqual(pages([journey(3)]));
+    expect(client.getQueryData(memberKeys.me())).toEqual(withoutFields(me, new Set(['im_psw']), null));
+  });
+
   it('finds nothing after a drop', async () => {
     setUp();
     client.setQueryData(memberKeys.me(), me);

@@ -1,4 +1,4 @@
-import { hydrate, matchQuery, type Query, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { matchQuery, type Query, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import { asNumber, isRecord } from '../lib/read';
 import { log } from '../lib/log';
@@ -7,7 +7,6 @@ import { LocalStore } from './LocalStore';
 import {
   PUBLIC_KEY,
   readPart,
-  restoredState,
   snapshotParts,
   VERSION,
   type KeptQuery,
@@ -187,21 +186,18 @@ export async function readSnapshot(): Promise<Snapshot | null> {
   return { owner: shown.owner, savedAt: shown.savedAt, queries: [...shown.queries, ...ownQueries] };
 }
 
-/** Puts a snapshot's queries into the cache, as data received when it was saved. */
+/**
+ * Puts a snapshot's queries into the cache, as data received when it was saved. An answer that
+ * came in meanwhile (the start's requests run beside the reading) is newer and stays.
+ */
 export function restoreSnapshot(client: QueryClient, snapshot: Snapshot): void {
-  const queries = snapshot.queries.filter(
-    (query) => Array.isArray(query.queryKey) && typeof query.queryHash === 'string' && query.data !== undefined,
-  );
-  hydrate(client, {
-    mutations: [],
-    queries: queries.map((query) => ({
-      queryKey: query.queryKey,
-      queryHash: query.queryHash,
-      queryType: query.queryType,
-      dehydratedAt: snapshot.savedAt,
-      state: restoredState(query),
-    })),
-  });
+  for (const query of snapshot.queries) {
+    if (!Array.isArray(query.queryKey) || query.data === undefined) continue;
+    const updatedAt = asNumber(query.dataUpdatedAt);
+    const held = client.getQueryState(query.queryKey);
+    if (held && held.data !== undefined && held.dataUpdatedAt >= updatedAt) continue;
+    client.setQueryData(query.queryKey, query.data, { updatedAt });
+  }
   // What was restored belongs to the snapshot's member: it may be kept again.
   owner = snapshot.owner;
   since = 0;

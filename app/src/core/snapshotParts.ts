@@ -1,11 +1,4 @@
-import {
-  dehydrate,
-  matchQuery,
-  type DehydratedState,
-  type QueryClient,
-  type QueryKey,
-  type QueryState,
-} from '@tanstack/react-query';
+import { matchQuery, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import { asNumber, isRecord } from '../lib/read';
 import { isPages } from './paging/pages';
@@ -135,48 +128,22 @@ export function snapshotParts(
   keptSince = 0,
 ): { publicQueries: StoredQuery[]; privateQueries: StoredQuery[] } {
   const token = Session.authorization;
-  const rules = new Map<string, KeptQuery>();
-  const state: DehydratedState = dehydrate(client, {
-    shouldDehydrateQuery: (query) => {
-      const rule = kept.find((entry) => matchQuery({ queryKey: entry.queryKey }, query));
-      if (!rule || query.state.status !== 'success' || query.state.data === undefined) return false;
-      if (query.state.dataUpdatedAt < keptSince) return false;
-      rules.set(query.queryHash, rule);
-      return true;
-    },
-    shouldDehydrateMutation: () => false,
-  });
   const publicQueries: StoredQuery[] = [];
   const privateQueries: StoredQuery[] = [];
-  for (const query of state.queries) {
-    const rule = rules.get(query.queryHash)!;
-    const data = rule.firstPageOnly ? firstPage(query.state.data) : query.state.data;
+  for (const query of client.getQueryCache().getAll()) {
+    const rule = kept.find((entry) => matchQuery({ queryKey: entry.queryKey }, query));
+    const { status, data: held, dataUpdatedAt } = query.state;
+    if (!rule || status !== 'success' || held === undefined || dataUpdatedAt < keptSince) continue;
+    const data = rule.firstPageOnly ? firstPage(held) : held;
     if (data === undefined) continue;
     const stored: StoredQuery = {
       queryKey: query.queryKey,
       queryHash: query.queryHash,
-      dataUpdatedAt: query.state.dataUpdatedAt,
+      dataUpdatedAt,
       data: withoutFields(data, rule.private ? SECRET_FIELDS : PUBLIC_DROPS, token),
       ...(query.queryType ? { queryType: query.queryType } : {}),
     };
     (rule.private ? privateQueries : publicQueries).push(stored);
   }
   return { publicQueries, privateQueries };
-}
-
-export function restoredState(query: StoredQuery): QueryState {
-  return {
-    data: query.data,
-    dataUpdateCount: 1,
-    dataUpdatedAt: asNumber(query.dataUpdatedAt),
-    error: null,
-    errorUpdateCount: 0,
-    errorUpdatedAt: 0,
-    fetchFailureCount: 0,
-    fetchFailureReason: null,
-    fetchMeta: null,
-    isInvalidated: false,
-    status: 'success',
-    fetchStatus: 'idle',
-  };
 }
