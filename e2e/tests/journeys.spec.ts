@@ -196,3 +196,42 @@ test('the banner opens a journey, a member home page and an in-app web page', as
     await expect(banner).toBeVisible();
   }
 });
+
+test("the browser's back closes the comment sheet and the picture viewer over a journey, then leaves it", async ({
+  page,
+}) => {
+  await signInToTabs(page);
+  await closeGreeting(page);
+  const withPictures = page
+    .getByRole('button', { name: /^动态 / })
+    .filter({ visible: true })
+    .filter({ has: page.getByTestId('picture-grid') })
+    .first();
+  await withPictures.getByText('我在').click();
+  await expect(page).toHaveURL(/\/journey\/\d+$/);
+  const journey = page.url();
+
+  // The comment sheet: back closes it, the journey stays and so does what was typed.
+  await page.getByRole('button', { name: '评论', exact: true }).click();
+  await page.getByLabel('评论内容').fill('周六见');
+  await page.goBack();
+  await expect(page.getByLabel('评论内容')).toBeHidden();
+  await expect(page).toHaveURL(journey);
+  await expect(page.getByText('最新评论')).toBeVisible();
+  await page.getByRole('button', { name: '评论', exact: true }).click();
+  await expect(page.getByLabel('评论内容')).toHaveValue('周六见');
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByLabel('评论内容')).toBeHidden();
+
+  // The picture viewer likewise.
+  await page.getByRole('button', { name: '图片1', exact: true }).click();
+  await expect(page.getByTestId('picture-viewer')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('picture-viewer')).toBeHidden();
+  await expect(page).toHaveURL(journey);
+  await expect(page.getByText('最新评论')).toBeVisible();
+
+  // With nothing open over it, back leaves the journey for the feed.
+  await page.goBack();
+  await expect(page.getByRole('button', { name: '发布动态' })).toBeVisible();
+});

@@ -1,6 +1,7 @@
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '../lib/theme';
+import { useBrowserBack } from '../platform/BrowserBack';
 
 /**
  * The comment input: a sheet from the bottom over a dimmed screen. The text belongs to the host,
@@ -19,6 +20,7 @@ export function PostDetailCommentSheet({
   onCancel: () => void;
   onSubmit: () => void;
 }) {
+  useBrowserBack(visible, onCancel);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>

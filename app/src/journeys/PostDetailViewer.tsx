@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { colors } from '../lib/theme';
 import { Image } from '../platform/Picture';
+import { useBrowserBack } from '../platform/BrowserBack';
 
 const MAX_SCALE = 4;
 const DOUBLE_TAP_MS = 260;
@@ -161,6 +162,7 @@ export function PostDetailViewer({
 }) {
   const [current, setCurrent] = useState(index);
   const [zoomed, setZoomed] = useState(false);
+  useBrowserBack(visible, onClose);
   const scroller = useRef<ScrollView>(null);
 
   useEffect(() => {

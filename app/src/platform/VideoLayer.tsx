@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useBrowserBack } from './BrowserBack';
 import { onPlayVideo } from './RN2Native';
 import { VideoClose } from './VideoClose';
 import { loadOnce } from '../lib/loadOnce';
@@ -44,8 +45,9 @@ function Loading({ url, onClose }: PlayerProps) {
 export function VideoLayer() {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => onPlayVideo(setUrl), []);
-  if (!url) return null;
   const close = () => setUrl(null);
+  useBrowserBack(url !== null, close);
+  if (!url) return null;
   return (
     <Modal visible animationType="fade" onRequestClose={close} supportedOrientations={['portrait', 'landscape']}>
       <Loading url={url} onClose={close} />

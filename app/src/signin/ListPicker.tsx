@@ -10,6 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { useBrowserBack } from '../platform/BrowserBack';
 import { SlideUp } from '../platform/SlideUp';
 import { colors } from '../lib/theme';
 
@@ -117,6 +118,8 @@ export const ListPicker = forwardRef<ListPickerHandle, ListPickerProps>(function
     clearSettle();
     setVisible(false);
   };
+
+  useBrowserBack(visible, close);
 
   const cancel = () => {
     close();
