@@ -235,3 +235,32 @@ test("the browser's back closes the comment sheet and the picture viewer over a 
   await page.goBack();
   await expect(page.getByRole('button', { name: '发布动态' })).toBeVisible();
 });
+
+test("the browser's back stays on the publish screen while a picture uploads", async ({ page }) => {
+  await signInToTabs(page);
+  await closeGreeting(page);
+  // The upload is held until the back has been pressed.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/qiniu\/upload/, async (route) => {
+    await released;
+    await route.fallback();
+  });
+  await page.getByRole('button', { name: '发布动态' }).click();
+  await page.getByLabel('动态内容').fill('湖边夜跑');
+  await pickPicture(page, () => page.getByRole('button', { name: '添加图片' }).click(), 'picture1.png');
+  const uploading = page.getByRole('progressbar', { name: '上传中...' });
+  await expect(uploading).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/publish$/);
+  await expect(uploading).toBeVisible();
+  release();
+  await expect(uploading).toBeHidden();
+  await expect(page.getByRole('button', { name: '删除第1张图片' })).toBeVisible();
+  await expect(page.getByLabel('动态内容')).toHaveValue('湖边夜跑');
+
+  // Once it is done, back leaves as usual.
+  await page.goBack();
+  await expect(page.getByRole('button', { name: '发布动态' })).toBeVisible();
+});

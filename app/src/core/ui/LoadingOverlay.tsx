@@ -1,8 +1,14 @@
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../lib/theme';
+import { useBrowserBack } from '../../platform/BrowserBack';
+
+// While it shows, the back key does nothing (the modal has no close request): so does the
+// browser's back, instead of leaving the screen in the middle of the upload.
+function holdBack(): void {}
 
 /** The spinner overlay with a text, shown over a screen while something uploads or sends. */
 export function LoadingOverlay({ visible, text }: { visible: boolean; text?: string }) {
+  useBrowserBack(visible, holdBack);
   if (!visible) return null;
   return (
     <Modal transparent visible animationType="none">
