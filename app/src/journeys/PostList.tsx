@@ -10,7 +10,7 @@ import { JourneyCard } from '../core/ui/JourneyCard';
 import { optionalPart } from '../core/ui/optionalPart';
 import { colors } from '../lib/theme';
 import { FlashBanner } from './FlashBanner';
-import { requestPosition } from './position';
+import { requestPosition } from '../core/position';
 import { fetchFeedPage, useBlockJourneyMutation, useTopRecommends } from './queries/feed';
 import { journeyKeys, type OrderBy } from './queries/keys';
 import { asJourney, type Journey } from './records';

@@ -11,7 +11,7 @@ import { HeaderButton } from '../core/ui/HeaderButton';
 import { LoadingOverlay } from '../core/ui/LoadingOverlay';
 import { useSubmitOnce } from '../core/useSubmitOnce';
 import { PictureUploadsEditor } from './PictureUploadsEditor';
-import { requestPosition } from './position';
+import { requestPosition } from '../core/position';
 import { afterPublish, createJourney, journeyKeys, type NewJourney } from './queries';
 import { usePictureUploads } from './usePictureUploads';
 

@@ -3,9 +3,10 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image as RNImage, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { scaleForUpload } from '../core/pictures';
+import { requestPosition } from '../core/position';
 import type { RootScreenProps } from '../core/routes';
 import { showFailure } from '../core/serviceFeedback';
-import { Session, setPosition } from '../core/Session';
+import { Session } from '../core/Session';
 import type { Params } from '../core/signing';
 import { Toast } from '../core/Toast';
 import { headerEdgeInset } from '../core/ui/HeaderButton';
@@ -104,7 +105,7 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
       setAge(bucket?.name ?? '');
       setAgeID(bucket?.id ?? '');
     }
-    askPositionOnce();
+    void requestPosition();
   }, []);
 
   const funcSelectedHeader = () => {
@@ -200,24 +201,6 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
       <LoadingOverlay visible={scaling || avatarUpload.isPending} text="上传中..." />
     </View>
   );
-}
-
-/** One shot at the device position; a refused permission or a failure stays silent. */
-function askPositionOnce(): void {
-  // Loaded here, as the feed's nearby page does: the module is a chunk of its own on the web.
-  import('expo-location')
-    .then((Location) =>
-      Location.requestForegroundPermissionsAsync().then((permission) =>
-        permission.granted ? Location.getCurrentPositionAsync({}) : null,
-      ),
-    )
-    .then(
-      (position) => {
-        if (!position) return;
-        setPosition(position.coords.latitude, position.coords.longitude);
-      },
-      () => undefined,
-    );
 }
 
 const styles = StyleSheet.create({

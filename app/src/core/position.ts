@@ -1,4 +1,4 @@
-import { setPosition } from '../core/Session';
+import { setPosition } from './Session';
 
 /**
  * Asks the device once for its position and keeps it in the session.
@@ -6,7 +6,7 @@ import { setPosition } from '../core/Session';
  */
 export async function requestPosition(): Promise<boolean> {
   try {
-    // Only the nearby page and publishing ask: the module is not part of the start.
+    // Asked by the nearby page, publishing and the profile's completion: not part of the start.
     const Location = await import('expo-location');
     const permission = await Location.requestForegroundPermissionsAsync();
     if (permission.status !== 'granted') return false;
