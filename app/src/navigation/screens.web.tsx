@@ -1,11 +1,12 @@
 // The screens loaded after the first card: their code is one chunk of the web build, asked for
 // the first time one of them is drawn, so that a start loads only what its first card needs.
 import { onlineManager } from '@tanstack/react-query';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { loadOnce } from '../lib/loadOnce';
 import { colors } from '../lib/theme';
+import { useLoaded } from '../lib/useLoaded';
 
 /**
  * Screens drawn from a chunk that `load` asks for the first time one of them is drawn (and again
@@ -19,37 +20,23 @@ export function chunkScreens<Chunk>(load: () => Promise<Chunk>) {
     pick: (chunk: Chunk) => ComponentType<P>,
   ): (props: P) => React.JSX.Element {
     return function OnDemand(props: P) {
-      const [, setReady] = useState(chunk.held() !== null);
-      const [failed, setFailed] = useState(false);
-
-      useEffect(() => {
-        if (chunk.held() || failed) return;
-        chunk.load().then(
-          () => setReady(true),
-          () => setFailed(true),
-        );
-      }, [failed]);
+      const { loaded, failed, retry } = useLoaded(chunk);
 
       useEffect(() => {
         if (!failed) return;
         return onlineManager.subscribe((online) => {
-          if (online) setFailed(false);
+          if (online) retry();
         });
-      }, [failed]);
+      }, [failed, retry]);
 
-      const held = chunk.held();
-      if (held) {
-        const Screen = pick(held);
+      if (loaded) {
+        const Screen = pick(loaded);
         return <Screen {...props} />;
       }
       return (
         <View style={styles.fill}>
           {failed ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="网络不给力，点击重试"
-              onPress={() => setFailed(false)}
-            >
+            <Pressable accessibilityRole="button" accessibilityLabel="网络不给力，点击重试" onPress={retry}>
               <Text style={styles.retry}>网络不给力，点击重试</Text>
             </Pressable>
           ) : null}

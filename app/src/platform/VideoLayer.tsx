@@ -6,6 +6,7 @@ import { onPlayVideo } from './RN2Native';
 import { VideoClose } from './VideoClose';
 import { loadOnce } from '../lib/loadOnce';
 import { colors } from '../lib/theme';
+import { useLoaded } from '../lib/useLoaded';
 
 type PlayerProps = { url: string; onClose: () => void };
 
@@ -14,25 +15,12 @@ const player = loadOnce<ComponentType<PlayerProps>>(() => import('./VideoPlayer'
 
 /** The player once its code is there; a load that fails (no network) offers a retry. */
 function Loading({ url, onClose }: PlayerProps) {
-  const [Player, setPlayer] = useState(() => player.held());
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    if (Player || failed) return;
-    let live = true;
-    player.load().then(
-      (ready) => live && setPlayer(() => ready),
-      () => live && setFailed(true),
-    );
-    return () => {
-      live = false;
-    };
-  }, [Player, failed]);
-
+  const { loaded: Player, failed, retry } = useLoaded(player);
   if (Player) return <Player url={url} onClose={onClose} />;
   return (
     <View style={[styles.fill, styles.center]}>
       {failed ? (
-        <Pressable accessibilityRole="button" onPress={() => setFailed(false)}>
+        <Pressable accessibilityRole="button" onPress={retry}>
           <Text style={styles.retry}>网络不给力，点击重试</Text>
         </Pressable>
       ) : null}
