@@ -109,10 +109,36 @@ const createJMessage = (deps: JMessageDeps): JMessageClient => {
   return im;
 };
 
+/** A client over the stand-in relay, with files that are their addresses and a store of its own. */
+const standInClient = (deps: Partial<JMessageDeps> = {}) =>
+  createJMessage({
+    relayUrl: () => 'ws://stand-in/im',
+    store: memoryStore(),
+    files: { download: async (url) => url, filePart: async () => new Blob([]) },
+    WebSocketImpl: () => StandInRelay as unknown as typeof WebSocket,
+    ...deps,
+  });
+
 const waitFor = async (check: () => boolean) => {
   for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(check()).toBe(true);
 };
+
+/**
+ * The frames `hold` picks reach the relay (its `ops` see them) but get no answer until the test
+ * gives one; the others are answered as usual. Returns the frames held.
+ */
+function holdFrames(relay: StandInRelay, hold: (frame: Frame) => boolean): Frame[] {
+  const held: Frame[] = [];
+  const answer = relay.send.bind(relay);
+  relay.send = (data: string) => {
+    const frame = JSON.parse(data) as Frame;
+    if (!hold(frame)) return answer(data);
+    relay.frames.push(frame);
+    held.push(frame);
+  };
+  return held;
+}
 
 async function loggedIn(store: JMessageStore = memoryStore(), extra: Partial<JMessageDeps> = {}) {
   const im = createJMessage({
@@ -159,12 +185,7 @@ it('logs in for acknowledged delivery and resumes from nothing the first time', 
 });
 
 it('sends one login and one resume when the same member is logged in three times at once', async () => {
-  const im = createJMessage({
-    relayUrl: () => 'ws://stand-in/im',
-    store: memoryStore(),
-    files: { download: async (url) => url, filePart: async () => new Blob([]) },
-    WebSocketImpl: () => StandInRelay as unknown as typeof WebSocket,
-  });
+  const im = standInClient();
   // Start-up and the placeholders each ask for the login while the first is on its way.
   const logins = [1, 2, 3].map(
     () => new Promise<void>((resolve, reject) => im.login({ username: ME, password: 'p' }, resolve, reject)),
@@ -278,12 +299,7 @@ describe('outbox', () => {
     before.im.sendImageMessage({ type: 'single', username: PEER, path: '/pictures/山.jpg' });
     before.im.sendVoiceMessage({ type: 'single', username: PEER, path: '/recordings/1.m4a', duration: 7 });
     // The reloaded page: a new client over the same storage, whose link never opens.
-    const reloaded = createJMessage({
-      relayUrl: () => 'ws://stand-in/im',
-      store,
-      files: { download: async (url) => url, filePart: async () => new Blob([]) },
-      WebSocketImpl: () => NeverOpens as unknown as typeof WebSocket,
-    });
+    const reloaded = standInClient({ store, WebSocketImpl: () => NeverOpens as unknown as typeof WebSocket });
     reloaded.login({ username: ME, password: 'p' });
     const pending = await new Promise<JMessageMessage[]>((resolve) =>
       reloaded.getPendingMessages({ type: 'single', username: PEER }, resolve),
@@ -305,12 +321,8 @@ describe('outbox', () => {
   it('keeps the answer to a send that comes after another member logged in out of that member’s session, and sends the message again under its client id at the sender’s next login', async () => {
     const { im, relay } = await loggedIn();
     // The first send is taken and answered only when the test says so; the next ones at once.
-    const answer = relay.send.bind(relay);
-    relay.send = (data: string) => {
-      const frame = JSON.parse(data) as Frame;
-      if (frame.op === 'sendTextMessage' && relay.ops('sendTextMessage').length === 0) relay.frames.push(frame);
-      else answer(data);
-    };
+    let sends = 0;
+    holdFrames(relay, (frame) => frame.op === 'sendTextMessage' && sends++ === 0);
     const seen: (string | undefined)[][] = [];
     im.addMessageStateListener((m) => seen.push([m.state, m.clientMsgId, m.from.username]));
     const outcomes: string[] = [];
@@ -417,12 +429,7 @@ describe('link', () => {
     ['closes a link whose pings go unanswered and logs in again on a new one', false],
   ])('%s', async (_name, answers) => {
     const { relay } = await loggedIn(memoryStore(), { pingIntervalMs: 20, requestTimeoutMs: 60 });
-    const answer = relay.send.bind(relay);
-    relay.send = (data: string) => {
-      const frame = JSON.parse(data) as Frame;
-      if (frame.op === 'ping' && !answers) relay.frames.push(frame);
-      else answer(data);
-    };
+    holdFrames(relay, (frame) => frame.op === 'ping' && !answers);
     if (answers) {
       await waitFor(() => relay.ops('ping').length >= 4);
       expect(StandInRelay.last).toBe(relay);
@@ -507,12 +514,7 @@ describe('link', () => {
 describe('refusals and slow answers', () => {
   it('after a refused login keeps no member: a send fails at once instead of waiting', async () => {
     StandInRelay.refusing = true;
-    const im = createJMessage({
-      relayUrl: () => 'ws://stand-in/im',
-      store: memoryStore(),
-      files: { download: async (url) => url, filePart: async () => new Blob([]) },
-      WebSocketImpl: () => StandInRelay as unknown as typeof WebSocket,
-    });
+    const im = standInClient();
     await expect(
       new Promise<void>((resolve, reject) => im.login({ username: ME, password: 'wrong' }, resolve, reject)),
     ).rejects.toEqual({ code: 1004, description: 'wrong username or password' });
@@ -541,12 +543,8 @@ describe('refusals and slow answers', () => {
   it('sends again a message whose answer was too slow while the link stayed up, under the same client id', async () => {
     const { im, relay } = await loggedIn(memoryStore(), { requestTimeoutMs: 50 });
     // The first send is taken and never answered; the next ones are.
-    const answer = relay.send.bind(relay);
-    relay.send = (data: string) => {
-      const frame = JSON.parse(data) as Frame;
-      if (frame.op === 'sendTextMessage' && relay.ops('sendTextMessage').length === 0) relay.frames.push(frame);
-      else answer(data);
-    };
+    let sends = 0;
+    holdFrames(relay, (frame) => frame.op === 'sendTextMessage' && sends++ === 0);
     jest.useFakeTimers();
     const outcomes: string[] = [];
     im.sendTextMessage(
@@ -704,12 +702,7 @@ describe('a stored outbox that is damaged', () => {
   ])('holding %s: only what can be read is shown as waiting', async (_name, saved, expected) => {
     const store = memoryStore();
     await store.setItem(`jmessage.outbox.${ME}`, saved);
-    const im = createJMessage({
-      relayUrl: () => 'ws://stand-in/im',
-      store,
-      files: { download: async (url) => url, filePart: async () => new Blob([]) },
-      WebSocketImpl: () => NeverOpens as unknown as typeof WebSocket,
-    });
+    const im = standInClient({ store, WebSocketImpl: () => NeverOpens as unknown as typeof WebSocket });
     im.login({ username: ME, password: 'p' });
     const pending = await new Promise<JMessageMessage[]>((resolve) => im.getPendingMessages(peerOf(PEER), resolve));
     expect(pending.map((m) => [m.clientMsgId, m.text, m.createTime])).toEqual(expected);
@@ -771,14 +764,7 @@ describe('pictures and recordings', () => {
 });
 
 describe('sign-out, early asks and a link that is down', () => {
-  const asked = () =>
-    createJMessage({
-      relayUrl: () => 'ws://stand-in/im',
-      store: memoryStore(),
-      files: { download: async (url) => url, filePart: async () => new Blob([]) },
-      WebSocketImpl: () => StandInRelay as unknown as typeof WebSocket,
-      requestTimeoutMs: 50,
-    });
+  const asked = () => standInClient({ requestTimeoutMs: 50 });
 
   it('drops what waits at sign-out and tells its sender it was not sent', async () => {
     const store = memoryStore();
@@ -810,12 +796,7 @@ describe('sign-out, early asks and a link that is down', () => {
     before.relay.onclose?.({ code: 4003 });
     before.im.sendTextMessage({ type: 'single', username: PEER, text: '断网时写的' });
     // The reloaded page: its restored chat asks before the app asks for the login.
-    const reloaded = createJMessage({
-      relayUrl: () => 'ws://stand-in/im',
-      store,
-      files: { download: async (url) => url, filePart: async () => new Blob([]) },
-      WebSocketImpl: () => NeverOpens as unknown as typeof WebSocket,
-    });
+    const reloaded = standInClient({ store, WebSocketImpl: () => NeverOpens as unknown as typeof WebSocket });
     const answers: JMessageMessage[][] = [];
     reloaded.getPendingMessages(peerOf(PEER), (m) => answers.push(m));
     reloaded.login({ username: ME, password: 'p' });
@@ -920,12 +901,7 @@ describe('the outbox with several sends and callers', () => {
       setItem: async (key, value) => void values.set(key, value),
       removeItem: async (key) => void values.delete(key),
     };
-    const im = createJMessage({
-      relayUrl: () => 'ws://stand-in/im',
-      store,
-      files: { download: async (url) => url, filePart: async () => new Blob([]) },
-      WebSocketImpl: () => NeverOpens as unknown as typeof WebSocket,
-    });
+    const im = standInClient({ store, WebSocketImpl: () => NeverOpens as unknown as typeof WebSocket });
     im.login({ username: ME, password: 'p' });
     const clientMsgId = im.sendTextMessage({ type: 'single', username: PEER, text: '一次' });
     const pending = await new Promise<JMessageMessage[]>((resolve) => im.getPendingMessages(peerOf(PEER), resolve));
@@ -965,12 +941,7 @@ describe('the outbox with several sends and callers', () => {
     ];
     expect(drafts).toEqual(expected);
     // The same after a reload.
-    const reloaded = createJMessage({
-      relayUrl: () => 'ws://stand-in/im',
-      store,
-      files: { download: async (url) => url, filePart: async () => new Blob([]) },
-      WebSocketImpl: () => NeverOpens as unknown as typeof WebSocket,
-    });
+    const reloaded = standInClient({ store, WebSocketImpl: () => NeverOpens as unknown as typeof WebSocket });
     reloaded.login({ username: ME, password: 'p' });
     const pending = await new Promise<JMessageMessage[]>((resolve) =>
       reloaded.getPendingMessages(peerOf(PEER), resolve),
@@ -1002,12 +973,7 @@ describe('the outbox with several sends and callers', () => {
 
 describe('logins and listeners', () => {
   it('logs in again with a changed password asked while the first login is on its way', async () => {
-    const im = createJMessage({
-      relayUrl: () => 'ws://stand-in/im',
-      store: memoryStore(),
-      files: { download: async (url) => url, filePart: async () => new Blob([]) },
-      WebSocketImpl: () => StandInRelay as unknown as typeof WebSocket,
-    });
+    const im = standInClient();
     im.login({ username: ME, password: 'p' });
     await new Promise<void>((resolve, reject) => im.login({ username: ME, password: 'changed' }, resolve, reject));
     expect(StandInRelay.last!.ops('login').map((f) => f.args!.password)).toEqual(['p', 'changed']);
@@ -1108,12 +1074,7 @@ describe('refusals, damaged stores and what the relay is asked', () => {
   ])('keeps sending, and sends nothing else, after reading a stored outbox holding %s', async (_name, saved) => {
     const store = memoryStore();
     await store.setItem(`jmessage.outbox.${ME}`, saved);
-    const im = createJMessage({
-      relayUrl: () => 'ws://stand-in/im',
-      store,
-      files: { download: async (url) => url, filePart: async () => new Blob([]) },
-      WebSocketImpl: () => StandInRelay as unknown as typeof WebSocket,
-    });
+    const im = standInClient({ store });
     // Heard from before the login: whatever the read of the stored outbox shows counts too.
     const states: string[] = [];
     im.addMessageStateListener((m) => states.push(m.state!));
@@ -1180,13 +1141,7 @@ describe('refusals, damaged stores and what the relay is asked', () => {
 describe('requests while the link opens and logins on their way', () => {
   it('still sends a request asked later once an earlier one timed out while the link was opening', async () => {
     StandInRelay.heldOpen = true;
-    const im = createJMessage({
-      relayUrl: () => 'ws://stand-in/im',
-      store: memoryStore(),
-      files: { download: async (url) => url, filePart: async () => new Blob([]) },
-      WebSocketImpl: () => StandInRelay as unknown as typeof WebSocket,
-      requestTimeoutMs: 50,
-    });
+    const im = standInClient({ requestTimeoutMs: 50 });
     jest.useFakeTimers();
     im.login({ username: ME, password: 'p' }, undefined, () => undefined);
     await jest.advanceTimersByTimeAsync(30);
@@ -1200,12 +1155,7 @@ describe('requests while the link opens and logins on their way', () => {
   });
 
   it('logs in another member asked while a login with the same password is on its way', async () => {
-    const im = createJMessage({
-      relayUrl: () => 'ws://stand-in/im',
-      store: memoryStore(),
-      files: { download: async (url) => url, filePart: async () => new Blob([]) },
-      WebSocketImpl: () => StandInRelay as unknown as typeof WebSocket,
-    });
+    const im = standInClient();
     im.login({ username: ME, password: 'p' });
     await new Promise<void>((resolve, reject) => im.login({ username: PEER, password: 'p' }, resolve, reject));
     expect(StandInRelay.last!.ops('login').map((f) => f.args!.username)).toEqual([ME, PEER]);
@@ -1215,12 +1165,7 @@ describe('requests while the link opens and logins on their way', () => {
     const store = memoryStore();
     const left = { clientMsgId: 'c1', kind: 'text', username: PEER, createTime: 5, text: '留下的' };
     await store.setItem(`jmessage.outbox.${ME}`, JSON.stringify([left]));
-    const im = createJMessage({
-      relayUrl: () => 'ws://stand-in/im',
-      store,
-      files: { download: async (url) => url, filePart: async () => new Blob([]) },
-      WebSocketImpl: () => NeverOpens as unknown as typeof WebSocket,
-    });
+    const im = standInClient({ store, WebSocketImpl: () => NeverOpens as unknown as typeof WebSocket });
     im.login({ username: ME, password: 'p' });
     const clientMsgId = im.sendTextMessage({ type: 'single', username: PEER, text: '新的' });
     const pending = await new Promise<JMessageMessage[]>((resolve) => im.getPendingMessages(peerOf(PEER), resolve));
@@ -1229,27 +1174,10 @@ describe('requests while the link opens and logins on their way', () => {
 });
 
 describe('logins answered after something else was asked', () => {
-  const client = () =>
-    createJMessage({
-      relayUrl: () => 'ws://stand-in/im',
-      store: memoryStore(),
-      reconnectDelayMs: 20,
-      files: { download: async (url) => url, filePart: async () => new Blob([]) },
-      WebSocketImpl: () => StandInRelay as unknown as typeof WebSocket,
-    });
+  const client = () => standInClient({ reconnectDelayMs: 20 });
 
   /** Logins reach this relay but are answered only by `answerLogin`; everything else as usual. */
-  const holdLogins = (relay: StandInRelay) => {
-    const held: Frame[] = [];
-    const answer = relay.send.bind(relay);
-    relay.send = (data: string) => {
-      const frame = JSON.parse(data) as Frame;
-      if (frame.op !== 'login') return answer(data);
-      relay.frames.push(frame);
-      held.push(frame);
-    };
-    return held;
-  };
+  const holdLogins = (relay: StandInRelay) => holdFrames(relay, (frame) => frame.op === 'login');
   const answerLogin = (relay: StandInRelay, frame: Frame, refused = false) =>
     relay.onmessage?.({
       data: JSON.stringify(
