@@ -140,6 +140,17 @@ function holdFrames(relay: StandInRelay, hold: (frame: Frame) => boolean): Frame
   return held;
 }
 
+/** Sends a text to PEER, noting how the send's own callbacks answer it: 'success' or 'failure'. */
+function sendNoted(im: JMessageClient, text: string): { clientMsgId: string; outcomes: string[] } {
+  const outcomes: string[] = [];
+  const clientMsgId = im.sendTextMessage(
+    { type: 'single', username: PEER, text },
+    () => outcomes.push('success'),
+    () => outcomes.push('failure'),
+  );
+  return { clientMsgId, outcomes };
+}
+
 async function loggedIn(store: JMessageStore = memoryStore(), extra: Partial<JMessageDeps> = {}) {
   const im = createJMessage({
     relayUrl: () => 'ws://stand-in/im',
@@ -269,12 +280,7 @@ describe('outbox', () => {
     relay.send = (data: string) => void relay.frames.push(JSON.parse(data) as Frame);
     const states: string[] = [];
     im.addMessageStateListener((m) => states.push(m.state!));
-    const outcomes: string[] = [];
-    const clientMsgId = im.sendTextMessage(
-      { type: 'single', username: PEER, text: '你好' },
-      () => outcomes.push('success'),
-      () => outcomes.push('failure'),
-    );
+    const { clientMsgId, outcomes } = sendNoted(im, '你好');
     await waitFor(() => relay.ops('sendTextMessage').length === 1);
     relay.close();
     // The client reconnects by itself and logs in again on a new link.
@@ -325,12 +331,7 @@ describe('outbox', () => {
     holdFrames(relay, (frame) => frame.op === 'sendTextMessage' && sends++ === 0);
     const seen: (string | undefined)[][] = [];
     im.addMessageStateListener((m) => seen.push([m.state, m.clientMsgId, m.from.username]));
-    const outcomes: string[] = [];
-    const clientMsgId = im.sendTextMessage(
-      { type: 'single', username: PEER, text: '等我' },
-      () => outcomes.push('success'),
-      () => outcomes.push('failure'),
-    );
+    const { clientMsgId, outcomes } = sendNoted(im, '等我');
     await waitFor(() => relay.ops('sendTextMessage').length === 1);
     // Another member logs in on this device while the answer is still on its way.
     await new Promise<void>((resolve, reject) => im.login({ username: '100000003', password: 'q' }, resolve, reject));
@@ -546,12 +547,7 @@ describe('refusals and slow answers', () => {
     let sends = 0;
     holdFrames(relay, (frame) => frame.op === 'sendTextMessage' && sends++ === 0);
     jest.useFakeTimers();
-    const outcomes: string[] = [];
-    im.sendTextMessage(
-      { type: 'single', username: PEER, text: '慢' },
-      () => outcomes.push('success'),
-      () => outcomes.push('failure'),
-    );
+    const { outcomes } = sendNoted(im, '慢');
     // Timed out after 50 ms, tried again 5 s later.
     await jest.advanceTimersByTimeAsync(5040);
     expect(relay.ops('sendTextMessage')).toHaveLength(1);
