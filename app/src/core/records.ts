@@ -43,16 +43,6 @@ export function readEnvelope<T = unknown>(answer: unknown): Envelope<T> {
   };
 }
 
-/**
- * The records of a successful answer's `data.list`, for the lists that only decorate a screen
- * (banners, recommended members); null when the answer is no success or carries no list.
- */
-export function readRecordList<T = Record<string, unknown>>(answer: unknown): T[] | null {
-  const { code, data } = readEnvelope(answer);
-  if (code !== 0 || !isRecord(data) || !Array.isArray(data.list)) return null;
-  return data.list.filter(isRecord) as T[];
-}
-
 /** A paged answer with a list that is always an array. */
 export function readPage<T = unknown>(data: unknown): PagedData<T> {
   const record = isRecord(data) ? data : {};

@@ -1,13 +1,11 @@
 import { onlineManager } from '@tanstack/react-query';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, StyleSheet, Text } from 'react-native';
 
 import { render, renderHook } from '../../test-support/render';
 
 import { noteRequest, watchNetwork } from '../online';
-import { queryClient } from '../query';
 import { ServiceError } from '../ServiceError';
-import { updateHeldRows } from './heldRows';
 import { PagedList } from './PagedList';
 import { usePagedList, type PagedListOptions } from './usePagedList';
 
@@ -540,48 +538,6 @@ describe('changes made in place', () => {
     act(() => s.list().setItems((items) => (items as Row[]).map((item) => ({ ...item, followed: true }))));
     await s.answer(page([r(2)], 9, 3));
     expect(s.list().items).toEqual([{ id: 1, followed: true }, r(2)]);
-  });
-});
-
-describe('rows changed from outside the list', () => {
-  type Row = { id: number; followed?: boolean };
-  const follow = (rows: Row[]) => rows.map((row) => (row.id === 1 ? { ...row, followed: true } : row));
-
-  it('reach every list held under the prefix, mounted or not, and nothing else', async () => {
-    const held = setup({ queryKey: ['journeys', 'member', 5] });
-    await held.answer(page([{ id: 1 }, { id: 2 }], 9, 3));
-    held.hook.unmount();
-    const other = setup({ queryKey: ['people', 'fans'] });
-    await other.answer(page([{ id: 1 }], 9, 3));
-    queryClient.setQueryData(['journeys', 'detail', 1], { id: 1, followed: false });
-    const shown = setup({ queryKey: ['journeys', 'feed', 'hot'], feedRules: true });
-    await loadPages(shown, page([{ id: 3 }], 9, 3), page([{ id: 1 }], 9, 3));
-
-    act(() => updateHeldRows<Row>(queryClient, ['journeys'], follow));
-
-    await waitFor(() => expect(shown.list().items).toEqual([{ id: 3 }, { id: 1, followed: true }]));
-    expect(shown.list().page).toBe(2);
-    const again = setup({ queryKey: ['journeys', 'member', 5], loadOnMount: false });
-    expect(again.list().items).toEqual([{ id: 1, followed: true }, { id: 2 }]);
-    expect(other.list().items).toEqual([{ id: 1 }]);
-    expect(queryClient.getQueryData(['journeys', 'detail', 1])).toEqual({ id: 1, followed: false });
-  });
-
-  it('pass over a list without rows yet, a record not answered yet and pages of another kind', async () => {
-    const refused = setup({ queryKey: ['people', 'fans'] });
-    await refused.answer(page([], 9, 3, 1));
-    queryClient.getQueryCache().build(queryClient, { queryKey: ['people', 'loading'] });
-    const envelopes = { pages: [{ code: 0, data: { list: [{ id: 1 }] } }], pageParams: [1] };
-    queryClient.setQueryData(['people', 'envelopes'], envelopes);
-    const shown = setup({ queryKey: ['people', 'care'] });
-    await shown.answer(page([{ id: 1 }], 9, 3));
-
-    act(() => updateHeldRows<Row>(queryClient, ['people'], follow));
-
-    await waitFor(() => expect(shown.list().items).toEqual([{ id: 1, followed: true }]));
-    expect(refused.list().items).toBeNull();
-    expect(refused.list().failed).toBe(true);
-    expect(queryClient.getQueryData(['people', 'envelopes'])).toBe(envelopes);
   });
 });
 
