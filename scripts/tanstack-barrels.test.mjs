@@ -47,6 +47,18 @@ const deepFile = (specifier) => {
   return path.join(packageDir(name), rest);
 };
 
+// The lists name the packages' internal files, which any release may move or rename: the app
+// pins the exact release they were written against, and the installed one must be it.
+test('TanStack Query is installed at the exact release app/package.json pins', () => {
+  const { dependencies } = JSON.parse(readFileSync(path.join(appDir, 'package.json'), 'utf8'));
+  for (const name of ['@tanstack/react-query', '@tanstack/query-core']) {
+    const pinned = dependencies[name];
+    assert.match(pinned ?? '', /^\d+\.\d+\.\d+$/, `${name} is pinned to one release`);
+    const installed = JSON.parse(readFileSync(path.join(packageDir(name), 'package.json'), 'utf8')).version;
+    assert.equal(installed, pinned, `${name} installed`);
+  }
+});
+
 const hooks = barrel('react-query.js');
 const core = barrel('query-core.js');
 const coreNames = core.exports.flatMap((e) => e.names);
