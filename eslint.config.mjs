@@ -13,6 +13,35 @@ const floorRule = (names, extra = []) => ({
   'no-restricted-imports': ['error', { patterns: [...above(names), ...extra] }],
 });
 const appTests = ['app/**/*.test.{ts,tsx}', 'app/src/test-support/**'];
+// Screens reach the service through their subsystem's queries, never the client itself.
+const clientOutsideQueries = {
+  group: ['**/core/ServiceClient'],
+  importNames: ['ServiceClient'],
+  message: 'screens use query hooks',
+};
+
+// What each folder may not import. Of two blocks setting one rule for a file, the later one's
+// options replace the earlier one's: each file meets one block only, which lists all its patterns.
+const floors = {
+  lib: ['navigation', ...subsystems, 'core', 'platform'],
+  platform: ['navigation', ...subsystems, 'core'],
+  core: ['navigation', ...subsystems],
+  // Journeys and people sit side by side and share what they both need from below.
+  journeys: ['navigation', 'people'],
+  people: ['navigation', 'journeys'],
+  signin: ['navigation'],
+  messaging: ['navigation'],
+  account: ['navigation'],
+};
+const floorBlocks = Object.entries(floors).flatMap(([folder, names]) => {
+  const files = [`app/src/${folder}/**/*.{ts,tsx}`];
+  if (!subsystems.includes(folder)) return [{ files, ignores: appTests, rules: floorRule(names) }];
+  const queries = [`app/src/${folder}/queries.ts`, `app/src/${folder}/queries/**`];
+  return [
+    { files, ignores: [...appTests, ...queries], rules: floorRule(names, [clientOutsideQueries]) },
+    { files: queries, ignores: appTests, rules: floorRule(names) },
+  ];
+});
 
 export default tseslint.config(
   {
@@ -55,53 +84,7 @@ export default tseslint.config(
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },
   },
-  {
-    files: ['app/src/lib/**/*.{ts,tsx}'],
-    ignores: appTests,
-    rules: floorRule(['navigation', ...subsystems, 'core', 'platform']),
-  },
-  {
-    files: ['app/src/platform/**/*.{ts,tsx}'],
-    ignores: appTests,
-    rules: floorRule(['navigation', ...subsystems, 'core']),
-  },
-  {
-    files: ['app/src/core/**/*.{ts,tsx}'],
-    ignores: appTests,
-    rules: floorRule(['navigation', ...subsystems]),
-  },
-  {
-    // Journeys and people sit side by side and share what they both need from below.
-    files: ['app/src/journeys/**/*.{ts,tsx}'],
-    ignores: appTests,
-    rules: floorRule(['navigation', 'people']),
-  },
-  {
-    files: ['app/src/people/**/*.{ts,tsx}'],
-    ignores: appTests,
-    rules: floorRule(['navigation', 'journeys']),
-  },
-  {
-    files: ['app/src/{signin,messaging,account}/**/*.{ts,tsx}'],
-    ignores: appTests,
-    rules: floorRule(['navigation']),
-  },
-  {
-    // Screens reach the service through their subsystem's queries, never the client itself.
-    files: ['app/src/{signin,journeys,people,messaging,account}/**/*.{ts,tsx}'],
-    ignores: [...appTests, 'app/src/*/queries.ts', 'app/src/*/queries/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...above(['navigation']),
-            { group: ['**/core/ServiceClient'], importNames: ['ServiceClient'], message: 'screens use query hooks' },
-          ],
-        },
-      ],
-    },
-  },
+  ...floorBlocks,
   {
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: appTests,
