@@ -1,21 +1,25 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { ComponentProps } from 'react';
+import type { ComponentType } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
 import { Home } from '../journeys/Home';
 import { LoginPre } from '../signin/LoginPre';
 import { LoadingUtil } from '../core/LoadingUtil';
-import type {
-  MemberStackParamList,
-  MessageStackParamList,
-  MineStackParamList,
-  PostStackParamList,
-  RootStackParamList,
-  TabParamList,
-  UserListStackParamList,
+import {
+  rootRouteNames,
+  routesFor,
+  tabRouteTable,
+  tabRoutes,
+  type MemberStackParamList,
+  type RootRoute,
+  type RootStackParamList,
+  type TabParamList,
+  type TabRoute,
+  type TabScreenProps,
+  type TabStackParamList,
 } from '../core/routes';
 import { Session } from '../core/Session';
 import {
@@ -74,37 +78,44 @@ const Root = createNativeStackNavigator<RootStackParamList>();
 const Tabs = createBottomTabNavigator<TabParamList>();
 const Member = createNativeStackNavigator<MemberStackParamList>();
 
-type StackScreenProps<L extends ParamListBase> = ComponentProps<
-  ReturnType<typeof createNativeStackNavigator<L>>['Screen']
->;
+/** A screen for route R of a navigator whose routes are L (as the navigators accept one). */
+type ScreenOf<L extends ParamListBase, R extends keyof L> =
+  ComponentType<{ route: RouteProp<L, R>; navigation: never }> | ComponentType<object>;
+interface Screen<C> {
+  component: C;
+  options?: NativeStackNavigationOptions;
+}
+
+const noHeader: NativeStackNavigationOptions = { headerShown: false };
+
+/** Each tab's one screen; a tab without a screen, or a screen without a tab, does not compile. */
+const tabScreens: {
+  [T in TabRoute]: Screen<ComponentType<TabScreenProps<TabStackParamList<T>, (typeof tabRouteTable)[T]['screen']>>>;
+} = {
+  Post: { component: Home },
+  UserList: { component: FriendList },
+  Message: { component: Message, options: { title: '消息' } },
+  Mine: { component: Mine },
+};
 
 /** A tab's own stack around its one screen, so the screen gets the app's header and can push. */
-function tabStack<L extends ParamListBase>(
-  name: StackScreenProps<L>['name'],
-  component: NonNullable<StackScreenProps<L>['component']>,
-  options?: NativeStackNavigationOptions,
-) {
-  const Stack = createNativeStackNavigator<L>();
+function tabStack(tab: TabRoute) {
+  const Stack = createNativeStackNavigator<ParamListBase>();
+  const { component, options } = tabScreens[tab];
+  const name = tabRouteTable[tab].screen;
   return function TabStack() {
     return (
       <Stack.Navigator screenOptions={defaultHeader}>
-        <Stack.Screen name={name} component={component} options={options} />
+        <Stack.Screen name={name} component={component as ComponentType<object>} options={options} />
       </Stack.Navigator>
     );
   };
 }
 
-const PostTab = tabStack<PostStackParamList>('Home', Home);
-const UserListTab = tabStack<UserListStackParamList>('FriendList', FriendList);
-const MessageTab = tabStack<MessageStackParamList>('Message', Message, { title: '消息' });
-const MineTab = tabStack<MineStackParamList>('Mine', Mine);
-
-const tabLabels: Record<keyof TabParamList, string> = {
-  Post: '动态',
-  UserList: '交友',
-  Message: '消息',
-  Mine: '我的',
-};
+const tabStacks = Object.fromEntries(tabRoutes.map((tab) => [tab, tabStack(tab)])) as Record<
+  TabRoute,
+  () => React.JSX.Element
+>;
 
 export function HomeTab() {
   return (
@@ -118,23 +129,53 @@ export function HomeTab() {
         // Chinese glyphs need, and they are cut in half. The icons are 24 high.
         tabBarIconStyle: styles.tabIcon,
         tabBarLabelStyle: styles.tabLabel,
-        tabBarLabel: tabLabels[route.name],
-        tabBarAccessibilityLabel: tabLabels[route.name],
-        tabBarIcon: ({ focused }) => <TabIcon routeName={tabLabels[route.name]} focused={focused} />,
+        tabBarLabel: tabRouteTable[route.name].label,
+        tabBarAccessibilityLabel: tabRouteTable[route.name].label,
+        tabBarIcon: ({ focused }) => <TabIcon routeName={tabRouteTable[route.name].label} focused={focused} />,
       })}
     >
-      <Tabs.Screen name="Post" component={PostTab} />
-      <Tabs.Screen name="UserList" component={UserListTab} />
-      <Tabs.Screen name="Message" component={MessageTab} />
-      <Tabs.Screen name="Mine" component={MineTab} />
+      {tabRoutes.map((tab) => (
+        <Tabs.Screen key={tab} name={tab} component={tabStacks[tab]} />
+      ))}
     </Tabs.Navigator>
   );
 }
 
+/** Every route's screen; a route without a screen, or a screen without a route, does not compile. */
+const rootScreens: { [R in RootRoute]: Screen<ScreenOf<RootStackParamList, R>> } = {
+  LoadingUtil: { component: LoadingUtil, options: noHeader },
+  LoginPre: { component: LoginPre, options: noHeader },
+  LoginPhone: { component: LoginPhone },
+  LoginAuthen: { component: LoginAuthen },
+  HomePre: { component: HomePre, options: noHeader },
+  WebUtil: { component: WebUtil },
+  HomeTab: { component: HomeTab, options: noHeader },
+  HomePage: { component: HomePage },
+  PostDetail: { component: PostDetail },
+  PostNew: { component: PostNew },
+  LoginInfo: { component: LoginInfo },
+  MyWeb: { component: MyWeb },
+  MineWeChat: { component: MineWeChat },
+  MineApply: { component: MineApply },
+  MineStar: { component: MineStar },
+  MineCare: { component: MineCare },
+  MineFans: { component: MineFans },
+  MineBlacklist: { component: MineBlacklist },
+  MineSetting: { component: MineSetting },
+  MineAlbum: { component: MineAlbum, options: noHeader },
+  MessageReply: { component: MessageReply },
+  MessageSignUp: { component: MessageSignUp },
+  MessageCollect: { component: MessageCollect },
+  MessageFoucs: { component: MessageFoucs },
+  MessageNotify: { component: MessageNotify },
+  ChatView: { component: ChatView },
+  FeedBack: { component: FeedBack },
+};
+
 // Screens of the signed-out member: the landing screen and the phone sign-in.
-const signedOutScreens = new Set(['LoginPre', 'LoginPhone']);
+const signedOutScreens = new Set<string>(routesFor('signedOut'));
 // Screens open without a token: the start-up view, the visitor's screens and the journey they read.
-const visitorScreens = new Set(['LoadingUtil', 'LoginPre', 'LoginPhone', 'HomePre', 'WebUtil', 'PostDetail']);
+const visitorScreens = new Set<string>(routesFor('start', 'signedOut', 'visitor', 'shared'));
 
 /**
  * The browser's back (the phone's back gesture on the web) walks the history, which still holds the
@@ -167,33 +208,15 @@ function keepMemberOnTabs({
 export function RootStack() {
   return (
     <Root.Navigator initialRouteName="LoadingUtil" screenOptions={defaultHeader} screenListeners={keepMemberOnTabs}>
-      <Root.Screen name="LoadingUtil" component={LoadingUtil} options={{ headerShown: false }} />
-      <Root.Screen name="LoginPre" component={LoginPre} options={{ headerShown: false }} />
-      <Root.Screen name="LoginPhone" component={LoginPhone} />
-      <Root.Screen name="LoginAuthen" component={LoginAuthen} />
-      <Root.Screen name="HomePre" component={HomePre} options={{ headerShown: false }} />
-      <Root.Screen name="WebUtil" component={WebUtil} />
-      <Root.Screen name="HomeTab" component={HomeTab} options={{ headerShown: false }} />
-      <Root.Screen name="HomePage" component={HomePage} />
-      <Root.Screen name="PostDetail" component={PostDetail} />
-      <Root.Screen name="PostNew" component={PostNew} />
-      <Root.Screen name="LoginInfo" component={LoginInfo} />
-      <Root.Screen name="MyWeb" component={MyWeb} />
-      <Root.Screen name="MineWeChat" component={MineWeChat} />
-      <Root.Screen name="MineApply" component={MineApply} />
-      <Root.Screen name="MineStar" component={MineStar} />
-      <Root.Screen name="MineCare" component={MineCare} />
-      <Root.Screen name="MineFans" component={MineFans} />
-      <Root.Screen name="MineBlacklist" component={MineBlacklist} />
-      <Root.Screen name="MineSetting" component={MineSetting} />
-      <Root.Screen name="MineAlbum" component={MineAlbum} options={{ headerShown: false }} />
-      <Root.Screen name="MessageReply" component={MessageReply} />
-      <Root.Screen name="MessageSignUp" component={MessageSignUp} />
-      <Root.Screen name="MessageCollect" component={MessageCollect} />
-      <Root.Screen name="MessageFoucs" component={MessageFoucs} />
-      <Root.Screen name="MessageNotify" component={MessageNotify} />
-      <Root.Screen name="ChatView" component={ChatView} />
-      <Root.Screen name="FeedBack" component={FeedBack} />
+      {rootRouteNames.map((name) => (
+        // Each screen was checked against its own route in the table above.
+        <Root.Screen
+          key={name}
+          name={name}
+          component={rootScreens[name].component as ComponentType<object>}
+          options={rootScreens[name].options}
+        />
+      ))}
     </Root.Navigator>
   );
 }

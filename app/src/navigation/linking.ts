@@ -1,17 +1,48 @@
-import { getStateFromPath as stateFromPath, type LinkingOptions } from '@react-navigation/native';
+import { getStateFromPath as stateFromPath, type LinkingOptions, type PathConfigMap } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { startupDecision } from '../core/LoadingUtil';
-import type { RootStackParamList } from '../core/routes';
+import {
+  rootRouteNames,
+  rootRouteTable,
+  routesFor,
+  tabRouteTable,
+  tabRoutes,
+  type RootRoute,
+  type RootStackParamList,
+  type RouteFacts,
+} from '../core/routes';
 import { Session } from '../core/Session';
 
 const toNumber = (value: string) => Number(value);
+const toFlag = (value: string) => value === 'true';
+const blank = () => '';
+
+/** A route's address as the navigator reads and writes it. */
+function addressOf(def: RouteFacts) {
+  if (def.path === null) {
+    const tabs = tabRoutes.map((tab) => [tab, { screens: { [tabRouteTable[tab].screen]: tabRouteTable[tab].path } }]);
+    return { screens: Object.fromEntries(tabs) };
+  }
+  const parse = Object.fromEntries([
+    ...(def.numbers ?? []).map((param) => [param, toNumber]),
+    ...(def.flags ?? []).map((param) => [param, toFlag]),
+  ]);
+  const stringify = Object.fromEntries((def.blank ?? []).map((param) => [param, blank]));
+  if (Object.keys(parse).length === 0 && Object.keys(stringify).length === 0) return def.path;
+  return {
+    path: def.path,
+    ...(Object.keys(parse).length > 0 ? { parse } : null),
+    ...(Object.keys(stringify).length > 0 ? { stringify } : null),
+  };
+}
 
 // Under the start-up route nothing may mount, and under the visitor's screens lies the landing
 // screen: the tabs' feed would otherwise ask for member data (and meet a 401 that clears the
 // stored token) before the start-up check has read that token.
-const landingFlow = ['LoginPre', 'LoginPhone', 'LoginAuthen', 'HomePre', 'WebUtil'];
+const landingFlow: string[] = routesFor('signedOut', 'visitor', 'unverified');
+const shared: string[] = routesFor('shared');
 
 /** Browser addresses of the routes, so a reload or a shared link opens the same screen. */
 export const linking: LinkingOptions<RootStackParamList> = {
@@ -19,54 +50,21 @@ export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
     initialRouteName: 'HomeTab',
-    screens: {
-      LoadingUtil: '',
-      LoginPre: 'welcome',
-      LoginPhone: 'login',
-      LoginAuthen: 'verify',
-      HomePre: 'preview',
-      WebUtil: 'privacy',
-      HomeTab: {
-        screens: {
-          Post: { screens: { Home: 'feed' } },
-          UserList: { screens: { FriendList: 'friends' } },
-          Message: { screens: { Message: 'messages' } },
-          Mine: { screens: { Mine: 'mine' } },
-        },
-      },
-      HomePage: { path: 'member/:other_uid', parse: { other_uid: toNumber } },
-      PostDetail: { path: 'journey/:jid', parse: { jid: toNumber } },
-      PostNew: 'publish',
-      LoginInfo: { path: 'profile', parse: { edit: (v: string) => v === 'true' }, stringify: { callback: () => '' } },
-      MyWeb: 'web',
-      MineWeChat: 'mine/wechat',
-      MineApply: 'mine/applied',
-      MineStar: 'mine/collected',
-      MineCare: 'mine/following',
-      MineFans: 'mine/fans',
-      MineBlacklist: 'mine/blocked',
-      MineSetting: 'mine/settings',
-      MineAlbum: 'album',
-      MessageReply: 'messages/comments',
-      MessageSignUp: 'messages/signups',
-      MessageCollect: 'messages/collects',
-      MessageFoucs: 'messages/follows',
-      MessageNotify: 'messages/system',
-      ChatView: 'chat/:chat_im_id',
-      FeedBack: 'feedback',
-    },
+    screens: Object.fromEntries(
+      rootRouteNames.map((name) => [name, addressOf(rootRouteTable[name])]),
+    ) as PathConfigMap<RootStackParamList>,
   },
   getStateFromPath(path, options) {
     const state = stateFromPath(path, options);
     const top = state?.routes[state.routes.length - 1];
     if (!state || !top) return state;
-    if (top.name === 'LoadingUtil') return { routes: [{ name: 'LoadingUtil' }] };
+    if (rootRouteTable[top.name as RootRoute]?.audience === 'start') return { routes: [{ name: top.name }] };
     if (landingFlow.includes(top.name)) {
       return { routes: top.name === 'LoginPre' ? [top] : [{ name: 'LoginPre' }, top] } as typeof state;
     }
     if (!Session.authorization) {
       // A shared journey address opens for a visitor too, over the landing screen.
-      if (top.name === 'PostDetail') return { routes: [{ name: 'LoginPre' }, top] } as typeof state;
+      if (shared.includes(top.name)) return { routes: [{ name: 'LoginPre' }, top] } as typeof state;
       // After sign-out the browser's history still holds the member's addresses: going back to one
       // lands, as the system back key cannot return to them either.
       return { routes: [{ name: 'LoginPre' }] } as typeof state;
@@ -75,10 +73,21 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+/** The window's path (no trailing slash; the root is '') of an address of `names`. */
+function pathPattern(names: RootRoute[]): RegExp {
+  const paths = names.map((name) => {
+    const { path, numbers = [] }: RouteFacts = rootRouteTable[name];
+    const parts = (path ?? '').split('/').filter(Boolean);
+    const param = (part: string) => (numbers.includes(part.slice(1)) ? '\\d+' : '[^/]+');
+    return parts.map((part) => `/${part.startsWith(':') ? param(part) : part}`).join('');
+  });
+  return new RegExp(`^(?:${paths.join('|')})$`);
+}
+
 // Addresses a visitor may open directly; every other screen is for a verified member.
-const openPaths = ['', '/welcome', '/login', '/preview', '/privacy'];
+const openPaths = pathPattern(routesFor('start', 'signedOut', 'visitor'));
 // Journeys a visitor may read, as from the preview: their addresses stay for visitors as well.
-const visitorReadable = /^\/journey\/\d+$/;
+const visitorReadable = pathPattern(routesFor('shared'));
 
 /**
  * In the browser the navigator reads the address itself. Before it does, an address that only a
@@ -88,7 +97,7 @@ const visitorReadable = /^\/journey\/\d+$/;
 export async function checkWebEntry(): Promise<void> {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return;
   const path = window.location.pathname.replace(/\/+$/, '');
-  if (openPaths.includes(path)) return;
+  if (openPaths.test(path)) return;
   // The start-up check reads the stored token itself and answers 'login' without one.
   const outcome = await startupDecision(null).catch(() => 'login' as const);
   // A service that did not answer leaves a stored member where the address says; the screen's

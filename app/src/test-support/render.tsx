@@ -14,7 +14,7 @@ import { Text } from 'react-native';
 
 import { queryClient } from '../core/query';
 
-import type { RootRoute, RootStackParamList } from '../core/routes';
+import { rootRouteNames, type RootRoute, type RootStackParamList } from '../core/routes';
 import { ToastHost } from '../core/Toast';
 import { DialogHost } from '../core/ui/Dialog';
 
@@ -34,35 +34,7 @@ export function renderHook<Result, Props>(hook: (props: Props) => Result, option
 }
 
 /** Every route of the root stack; those not under test are stand-ins that name themselves. */
-export const rootRoutes: RootRoute[] = [
-  'LoadingUtil',
-  'LoginPre',
-  'LoginPhone',
-  'LoginAuthen',
-  'HomePre',
-  'WebUtil',
-  'HomeTab',
-  'HomePage',
-  'PostDetail',
-  'PostNew',
-  'LoginInfo',
-  'MyWeb',
-  'MineWeChat',
-  'MineApply',
-  'MineStar',
-  'MineCare',
-  'MineFans',
-  'MineBlacklist',
-  'MineSetting',
-  'MineAlbum',
-  'MessageReply',
-  'MessageSignUp',
-  'MessageCollect',
-  'MessageFoucs',
-  'MessageNotify',
-  'ChatView',
-  'FeedBack',
-];
+export const rootRoutes: readonly RootRoute[] = rootRouteNames;
 
 function StandIn({ route }: { route: { name: string } }) {
   return <Text>{`screen ${route.name}`}</Text>;
