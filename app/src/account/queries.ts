@@ -3,7 +3,7 @@ import { useMutation } from '@tanstack/react-query';
 import { memberKeys } from '../core/memberKeys';
 import { queryClient } from '../core/query';
 import { readEnvelope, type Envelope, type Member } from '../core/records';
-import { ServiceClient } from '../core/ServiceClient';
+import { ApiPaths, ServiceClient } from '../core/ServiceClient';
 import { Session } from '../core/Session';
 import type { Params } from '../core/signing';
 import { updateUserInfo } from '../core/UserInfo';
@@ -15,8 +15,6 @@ export { accountKeys } from './keys';
 // The own account's road to the service: its paths, cache keys and the hooks its screens use.
 
 export const accountPaths = {
-  /** The signed-in member's own record. */
-  myUserInfo: '/api/my/user/info',
   /** A member's journeys; Mine asks for the signed-in member's. */
   ownJourneys: '/api/index/journey/home',
   /** Saves fields of the own record (the WeChat ID here, the profile at sign-in). */
@@ -38,7 +36,7 @@ export function updateOwnRecord(patch: Partial<Member>): void {
 
 /** The own record (`/api/my/user/info`, no parameters), as the service answered. */
 export function fetchOwnProfile(): Promise<unknown> {
-  return ServiceClient.getV2(accountPaths.myUserInfo);
+  return ServiceClient.getV2(ApiPaths.my_user_info);
 }
 
 /** One page of the signed-in member's journeys. */

@@ -4,7 +4,7 @@ import { queryClient } from '../core/query';
 
 import { accountPaths } from '../account/queries';
 import { readEnvelope, type Envelope, type Member } from '../core/records';
-import { ServiceClient } from '../core/ServiceClient';
+import { ApiPaths, ServiceClient } from '../core/ServiceClient';
 import { Session } from '../core/Session';
 import type { Params } from '../core/signing';
 import { setCurrentUser } from '../core/UserInfo';
@@ -156,7 +156,7 @@ export function refreshUploadToken(): void {
 
 /** The signed-in member as the service has it now (the refresh of a member the app already knows). */
 export async function fetchKnownMember(): Promise<MemberAnswer> {
-  return memberAnswer(await ServiceClient.getV2(accountPaths.myUserInfo));
+  return memberAnswer(await ServiceClient.getV2(ApiPaths.my_user_info));
 }
 
 export function agreementUrl(): string {
