@@ -104,7 +104,7 @@ describe('IM relay operations', () => {
     const login = await ca.ok('login', { username: String(a.im_id), password: a.im_psw });
     const cb = await connect(b);
     const pic = await upload(ca, login, 'image', new Blob([new Uint8Array(drawScene(mulberry32(2), 8, 8))]), 'p.png');
-    const rec = await upload(ca, login, 'voice', new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/amr' }), 'v');
+    const rec = await upload(ca, login, 'voice', new Blob([Buffer.from('#!AMR\n\x3c')], { type: 'audio/amr' }), 'v');
     const base = (seq: number) => ({
       seq,
       clientMsgId: '',
@@ -190,6 +190,8 @@ describe('IM relay operations', () => {
     expect((await send({ text: '字'.repeat(5001) })).error?.code).toBe(1011);
     const refused = [
       { text: '' },
+      { text: ' \n\u3000' },
+      { text: '\u034f\u17b4\u180b\ufe0f\u{e0100}\u{1d159}' },
       { text: 5 },
       { extras: keys(21) },
       { extras: { ['k'.repeat(65)]: 'v' } },

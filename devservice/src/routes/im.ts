@@ -4,7 +4,7 @@ import { envelope } from '../envelope.ts';
 import { type Ctx, nowS } from '../kit.ts';
 import { imRelays } from '../im/relay.ts';
 import { imIdOf } from '../records.ts';
-import { type UploadForm, putObject, readForm, sniffType, typeFromName } from './files.ts';
+import { type UploadForm, putObject, readForm, sniffType } from './files.ts';
 
 const MAX = 10 * 1024 * 1024;
 const IMAGE = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
@@ -41,10 +41,8 @@ export function registerIm(app: FastifyInstance, ctx: Ctx): void {
     if (kind !== 'image' && kind !== 'voice') return bad('文件类型错误');
     if (!file || file.data.length === 0) return bad('请选择文件');
     if (file.truncated) return bad('文件不能大于10M');
+    // By the bytes only, as the object store takes them: a claimed type or a name proves nothing.
     let mime = sniffType(file.data);
-    if (!mime && (file.mimetype === 'application/octet-stream' || !file.mimetype))
-      mime = typeFromName(file.filename ?? '');
-    if (!mime && file.mimetype) mime = file.mimetype.toLowerCase();
     if (mime === 'video/mp4' && kind === 'voice') mime = 'audio/mp4';
     const okType = kind === 'image' ? IMAGE.has(mime ?? '') : !!mime && mime.startsWith('audio/') && !!EXT[mime];
     if (!okType || !mime) return bad(kind === 'image' ? '只能发送图片' : '只能发送语音');
