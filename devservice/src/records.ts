@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Ctx } from './kit.ts';
+import type { Ctx } from './kit/context.ts';
 
 export interface MemberRow {
   app_user_id: number;

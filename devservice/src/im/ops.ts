@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
-import type { Ctx } from '../kit.ts';
+import type { Ctx } from '../kit/context.ts';
 import { type MemberRow, getMember, imPasswordOf, memberOfImId } from '../records.ts';
 import { hasVisible } from '../rules.ts';
 import { ImErr, ImError } from './errors.ts';

@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { envelope } from '../envelope.ts';
-import { type Ctx, nowS } from '../kit.ts';
+import { type Ctx, nowS } from '../kit/context.ts';
 import { imRelays } from '../im/relay.ts';
 import { imIdOf } from '../records.ts';
-import { type UploadForm, putObject, readForm, sniffType } from './files.ts';
+import { sniffType } from '../fileTypes.ts';
+import { type UploadForm, putObject, readForm } from './files.ts';
 
 const MAX = 10 * 1024 * 1024;
 const IMAGE = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);

@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Codes, ok, refusal } from '../envelope.ts';
-import { type Ctx, issueToken, nowS, route } from '../kit.ts';
+import { type Ctx, nowS } from '../kit/context.ts';
+import { route } from '../kit/route.ts';
+import { issueToken } from '../kit/tokens.ts';
 import { type MemberRow, getMember, ownMember } from '../records.ts';
 
 const CODE_TTL_S = 5 * 60;
