@@ -8,7 +8,7 @@ import { zId, zPage, zPerPage } from '../kit/zod.ts';
 import { briefMember, formatTime, getMember, membersById } from '../records.ts';
 import { requireJourney } from './journeys.ts';
 import { notify } from './notify.ts';
-import { hasVisible } from '../rules.ts';
+import { hasVisible, maskContacts } from '../rules.ts';
 
 const COMMENT_WINDOW_S = 24 * 3600;
 
@@ -19,16 +19,6 @@ interface CommentRow {
   content: string;
   is_private: number;
   created_at: number;
-}
-
-/** Contact details (long digit runs, WeChat/QQ ids) in comments are for the publisher's eyes only. */
-export function maskContacts(text: string): string {
-  return text
-    .replace(
-      /((?:微信号?|weixin|wechat|vx|wx|qq|QQ|VX|WX|Vx|Wx)\s*[:：]?\s*)([A-Za-z0-9_-]{5,})/g,
-      (_m, a: string, b: string) => a + '*'.repeat(b.length),
-    )
-    .replace(/[0-9]{5,}/g, (m) => '*'.repeat(m.length));
 }
 
 export function registerComments(app: FastifyInstance, ctx: Ctx): void {

@@ -95,7 +95,11 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
         .optional()
         .refine((v) => v === undefined || AGE_BUCKETS.map(String).includes(v), '请选择你的年龄')
         .transform((v) => (v === undefined ? undefined : Number(v))),
-      signature: z.string().max(300, '一句话描述最多300个字').optional(),
+      signature: z
+        .string()
+        .max(300, '一句话描述最多300个字')
+        .refine((v) => v === '' || hasVisible(v), '请输入一句话描述')
+        .optional(),
       wechat: z
         .string()
         .refine((v) => v === '' || /^[A-Za-z0-9_-]{6,20}$/.test(v), '微信号应为6-20位字母、数字、下划线或减号')
