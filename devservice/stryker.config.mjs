@@ -21,6 +21,8 @@ export const parts = {
   ],
   // the IM relay
   im: ['src/im/*.ts', 'src/routes/im.ts'],
+  // the service's edge: the exposure guard, and the connection cap per address
+  edge: ['src/config.ts:109-127', 'src/server.ts:60-80', 'src/server.ts:155-156'],
 };
 
 const name = process.env.QV_MUTATE_PART ?? 'src';

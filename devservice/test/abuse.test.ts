@@ -105,6 +105,21 @@ describe('replays', () => {
     expect(s.svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM comments').get()).toEqual({ n: 1 });
   });
 
+  it.each(['?x=1', '?journey_id=1&time=1', '?sign=0'])(
+    'takes a captured comment once when it comes again with %s appended to its path',
+    async (suffix) => {
+      const s = await start();
+      await s.member('13900000001');
+      const pic = `${s.svc.ctx.s.fileBaseUrl}sample/sample.png`;
+      const jid = (await s.post('/api/my/journey/create', { description: '周末一起去爬山看日出吧', images: pic })).body
+        .data.journey_id;
+      const fields = signed({ journey_id: jid, content: '算我一个', reply_id: 0, is_private: 0 }, s.salt);
+      expect((await s.post('/api/my/journey_comment/create', {}, { fields })).body.code).toBe(0);
+      expect((await s.post(`/api/my/journey_comment/create${suffix}`, {}, { fields })).body.code).toBe(10005);
+      expect(s.svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM comments').get()).toEqual({ n: 1 });
+    },
+  );
+
   it('keeps the used signs across a restart of the service on the same data', async () => {
     const s = await start();
     await s.member('13900000001');

@@ -247,6 +247,34 @@ describe('IM relay operations', () => {
     expect((await cb.ok('getAllUnreadCount')).count).toBe(1);
   });
 
+  it.each([
+    ['an earlier-way', undefined],
+    ['an acknowledged', 'acked' as const],
+  ])('leaves unread what a third member sends while another chat is open on %s socket', async (_, delivery) => {
+    const a = await t.member('13900000001');
+    const b = await t.member('13900000002');
+    const c = await t.member('13900000003');
+    const ca = await connect(a);
+    const cc = await connect(c);
+    const cb = await connect(b, delivery);
+    if (delivery) await cb.ok('resume', {});
+    await cb.ok('enterConversation', peer(a));
+    await cc.ok('sendTextMessage', { ...peer(b), text: 'from c' });
+    await ca.ok('sendTextMessage', { ...peer(b), text: 'from a' });
+    expect((await cb.waitPushes(2)).map((m) => m.text)).toEqual(['from c', 'from a']);
+    expect((await cb.ok('getAllUnreadCount')).count).toBe(1);
+    const unread = (await cb.ok('getConversations')).map((v: { target: { username: string }; unreadCount: number }) => [
+      v.target.username,
+      v.unreadCount,
+    ]);
+    expect(unread).toEqual(
+      expect.arrayContaining([
+        [String(c.im_id), 1],
+        [String(a.im_id), 0],
+      ]),
+    );
+  });
+
   it('names the senders in the messages pushed after a login', async () => {
     const [a, b, ca, cb] = await pair();
     cb.close();

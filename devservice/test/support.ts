@@ -182,6 +182,13 @@ export class ImClient {
     }
     return this.pushes;
   }
+  /**
+   * A ping round trip. The relay writes a socket's frames in the order it makes them and answers a
+   * frame before it reads the next, so once the answer is in, every frame written before it is too.
+   */
+  async barrier(): Promise<void> {
+    await this.ok('ping');
+  }
   close(): void {
     this.ws.close();
   }
