@@ -8,6 +8,7 @@ import { zCoord, zId, zPage, zPerPage } from '../kit/zod.ts';
 import {
   cityName,
   distanceMetres,
+  placeDistance,
   formatTime,
   getMember,
   journeyRecord,
@@ -95,15 +96,15 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
       if (params.order_by === 'nearby' && pos) {
         // Every visible journey is read to sort by distance, so their number is the total.
         const all = ctx
-          .q(`SELECT j.journey_id, j.lng, j.lat, j.created_at FROM journeys j WHERE ${VISIBLE}`)
+          .q(`SELECT j.journey_id, j.place_lng, j.place_lat, j.created_at FROM journeys j WHERE ${VISIBLE}`)
           .all(bind) as {
           journey_id: number;
-          lng: number | null;
-          lat: number | null;
+          place_lng: number | null;
+          place_lat: number | null;
           created_at: number;
         }[];
-        const dist = (r: (typeof all)[number]) =>
-          r.lng == null || r.lat == null ? Infinity : distanceMetres(pos.lng, pos.lat, r.lng, r.lat);
+        // By the kept places, so the order tells no more than the distances do.
+        const dist = (r: (typeof all)[number]) => placeDistance(pos, r);
         const ids = all
           .map((r) => ({ id: r.journey_id, d: dist(r), t: r.created_at }))
           .sort((a, b) => a.d - b.d || b.t - a.t || b.id - a.id)
@@ -161,7 +162,9 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
             .run(j.journey_id, viewer, nowS());
         }
       })();
-      return ok(reply, journeyRecord(ctx, { ...j, view_count: j.view_count + 1 }, positionOf(params)));
+      // Distances are for members only: a visitor could ask from anywhere, as often as wanted.
+      const pos = viewer == null ? null : positionOf(params);
+      return ok(reply, journeyRecord(ctx, { ...j, view_count: j.view_count + 1 }, pos));
     },
   });
 
@@ -198,8 +201,10 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
           city,
           city,
           formatTime(t).slice(0, 10),
-          pos?.lng ?? fresh.lng,
-          pos?.lat ?? fresh.lat,
+          // Without a position of its own the journey has none: the member's last feed position is
+          // where they were then, not where the journey is.
+          pos?.lng ?? null,
+          pos?.lat ?? null,
           t,
         );
       return ok(reply, { journey_id: Number(info.lastInsertRowid) }, '发布成功');
