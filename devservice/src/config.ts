@@ -50,6 +50,46 @@ export interface Settings {
   /** IM relay: messages one member may send per second, and in one burst. */
   imSendsPerSecond: number;
   imSendBurst: number;
+  /** How much one member (or, where none is signed in, one address) may do; see `limits.ts`. */
+  limits: Limits;
+}
+
+export interface Limits {
+  /** Each list or detail read, per path. */
+  readsPerMinute: number;
+  greetingsPerHour: number;
+  commentsPerHour: number;
+  publishesPerHour: number;
+  /** Follows and unfollows, each. */
+  followsPerHour: number;
+  reportsPerHour: number;
+  feedbackPerHour: number;
+  verificationsPerHour: number;
+  /** Upload tokens asked by a member; uploads to the store and to the chat by an address. */
+  uploadsPerHour: number;
+  /** Bytes one member may store in the last 24 hours, pictures and chat media together. */
+  uploadBytesPerDay: number;
+  /** New members signed up from one address. */
+  signUpsPerAddressHour: number;
+  /** Different members whose WeChat ID one member may ask for in the last 24 hours. */
+  wechatMembersPerDay: number;
+}
+
+export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Limits {
+  return {
+    readsPerMinute: num(env.QV_LIMIT_READS_PER_MINUTE, 300),
+    greetingsPerHour: num(env.QV_LIMIT_GREETINGS_PER_HOUR, 30),
+    commentsPerHour: num(env.QV_LIMIT_COMMENTS_PER_HOUR, 60),
+    publishesPerHour: num(env.QV_LIMIT_PUBLISHES_PER_HOUR, 20),
+    followsPerHour: num(env.QV_LIMIT_FOLLOWS_PER_HOUR, 120),
+    reportsPerHour: num(env.QV_LIMIT_REPORTS_PER_HOUR, 30),
+    feedbackPerHour: num(env.QV_LIMIT_FEEDBACK_PER_HOUR, 10),
+    verificationsPerHour: num(env.QV_LIMIT_VERIFICATIONS_PER_HOUR, 10),
+    uploadsPerHour: num(env.QV_LIMIT_UPLOADS_PER_HOUR, 120),
+    uploadBytesPerDay: num(env.QV_LIMIT_UPLOAD_BYTES_PER_DAY, 200 * 1024 * 1024),
+    signUpsPerAddressHour: num(env.QV_LIMIT_SIGN_UPS_PER_ADDRESS_HOUR, 20),
+    wechatMembersPerDay: num(env.QV_LIMIT_WECHAT_MEMBERS_PER_DAY, 20),
+  };
 }
 
 /** Built-in development values: fine on loopback, refused on any other address. */
@@ -103,6 +143,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     imSocketsPerMember: num(env.QV_IM_SOCKETS_PER_MEMBER, 8),
     imSendsPerSecond: num(env.QV_IM_SENDS_PER_SECOND, 20),
     imSendBurst: num(env.QV_IM_SEND_BURST, 60),
+    limits: limitsFromEnv(env),
   };
 }
 

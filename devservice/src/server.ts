@@ -7,6 +7,7 @@ import { type Settings, exposureProblems, settingsFromEnv } from './config.ts';
 import { openDb } from './db.ts';
 import { Codes, envelope } from './envelope.ts';
 import { installFaults } from './fault.ts';
+import { installLimits } from './limits.ts';
 import { type Ctx, makeCtx } from './kit/context.ts';
 import { parseQuery } from './kit/fields.ts';
 import { attachImRelay } from './im/relay.ts';
@@ -129,6 +130,7 @@ export async function buildApp(ctx: Ctx, opts: StartOptions = {}): Promise<Fasti
     delayMs: opts.faultDelayMs ?? 20_000,
     silenceMs: opts.faultSilenceMs ?? 60_000,
   });
+  await installLimits(app, ctx);
   registerPassport(app, ctx);
   registerUsers(app, ctx);
   registerPeople(app, ctx);

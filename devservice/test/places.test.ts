@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { limitsFromEnv } from '../src/config.ts';
 import { distanceMetres, shownDistance } from '../src/records.ts';
 import { mulberry32 } from '../src/seed/seed.ts';
 import { TestService } from './support.ts';
@@ -79,7 +80,7 @@ describe('distances', () => {
   });
 
   it('keeps each journey 150-300 m from where it was published, the same on every ask', async () => {
-    t = await TestService.start();
+    t = await TestService.start({ limits: { ...limitsFromEnv({}), publishesPerHour: 100 } });
     await t.member('13900000001');
     const rand = mulberry32(7);
     const spots = Array.from({ length: 30 }, () => fromXY(SH, (rand() - 0.5) * 50_000, (rand() - 0.5) * 50_000));

@@ -7,6 +7,7 @@ import { ok } from '../envelope.ts';
 import { STORED_TYPES, sniffType } from '../fileTypes.ts';
 import { type Ctx, nowS } from '../kit/context.ts';
 import { route } from '../kit/route.ts';
+import { sendTooFast, withinUploadQuota } from '../limits.ts';
 
 export const storeRoot = (ctx: Ctx): string => path.join(ctx.s.dataDir, 'store');
 
@@ -177,6 +178,7 @@ export function registerFiles(app: FastifyInstance, ctx: Ctx): void {
       if (hash === existing.hash) return reply.code(200).send({ key, hash });
       return storeError(reply, 409, 'file exists');
     }
+    if (!withinUploadQuota(ctx, check.uid, file.data.length)) return sendTooFast(reply);
     const res = putObject(ctx, key, file.data, mime, check.uid);
     return reply.code(200).send(res);
   });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { envelope } from '../envelope.ts';
 import { type Ctx, nowS } from '../kit/context.ts';
 import { imRelays } from '../im/relay.ts';
+import { sendTooFast, withinUploadQuota } from '../limits.ts';
 import { imIdOf } from '../records.ts';
 import { sniffType } from '../fileTypes.ts';
 import { type UploadForm, putObject, readForm } from './files.ts';
@@ -48,6 +49,7 @@ export function registerIm(app: FastifyInstance, ctx: Ctx): void {
     const okType = kind === 'image' ? IMAGE.has(mime ?? '') : !!mime && mime.startsWith('audio/') && !!EXT[mime];
     if (!okType || !mime) return bad(kind === 'image' ? '只能发送图片' : '只能发送语音');
     const mediaId = `im/${imIdOf(member)}/${Date.now()}-${crypto.randomBytes(3).toString('hex')}.${EXT[mime]}`;
+    if (!withinUploadQuota(ctx, member, file.data.length)) return sendTooFast(reply);
     putObject(ctx, mediaId, file.data, mime, member);
     ctx
       .q('INSERT INTO im_media (media_id, app_user_id, kind, mime, created_at) VALUES (?, ?, ?, ?, ?)')

@@ -18,6 +18,7 @@ import {
   type Position,
 } from '../records.ts';
 import { requireMember, zImages } from './users.ts';
+import { viewCounts } from '../limits.ts';
 import { hasVisible } from '../rules.ts';
 
 /** How many of the latest journeys a visitor may page through. */
@@ -150,10 +151,11 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
     url: '/api/index/journey/info',
     auth: 'optional',
     schema: z.object({ journey_id: zId('动态不存在'), lng: zCoord(-180, 180), lat: zCoord(-90, 90) }),
-    handler: ({ reply, params, viewer }) => {
+    handler: ({ req, reply, params, viewer }) => {
       const j = requireJourney(ctx, params.journey_id);
+      const counted = viewCounts(ctx, req, viewer, j.journey_id);
       ctx.db.transaction(() => {
-        ctx.q('UPDATE journeys SET view_count = view_count + 1 WHERE journey_id = ?').run(j.journey_id);
+        if (counted) ctx.q('UPDATE journeys SET view_count = view_count + 1 WHERE journey_id = ?').run(j.journey_id);
         if (viewer != null && viewer !== j.app_user_id) {
           ctx
             .q(
@@ -164,7 +166,7 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
       })();
       // Distances are for members only: a visitor could ask from anywhere, as often as wanted.
       const pos = viewer == null ? null : positionOf(params);
-      return ok(reply, journeyRecord(ctx, { ...j, view_count: j.view_count + 1 }, pos));
+      return ok(reply, journeyRecord(ctx, { ...j, view_count: j.view_count + (counted ? 1 : 0) }, pos));
     },
   });
 

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { Codes, ok, refusal } from '../envelope.ts';
 import { type Ctx, nowS } from '../kit/context.ts';
 import { route } from '../kit/route.ts';
+import { spendSignUp } from '../limits.ts';
 import { issueToken } from '../kit/tokens.ts';
 import { type MemberRow, getMember, ownMember } from '../records.ts';
 
@@ -81,7 +82,7 @@ export function registerPassport(app: FastifyInstance, ctx: Ctx): void {
       sence: zSence,
       verifycode: z.string().regex(/^[0-9]{4}$/, '请输入4位验证码'),
     }),
-    handler: ({ reply, params }) => {
+    handler: ({ req, reply, params }) => {
       const t = nowS();
       // Wrong codes count per number over the window, across resends: a new code does not reset them.
       const wrong = (
@@ -108,7 +109,10 @@ export function registerPassport(app: FastifyInstance, ctx: Ctx): void {
       const member = ctx.db.transaction(() => {
         ctx.q('DELETE FROM sms_codes WHERE phone = ? AND sence = ?').run(params.phone, params.sence);
         ctx.q('DELETE FROM sms_failures WHERE phone = ?').run(params.phone);
-        return memberByPhone(ctx, params.phone) ?? createMember(ctx, params.phone);
+        const known = memberByPhone(ctx, params.phone);
+        if (known) return known;
+        spendSignUp(ctx, req.ip);
+        return createMember(ctx, params.phone);
       })();
       issueToken(ctx, reply, member.app_user_id);
       return ok(reply, ownMember(ctx, member), '登录成功');

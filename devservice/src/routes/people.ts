@@ -9,6 +9,7 @@ import { zId, zPage, zPerPage } from '../kit/zod.ts';
 import { type MemberRow, membersById, publicMember, publicMembers } from '../records.ts';
 import { notify } from './notify.ts';
 import { NOT_BLOCKED_MEMBER, requireMember } from './users.ts';
+import { spendWechatAsk } from '../limits.ts';
 
 const SUBSCRIBE = '/api/my/user/subscribe';
 const UNSUBSCRIBE = '/api/my/user/unsubscribe';
@@ -117,6 +118,8 @@ export function registerPeople(app: FastifyInstance, ctx: Ctx): void {
       const me = requireMember(ctx, viewer!);
       if (me.wechat === '') throw refusal('请先完善自己的微信号');
       const other = requireMember(ctx, params.app_user_id);
+      // A member asks for a few members' IDs a day, not for everyone's.
+      if (other.app_user_id !== me.app_user_id) spendWechatAsk(ctx, me.app_user_id, other.app_user_id);
       if (other.wechat === '') return ok(reply, { wechat: '' }, '对方暂未填写微信号，先聊聊吧');
       return ok(reply, { wechat: other.wechat }, `微信号已复制：${other.wechat}`);
     },
