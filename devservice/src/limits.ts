@@ -11,6 +11,7 @@ import { memberFromToken } from './kit/tokens.ts';
 
 export const TOO_FAST = '操作太频繁，请稍后再试';
 
+const STORE_UPLOAD = '/qiniu/upload';
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY_S = 24 * 3600;
@@ -35,7 +36,7 @@ export const WRITES: Record<string, Rule> = {
   '/api/my/user/feedback': rule((l) => l.feedbackPerHour, HOUR),
   '/api/my/user/authenticate': rule((l) => l.verificationsPerHour, HOUR),
   '/api/file/uploadToken': uploads,
-  '/qiniu/upload': uploads,
+  [STORE_UPLOAD]: uploads,
   '/im/media': uploads,
 };
 const reads = rule((l) => l.readsPerMinute, MINUTE);
@@ -75,8 +76,10 @@ export function limitKey(ctx: Ctx, req: FastifyRequest): string {
 
 export const tooFast = (): Refusal => new Refusal(Codes.tooFrequent, TOO_FAST, 429);
 
-function sendTooFast(reply: FastifyReply): FastifyReply {
-  return reply.code(429).send(envelope(Codes.tooFrequent, TOO_FAST, null));
+/** The envelope; the object store's answers carry their reason as `error` too, where its clients read it. */
+export function sendTooFast(reply: FastifyReply, store = false): FastifyReply {
+  const body = envelope(Codes.tooFrequent, TOO_FAST, null);
+  return reply.code(429).send(store ? { ...body, error: TOO_FAST } : body);
 }
 
 /** Call before registering any route: every route then gets its rule as it is added. */
@@ -98,7 +101,7 @@ export async function installLimits(app: FastifyInstance, ctx: Ctx): Promise<voi
       } catch (err) {
         if (err instanceof Refusal && err.httpStatus === 429) {
           ctx.log(`[limit] ${req.id} ${route.url}`);
-          return sendTooFast(reply);
+          return sendTooFast(reply, route.url === STORE_UPLOAD);
         }
         throw err;
       }
@@ -180,5 +183,3 @@ export function withinUploadQuota(ctx: Ctx, member: number, size: number): boole
   ).n;
   return used + size <= ctx.s.limits.uploadBytesPerDay;
 }
-
-export { sendTooFast };

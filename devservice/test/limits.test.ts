@@ -85,7 +85,12 @@ describe('limits per address', () => {
     const post = () => fetch(`${t.url}${path}`, { method: 'POST', body: new FormData() });
     for (let i = 0; i < 2; i++) expect((await post()).status).not.toBe(429);
     const r = await post();
-    expect({ status: r.status, body: await r.json() }).toEqual(REFUSED);
+    const body = REFUSED.body;
+    // The object store's clients read its reason from `error`.
+    expect({ status: r.status, body: await r.json() }).toEqual({
+      status: 429,
+      body: path === '/qiniu/upload' ? { ...body, error: body.message } : body,
+    });
   });
 });
 
@@ -162,7 +167,7 @@ describe('stored bytes', () => {
       return { status: r.status, body: await r.json() };
     };
     expect((await chat()).body.code).toBe(0);
-    expect(await store('b')).toEqual(REFUSED);
+    expect(await store('b')).toEqual({ status: 429, body: { ...REFUSED.body, error: REFUSED.body.message } });
     expect(await chat()).toEqual(REFUSED);
     c.close();
     expect(

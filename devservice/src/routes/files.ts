@@ -178,7 +178,7 @@ export function registerFiles(app: FastifyInstance, ctx: Ctx): void {
       if (hash === existing.hash) return reply.code(200).send({ key, hash });
       return storeError(reply, 409, 'file exists');
     }
-    if (!withinUploadQuota(ctx, check.uid, file.data.length)) return sendTooFast(reply);
+    if (!withinUploadQuota(ctx, check.uid, file.data.length)) return sendTooFast(reply, true);
     const res = putObject(ctx, key, file.data, mime, check.uid);
     return reply.code(200).send(res);
   });
