@@ -120,6 +120,30 @@ describe('replays', () => {
     },
   );
 
+  it("takes a signed form once from a member, whichever of the member's tokens carries it", async () => {
+    const s = await start();
+    const first = (await s.member('13900000001')).token;
+    await s.signIn('13900000001');
+    const second = s.token;
+    expect(second).not.toBe(first);
+    const fields = signed({ description: '页面打不开，一直在转圈圈', images: '' }, s.salt);
+    expect((await s.post('/api/my/user/feedback', {}, { fields, token: first })).body.code).toBe(0);
+    expect((await s.post('/api/my/user/feedback', {}, { fields, token: second })).body.code).toBe(10005);
+    expect((await s.post('/api/my/user/feedback', {}, { fields, token: `Bearer ${second}` })).body.code).toBe(10005);
+    expect(s.svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 1 });
+  });
+
+  it('answers every upload-token request of one second, though they carry the same sign', async () => {
+    const s = await start();
+    await s.member('13900000001');
+    const fields = signed({}, s.salt);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => s.post('/api/file/uploadToken', {}, { fields })),
+    );
+    expect(answers.map((a) => a.body.code)).toEqual(Array(20).fill(0));
+    expect(answers.every((a) => a.body.data.uploadToken.startsWith('qv:'))).toBe(true);
+  });
+
   it('keeps the used signs across a restart of the service on the same data', async () => {
     const s = await start();
     await s.member('13900000001');

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { Codes, ok, refusal } from '../envelope.ts';
 import { type Ctx, nowS } from '../kit/context.ts';
 import { route } from '../kit/route.ts';
-import { issueToken } from '../kit/tokens.ts';
+import { issueToken, revokeToken } from '../kit/tokens.ts';
 import { type MemberRow, getMember, ownMember } from '../records.ts';
 
 const CODE_TTL_S = 5 * 60;
@@ -134,6 +134,18 @@ export function registerPassport(app: FastifyInstance, ctx: Ctx): void {
       const member = memberByPhone(ctx, s.mobPhone) ?? createMember(ctx, s.mobPhone);
       issueToken(ctx, reply, member.app_user_id);
       return ok(reply, ownMember(ctx, member), '登录成功');
+    },
+  });
+
+  // Sign-out: this token's session ends here; the member's other sessions stay.
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/passport/logout',
+    auth: 'member',
+    schema: z.object({}).passthrough(),
+    handler: ({ req, reply }) => {
+      revokeToken(ctx, req.headers.authorization!);
+      return ok(reply, null, '已退出登录');
     },
   });
 }
