@@ -350,7 +350,16 @@ describe('the access log', () => {
 });
 
 describe('exposure', () => {
-  const secrets = { signingSalt: 'a real salt', uploadSecret: 'a real upload secret', imSecret: 'a real IM secret' };
+  const own = (name: string) => `${name} of this deployment`.padEnd(32, '.');
+  const secrets = {
+    signingSalt: own('a real salt'),
+    uploadSecret: own('a real upload secret'),
+    imSecret: own('a real IM secret'),
+    mobToken: own('a real one-click token'),
+    mobOpToken: own('a real one-click opToken'),
+  };
+  const exposed = (over: Partial<ReturnType<typeof settingsFromEnv>>) =>
+    exposureProblems({ ...settingsFromEnv({}), host: '0.0.0.0', ...secrets, smsFixedCode: '', ...over });
 
   it.each(['0.0.0.0', '::', '192.168.1.20', 'quorvel.example'])(
     'will not listen on %s with the development secrets and fixed code, and names each setting',
@@ -362,6 +371,8 @@ describe('exposure', () => {
         'QV_SIGNING_SALT',
         'QV_UPLOAD_SECRET',
         'QV_IM_SECRET',
+        'QV_MOB_TOKEN',
+        'QV_MOB_OPTOKEN',
         'QV_SMS_FIXED_CODE',
       ]);
     },
@@ -379,6 +390,16 @@ describe('exposure', () => {
       'QV_UPLOAD_SECRET',
     ],
     ['the IM secret', { ...secrets, imSecret: settingsFromEnv({}).imSecret, smsFixedCode: '' }, 'QV_IM_SECRET'],
+    [
+      'the one-click token',
+      { ...secrets, mobToken: settingsFromEnv({}).mobToken, smsFixedCode: '' },
+      'QV_MOB_TOKEN is the built-in development one-click token',
+    ],
+    [
+      'the one-click opToken',
+      { ...secrets, mobOpToken: settingsFromEnv({}).mobOpToken, smsFixedCode: '' },
+      'QV_MOB_OPTOKEN is the built-in development one-click token',
+    ],
     ['the fixed code', { ...secrets, smsFixedCode: '0000' }, 'QV_SMS_FIXED_CODE'],
   ])('names %s when only it is left', (_name, over, setting) => {
     const problems = exposureProblems({ ...settingsFromEnv({}), host: '0.0.0.0', ...over });
@@ -391,7 +412,52 @@ describe('exposure', () => {
   });
 
   it('is fine exposed once every secret is set and the fixed code is off', () => {
-    expect(exposureProblems({ ...settingsFromEnv({}), host: '0.0.0.0', ...secrets, smsFixedCode: '' })).toEqual([]);
+    expect(exposed({})).toEqual([]);
+  });
+
+  it('will not listen off loopback while the one-click development tokens are taken, every other secret set', async () => {
+    const { mobToken: _t, mobOpToken: _o, ...others } = secrets;
+    const attempt = startService({
+      host: '0.0.0.0',
+      port: 0,
+      dataDir: path.join(repoRoot, 'never-created'),
+      log: false,
+      ...others,
+      smsFixedCode: '',
+    });
+    // Were it to start, it is closed again at once.
+    const err = (await attempt.then(
+      (svc) => svc.close(),
+      (e) => e,
+    )) as ExposureError;
+    expect(err).toBeInstanceOf(ExposureError);
+    expect(err.problems.map((p) => p.split(' ')[0])).toEqual(['QV_MOB_TOKEN', 'QV_MOB_OPTOKEN']);
+  });
+
+  it.each([
+    ['QV_SIGNING_SALT', 'signingSalt'],
+    ['QV_UPLOAD_SECRET', 'uploadSecret'],
+    ['QV_IM_SECRET', 'imSecret'],
+    ['QV_MOB_TOKEN', 'mobToken'],
+    ['QV_MOB_OPTOKEN', 'mobOpToken'],
+  ] as const)('names %s when it is shorter than 32 characters, and takes it at 32', (setting, key) => {
+    expect(exposed({ [key]: 'x' })).toEqual([`${setting} is shorter than 32 characters`]);
+    expect(exposed({ [key]: 'k'.repeat(31) })).toEqual([`${setting} is shorter than 32 characters`]);
+    expect(exposed({ [key]: 'k'.repeat(32) })).toEqual([]);
+  });
+
+  it('takes empty one-click tokens as one-click sign-in turned off, which signs no one in', async () => {
+    expect(exposed({ mobToken: '', mobOpToken: '' })).toEqual([]);
+    expect(settingsFromEnv({ QV_MOB_TOKEN: '' }).mobToken).toBe('');
+    const s = await start({ mobToken: '', mobOpToken: '' });
+    const tried = await s.post('/api/passport/login/mob', {
+      token: 'dev-mob-token',
+      opToken: 'dev-mob-optoken',
+      operator: 'DEV',
+      md5: s.svc.ctx.s.appSignatureMd5,
+    });
+    expect(tried.body).toMatchObject({ code: 20001 });
+    expect(tried.token).toBeNull();
   });
 
   it('stops `npm start` on 0.0.0.0 with the defaults, saying which settings to set', () => {
@@ -402,7 +468,14 @@ describe('exposure', () => {
       timeout: 15_000,
     });
     expect(r.status).toBe(1);
-    for (const setting of ['QV_SIGNING_SALT', 'QV_UPLOAD_SECRET', 'QV_IM_SECRET', 'QV_SMS_FIXED_CODE'])
+    for (const setting of [
+      'QV_SIGNING_SALT',
+      'QV_UPLOAD_SECRET',
+      'QV_IM_SECRET',
+      'QV_MOB_TOKEN',
+      'QV_MOB_OPTOKEN',
+      'QV_SMS_FIXED_CODE',
+    ])
       expect(r.stderr).toContain(setting);
   });
 });
