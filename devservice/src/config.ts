@@ -28,8 +28,13 @@ export interface Settings {
   /** Print SMS codes and start-up lines. */
   log: boolean;
   defaultPageSize: number;
-  /** Wrong codes allowed per number within `smsWrongWindowS`, whatever codes were sent meanwhile. */
+  /**
+   * Wrong codes allowed for a number from one address within `smsWrongWindowS`, whatever codes were
+   * sent meanwhile; another address may still sign the number in.
+   */
   smsMaxWrong: number;
+  /** Wrong codes allowed for a number from all addresses together within `smsWrongWindowS`. */
+  smsMaxWrongPerNumber: number;
   smsWrongWindowS: number;
   /** Codes sent to one number per hour. */
   smsCodesPerNumberHour: number;
@@ -98,6 +103,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     log: true,
     defaultPageSize: 10,
     smsMaxWrong: num(env.QV_SMS_MAX_WRONG, 5),
+    smsMaxWrongPerNumber: num(env.QV_SMS_MAX_WRONG_PER_NUMBER, 20),
     smsWrongWindowS: num(env.QV_SMS_WRONG_WINDOW_S, 600),
     smsCodesPerNumberHour: num(env.QV_SMS_CODES_PER_NUMBER_HOUR, 5),
     smsNumbersPerAddressMinute: num(env.QV_SMS_NUMBERS_PER_ADDRESS_MINUTE, 10),

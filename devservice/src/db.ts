@@ -209,6 +209,11 @@ const migrations: string[] = [
   );
   CREATE INDEX sms_failures_phone ON sms_failures(phone, at);
   `,
+  // 6: wrong codes counted per number and address
+  `
+  ALTER TABLE sms_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_failures_address ON sms_failures(phone, address, at);
+  `,
 ];
 
 export function openDb(dataDir: string): DB {

@@ -50,6 +50,35 @@ describe('sign-in limits', () => {
     expect((await login(s, phone, codeOf(s, phone))).body.code).toBe(0);
   });
 
+  it('keeps out only the address that guessed wrong: another signs the number in with the right code', async () => {
+    const s = await start({ smsFixedCode: '' });
+    const phone = '13911110003';
+    await send(s, phone);
+    const loginFrom = (address: string, verifycode: string) =>
+      s.postFrom(address, '/api/passport/login', { phone, sence: 'login', verifycode });
+    for (let i = 0; i < 5; i++)
+      expect((await loginFrom('127.0.0.2', wrongFor(codeOf(s, phone)))).body.message).toBe('验证码错误');
+    const guesser = await loginFrom('127.0.0.2', codeOf(s, phone));
+    expect(guesser.body).toEqual({ code: 20003, message: '验证码错误次数过多，请10分钟后再试', data: null });
+    const owner = await loginFrom('127.0.0.3', codeOf(s, phone));
+    expect(owner.body).toMatchObject({ code: 0, message: '登录成功' });
+    expect(owner.token).toBeTruthy();
+  });
+
+  it("keeps the number's own cap over all addresses together", async () => {
+    const s = await start({ smsFixedCode: '', smsMaxWrong: 2, smsMaxWrongPerNumber: 4 });
+    const phone = '13911110004';
+    await send(s, phone);
+    const loginFrom = (address: string, verifycode: string) =>
+      s.postFrom(address, '/api/passport/login', { phone, sence: 'login', verifycode });
+    for (const address of ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3'])
+      expect((await loginFrom(address, wrongFor(codeOf(s, phone)))).body.message).toBe('验证码错误');
+    const fresh = await loginFrom('127.0.0.4', codeOf(s, phone));
+    expect(fresh.body).toEqual({ code: 20003, message: '验证码错误次数过多，请10分钟后再试', data: null });
+    s.svc.ctx.db.prepare('UPDATE sms_failures SET at = at - 601').run();
+    expect((await loginFrom('127.0.0.4', codeOf(s, phone))).body.code).toBe(0);
+  });
+
   it('sends a number five codes an hour', async () => {
     const s = await start({ smsFixedCode: '' });
     const phone = '13911110002';

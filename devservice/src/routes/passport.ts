@@ -81,15 +81,17 @@ export function registerPassport(app: FastifyInstance, ctx: Ctx): void {
       sence: zSence,
       verifycode: z.string().regex(/^[0-9]{4}$/, '请输入4位验证码'),
     }),
-    handler: ({ reply, params }) => {
+    handler: ({ req, reply, params }) => {
       const t = nowS();
-      // Wrong codes count per number over the window, across resends: a new code does not reset them.
-      const wrong = (
-        ctx
-          .q('SELECT COUNT(*) AS n FROM sms_failures WHERE phone = ? AND at > ?')
-          .get(params.phone, t - ctx.s.smsWrongWindowS) as { n: number }
-      ).n;
-      if (wrong >= ctx.s.smsMaxWrong)
+      const address = req.ip;
+      // Wrong codes count over the window, across resends: a new code does not reset them. They count
+      // per number and address, so that guesses from one address keep no other out; the number's own
+      // cap, over all addresses, is higher.
+      const since = t - ctx.s.smsWrongWindowS;
+      const wrong = ctx
+        .q('SELECT COUNT(*) AS n, COALESCE(SUM(address = ?), 0) AS here FROM sms_failures WHERE phone = ? AND at > ?')
+        .get(address, params.phone, since) as { n: number; here: number };
+      if (wrong.here >= ctx.s.smsMaxWrong || wrong.n >= ctx.s.smsMaxWrongPerNumber)
         throw refusal(`验证码错误次数过多，请${Math.ceil(ctx.s.smsWrongWindowS / 60)}分钟后再试`, Codes.badCode);
       const fixed = ctx.s.smsFixedCode;
       if (fixed === '' || params.verifycode !== fixed) {
@@ -99,7 +101,7 @@ export function registerPassport(app: FastifyInstance, ctx: Ctx): void {
         if (!row || row.expires_at < t) throw refusal('验证码已过期，请重新获取', Codes.badCode);
         if (row.code !== params.verifycode) {
           ctx.db.transaction(() => {
-            ctx.q('INSERT INTO sms_failures (phone, at) VALUES (?, ?)').run(params.phone, t);
+            ctx.q('INSERT INTO sms_failures (phone, address, at) VALUES (?, ?, ?)').run(params.phone, address, t);
             ctx.q('DELETE FROM sms_failures WHERE at < ?').run(t - ctx.s.smsWrongWindowS);
           })();
           throw refusal('验证码错误', Codes.badCode);
