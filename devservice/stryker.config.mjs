@@ -22,7 +22,7 @@ export const parts = {
   // the IM relay
   im: ['src/im/*.ts', 'src/routes/im.ts'],
   // the service's edge: the exposure guard, and the connection cap per address
-  edge: ['src/config.ts:109-127', 'src/server.ts:60-80', 'src/server.ts:155-156'],
+  edge: ['src/config.ts:91-92', 'src/config.ts:122-157', 'src/server.ts:60-80', 'src/server.ts:155-156'],
 };
 
 const name = process.env.QV_MUTATE_PART ?? 'src';

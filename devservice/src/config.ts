@@ -28,8 +28,13 @@ export interface Settings {
   /** Print SMS codes and start-up lines. */
   log: boolean;
   defaultPageSize: number;
-  /** Wrong codes allowed per number within `smsWrongWindowS`, whatever codes were sent meanwhile. */
+  /**
+   * Wrong codes allowed for a number from one address within `smsWrongWindowS`, whatever codes were
+   * sent meanwhile; another address may still sign the number in.
+   */
   smsMaxWrong: number;
+  /** Wrong codes allowed for a number from all addresses together within `smsWrongWindowS`. */
+  smsMaxWrongPerNumber: number;
   smsWrongWindowS: number;
   /** Codes sent to one number per hour. */
   smsCodesPerNumberHour: number;
@@ -97,7 +102,13 @@ export const DEV_SECRETS = {
   signingSalt: 'Qv-dev.salt~7Hk2(pW9)xR4*mZ8!bT1_nC6yL3-fJ0Q',
   uploadSecret: 'qv-dev-upload-secret',
   imSecret: 'qv-dev-im-secret',
+  /** The one-click tokens the app's development layer sends: whoever sends them is the demo number. */
+  mobToken: 'dev-mob-token',
+  mobOpToken: 'dev-mob-optoken',
 } as const;
+
+/** Secrets shorter than this are refused off loopback: short enough to guess. */
+export const MIN_SECRET_LENGTH = 32;
 
 function num(v: string | undefined, d: number): number {
   if (v === undefined || v === '') return d;
@@ -116,8 +127,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     appSignatureMd5: env.QV_APP_SIGNATURE_MD5 || '5d41402abc4b2a76b9719d911017c592',
     imAppKey: env.QV_IM_APP_KEY || '4f1c2a9b7d3e8f60a5b1c2d3',
     smsFixedCode: env.QV_SMS_FIXED_CODE ?? '1234',
-    mobToken: env.QV_MOB_TOKEN || 'dev-mob-token',
-    mobOpToken: env.QV_MOB_OPTOKEN || 'dev-mob-optoken',
+    // Empty turns one-click sign-in off: no request carries an empty token.
+    mobToken: env.QV_MOB_TOKEN ?? DEV_SECRETS.mobToken,
+    mobOpToken: env.QV_MOB_OPTOKEN ?? DEV_SECRETS.mobOpToken,
     mobOperator: env.QV_MOB_OPERATOR || 'DEV',
     mobPhone: env.QV_MOB_PHONE || '13800000003',
     dataDir: env.QV_DATA_DIR || path.join(packageRoot, 'data'),
@@ -131,6 +143,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     log: true,
     defaultPageSize: 10,
     smsMaxWrong: num(env.QV_SMS_MAX_WRONG, 5),
+    smsMaxWrongPerNumber: num(env.QV_SMS_MAX_WRONG_PER_NUMBER, 20),
     smsWrongWindowS: num(env.QV_SMS_WRONG_WINDOW_S, 600),
     smsCodesPerNumberHour: num(env.QV_SMS_CODES_PER_NUMBER_HOUR, 5),
     smsNumbersPerAddressMinute: num(env.QV_SMS_NUMBERS_PER_ADDRESS_MINUTE, 10),
@@ -153,16 +166,33 @@ export function isLoopback(host: string): boolean {
   return LOOPBACK_HOST.test(host);
 }
 
+const ONE_CLICK = 'one-click token';
+
+/** The secrets the guard looks at, each with the setting that mends it. */
+const SECRETS = [
+  ['signingSalt', 'QV_SIGNING_SALT', 'salt'],
+  ['uploadSecret', 'QV_UPLOAD_SECRET', 'secret'],
+  ['imSecret', 'QV_IM_SECRET', 'secret'],
+  ['mobToken', 'QV_MOB_TOKEN', ONE_CLICK],
+  ['mobOpToken', 'QV_MOB_OPTOKEN', ONE_CLICK],
+] as const;
+
 /**
- * What stops a start on a non-loopback address: each built-in secret still in use and the fixed
- * SMS code, named by the setting that mends it. Empty on loopback, where demos stay easy.
+ * What stops a start on a non-loopback address, each named by the setting that mends it: a
+ * built-in development secret still in use (the one-click tokens included: the app's development
+ * layer sends them), a secret shorter than `MIN_SECRET_LENGTH`, and the fixed SMS code. Empty on
+ * loopback, where demos stay easy. An empty one-click token is one-click sign-in turned off.
  */
 export function exposureProblems(s: Settings): string[] {
   if (isLoopback(s.host)) return [];
   const out: string[] = [];
-  if (s.signingSalt === DEV_SECRETS.signingSalt) out.push('QV_SIGNING_SALT is the built-in development salt');
-  if (s.uploadSecret === DEV_SECRETS.uploadSecret) out.push('QV_UPLOAD_SECRET is the built-in development secret');
-  if (s.imSecret === DEV_SECRETS.imSecret) out.push('QV_IM_SECRET is the built-in development secret');
+  for (const [key, setting, what] of SECRETS) {
+    const value = s[key];
+    const offHint = what === ONE_CLICK ? ' (set your own, or an empty value to turn one-click sign-in off)' : '';
+    if (value === DEV_SECRETS[key]) out.push(`${setting} is the built-in development ${what}${offHint}`);
+    else if (value.length < MIN_SECRET_LENGTH && !(what === ONE_CLICK && value === ''))
+      out.push(`${setting} is shorter than ${MIN_SECRET_LENGTH} characters`);
+  }
   if (s.smsFixedCode !== '') out.push(`QV_SMS_FIXED_CODE is on (${s.smsFixedCode}); set it to an empty value`);
   return out;
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 export type DB = Database.Database;
 
-/** A shift of 150 to 300 m (`d`) in a random direction (`b`, radians), for migration 6. */
+/** A shift of 150 to 300 m (`d`) in a random direction (`b`, radians), for migration 7. */
 const PLACE_SHIFT = `150 + 150 * (abs(random()) % 1000000) / 1000000.0 AS d, 2 * pi() * (abs(random()) % 1000000) / 1000000.0 AS b`;
 
 /** Numbered migrations; each runs once, in order, inside a transaction. */
@@ -212,7 +212,12 @@ const migrations: string[] = [
   );
   CREATE INDEX sms_failures_phone ON sms_failures(phone, at);
   `,
-  // 6: the place a journey is shown at: its true one moved by a random 150-300 m, kept once made,
+  // 6: wrong codes counted per number and address
+  `
+  ALTER TABLE sms_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_failures_address ON sms_failures(phone, address, at);
+  `,
+  // 7: the place a journey is shown at: its true one moved by a random 150-300 m, kept once made,
   // so that distances answered from it never lead back to where the publisher stood. A member's
   // journeys from about the same spot share one shift, or averaging their places would undo it.
   `

@@ -32,7 +32,7 @@ export interface JourneyRow {
   begin_date: string;
   lng: number | null;
   lat: number | null;
-  /** Where the journey is shown: the true place moved by 150-300 m (see migration 6); null without a place. */
+  /** Where the journey is shown: the true place moved by 150-300 m (see migration 7); null without a place. */
   place_lng: number | null;
   place_lat: number | null;
   view_count: number;

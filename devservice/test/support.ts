@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -104,6 +105,35 @@ export class TestService {
       headers: { Authorization: opts.token ?? this.token, Content: 'multipart/form-data' },
     });
     return this.parse(r);
+  }
+
+  /**
+   * A signed form posted from another loopback address (127.0.0.2, …), as a second client would
+   * send it; the service tells clients apart by the connection's address.
+   */
+  postFrom(localAddress: string, p: string, params: Params): Promise<Answer> {
+    const body = new URLSearchParams(signed(params, this.salt)).toString();
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        `${this.url}${p}`,
+        {
+          method: 'POST',
+          localAddress,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () => {
+            const token = res.headers.authorization;
+            resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), token: token ?? null });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
   }
 
   /** Signs in with the fixed code; keeps the token for later calls. */

@@ -51,11 +51,11 @@ export function route<S extends z.ZodType>(app: FastifyInstance, ctx: Ctx, def: 
         }
         if (Math.abs(nowS() - Number(fields.time)) > ctx.s.timeWindowS)
           throw new Refusal(Codes.staleTime, '请求已过期，请校准手机时间');
-        const header = req.headers.authorization;
-        if (req.method === 'POST' && typeof header === 'string' && header !== '')
-          spendSign(ctx, header, def.url, fields);
-        const viewer =
-          def.auth === 'none' ? null : memberFromToken(ctx, typeof header === 'string' ? header : undefined);
+        const header = typeof req.headers.authorization === 'string' ? req.headers.authorization : '';
+        const member = header === '' ? null : memberFromToken(ctx, header);
+        // The route as registered, never the address as sent: a query appended makes no new request.
+        if (req.method === 'POST' && header !== '') spendSign(ctx, header, member, def.url, fields);
+        const viewer = def.auth === 'none' ? null : member;
         const rest: Fields = {};
         for (const [k, v] of Object.entries(fields)) if (k !== 'time' && k !== 'sign') rest[k] = v;
         const parsed = def.schema.safeParse(rest);

@@ -22,9 +22,12 @@ export function issueToken(ctx: Ctx, reply: FastifyReply, appUserId: number): vo
   reply.header('authorization', token);
 }
 
+/** The token of an Authorization header, sent with or without "Bearer ". */
+export const bareToken = (header: string): string => (header.startsWith('Bearer ') ? header.slice(7) : header);
+
 export function memberFromToken(ctx: Ctx, header: string | undefined): number | null {
   if (!header) return null;
-  const token = header.startsWith('Bearer ') ? header.slice(7) : header;
+  const token = bareToken(header);
   if (!token || token.length > 200) return null;
   const row = ctx
     .q(
@@ -32,4 +35,9 @@ export function memberFromToken(ctx: Ctx, header: string | undefined): number | 
     )
     .get(hashToken(token), nowS()) as { id: number } | undefined;
   return row ? row.id : null;
+}
+
+/** Ends the session of the token in the header: every later request with it is a visitor's. */
+export function revokeToken(ctx: Ctx, header: string): void {
+  ctx.q('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(bareToken(header)));
 }
