@@ -6,20 +6,23 @@
 /** Each part: the code mutated. All of vitest covers it, each mutant against its related tests. */
 export const parts = {
   // auth, sessions, signed requests, paging
-  src: ['src/kit.ts', 'src/envelope.ts', 'src/signing.ts', 'src/rules.ts'],
+  src: ['src/kit/*.ts', 'src/envelope.ts', 'src/signing.ts', 'src/rules.ts'],
   routes: [
     // sign-in
     'src/routes/passport.ts',
     // account deletion ends the member's sessions and sockets; the real-name check
-    'src/routes/users.ts:84-104',
-    'src/routes/users.ts:154-197',
+    'src/routes/users.ts:54-74',
+    'src/routes/users.ts:124-167',
     // verified-only comments and publishing
-    'src/routes/journeys.ts:225-300',
+    'src/routes/comments.ts:72-111',
+    'src/routes/journeys.ts:168-202',
     // upload tokens
-    'src/routes/files.ts:117-155',
+    'src/routes/files.ts:18-56',
   ],
   // the IM relay
   im: ['src/im/*.ts', 'src/routes/im.ts'],
+  // the service's edge: the exposure guard, and the connection cap per address
+  edge: ['src/config.ts:91-92', 'src/config.ts:122-157', 'src/server.ts:60-80', 'src/server.ts:155-156'],
 };
 
 const name = process.env.QV_MUTATE_PART ?? 'src';

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { limitsFromEnv } from '../src/config.ts';
 import { startService } from '../src/server.ts';
 import { signParams } from '../src/signing.ts';
 
@@ -17,6 +18,8 @@ if (process.env.QV_BENCH_CHILD) {
     seedMode: 'demo',
     drawAllPictures: false,
     faultRate: 0,
+    // 64 clients of one member ask thousands of times a second: the read limit is lifted here alone.
+    limits: { ...limitsFromEnv(), readsPerMinute: 1e9 },
   });
   process.send?.({ url: svc.url, salt: svc.ctx.s.signingSalt, code: svc.ctx.s.smsFixedCode || '1234' });
   process.on('message', async () => {

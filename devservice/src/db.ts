@@ -4,6 +4,9 @@ import path from 'node:path';
 
 export type DB = Database.Database;
 
+/** A shift of 150 to 300 m (`d`) in a random direction (`b`, radians), for migration 7. */
+const PLACE_SHIFT = `150 + 150 * (abs(random()) % 1000000) / 1000000.0 AS d, 2 * pi() * (abs(random()) % 1000000) / 1000000.0 AS b`;
+
 /** Numbered migrations; each runs once, in order, inside a transaction. */
 const migrations: string[] = [
   // 1: members, sessions, sign-in codes
@@ -208,6 +211,38 @@ const migrations: string[] = [
     at INTEGER NOT NULL
   );
   CREATE INDEX sms_failures_phone ON sms_failures(phone, at);
+  `,
+  // 6: wrong codes counted per number and address
+  `
+  ALTER TABLE sms_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_failures_address ON sms_failures(phone, address, at);
+  `,
+  // 7: the place a journey is shown at: its true one moved by a random 150-300 m, kept once made,
+  // so that distances answered from it never lead back to where the publisher stood. A member's
+  // journeys from about the same spot share one shift, or averaging their places would undo it.
+  `
+  ALTER TABLE journeys ADD COLUMN place_lng REAL;
+  ALTER TABLE journeys ADD COLUMN place_lat REAL;
+  CREATE TRIGGER journeys_place AFTER INSERT ON journeys WHEN NEW.lng IS NOT NULL AND NEW.lat IS NOT NULL BEGIN
+    UPDATE journeys SET place_lat = NEW.lat + s.dlat, place_lng = NEW.lng + s.dlng
+    FROM (
+      SELECT COALESCE(o.dlat, r.d * cos(r.b) / 111195.0) AS dlat,
+        COALESCE(o.dlng, r.d * sin(r.b) / (111195.0 * max(0.01, cos(radians(NEW.lat))))) AS dlng
+      FROM (SELECT ${PLACE_SHIFT}) AS r
+      LEFT JOIN (
+        SELECT place_lat - lat AS dlat, place_lng - lng AS dlng FROM journeys
+        WHERE app_user_id = NEW.app_user_id AND journey_id <> NEW.journey_id AND place_lat IS NOT NULL
+          AND abs(lat - NEW.lat) < 0.01 AND abs(lng - NEW.lng) < 0.01
+        ORDER BY journey_id LIMIT 1
+      ) AS o ON 1
+    ) AS s
+    WHERE journey_id = NEW.journey_id;
+  END;
+  UPDATE journeys SET
+    place_lat = lat + r.d * cos(r.b) / 111195.0,
+    place_lng = lng + r.d * sin(r.b) / (111195.0 * max(0.01, cos(radians(lat))))
+  FROM (SELECT journey_id AS id, ${PLACE_SHIFT} FROM journeys) AS r
+  WHERE journey_id = r.id AND lng IS NOT NULL AND lat IS NOT NULL;
   `,
 ];
 

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Ctx } from './kit.ts';
+import type { Ctx } from './kit/context.ts';
 
 export interface MemberRow {
   app_user_id: number;
@@ -32,6 +32,9 @@ export interface JourneyRow {
   begin_date: string;
   lng: number | null;
   lat: number | null;
+  /** Where the journey is shown: the true place moved by 150-300 m (see migration 7); null without a place. */
+  place_lng: number | null;
+  place_lat: number | null;
   view_count: number;
   created_at: number;
 }
@@ -187,6 +190,23 @@ export interface Position {
   lat: number;
 }
 
+/** Metres from the viewer to the journey's kept place; Infinity when it has none. */
+export function placeDistance(pos: Position, j: Pick<JourneyRow, 'place_lng' | 'place_lat'>): number {
+  return j.place_lng == null || j.place_lat == null
+    ? Infinity
+    : distanceMetres(pos.lng, pos.lat, j.place_lng, j.place_lat);
+}
+
+/**
+ * The distance a viewer is told: from the kept place, to 100 m below 1 km and to 1 km beyond
+ * (never 0, which the card takes for "none"); -1 when the journey has no place.
+ */
+export function shownDistance(pos: Position, j: Pick<JourneyRow, 'place_lng' | 'place_lat'>): number {
+  const d = placeDistance(pos, j);
+  if (!Number.isFinite(d)) return -1;
+  return d < 950 ? Math.max(100, Math.round(d / 100) * 100) : Math.round(d / 1000) * 1000;
+}
+
 function pictures(text: string): string[] {
   try {
     const parsed = JSON.parse(text);
@@ -210,7 +230,7 @@ export function journeyRecords(ctx: Ctx, js: JourneyRow[], pos: Position | null)
   );
   return js.map((j): Record<string, unknown> => {
     const user = users.get(j.app_user_id);
-    const distance = pos && j.lng != null && j.lat != null ? distanceMetres(pos.lng, pos.lat, j.lng, j.lat) : -1;
+    const distance = pos ? shownDistance(pos, j) : -1;
     return {
       journey_id: j.journey_id,
       app_user_id: j.app_user_id,

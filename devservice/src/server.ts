@@ -7,14 +7,19 @@ import { type Settings, exposureProblems, settingsFromEnv } from './config.ts';
 import { openDb } from './db.ts';
 import { Codes, envelope } from './envelope.ts';
 import { installFaults } from './fault.ts';
-import { type Ctx, makeCtx, parseQuery } from './kit.ts';
+import { installLimits } from './limits.ts';
+import { type Ctx, makeCtx } from './kit/context.ts';
+import { parseQuery } from './kit/fields.ts';
 import { attachImRelay } from './im/relay.ts';
+import { registerBlacklist } from './routes/blacklist.ts';
+import { registerComments } from './routes/comments.ts';
 import { registerFiles } from './routes/files.ts';
 import { registerIm } from './routes/im.ts';
 import { registerJourneys } from './routes/journeys.ts';
 import { registerNotify } from './routes/notify.ts';
 import { registerPages } from './routes/pages.ts';
 import { registerPassport } from './routes/passport.ts';
+import { registerPeople } from './routes/people.ts';
 import { registerUsers } from './routes/users.ts';
 import { DEMO_PHONES, isEmpty, seedDemo, seedBase } from './seed/seed.ts';
 
@@ -125,9 +130,13 @@ export async function buildApp(ctx: Ctx, opts: StartOptions = {}): Promise<Fasti
     delayMs: opts.faultDelayMs ?? 20_000,
     silenceMs: opts.faultSilenceMs ?? 60_000,
   });
+  await installLimits(app, ctx);
   registerPassport(app, ctx);
   registerUsers(app, ctx);
+  registerPeople(app, ctx);
+  registerBlacklist(app, ctx);
   registerJourneys(app, ctx);
+  registerComments(app, ctx);
   registerNotify(app, ctx);
   registerFiles(app, ctx);
   registerIm(app, ctx);

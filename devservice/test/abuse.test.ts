@@ -50,6 +50,35 @@ describe('sign-in limits', () => {
     expect((await login(s, phone, codeOf(s, phone))).body.code).toBe(0);
   });
 
+  it('keeps out only the address that guessed wrong: another signs the number in with the right code', async () => {
+    const s = await start({ smsFixedCode: '' });
+    const phone = '13911110003';
+    await send(s, phone);
+    const loginFrom = (address: string, verifycode: string) =>
+      s.postFrom(address, '/api/passport/login', { phone, sence: 'login', verifycode });
+    for (let i = 0; i < 5; i++)
+      expect((await loginFrom('127.0.0.2', wrongFor(codeOf(s, phone)))).body.message).toBe('验证码错误');
+    const guesser = await loginFrom('127.0.0.2', codeOf(s, phone));
+    expect(guesser.body).toEqual({ code: 20003, message: '验证码错误次数过多，请10分钟后再试', data: null });
+    const owner = await loginFrom('127.0.0.3', codeOf(s, phone));
+    expect(owner.body).toMatchObject({ code: 0, message: '登录成功' });
+    expect(owner.token).toBeTruthy();
+  });
+
+  it("keeps the number's own cap over all addresses together", async () => {
+    const s = await start({ smsFixedCode: '', smsMaxWrong: 2, smsMaxWrongPerNumber: 4 });
+    const phone = '13911110004';
+    await send(s, phone);
+    const loginFrom = (address: string, verifycode: string) =>
+      s.postFrom(address, '/api/passport/login', { phone, sence: 'login', verifycode });
+    for (const address of ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3'])
+      expect((await loginFrom(address, wrongFor(codeOf(s, phone)))).body.message).toBe('验证码错误');
+    const fresh = await loginFrom('127.0.0.4', codeOf(s, phone));
+    expect(fresh.body).toEqual({ code: 20003, message: '验证码错误次数过多，请10分钟后再试', data: null });
+    s.svc.ctx.db.prepare('UPDATE sms_failures SET at = at - 601').run();
+    expect((await loginFrom('127.0.0.4', codeOf(s, phone))).body.code).toBe(0);
+  });
+
   it('sends a number five codes an hour', async () => {
     const s = await start({ smsFixedCode: '' });
     const phone = '13911110002';
@@ -103,6 +132,45 @@ describe('replays', () => {
     expect(answers[0].code).toBe(0);
     for (const a of answers.slice(1)) expect(a).toEqual({ code: 10005, message: '请求重复，请勿重复提交', data: null });
     expect(s.svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM comments').get()).toEqual({ n: 1 });
+  });
+
+  it.each(['?x=1', '?journey_id=1&time=1', '?sign=0'])(
+    'takes a captured comment once when it comes again with %s appended to its path',
+    async (suffix) => {
+      const s = await start();
+      await s.member('13900000001');
+      const pic = `${s.svc.ctx.s.fileBaseUrl}sample/sample.png`;
+      const jid = (await s.post('/api/my/journey/create', { description: '周末一起去爬山看日出吧', images: pic })).body
+        .data.journey_id;
+      const fields = signed({ journey_id: jid, content: '算我一个', reply_id: 0, is_private: 0 }, s.salt);
+      expect((await s.post('/api/my/journey_comment/create', {}, { fields })).body.code).toBe(0);
+      expect((await s.post(`/api/my/journey_comment/create${suffix}`, {}, { fields })).body.code).toBe(10005);
+      expect(s.svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM comments').get()).toEqual({ n: 1 });
+    },
+  );
+
+  it("takes a signed form once from a member, whichever of the member's tokens carries it", async () => {
+    const s = await start();
+    const first = (await s.member('13900000001')).token;
+    await s.signIn('13900000001');
+    const second = s.token;
+    expect(second).not.toBe(first);
+    const fields = signed({ description: '页面打不开，一直在转圈圈', images: '' }, s.salt);
+    expect((await s.post('/api/my/user/feedback', {}, { fields, token: first })).body.code).toBe(0);
+    expect((await s.post('/api/my/user/feedback', {}, { fields, token: second })).body.code).toBe(10005);
+    expect((await s.post('/api/my/user/feedback', {}, { fields, token: `Bearer ${second}` })).body.code).toBe(10005);
+    expect(s.svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 1 });
+  });
+
+  it('answers every upload-token request of one second, though they carry the same sign', async () => {
+    const s = await start();
+    await s.member('13900000001');
+    const fields = signed({}, s.salt);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => s.post('/api/file/uploadToken', {}, { fields })),
+    );
+    expect(answers.map((a) => a.body.code)).toEqual(Array(20).fill(0));
+    expect(answers.every((a) => a.body.data.uploadToken.startsWith('qv:'))).toBe(true);
   });
 
   it('keeps the used signs across a restart of the service on the same data', async () => {
@@ -311,7 +379,16 @@ describe('the access log', () => {
 });
 
 describe('exposure', () => {
-  const secrets = { signingSalt: 'a real salt', uploadSecret: 'a real upload secret', imSecret: 'a real IM secret' };
+  const own = (name: string) => `${name} of this deployment`.padEnd(32, '.');
+  const secrets = {
+    signingSalt: own('a real salt'),
+    uploadSecret: own('a real upload secret'),
+    imSecret: own('a real IM secret'),
+    mobToken: own('a real one-click token'),
+    mobOpToken: own('a real one-click opToken'),
+  };
+  const exposed = (over: Partial<ReturnType<typeof settingsFromEnv>>) =>
+    exposureProblems({ ...settingsFromEnv({}), host: '0.0.0.0', ...secrets, smsFixedCode: '', ...over });
 
   it.each(['0.0.0.0', '::', '192.168.1.20', 'quorvel.example'])(
     'will not listen on %s with the development secrets and fixed code, and names each setting',
@@ -323,6 +400,8 @@ describe('exposure', () => {
         'QV_SIGNING_SALT',
         'QV_UPLOAD_SECRET',
         'QV_IM_SECRET',
+        'QV_MOB_TOKEN',
+        'QV_MOB_OPTOKEN',
         'QV_SMS_FIXED_CODE',
       ]);
     },
@@ -340,6 +419,16 @@ describe('exposure', () => {
       'QV_UPLOAD_SECRET',
     ],
     ['the IM secret', { ...secrets, imSecret: settingsFromEnv({}).imSecret, smsFixedCode: '' }, 'QV_IM_SECRET'],
+    [
+      'the one-click token',
+      { ...secrets, mobToken: settingsFromEnv({}).mobToken, smsFixedCode: '' },
+      'QV_MOB_TOKEN is the built-in development one-click token',
+    ],
+    [
+      'the one-click opToken',
+      { ...secrets, mobOpToken: settingsFromEnv({}).mobOpToken, smsFixedCode: '' },
+      'QV_MOB_OPTOKEN is the built-in development one-click token',
+    ],
     ['the fixed code', { ...secrets, smsFixedCode: '0000' }, 'QV_SMS_FIXED_CODE'],
   ])('names %s when only it is left', (_name, over, setting) => {
     const problems = exposureProblems({ ...settingsFromEnv({}), host: '0.0.0.0', ...over });
@@ -352,7 +441,52 @@ describe('exposure', () => {
   });
 
   it('is fine exposed once every secret is set and the fixed code is off', () => {
-    expect(exposureProblems({ ...settingsFromEnv({}), host: '0.0.0.0', ...secrets, smsFixedCode: '' })).toEqual([]);
+    expect(exposed({})).toEqual([]);
+  });
+
+  it('will not listen off loopback while the one-click development tokens are taken, every other secret set', async () => {
+    const { mobToken: _t, mobOpToken: _o, ...others } = secrets;
+    const attempt = startService({
+      host: '0.0.0.0',
+      port: 0,
+      dataDir: path.join(repoRoot, 'never-created'),
+      log: false,
+      ...others,
+      smsFixedCode: '',
+    });
+    // Were it to start, it is closed again at once.
+    const err = (await attempt.then(
+      (svc) => svc.close(),
+      (e) => e,
+    )) as ExposureError;
+    expect(err).toBeInstanceOf(ExposureError);
+    expect(err.problems.map((p) => p.split(' ')[0])).toEqual(['QV_MOB_TOKEN', 'QV_MOB_OPTOKEN']);
+  });
+
+  it.each([
+    ['QV_SIGNING_SALT', 'signingSalt'],
+    ['QV_UPLOAD_SECRET', 'uploadSecret'],
+    ['QV_IM_SECRET', 'imSecret'],
+    ['QV_MOB_TOKEN', 'mobToken'],
+    ['QV_MOB_OPTOKEN', 'mobOpToken'],
+  ] as const)('names %s when it is shorter than 32 characters, and takes it at 32', (setting, key) => {
+    expect(exposed({ [key]: 'x' })).toEqual([`${setting} is shorter than 32 characters`]);
+    expect(exposed({ [key]: 'k'.repeat(31) })).toEqual([`${setting} is shorter than 32 characters`]);
+    expect(exposed({ [key]: 'k'.repeat(32) })).toEqual([]);
+  });
+
+  it('takes empty one-click tokens as one-click sign-in turned off, which signs no one in', async () => {
+    expect(exposed({ mobToken: '', mobOpToken: '' })).toEqual([]);
+    expect(settingsFromEnv({ QV_MOB_TOKEN: '' }).mobToken).toBe('');
+    const s = await start({ mobToken: '', mobOpToken: '' });
+    const tried = await s.post('/api/passport/login/mob', {
+      token: 'dev-mob-token',
+      opToken: 'dev-mob-optoken',
+      operator: 'DEV',
+      md5: s.svc.ctx.s.appSignatureMd5,
+    });
+    expect(tried.body).toMatchObject({ code: 20001 });
+    expect(tried.token).toBeNull();
   });
 
   it('stops `npm start` on 0.0.0.0 with the defaults, saying which settings to set', () => {
@@ -363,7 +497,14 @@ describe('exposure', () => {
       timeout: 15_000,
     });
     expect(r.status).toBe(1);
-    for (const setting of ['QV_SIGNING_SALT', 'QV_UPLOAD_SECRET', 'QV_IM_SECRET', 'QV_SMS_FIXED_CODE'])
+    for (const setting of [
+      'QV_SIGNING_SALT',
+      'QV_UPLOAD_SECRET',
+      'QV_IM_SECRET',
+      'QV_MOB_TOKEN',
+      'QV_MOB_OPTOKEN',
+      'QV_SMS_FIXED_CODE',
+    ])
       expect(r.stderr).toContain(setting);
   });
 });

@@ -57,7 +57,6 @@ async function resume(m: Member, held: Record<string, number> = {}): Promise<ImC
 }
 
 const texts = (pushes: { text: string }[]) => pushes.map((p) => p.text);
-const settle = () => new Promise((r) => setTimeout(r, 80));
 
 describe('IM relay delivery', () => {
   it('numbers each conversation from 1 across both directions and keeps the client id', async () => {
@@ -84,7 +83,7 @@ describe('IM relay delivery', () => {
     );
     expect(new Set(answers.map((m) => m.id)).size).toBe(1);
     expect(answers.every((m) => m.seq === 1)).toBe(true);
-    await settle();
+    await cb.barrier();
     expect(texts(cb.pushes)).toEqual(['once']);
     expect(await cb.ok('getHistoryMessages', { ...to(a), from: 0, limit: 10 })).toHaveLength(1);
     // The same client id towards another member is a client fault, not a new message.
@@ -97,7 +96,7 @@ describe('IM relay delivery', () => {
     const ca = await resume(a);
     for (let i = 1; i <= 5; i++) await ca.ok('sendTextMessage', { ...to(b), text: `m${i}` });
     const cb = await login(b);
-    await settle();
+    await cb.barrier();
     expect(cb.pushes).toEqual([]);
     await cb.ok('resume', { conversations: { [a.username]: 2 } });
     expect(texts(await cb.waitPushes(3))).toEqual(['m3', 'm4', 'm5']);
@@ -146,7 +145,7 @@ describe('IM relay delivery', () => {
     await second.ok('ack', { ...to(a), seq: got[3].seq });
     second.ws.terminate();
     const third = await resume(b);
-    await settle();
+    await third.barrier();
     expect(third.pushes).toEqual([]);
   });
 
@@ -162,7 +161,7 @@ describe('IM relay delivery', () => {
     const back = await resume(b, { [a.username]: held.seq });
     const pushes = await back.waitPushes(20);
     expect(texts(pushes)).toEqual(Array.from({ length: 20 }, (_, i) => `m${i + 1}`));
-    await settle();
+    await back.barrier();
     expect(back.pushes).toHaveLength(20);
   });
 
@@ -185,7 +184,7 @@ describe('IM relay delivery', () => {
     expect(texts(await old.waitPushes(1))).toEqual(['offline']);
     expect((await old.call('resume', {})).error?.code).toBe(1002);
     const acked = await resume(b);
-    await settle();
+    await acked.barrier();
     expect(acked.pushes).toEqual([]);
   });
 
@@ -218,7 +217,7 @@ describe('IM relay delivery', () => {
       for (let i = 1; i <= 3; i++) await cs.ok('sendTextMessage', { ...to(m), text: `after${i}` });
     const back = await Promise.all(receivers.map((m, i) => resume(m, { [sender.username]: held[i]! })));
     const got = await Promise.all(back.map((c) => c.waitPushes(3, 10000)));
-    await settle();
+    await Promise.all(back.map((c) => c.barrier()));
     for (const pushes of got) expect(texts(pushes)).toEqual(['after1', 'after2', 'after3']);
   });
 

@@ -46,7 +46,11 @@ describe('IM relay holds', () => {
     const kept = await connect(a);
     expect(await idleClosed).toBe(4002);
     expect(await outClosed).toBe(4002);
-    await new Promise((r) => setTimeout(r, 200));
+    // A socket opened after it reaches its deadline later: once that one is closed, kept's would
+    // have passed too.
+    const late = await open();
+    expect(await closed(late.ws)).toBe(4002);
+    expect(await Promise.race([kept.ok('ping').then(() => 'answered'), closed(kept.ws)])).toBe('answered');
     expect(kept.ws.readyState).toBe(WebSocket.OPEN);
   });
 

@@ -24,6 +24,7 @@ afterEach(async () => {
 const png = () => new Uint8Array(drawScene(mulberry32(3), 20, 20));
 const bytes = (...head: number[]) => new Uint8Array([...head, ...Array.from({ length: 32 }, (_, i) => i)]);
 const ascii = (text: string) => [...Buffer.from(text, 'latin1')];
+const html = () => new Uint8Array(Buffer.from('<!doctype html><script>alert(document.cookie)</script>'));
 /** An ISO media file's first box with this major brand. */
 const ftyp = (brand: string) => bytes(0, 0, 0, 16, ...ascii('ftyp'), ...ascii(brand), 0, 0, 0, 0);
 
@@ -54,19 +55,18 @@ describe('IM media upload', () => {
     ['a wav', 'voice', { data: bytes(...ascii('RIFF'), 0, 0, 0, 0, ...ascii('WAVE')) }, 'audio/wav', 'wav'],
     ['an ogg', 'voice', { data: bytes(...ascii('OggS')) }, 'audio/ogg', 'ogg'],
     [
-      'an aac known by its name only',
+      'an aac with its frame header',
       'voice',
-      { data: bytes(1, 2, 3), type: 'application/octet-stream', name: 'v.aac' },
+      { data: bytes(0xff, 0xf1, 0x50, 0x80), type: 'audio/aac' },
       'audio/aac',
       'aac',
     ],
-    ['a webm said by its part', 'voice', { data: bytes(1, 2, 3), type: 'AUDIO/WEBM' }, 'audio/webm', 'webm'],
     [
-      'an amr by its part, whatever its name',
+      'a webm recording',
       'voice',
-      { data: bytes(1, 2, 3), type: 'audio/amr', name: 'v.mp3' },
-      'audio/amr',
-      'amr',
+      { data: bytes(0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84, ...ascii('webm')), type: 'audio/webm;codecs=opus' },
+      'audio/webm',
+      'webm',
     ],
   ])('takes %s', async (_, kind, file, mime, ext) => {
     const a = await upload({ ticket, kind }, file);
@@ -90,6 +90,22 @@ describe('IM media upload', () => {
     ['a picture of no known type', 'image', { data: bytes(1, 2, 3), type: 'image/bmp' }, '只能发送图片'],
     ['a sound of no known type', 'voice', { data: bytes(1, 2, 3), type: 'audio/x-tracker' }, '只能发送语音'],
     ['a file of no type at all', 'voice', { data: bytes(1, 2, 3), name: 'v.bin' }, '只能发送语音'],
+    // Only the bytes count: neither the part's type nor the file name makes a file what it claims.
+    [
+      'unknown bytes named as an aac',
+      'voice',
+      { data: bytes(1, 2, 3), type: 'application/octet-stream', name: 'v.aac' },
+      '只能发送语音',
+    ],
+    ['unknown bytes said to be a webm', 'voice', { data: bytes(1, 2, 3), type: 'AUDIO/WEBM' }, '只能发送语音'],
+    [
+      'unknown bytes said to be an amr',
+      'voice',
+      { data: bytes(1, 2, 3), type: 'audio/amr', name: 'v.mp3' },
+      '只能发送语音',
+    ],
+    ['a page said to be a png', 'image', { data: html(), type: 'image/png', name: 'p.png' }, '只能发送图片'],
+    ['a page said to be a recording', 'voice', { data: html(), type: 'audio/mp4', name: 'v.m4a' }, '只能发送语音'],
     ['an unknown kind', 'video', { data: png() }, '文件类型错误'],
     ['no kind', undefined, { data: png() }, '文件类型错误'],
     ['an empty file', 'image', { data: new Uint8Array(0), type: 'image/png' }, '请选择文件'],
@@ -99,6 +115,8 @@ describe('IM media upload', () => {
       status: 200,
       body: { code: 400, message, data: null },
     });
+    expect(t.svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM im_media').get()).toEqual({ n: 0 });
+    expect(t.svc.ctx.db.prepare("SELECT COUNT(*) AS n FROM objects WHERE key LIKE 'im/%'").get()).toEqual({ n: 0 });
   });
 
   it('takes a file of 10 MiB and refuses one a byte larger', async () => {

@@ -104,7 +104,7 @@ describe('IM relay operations', () => {
     const login = await ca.ok('login', { username: String(a.im_id), password: a.im_psw });
     const cb = await connect(b);
     const pic = await upload(ca, login, 'image', new Blob([new Uint8Array(drawScene(mulberry32(2), 8, 8))]), 'p.png');
-    const rec = await upload(ca, login, 'voice', new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/amr' }), 'v');
+    const rec = await upload(ca, login, 'voice', new Blob([Buffer.from('#!AMR\n\x3c')], { type: 'audio/amr' }), 'v');
     const base = (seq: number) => ({
       seq,
       clientMsgId: '',
@@ -190,6 +190,8 @@ describe('IM relay operations', () => {
     expect((await send({ text: '字'.repeat(5001) })).error?.code).toBe(1011);
     const refused = [
       { text: '' },
+      { text: ' \n\u3000' },
+      { text: '\u034f\u17b4\u180b\ufe0f\u{e0100}\u{1d159}' },
       { text: 5 },
       { extras: keys(21) },
       { extras: { ['k'.repeat(65)]: 'v' } },
@@ -243,6 +245,34 @@ describe('IM relay operations', () => {
     await ca.ok('sendTextMessage', { ...peer(b), text: 'later' });
     await cb.waitPushes(2);
     expect((await cb.ok('getAllUnreadCount')).count).toBe(1);
+  });
+
+  it.each([
+    ['an earlier-way', undefined],
+    ['an acknowledged', 'acked' as const],
+  ])('leaves unread what a third member sends while another chat is open on %s socket', async (_, delivery) => {
+    const a = await t.member('13900000001');
+    const b = await t.member('13900000002');
+    const c = await t.member('13900000003');
+    const ca = await connect(a);
+    const cc = await connect(c);
+    const cb = await connect(b, delivery);
+    if (delivery) await cb.ok('resume', {});
+    await cb.ok('enterConversation', peer(a));
+    await cc.ok('sendTextMessage', { ...peer(b), text: 'from c' });
+    await ca.ok('sendTextMessage', { ...peer(b), text: 'from a' });
+    expect((await cb.waitPushes(2)).map((m) => m.text)).toEqual(['from c', 'from a']);
+    expect((await cb.ok('getAllUnreadCount')).count).toBe(1);
+    const unread = (await cb.ok('getConversations')).map((v: { target: { username: string }; unreadCount: number }) => [
+      v.target.username,
+      v.unreadCount,
+    ]);
+    expect(unread).toEqual(
+      expect.arrayContaining([
+        [String(c.im_id), 1],
+        [String(a.im_id), 0],
+      ]),
+    );
   });
 
   it('names the senders in the messages pushed after a login', async () => {

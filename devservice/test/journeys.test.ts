@@ -56,9 +56,10 @@ describe('journey paths', () => {
       journey_id: jid,
       description: expect.any(String),
       begin_city: '上海',
-      distance: 0,
       view_count: 0,
     });
+    // Asked from the very spot: the kept place is 150-300 m away, told to the 100 m.
+    expect([200, 300]).toContain(j.distance);
     expect(j.images).toHaveLength(2);
     expect(j.user).toMatchObject({
       app_user_id: expect.any(Number),
@@ -165,12 +166,19 @@ describe('journey paths', () => {
     expect(rows()).toBe(0);
   });
 
-  it('places a journey published without a position at the member’s last known one', async () => {
+  it('stores no position for a journey published without one, even after the member gave one to the feed', async () => {
     await t.member('13900000001');
-    await publish(1, SH);
-    await publish(1, null);
-    const near = (await t.get('/api/index/journey/lists', { order_by: 'nearby', page: 1, ...SH })).body.data.list;
-    expect(near.map((j: any) => j.distance)).toEqual([0, 0]);
+    const [placed] = await publish(1, SH);
+    await t.get('/api/index/journey/lists', { order_by: 'latest', page: 1, ...BJ });
+    const [unplaced] = await publish(1, null);
+    const stored = t.svc.ctx.db.prepare('SELECT lng, lat, place_lng, place_lat FROM journeys WHERE journey_id = ?');
+    expect(stored.get(unplaced)).toEqual({ lng: null, lat: null, place_lng: null, place_lat: null });
+    const near = (await t.get('/api/index/journey/lists', { order_by: 'nearby', page: 1, ...BJ })).body.data.list;
+    expect(near.map((j: any) => [j.journey_id, j.distance > 0])).toEqual([
+      [placed, true],
+      [unplaced, false],
+    ]);
+    expect((await t.get('/api/index/journey/info', { journey_id: unplaced, ...BJ })).body.data.distance).toBe(-1);
   });
 
   it('refuses a journey from an unverified member and stores nothing', async () => {

@@ -209,3 +209,35 @@ describe('sign-in', () => {
     expect(members()).toBe(0);
   });
 });
+
+describe('sign-out', () => {
+  const signIn = async () => {
+    t.svc.ctx.s.smsFixedCode = '1234';
+    const a = await t.post('/api/passport/login', { phone: '13800000001', sence: 'login', verifycode: '1234' });
+    return a.token!;
+  };
+
+  it.each([
+    ['as it was handed', (token: string) => token],
+    ['after "Bearer "', (token: string) => `Bearer ${token}`],
+  ])('ends the token sent %s: every later request with it answers 401', async (_n, header) => {
+    const token = await signIn();
+    const other = await signIn();
+    const out = await t.post('/api/passport/logout', {}, { token: header(token) });
+    expect(out.status).toBe(200);
+    expect(out.body).toEqual({ code: 0, message: '已退出登录', data: null });
+    for (const after of [
+      await t.get('/api/my/user/info', {}, { token }),
+      await t.post('/api/my/user/save', { nickname: '还在' }, { token }),
+      await t.post('/api/file/uploadToken', {}, { token }),
+      await t.post('/api/passport/logout', {}, { token }),
+    ])
+      expect([after.status, after.body]).toEqual([401, { code: 401, message: '请先登录', data: null }]);
+    // The member's other sessions stay.
+    expect((await t.get('/api/my/user/info', {}, { token: other })).body.data).toHaveProperty('im_psw');
+  });
+
+  it('asks to sign in when no member is signed in', async () => {
+    expect((await t.post('/api/passport/logout', {}, { token: '' })).status).toBe(401);
+  });
+});

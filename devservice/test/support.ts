@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -106,6 +107,35 @@ export class TestService {
     return this.parse(r);
   }
 
+  /**
+   * A signed form posted from another loopback address (127.0.0.2, …), as a second client would
+   * send it; the service tells clients apart by the connection's address.
+   */
+  postFrom(localAddress: string, p: string, params: Params): Promise<Answer> {
+    const body = new URLSearchParams(signed(params, this.salt)).toString();
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        `${this.url}${p}`,
+        {
+          method: 'POST',
+          localAddress,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () => {
+            const token = res.headers.authorization;
+            resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), token: token ?? null });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
   /** Signs in with the fixed code; keeps the token for later calls. */
   async signIn(phone: string): Promise<any> {
     const a = await this.post('/api/passport/login', { phone, sence: 'login', verifycode: '1234' });
@@ -181,6 +211,13 @@ export class ImClient {
       });
     }
     return this.pushes;
+  }
+  /**
+   * A ping round trip. The relay writes a socket's frames in the order it makes them and answers a
+   * frame before it reads the next, so once the answer is in, every frame written before it is too.
+   */
+  async barrier(): Promise<void> {
+    await this.ok('ping');
   }
   close(): void {
     this.ws.close();

@@ -1,4 +1,4 @@
-import type { Ctx } from '../kit.ts';
+import type { Ctx } from '../kit/context.ts';
 import type { MemberRow } from '../records.ts';
 import { type Held, type MessageRow, type NewMessage, type People, type Records, pairOf } from './records.ts';
 import type { Conn, Sockets } from './sockets.ts';

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
-import type { Ctx } from '../kit.ts';
+import type { Ctx } from '../kit/context.ts';
 import { type MemberRow, getMember, imPasswordOf, memberOfImId } from '../records.ts';
+import { hasVisible } from '../rules.ts';
 import { ImErr, ImError } from './errors.ts';
 import { createDelivery } from './delivery.ts';
 import { type NewMessage, type Records, pairOf } from './records.ts';
@@ -46,7 +47,7 @@ const zHistory = z.object({
   isDescend: z.boolean().optional(),
 });
 const TEXT_MAX = 5000;
-const zText = z.object({ text: z.string().min(1), extras: zExtras, clientMsgId: zClientId });
+const zText = z.object({ text: z.string().refine(hasVisible), extras: zExtras, clientMsgId: zClientId });
 const zImage = z.object({
   clientMsgId: zClientId,
   width: z.number().int().min(0).max(100000).optional(),

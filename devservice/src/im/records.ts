@@ -1,4 +1,4 @@
-import type { Ctx } from '../kit.ts';
+import type { Ctx } from '../kit/context.ts';
 import { type MemberRow, idList, imIdOf, membersById } from '../records.ts';
 import { ImErr, ImError } from './errors.ts';
 import { ensureSchema } from './schema.ts';

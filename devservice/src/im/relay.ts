@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../kit.ts';
+import type { Ctx } from '../kit/context.ts';
 import { createOps } from './ops.ts';
 import { createRecords } from './records.ts';
 import { CloseCodes, type Dispatch, createSockets } from './sockets.ts';

@@ -1,4 +1,4 @@
-import type { Ctx } from '../kit.ts';
+import type { Ctx } from '../kit/context.ts';
 
 /**
  * The relay's additions to the message table, applied once at start: a sequence number per

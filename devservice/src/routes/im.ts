@@ -1,10 +1,12 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { envelope } from '../envelope.ts';
-import { type Ctx, nowS } from '../kit.ts';
+import { type Ctx, nowS } from '../kit/context.ts';
 import { imRelays } from '../im/relay.ts';
+import { sendTooFast, withinUploadQuota } from '../limits.ts';
 import { imIdOf } from '../records.ts';
-import { type UploadForm, putObject, readForm, sniffType, typeFromName } from './files.ts';
+import { sniffType } from '../fileTypes.ts';
+import { type UploadForm, putObject, readForm } from './files.ts';
 
 const MAX = 10 * 1024 * 1024;
 const IMAGE = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
@@ -41,14 +43,13 @@ export function registerIm(app: FastifyInstance, ctx: Ctx): void {
     if (kind !== 'image' && kind !== 'voice') return bad('文件类型错误');
     if (!file || file.data.length === 0) return bad('请选择文件');
     if (file.truncated) return bad('文件不能大于10M');
+    // By the bytes only, as the object store takes them: a claimed type or a name proves nothing.
     let mime = sniffType(file.data);
-    if (!mime && (file.mimetype === 'application/octet-stream' || !file.mimetype))
-      mime = typeFromName(file.filename ?? '');
-    if (!mime && file.mimetype) mime = file.mimetype.toLowerCase();
     if (mime === 'video/mp4' && kind === 'voice') mime = 'audio/mp4';
     const okType = kind === 'image' ? IMAGE.has(mime ?? '') : !!mime && mime.startsWith('audio/') && !!EXT[mime];
     if (!okType || !mime) return bad(kind === 'image' ? '只能发送图片' : '只能发送语音');
     const mediaId = `im/${imIdOf(member)}/${Date.now()}-${crypto.randomBytes(3).toString('hex')}.${EXT[mime]}`;
+    if (!withinUploadQuota(ctx, member, file.data.length)) return sendTooFast(reply);
     putObject(ctx, mediaId, file.data, mime, member);
     ctx
       .q('INSERT INTO im_media (media_id, app_user_id, kind, mime, created_at) VALUES (?, ?, ?, ?, ?)')

@@ -1,40 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Codes, ok, pageOf, refusal } from '../envelope.ts';
-import { type Ctx, listPage, nowS, route, zCoord, zId, zPage, zPerPage } from '../kit.ts';
+import { type Ctx, nowS } from '../kit/context.ts';
+import { listPage } from '../kit/paging.ts';
+import { route } from '../kit/route.ts';
+import { zCoord, zId, zPage, zPerPage } from '../kit/zod.ts';
 import {
-  briefMember,
   cityName,
   distanceMetres,
+  placeDistance,
   formatTime,
   getMember,
   journeyRecord,
   journeyRecords,
   type JourneyRow,
   journeysById,
-  membersById,
   type Position,
 } from '../records.ts';
-import { notify } from './notify.ts';
 import { requireMember, zImages } from './users.ts';
+import { viewCounts } from '../limits.ts';
 import { hasVisible } from '../rules.ts';
 
 /** How many of the latest journeys a visitor may page through. */
 export const PREVIEW_MAX = 15;
-const COMMENT_WINDOW_S = 24 * 3600;
 
 const VISIBLE = `NOT EXISTS (SELECT 1 FROM blocks b WHERE b.app_user_id = @viewer AND b.target_type = 2 AND b.target_id = j.journey_id)
   AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.app_user_id = @viewer AND b.target_type = 1 AND b.target_id = j.app_user_id)`;
 const HOT_SCORE = `(j.view_count + 5 * (SELECT COUNT(*) FROM comments c WHERE c.journey_id = j.journey_id))`;
-
-interface CommentRow {
-  id: number;
-  app_user_id: number;
-  reply_id: number;
-  content: string;
-  is_private: number;
-  created_at: number;
-}
 
 function nearestCity(ctx: Ctx, pos: Position): { id: number; name: string } | null {
   const cities = ctx.q('SELECT id, name, lng, lat FROM cities').all() as {
@@ -68,23 +60,13 @@ function rememberPosition(ctx: Ctx, viewer: number, pos: Position): void {
     .run(pos.lng, pos.lat, city?.id ?? null, viewer, pos.lng, pos.lat);
 }
 
-/** Contact details (long digit runs, WeChat/QQ ids) in comments are for the publisher's eyes only. */
-export function maskContacts(text: string): string {
-  return text
-    .replace(
-      /((?:微信号?|weixin|wechat|vx|wx|qq|QQ|VX|WX|Vx|Wx)\s*[:：]?\s*)([A-Za-z0-9_-]{5,})/g,
-      (_m, a: string, b: string) => a + '*'.repeat(b.length),
-    )
-    .replace(/[0-9]{5,}/g, (m) => '*'.repeat(m.length));
+export function requireJourney(ctx: Ctx, id: number): JourneyRow {
+  const j = ctx.q('SELECT * FROM journeys WHERE journey_id = ?').get(id) as JourneyRow | undefined;
+  if (!j) throw refusal('动态不存在', Codes.notFound);
+  return j;
 }
 
 export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
-  const requireJourney = (id: number): JourneyRow => {
-    const j = ctx.q('SELECT * FROM journeys WHERE journey_id = ?').get(id) as JourneyRow | undefined;
-    if (!j) throw refusal('动态不存在', Codes.notFound);
-    return j;
-  };
-
   route(app, ctx, {
     method: 'GET',
     url: '/api/index/journey/lists',
@@ -115,15 +97,15 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
       if (params.order_by === 'nearby' && pos) {
         // Every visible journey is read to sort by distance, so their number is the total.
         const all = ctx
-          .q(`SELECT j.journey_id, j.lng, j.lat, j.created_at FROM journeys j WHERE ${VISIBLE}`)
+          .q(`SELECT j.journey_id, j.place_lng, j.place_lat, j.created_at FROM journeys j WHERE ${VISIBLE}`)
           .all(bind) as {
           journey_id: number;
-          lng: number | null;
-          lat: number | null;
+          place_lng: number | null;
+          place_lat: number | null;
           created_at: number;
         }[];
-        const dist = (r: (typeof all)[number]) =>
-          r.lng == null || r.lat == null ? Infinity : distanceMetres(pos.lng, pos.lat, r.lng, r.lat);
+        // By the kept places, so the order tells no more than the distances do.
+        const dist = (r: (typeof all)[number]) => placeDistance(pos, r);
         const ids = all
           .map((r) => ({ id: r.journey_id, d: dist(r), t: r.created_at }))
           .sort((a, b) => a.d - b.d || b.t - a.t || b.id - a.id)
@@ -169,10 +151,11 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
     url: '/api/index/journey/info',
     auth: 'optional',
     schema: z.object({ journey_id: zId('动态不存在'), lng: zCoord(-180, 180), lat: zCoord(-90, 90) }),
-    handler: ({ reply, params, viewer }) => {
-      const j = requireJourney(params.journey_id);
+    handler: ({ req, reply, params, viewer }) => {
+      const j = requireJourney(ctx, params.journey_id);
+      const counted = viewCounts(ctx, req, viewer, j.journey_id);
       ctx.db.transaction(() => {
-        ctx.q('UPDATE journeys SET view_count = view_count + 1 WHERE journey_id = ?').run(j.journey_id);
+        if (counted) ctx.q('UPDATE journeys SET view_count = view_count + 1 WHERE journey_id = ?').run(j.journey_id);
         if (viewer != null && viewer !== j.app_user_id) {
           ctx
             .q(
@@ -181,85 +164,9 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
             .run(j.journey_id, viewer, nowS());
         }
       })();
-      return ok(reply, journeyRecord(ctx, { ...j, view_count: j.view_count + 1 }, positionOf(params)));
-    },
-  });
-
-  route(app, ctx, {
-    method: 'GET',
-    url: '/api/index/journey_comment/lists',
-    auth: 'optional',
-    schema: z.object({ journey_id: zId('动态不存在'), page: zPage, perPage: zPerPage }),
-    handler: ({ reply, params, viewer }) => {
-      const j = requireJourney(params.journey_id);
-      const isPublisher = viewer === j.app_user_id;
-      const where = `c.journey_id = @jid AND c.created_at >= @since
-        AND (c.is_private = 0 OR @viewer = @publisher OR c.app_user_id = @viewer)
-        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.app_user_id = @viewer AND b.target_type = 1 AND b.target_id = c.app_user_id)`;
-      const bind = {
-        jid: j.journey_id,
-        since: nowS() - COMMENT_WINDOW_S,
-        viewer: viewer ?? 0,
-        publisher: j.app_user_id,
-      };
-      const shape = (rows: CommentRow[]) => {
-        const authors = membersById(
-          ctx,
-          rows.map((c) => c.app_user_id),
-        );
-        return rows.map((c) => ({
-          id: c.id,
-          user: briefMember(ctx, authors.get(c.app_user_id)),
-          content: isPublisher || c.app_user_id === viewer ? c.content : maskContacts(c.content),
-          created_at: formatTime(c.created_at),
-          is_private: c.is_private,
-          reply_id: c.reply_id,
-        }));
-      };
-      const sql = { select: 'c.*', from: `FROM comments c WHERE ${where}`, order: 'c.created_at DESC, c.id DESC' };
-      // A journey's comments come 50 to a page unless asked otherwise.
-      return ok(reply, listPage(ctx, params, sql, bind, shape, 50));
-    },
-  });
-
-  route(app, ctx, {
-    method: 'POST',
-    url: '/api/my/journey_comment/create',
-    auth: 'member',
-    schema: z.object({
-      journey_id: zId('动态不存在'),
-      content: z
-        .string({ message: '请输入评论内容' })
-        .min(1, '请输入评论内容')
-        .max(500, '评论最多500个字')
-        .refine(hasVisible, '请输入评论内容'),
-      reply_id: z
-        .string()
-        .regex(/^[0-9]{1,10}$/, '参数错误：reply_id')
-        .optional()
-        .default('0')
-        .transform(Number),
-      is_private: z.enum(['0', '1'], { message: '参数错误：is_private' }).optional().default('0').transform(Number),
-    }),
-    handler: ({ reply, params, viewer }) => {
-      const me = getMember(ctx, viewer!)!;
-      if (me.is_authenticated !== 1) throw refusal('请先完成实名认证', Codes.notVerified);
-      const j = requireJourney(params.journey_id);
-      if (
-        params.reply_id > 0 &&
-        !ctx.q('SELECT 1 FROM comments WHERE id = ? AND journey_id = ?').get(params.reply_id, j.journey_id)
-      ) {
-        throw refusal('回复的评论不存在', Codes.notFound);
-      }
-      ctx.db.transaction(() => {
-        ctx
-          .q(
-            'INSERT INTO comments (journey_id, app_user_id, reply_id, content, is_private, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(j.journey_id, viewer, params.reply_id, params.content, params.is_private, nowS());
-        if (j.app_user_id !== viewer) notify(ctx, j.app_user_id, 'comment', viewer, j.journey_id, params.content);
-      })();
-      return ok(reply, null, '评论成功');
+      // Distances are for members only: a visitor could ask from anywhere, as often as wanted.
+      const pos = viewer == null ? null : positionOf(params);
+      return ok(reply, journeyRecord(ctx, { ...j, view_count: j.view_count + (counted ? 1 : 0) }, pos));
     },
   });
 
@@ -296,8 +203,10 @@ export function registerJourneys(app: FastifyInstance, ctx: Ctx): void {
           city,
           city,
           formatTime(t).slice(0, 10),
-          pos?.lng ?? fresh.lng,
-          pos?.lat ?? fresh.lat,
+          // Without a position of its own the journey has none: the member's last feed position is
+          // where they were then, not where the journey is.
+          pos?.lng ?? null,
+          pos?.lat ?? null,
           t,
         );
       return ok(reply, { journey_id: Number(info.lastInsertRowid) }, '发布成功');

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ok } from '../envelope.ts';
-import { type Ctx, listPage, nowS, route, zPage, zPerPage } from '../kit.ts';
+import { type Ctx, nowS } from '../kit/context.ts';
+import { listPage } from '../kit/paging.ts';
+import { route } from '../kit/route.ts';
+import { zPage, zPerPage } from '../kit/zod.ts';
 import { briefMember, formatTime, journeyRecordsById, membersById } from '../records.ts';
 
 export type NotifyKind = 'comment' | 'attend' | 'collect' | 'subscribe' | 'sys';

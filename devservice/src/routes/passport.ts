@@ -2,7 +2,10 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Codes, ok, refusal } from '../envelope.ts';
-import { type Ctx, issueToken, nowS, route } from '../kit.ts';
+import { type Ctx, nowS } from '../kit/context.ts';
+import { route } from '../kit/route.ts';
+import { spendSignUp } from '../limits.ts';
+import { issueToken, revokeToken } from '../kit/tokens.ts';
 import { type MemberRow, getMember, ownMember } from '../records.ts';
 
 const CODE_TTL_S = 5 * 60;
@@ -79,15 +82,17 @@ export function registerPassport(app: FastifyInstance, ctx: Ctx): void {
       sence: zSence,
       verifycode: z.string().regex(/^[0-9]{4}$/, '请输入4位验证码'),
     }),
-    handler: ({ reply, params }) => {
+    handler: ({ req, reply, params }) => {
       const t = nowS();
-      // Wrong codes count per number over the window, across resends: a new code does not reset them.
-      const wrong = (
-        ctx
-          .q('SELECT COUNT(*) AS n FROM sms_failures WHERE phone = ? AND at > ?')
-          .get(params.phone, t - ctx.s.smsWrongWindowS) as { n: number }
-      ).n;
-      if (wrong >= ctx.s.smsMaxWrong)
+      const address = req.ip;
+      // Wrong codes count over the window, across resends: a new code does not reset them. They count
+      // per number and address, so that guesses from one address keep no other out; the number's own
+      // cap, over all addresses, is higher.
+      const since = t - ctx.s.smsWrongWindowS;
+      const wrong = ctx
+        .q('SELECT COUNT(*) AS n, COALESCE(SUM(address = ?), 0) AS here FROM sms_failures WHERE phone = ? AND at > ?')
+        .get(address, params.phone, since) as { n: number; here: number };
+      if (wrong.here >= ctx.s.smsMaxWrong || wrong.n >= ctx.s.smsMaxWrongPerNumber)
         throw refusal(`验证码错误次数过多，请${Math.ceil(ctx.s.smsWrongWindowS / 60)}分钟后再试`, Codes.badCode);
       const fixed = ctx.s.smsFixedCode;
       if (fixed === '' || params.verifycode !== fixed) {
@@ -97,7 +102,7 @@ export function registerPassport(app: FastifyInstance, ctx: Ctx): void {
         if (!row || row.expires_at < t) throw refusal('验证码已过期，请重新获取', Codes.badCode);
         if (row.code !== params.verifycode) {
           ctx.db.transaction(() => {
-            ctx.q('INSERT INTO sms_failures (phone, at) VALUES (?, ?)').run(params.phone, t);
+            ctx.q('INSERT INTO sms_failures (phone, address, at) VALUES (?, ?, ?)').run(params.phone, address, t);
             ctx.q('DELETE FROM sms_failures WHERE at < ?').run(t - ctx.s.smsWrongWindowS);
           })();
           throw refusal('验证码错误', Codes.badCode);
@@ -106,7 +111,10 @@ export function registerPassport(app: FastifyInstance, ctx: Ctx): void {
       const member = ctx.db.transaction(() => {
         ctx.q('DELETE FROM sms_codes WHERE phone = ? AND sence = ?').run(params.phone, params.sence);
         ctx.q('DELETE FROM sms_failures WHERE phone = ?').run(params.phone);
-        return memberByPhone(ctx, params.phone) ?? createMember(ctx, params.phone);
+        const known = memberByPhone(ctx, params.phone);
+        if (known) return known;
+        spendSignUp(ctx, req.ip);
+        return createMember(ctx, params.phone);
       })();
       issueToken(ctx, reply, member.app_user_id);
       return ok(reply, ownMember(ctx, member), '登录成功');
@@ -132,6 +140,18 @@ export function registerPassport(app: FastifyInstance, ctx: Ctx): void {
       const member = memberByPhone(ctx, s.mobPhone) ?? createMember(ctx, s.mobPhone);
       issueToken(ctx, reply, member.app_user_id);
       return ok(reply, ownMember(ctx, member), '登录成功');
+    },
+  });
+
+  // Sign-out: this token's session ends here; the member's other sessions stay.
+  route(app, ctx, {
+    method: 'POST',
+    url: '/api/passport/logout',
+    auth: 'member',
+    schema: z.object({}).passthrough(),
+    handler: ({ req, reply }) => {
+      revokeToken(ctx, req.headers.authorization!);
+      return ok(reply, null, '已退出登录');
     },
   });
 }

@@ -3,24 +3,11 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Codes, ok, refusal } from '../envelope.ts';
-import { type Ctx, type PageAsk, forgetSigns, listPage, nowS, route, zId, zPage, zPerPage } from '../kit.ts';
-import {
-  type MemberRow,
-  briefMember,
-  formatTime,
-  getMember,
-  journeyRecordsById,
-  membersById,
-  ownMember,
-  publicMember,
-  publicMembers,
-} from '../records.ts';
-import { notify } from './notify.ts';
+import { type Ctx, nowS } from '../kit/context.ts';
+import { route } from '../kit/route.ts';
+import { type MemberRow, getMember, ownMember } from '../records.ts';
 import { storeRoot } from './files.ts';
 import { hasVisible, identityProblem, isRealName, onFileHost } from '../rules.ts';
-
-const SUBSCRIBE = '/api/my/user/subscribe';
-const UNSUBSCRIBE = '/api/my/user/unsubscribe';
 
 export const AGE_BUCKETS = [1970, 1975, 1980, 1985, 1990, 1995, 2000];
 
@@ -62,23 +49,6 @@ export function requireMember(ctx: Ctx, id: number): MemberRow {
   const m = getMember(ctx, id);
   if (!m) throw refusal('用户不存在', Codes.notFound);
   return m;
-}
-
-function memberPage(
-  ctx: Ctx,
-  viewer: number | null,
-  where: string,
-  order: string,
-  bind: Record<string, unknown>,
-  ask: PageAsk,
-) {
-  return listPage(
-    ctx,
-    ask,
-    { select: 'm.*', from: `FROM members m WHERE ${where}`, order },
-    { ...bind, viewer: viewer ?? 0 },
-    (rows: MemberRow[]) => publicMembers(ctx, rows, viewer),
-  );
 }
 
 export function deleteMember(ctx: Ctx, id: number): void {
@@ -125,7 +95,11 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
         .optional()
         .refine((v) => v === undefined || AGE_BUCKETS.map(String).includes(v), '请选择你的年龄')
         .transform((v) => (v === undefined ? undefined : Number(v))),
-      signature: z.string().max(300, '一句话描述最多300个字').optional(),
+      signature: z
+        .string()
+        .max(300, '一句话描述最多300个字')
+        .refine((v) => v === '' || hasVisible(v), '请输入一句话描述')
+        .optional(),
       wechat: z
         .string()
         .refine((v) => v === '' || /^[A-Za-z0-9_-]{6,20}$/.test(v), '微信号应为6-20位字母、数字、下划线或减号')
@@ -213,230 +187,5 @@ export function registerUsers(app: FastifyInstance, ctx: Ctx): void {
         .run(viewer, params.description, JSON.stringify(params.images), nowS());
       return ok(reply, null, '感谢你的反馈，我们会尽快处理');
     },
-  });
-
-  route(app, ctx, {
-    method: 'GET',
-    url: '/api/user/info',
-    auth: 'optional',
-    schema: z.object({ app_user_id: zId('用户不存在') }),
-    handler: ({ reply, params, viewer }) =>
-      ok(reply, publicMember(ctx, requireMember(ctx, params.app_user_id), viewer)),
-  });
-
-  route(app, ctx, {
-    method: 'GET',
-    url: '/api/user/lists',
-    auth: 'member',
-    schema: z.object({ page: zPage, perPage: zPerPage, is_nearby: z.enum(['0', '1']).optional() }),
-    handler: ({ reply, params, viewer }) => {
-      const base = `m.app_user_id != @viewer AND m.nickname != '' AND m.avatar != '' AND ${NOT_BLOCKED_MEMBER}`;
-      if (params.is_nearby === '1') {
-        const me = requireMember(ctx, viewer!);
-        const where = `${base} AND m.city_id IS NOT NULL AND m.city_id = @city`;
-        const order = 'm.is_online DESC, m.created_at DESC, m.app_user_id DESC';
-        return ok(reply, memberPage(ctx, viewer, where, order, { city: me.city_id ?? -1 }, params));
-      }
-      return ok(reply, memberPage(ctx, viewer, base, 'm.created_at DESC, m.app_user_id DESC', {}, params));
-    },
-  });
-
-  route(app, ctx, {
-    method: 'GET',
-    url: '/api/user/top_recommends',
-    auth: 'member',
-    schema: z.object({}).passthrough(),
-    handler: ({ reply, viewer }) => {
-      const where = `m.top_rank IS NOT NULL AND m.app_user_id != @viewer AND m.avatar != '' AND ${NOT_BLOCKED_MEMBER}`;
-      return ok(reply, memberPage(ctx, viewer, where, 'm.top_rank ASC', {}, { page: 1, perPage: 20 }));
-    },
-  });
-
-  route(app, ctx, {
-    method: 'GET',
-    url: '/api/user/online_recommends',
-    auth: 'member',
-    schema: z.object({}).passthrough(),
-    handler: ({ reply, viewer }) => {
-      const where = `m.is_online = 1 AND m.app_user_id != @viewer AND m.avatar != '' AND ${NOT_BLOCKED_MEMBER}`;
-      return ok(reply, memberPage(ctx, viewer, where, 'm.app_user_id ASC', {}, { page: 1, perPage: 9 }));
-    },
-  });
-
-  route(app, ctx, {
-    method: 'POST',
-    url: '/api/user/hello',
-    auth: 'member',
-    schema: z.object({
-      uids: z
-        .string({ message: '请选择要打招呼的用户' })
-        .regex(/^[0-9]{1,10}(,[0-9]{1,10}){0,49}$/, '请选择要打招呼的用户')
-        .transform((s) => [...new Set(s.split(',').map(Number))]),
-    }),
-    handler: ({ reply, params, viewer }) => {
-      const me = requireMember(ctx, viewer!);
-      const targets = params.uids.filter((id) => id !== me.app_user_id);
-      const known = membersById(ctx, targets);
-      if (targets.some((id) => !known.has(id))) throw refusal('用户不存在', Codes.notFound);
-      if (targets.length === 0) throw refusal('请选择要打招呼的用户', Codes.badInput);
-      const name = me.nickname || '有人';
-      // A member who blocked the sender gets nothing; the sender's answer stays the same,
-      // so a greeting does not reveal who blocked them.
-      const blockedMe = ctx.q('SELECT 1 FROM blocks WHERE app_user_id = ? AND target_type = 1 AND target_id = ?');
-      ctx.db.transaction(() => {
-        for (const id of targets)
-          if (!blockedMe.get(id, me.app_user_id))
-            notify(ctx, id, 'sys', me.app_user_id, null, `${name}向你打了个招呼：你好，交个朋友吧`);
-      })();
-      return ok(reply, { count: targets.length }, '已发送');
-    },
-  });
-
-  route(app, ctx, {
-    method: 'GET',
-    url: '/api/user/wechat',
-    auth: 'member',
-    schema: z.object({ app_user_id: zId('用户不存在') }),
-    handler: ({ reply, params, viewer }) => {
-      const me = requireMember(ctx, viewer!);
-      if (me.wechat === '') throw refusal('请先完善自己的微信号');
-      const other = requireMember(ctx, params.app_user_id);
-      if (other.wechat === '') return ok(reply, { wechat: '' }, '对方暂未填写微信号，先聊聊吧');
-      return ok(reply, { wechat: other.wechat }, `微信号已复制：${other.wechat}`);
-    },
-  });
-
-  route(app, ctx, {
-    method: 'POST',
-    url: SUBSCRIBE,
-    auth: 'member',
-    schema: z.object({ app_user_id: zId('用户不存在') }),
-    handler: ({ req, reply, params, viewer }) => {
-      if (params.app_user_id === viewer) throw refusal('不能关注自己');
-      requireMember(ctx, params.app_user_id);
-      const res = ctx
-        .q('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
-        .run(viewer, params.app_user_id, nowS());
-      if (res.changes === 0) return ok(reply, null, '已关注');
-      forgetSigns(ctx, req, UNSUBSCRIBE);
-      notify(ctx, params.app_user_id, 'subscribe', viewer!, null, '我关注了你，希望交个朋友');
-      return ok(reply, null, '关注成功');
-    },
-  });
-
-  route(app, ctx, {
-    method: 'POST',
-    url: UNSUBSCRIBE,
-    auth: 'member',
-    schema: z.object({ app_user_id: zId('用户不存在') }),
-    handler: ({ req, reply, params, viewer }) => {
-      const res = ctx
-        .q('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?')
-        .run(viewer, params.app_user_id);
-      if (res.changes === 0) throw refusal('你还没有关注TA');
-      forgetSigns(ctx, req, SUBSCRIBE);
-      return ok(reply, null, '已取消关注');
-    },
-  });
-
-  /** The viewer is on the `self` side of each follow; the list shows the `other` side. */
-  const relation = (url: string, self: string, other: string) =>
-    route(app, ctx, {
-      method: 'GET',
-      url,
-      auth: 'member',
-      schema: z.object({ page: zPage, perPage: zPerPage }),
-      handler: ({ reply, params, viewer }) =>
-        ok(
-          reply,
-          listPage(
-            ctx,
-            params,
-            {
-              select: 'm.*',
-              from: `FROM follows f JOIN members m ON m.app_user_id = ${other} WHERE ${self} = @viewer`,
-              order: 'f.created_at DESC, m.app_user_id DESC',
-            },
-            { viewer },
-            (rows: MemberRow[]) => publicMembers(ctx, rows, viewer),
-          ),
-        ),
-    });
-  relation('/api/my/user/subscribe_users', 'f.follower_id', 'f.followee_id');
-  relation('/api/my/user/fans_users', 'f.followee_id', 'f.follower_id');
-
-  route(app, ctx, {
-    method: 'POST',
-    url: '/api/my/blacklist/create',
-    auth: 'member',
-    schema: z.object({
-      target_type: z.enum(['1', '2'], { message: '举报类型错误' }).transform(Number),
-      target_id: zId('举报对象不存在'),
-    }),
-    handler: ({ reply, params, viewer }) => {
-      if (params.target_type === 1) {
-        if (params.target_id === viewer) throw refusal('不能拉黑自己');
-        requireMember(ctx, params.target_id);
-      } else {
-        const j = ctx.q('SELECT app_user_id FROM journeys WHERE journey_id = ?').get(params.target_id) as
-          { app_user_id: number } | undefined;
-        if (!j) throw refusal('动态不存在', Codes.notFound);
-        if (j.app_user_id === viewer) throw refusal('不能屏蔽自己的动态');
-      }
-      ctx.db.transaction(() => {
-        ctx
-          .q('INSERT OR IGNORE INTO blocks (app_user_id, target_type, target_id, created_at) VALUES (?, ?, ?, ?)')
-          .run(viewer, params.target_type, params.target_id, nowS());
-        if (params.target_type === 1)
-          ctx.q('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(viewer, params.target_id);
-      })();
-      return ok(reply, null, params.target_type === 1 ? '拉黑成功' : '屏蔽成功');
-    },
-  });
-
-  route(app, ctx, {
-    method: 'GET',
-    url: '/api/my/blacklist/lists',
-    auth: 'member',
-    schema: z.object({
-      page: zPage,
-      perPage: zPerPage,
-      target_type: z.enum(['1', '2']).optional().default('1').transform(Number),
-    }),
-    handler: ({ reply, params, viewer }) =>
-      ok(
-        reply,
-        listPage(
-          ctx,
-          params,
-          {
-            select: '*',
-            from: 'FROM blocks WHERE app_user_id = @viewer AND target_type = @type',
-            order: 'created_at DESC, id DESC',
-          },
-          { viewer, type: params.target_type },
-          (rows: { id: number; target_type: number; target_id: number; created_at: number }[]) => {
-            const users = membersById(
-              ctx,
-              rows.flatMap((b) => (b.target_type === 1 ? [b.target_id] : [])),
-            );
-            const journeys = journeyRecordsById(
-              ctx,
-              rows.flatMap((b) => (b.target_type === 1 ? [] : [b.target_id])),
-            );
-            return rows.map((b) => {
-              const rec: Record<string, unknown> = {
-                id: b.id,
-                target_type: b.target_type,
-                target_id: b.target_id,
-                created_at: formatTime(b.created_at),
-              };
-              if (b.target_type === 1) rec.user = briefMember(ctx, users.get(b.target_id));
-              else rec.journey = journeys.get(b.target_id) ?? null;
-              return rec;
-            });
-          },
-        ),
-      ),
   });
 }
