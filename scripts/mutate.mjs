@@ -93,10 +93,10 @@ function printTable(project, rows) {
 
 const fmt = (score) => (score === null ? 'n/a' : `${score.toFixed(1)} %`);
 
-// The service's signing tests read shared cases beside the checkout; the copies Stryker runs in
-// sit deeper, so the folder is named for them.
+// The signing tests read the cases in test-vectors/ at the repository's root; the copies Stryker
+// runs in sit deeper, so the folder is named for them.
 const env = { ...process.env };
-env.QV_VECTORS_DIR ??= path.resolve(repoRoot, '..', 'shared', 'vectors');
+env.QV_VECTORS_DIR ??= path.resolve(repoRoot, 'test-vectors');
 
 // Stryker runs each piece from copies in .stryker-tmp/<project>-<piece>/sandbox-*. Tests that start
 // the service from the checkout find it two folders above their own: beside the copies, as links.
