@@ -740,7 +740,7 @@ describe('when the network returns', () => {
       expect(s.fetchPage).toHaveBeenCalledTimes(asks);
     } finally {
       unwatch();
-      onlineManager.setOnline(true);
+      act(() => onlineManager.setOnline(true));
       jest.useRealTimers();
     }
   });
