@@ -87,7 +87,7 @@ async function waitForHttp(url, timeoutMs, child) {
  * Starts the development service in its own process group; resolves once it answers. Its output is
  * kept for an error message, shown as it comes (`inheritOutput`), or handed over line by line (`onLine`).
  */
-export async function startService({ port, dataDir, env = {}, inheritOutput = false, onLine }) {
+export async function startService({ port, dataDir, env = {}, inheritOutput = false, onLine = null }) {
   const child = spawn('npx', ['tsx', 'src/main.ts'], {
     cwd: path.join(repoRoot, 'devservice'),
     env: {
