@@ -5,11 +5,7 @@ import path from 'node:path';
 export function folderCounts(report) {
   const rows = new Map();
   for (const [file, { mutants }] of Object.entries(report.files)) {
-    const folder =
-      file
-        .split('\\')
-        .join('/')
-        .replace(/\/[^/]*$/, '') || '.';
+    const folder = path.posix.dirname(file.split(path.sep).join('/'));
     const row = rows.get(folder) ?? { killed: 0, timeout: 0, survived: 0, noCoverage: 0, errors: 0, ignored: 0 };
     for (const m of mutants) {
       if (m.status === 'Killed') row.killed++;
