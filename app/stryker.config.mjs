@@ -80,6 +80,67 @@ export const areas = {
       'account/FeedBack.test.tsx',
     ],
   },
+  // The areas below are named by globs, so that a file split or renamed stays in its area (a glob
+  // that matches nothing mutates nothing).
+  snapshot: {
+    mutate: ['src/core/snapshot*.ts', '!src/core/*.test.ts', '!src/core/*.test.tsx'],
+    tests: [
+      'core/snapshot*.test.ts',
+      'core/snapshot*.test.tsx',
+      'core/LoadingUtil*.test.tsx',
+      'core/startup*.test.ts*',
+    ],
+  },
+  drafts: {
+    mutate: ['src/core/drafts*.ts', '!src/core/*.test.ts'],
+    tests: [
+      'core/drafts*.test.ts',
+      'journeys/PostNew.test.tsx',
+      'journeys/PostDetail.test.tsx',
+      'account/FeedBack.test.tsx',
+      'account/MineWeChat.test.tsx',
+      'account/signOut.test.ts',
+      'messaging/ChatView.test.tsx',
+    ],
+  },
+  online: {
+    mutate: ['src/core/online*.ts', '!src/core/*.test.ts', '!src/core/*.test.tsx'],
+    tests: [
+      'core/online*.test.ts*',
+      'core/ui/OfflineBar*.test.tsx',
+      'core/ServiceClient.test.ts',
+      'core/paging/usePagedList.test.tsx',
+    ],
+  },
+  follow: {
+    mutate: ['src/people/follow*.ts', 'src/people/follow*.tsx', '!src/people/*.test.ts', '!src/people/*.test.tsx'],
+    tests: [
+      'people/follow*.test.ts*',
+      'people/HomePage.test.tsx',
+      'people/RelationList.test.tsx',
+      'account/Mine.test.tsx',
+      'journeys/PostDetail.test.tsx',
+      'journeys/feed.test.tsx',
+    ],
+  },
+  directory: {
+    mutate: ['src/people/useDirectory.ts', 'src/people/waterfall.ts'],
+    tests: ['people/FriendList.test.tsx', 'people/waterfall.test.ts'],
+  },
+  // The browser's own layers as far as jest reaches them (the browser tests reach the rest, so a
+  // layer without a jest test here shows as not covered).
+  web: {
+    mutate: ['src/platform/*.web.ts', 'src/platform/*.web.tsx', '!src/platform/*.test.ts', '!src/platform/*.test.tsx'],
+    tests: ['platform/*.web.test.ts', 'platform/*.web.test.tsx'],
+  },
+  notices: {
+    mutate: ['src/messaging/notices*.ts', '!src/messaging/*.test.ts'],
+    tests: ['messaging/notices*.test.ts'],
+  },
+  imlogin: {
+    mutate: ['src/messaging/imLogin*.ts', '!src/messaging/*.test.ts'],
+    tests: ['messaging/imLogin*.test.ts', 'messaging/Message.test.tsx'],
+  },
 };
 
 const name = process.env.QV_MUTATE_AREA ?? 'client';

@@ -8,6 +8,8 @@ import { existsSync, lstatSync, mkdirSync, readFileSync, symlinkSync } from 'nod
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { folderCounts, printTable } from './mutation-report.mjs';
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const projects = ['app', 'devservice'];
 const args = process.argv.slice(2);
@@ -39,64 +41,10 @@ const reportDir = (project) => path.join(repoRoot, project, 'reports', 'mutation
 /** Each piece leaves a report of its own. */
 const reportsOf = (project) => pieces[project].map((p) => path.join(reportDir(project), `${p}.json`));
 
-/** Counts per folder of one Stryker JSON report (mutation-testing-report-schema). */
-function folderCounts(report) {
-  const rows = new Map();
-  for (const [file, { mutants }] of Object.entries(report.files)) {
-    const folder = path.posix.dirname(file.split(path.sep).join('/'));
-    const row = rows.get(folder) ?? {
-      killed: 0,
-      survived: 0,
-      noCoverage: 0,
-      timeout: 0,
-      errors: 0,
-      ignored: 0,
-    };
-    for (const m of mutants) {
-      if (m.status === 'Killed') row.killed++;
-      else if (m.status === 'Survived') row.survived++;
-      else if (m.status === 'NoCoverage') row.noCoverage++;
-      else if (m.status === 'Timeout') row.timeout++;
-      else if (m.status === 'Ignored') row.ignored++;
-      else row.errors++; // CompileError, RuntimeError: not counted in the score
-      // Ignored: static mutants of the app's run, not counted either (see app/stryker.config.mjs)
-    }
-    rows.set(folder, row);
-  }
-  return rows;
-}
-
-/** Stryker's score: detected (killed + timed out) over all valid mutants. */
-const scoreOf = (r) => {
-  const valid = r.killed + r.timeout + r.survived + r.noCoverage;
-  return valid === 0 ? null : (100 * (r.killed + r.timeout)) / valid;
-};
-
-function printTable(project, rows) {
-  const head = ['folder', 'killed', 'survived', 'no cover', 'timeout', 'errors', 'ignored', 'score'];
-  const total = { killed: 0, survived: 0, noCoverage: 0, timeout: 0, errors: 0, ignored: 0 };
-  const lines = [];
-  for (const [folder, r] of [...rows].sort(([a], [b]) => a.localeCompare(b))) {
-    for (const k of Object.keys(total)) total[k] += r[k];
-    lines.push([folder, r.killed, r.survived, r.noCoverage, r.timeout, r.errors, r.ignored, fmt(scoreOf(r))]);
-  }
-  const all = ['all', total.killed, total.survived, total.noCoverage, total.timeout, total.errors, total.ignored];
-  lines.push([...all, fmt(scoreOf(total))]);
-  const cells = [head, ...lines].map((l) => l.map(String));
-  const widths = head.map((_, i) => Math.max(...cells.map((c) => c[i].length)));
-  console.log(`\nMutation score, ${project}:`);
-  for (const [i, c] of cells.entries()) {
-    console.log(c.map((v, j) => (j === 0 ? v.padEnd(widths[j]) : v.padStart(widths[j]))).join('  '));
-    if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  }
-}
-
-const fmt = (score) => (score === null ? 'n/a' : `${score.toFixed(1)} %`);
-
-// The service's signing tests read shared cases beside the checkout; the copies Stryker runs in
-// sit deeper, so the folder is named for them.
+// The signing tests read the cases in test-vectors/ at the repository's root; the copies Stryker
+// runs in sit deeper, so the folder is named for them.
 const env = { ...process.env };
-env.QV_VECTORS_DIR ??= path.resolve(repoRoot, '..', 'shared', 'vectors');
+env.QV_VECTORS_DIR ??= path.resolve(repoRoot, 'test-vectors');
 
 // Stryker runs each piece from copies in .stryker-tmp/<project>-<piece>/sandbox-*. Tests that start
 // the service from the checkout find it two folders above their own: beside the copies, as links.

@@ -83,8 +83,11 @@ async function waitForHttp(url, timeoutMs, child) {
   throw new Error(`no answer from ${url} in ${timeoutMs} ms`);
 }
 
-/** Starts the development service in its own process group; resolves once it answers. */
-export async function startService({ port, dataDir, env = {}, inheritOutput = false }) {
+/**
+ * Starts the development service in its own process group; resolves once it answers. Its output is
+ * kept for an error message, shown as it comes (`inheritOutput`), or handed over line by line (`onLine`).
+ */
+export async function startService({ port, dataDir, env = {}, inheritOutput = false, onLine = null }) {
   const child = spawn('npx', ['tsx', 'src/main.ts'], {
     cwd: path.join(repoRoot, 'devservice'),
     env: {
@@ -95,12 +98,23 @@ export async function startService({ port, dataDir, env = {}, inheritOutput = fa
       QV_FILE_BASE_URL: process.env.QV_FILE_BASE_URL ?? `http://127.0.0.1:${port}/files/`,
       ...env,
     },
-    stdio: inheritOutput ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+    stdio: inheritOutput && !onLine ? 'inherit' : ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
   let log = '';
-  child.stdout?.on('data', (d) => (log = (log + d).slice(-20000)));
-  child.stderr?.on('data', (d) => (log = (log + d).slice(-20000)));
+  for (const [stream, name] of [
+    [child.stdout, 'stdout'],
+    [child.stderr, 'stderr'],
+  ]) {
+    let partial = '';
+    stream?.on('data', (d) => {
+      log = (log + d).slice(-20000);
+      if (!onLine) return;
+      const lines = (partial + d).split('\n');
+      partial = lines.pop();
+      for (const line of lines) onLine(line, name);
+    });
+  }
   const url = `http://127.0.0.1:${port}`;
   try {
     await waitForHttp(`${url}/api/register/aggrement`, 60000, child);

@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 
+import { browserCounts } from './browser-counts.mjs';
 import { ensureInstall } from './ensure-install.mjs';
 
 ensureInstall();
@@ -138,17 +139,6 @@ if (wanted('scripts')) {
   count('scripts', r.status === 0, figure('pass'), figure('fail'), ((Date.now() - started) / 1000).toFixed(0));
 }
 
-/** Every test of a Playwright json report, with its file and titles. */
-function reportedTests(suite, titles = [], out = []) {
-  const here = suite.title && !suite.title.endsWith('.ts') ? [...titles, suite.title] : titles;
-  for (const spec of suite.specs ?? []) {
-    for (const t of spec.tests ?? [])
-      out.push({ file: spec.file ?? suite.file, title: [...here, spec.title].join(' › '), test: t });
-  }
-  for (const child of suite.suites ?? []) reportedTests(child, here, out);
-  return out;
-}
-
 // Tests that may pass on a retry without failing the run, each with its reason: e2e/known-flakes.json,
 // entries { file, title, reason } with the file and title as the closing lines print them.
 function knownFlakes() {
@@ -162,29 +152,9 @@ async function browserRun(name, extraEnv) {
     cwd: path.join(repoRoot, 'e2e'),
     env: { ...extraEnv.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out, E2E_REPORTERS: 'list,json' },
   });
-  const json = readJson(out);
-  const stats = json?.stats ?? {};
-  // A test that failed and then passed on its retry is flaky: it fails the run unless it is a known flake.
-  const known = knownFlakes();
-  const flaky = (json?.suites ?? [])
-    .flatMap((suite) => reportedTests(suite))
-    .filter(({ test }) => test.status === 'flaky')
-    .map(({ file, title, test }) => ({ id: `${file} › ${title}`, retries: test.results.length - 1 }));
-  const unknown = flaky.filter((f) => !known.has(f.id));
-  count(
-    name,
-    r.ok,
-    (stats.expected ?? 0) + flaky.length - unknown.length,
-    (stats.unexpected ?? 0) + unknown.length,
-    r.seconds,
-  );
-  for (const f of flaky) {
-    const reason = known.get(f.id);
-    summary.push(
-      `  flaky (passed after ${f.retries} ${f.retries === 1 ? 'retry' : 'retries'}): ${f.id}` +
-        (reason === undefined ? ' — counted as failed: not in e2e/known-flakes.json' : ` — known flake: ${reason}`),
-    );
-  }
+  const { passed: p, failed: f, lines } = browserCounts(readJson(out), knownFlakes());
+  count(name, r.ok, p, f, r.seconds);
+  summary.push(...lines);
 }
 
 if (wanted('e2e')) {

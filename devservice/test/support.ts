@@ -10,8 +10,8 @@ import { signParams } from '../src/signing.ts';
 /** The service's own folder: the tests also run from a copy of it (mutation testing). */
 export const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = path.resolve(serviceDir, '..');
-// The signing cases sit beside the checkout (QV_VECTORS_DIR names another folder).
-export const vectorsDir = process.env.QV_VECTORS_DIR ?? path.resolve(repoRoot, '..', 'shared', 'vectors');
+// The signing cases: test-vectors/ at the repository's root (QV_VECTORS_DIR names another folder).
+export const vectorsDir = process.env.QV_VECTORS_DIR ?? path.resolve(repoRoot, 'test-vectors');
 
 export type Params = Record<string, string | number | null>;
 

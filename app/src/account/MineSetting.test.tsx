@@ -8,7 +8,7 @@ import { linking } from '../navigation/linking';
 import { LocalStore } from '../core/LocalStore';
 import { ServiceClient } from '../core/ServiceClient';
 import { Session, resetSession, setAuthorization, setSessionMember } from '../core/Session';
-import { ok, refused } from '../test-support/fakeService';
+import { ok, refused, serviceIdle } from '../test-support/fakeService';
 import { MineSetting } from './MineSetting';
 import { recordToasts, renderOnStack, withFakeService } from '../test-support/accountService';
 
@@ -135,7 +135,8 @@ describe('MineSetting', () => {
       fireEvent.press(screen.getByRole('button', { name: '确认注销' }));
     }
     await waitFor(() => expect(kit.sent('/api/my/user/delete')).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // Idle but for the held deletion: every request the presses started has reached the service.
+    await serviceIdle();
     expect(kit.sent('/api/my/user/delete')).toHaveLength(1);
     answer();
     await waitFor(() => expect(toasts).toEqual(['请稍后再试']));

@@ -3,9 +3,9 @@ import path from 'node:path';
 
 import { canonicalOrder, signParams, type Params } from './signing';
 
-// Cases computed independently of this code; they are read as they are, never edited. They sit
-// beside the checkout (QV_VECTORS_DIR names another folder).
-const vectorsDir = process.env.QV_VECTORS_DIR ?? path.resolve(__dirname, '../../../../shared/vectors');
+// Cases computed independently of this code; they are read as they are, never edited
+// (test-vectors/ at the repository's root; QV_VECTORS_DIR names another folder).
+const vectorsDir = process.env.QV_VECTORS_DIR ?? path.resolve(__dirname, '../../../test-vectors');
 const signing = JSON.parse(readFileSync(path.join(vectorsDir, 'signing.json'), 'utf8')) as {
   salt: string;
   cases: { name: string; params: Params & { time: number }; order: string[]; canonical: string; sign: string }[];

@@ -299,6 +299,8 @@ describe('Home', () => {
     mockFeedFocused = true;
     rerender(<Home navigation={fakeNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />);
     expect(screen.getByText('在线用户推荐')).toBeTruthy();
+    // The greeting's list draws its further rows in a batch of its own.
+    await serviceIdle();
   });
 
   it.each([

@@ -331,7 +331,7 @@ describe('what is typed and not sent', () => {
     await AsyncStorage.clear();
     setSessionMember({ app_user_id: 1, nickname: '我' } as Member);
   });
-  afterEach(() => resetSession());
+  afterEach(() => act(() => resetSession()));
 
   const field = () => screen.getByLabelText('输入消息');
 

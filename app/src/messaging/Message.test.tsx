@@ -103,6 +103,8 @@ it('opens the feedback screen from the header', async () => {
   renderTab();
   fireEvent.press(await screen.findByRole('button', { name: '问题反馈' }));
   await waitFor(() => expect(screen.getByText('opened FeedBack {}')).toBeTruthy());
+  // The summary asked for on focus answers while the feedback screen is in front.
+  await serviceIdle();
 });
 
 it('draws each conversation with its fallbacks, and a row opens the chat', async () => {

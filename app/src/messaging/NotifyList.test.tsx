@@ -158,6 +158,7 @@ describe('the comment list', () => {
     await waitFor(() => expect(service.requests).toHaveLength(2));
     expect(asked()[1]).toEqual(['/api/my/notify/comments', '1']);
     release();
+    await serviceIdle();
   });
 });
 

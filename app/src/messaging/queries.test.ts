@@ -12,16 +12,27 @@ describe('clearNotifyCount', () => {
     attend_unread_num: 4,
     journey_subscribe_unread_num: 5,
   };
+  // A cache keeps a 5-minute collection timer for each entry: cleared after each test, so that none
+  // holds the test process open.
+  const clients: QueryClient[] = [];
+  const newClient = () => {
+    const client = new QueryClient();
+    clients.push(client);
+    return client;
+  };
+  afterEach(() => {
+    for (const client of clients.splice(0)) client.clear();
+  });
 
   it('clears only the tapped category', () => {
-    const client = new QueryClient();
+    const client = newClient();
     client.setQueryData(summary, counts);
     clearNotifyCount(client, 'comment_unread_num');
     expect(client.getQueryData(summary)).toEqual({ ...counts, comment_unread_num: 0 });
   });
 
   it('holds no counts but the cleared one before any summary came', () => {
-    const client = new QueryClient();
+    const client = newClient();
     clearNotifyCount(client, 'attend_unread_num');
     expect(client.getQueryData(summary)).toEqual({
       announce_unread_num: 0,

@@ -696,7 +696,7 @@ describe('when the network returns', () => {
       expect(s.fetchPage).toHaveBeenCalledTimes(asks);
     } finally {
       unwatch();
-      onlineManager.setOnline(true);
+      act(() => onlineManager.setOnline(true));
       jest.useRealTimers();
     }
   });
