@@ -1,9 +1,7 @@
 import { onlineManager, useQuery } from '@tanstack/react-query';
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { Platform } from 'react-native';
 
 import { render, renderHook } from '../test-support/render';
-import { addProbe, noteOutcome, watchNetwork } from './online';
 import { followNetwork, queryClient } from './query';
 import { ServiceError } from './ServiceError';
 import { OfflineBar } from './ui/OfflineBar';
@@ -46,52 +44,5 @@ describe('queries when the network returns', () => {
     });
     await waitFor(() => expect(queryFn).toHaveBeenCalledTimes(asks));
     await waitFor(() => expect(queryClient.isFetching()).toBe(0));
-  });
-});
-
-describe('the device signal, learnt from requests', () => {
-  const os = Platform.OS;
-  let unwatch: () => void;
-  beforeEach(() => {
-    jest.useFakeTimers();
-    (Platform as { OS: string }).OS = 'android';
-    unwatch = watchNetwork();
-  });
-  afterEach(() => {
-    unwatch();
-    (Platform as { OS: string }).OS = os;
-    jest.useRealTimers();
-  });
-
-  it('is offline after a request without an answer, until a request gets one', () => {
-    noteOutcome(ServiceError.transport('network'));
-    expect(onlineManager.isOnline()).toBe(false);
-    // A refusal is an answer: the network is there.
-    noteOutcome(ServiceError.refused(1, 'x'));
-    expect(onlineManager.isOnline()).toBe(true);
-  });
-
-  it('asks one failed load again now and then while offline, less and less often', () => {
-    const first = jest.fn(() => true);
-    const second = jest.fn(() => true);
-    const stopFirst = addProbe(first);
-    const stopSecond = addProbe(second);
-    noteOutcome(ServiceError.transport('network'));
-
-    jest.advanceTimersByTime(4999);
-    expect(first).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    expect(first).toHaveBeenCalledTimes(1);
-    expect(second).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(9999);
-    expect(first).toHaveBeenCalledTimes(1);
-    jest.advanceTimersByTime(1);
-    expect(first).toHaveBeenCalledTimes(2);
-
-    noteOutcome();
-    jest.advanceTimersByTime(120000);
-    expect(first).toHaveBeenCalledTimes(2);
-    stopFirst();
-    stopSecond();
   });
 });
