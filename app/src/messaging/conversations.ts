@@ -30,9 +30,12 @@ export interface ConversationsSnapshot {
   failed: boolean;
 }
 
-/** Whether a failure only means the IM login has not (yet, or again) happened. */
+/**
+ * Whether a failure only means the IM login has not (yet, or again) happened: a member is signed
+ * in, also one whose record has not come yet (a start without a network).
+ */
 function waitsForLogin(error: JMessageError): boolean {
-  return NO_LINK.includes(error.code) && Session.currentUser !== null;
+  return NO_LINK.includes(error.code) && (Session.currentUser !== null || Session.authorization !== null);
 }
 
 export function createConversations(client: ListClient = im) {
