@@ -13,6 +13,8 @@ test.describe('offline', () => {
     page,
     context,
   }) => {
+    // No answer to anything (the page's shell comes from the service worker) while the browser's
+    // own flag keeps saying online, as on a dead Wi-Fi.
     await signInToTabs(page);
     await closeGreeting(page);
     const latest = cards(page, 'post-list-latest');
@@ -22,8 +24,9 @@ test.describe('offline', () => {
     // The snapshot is written a moment after the feed arrived.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvel.snapshot.public') !== null)).toBe(true);
 
-    await context.setOffline(true);
+    await context.route('**/*', (route) => route.abort('internetdisconnected'));
     await page.reload();
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
     await expect(
       page.getByTestId('post-list-latest').getByRole('button', { name: firstCard, exact: true }),
     ).toBeInViewport();
@@ -31,7 +34,7 @@ test.describe('offline', () => {
     await shot(page, 'offline-snapshot');
 
     const feedAsked = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/index/journey/lists');
-    await context.setOffline(false);
+    await context.unroute('**/*');
     await feedAsked;
     await expect(page.getByText('网络不可用')).toBeHidden();
     await expect(latest.first()).toBeInViewport();

@@ -1,19 +1,41 @@
+import { onlineManager } from '@tanstack/react-query';
+import { AppState } from 'react-native';
+
 import { log } from '../lib/log';
 import { configureJMessage, JMessage } from '../platform/imClient';
+import { noteRequest } from './online';
 import type { RootStackParamList } from './routes';
 import { Session } from './Session';
 import { settings } from './settings';
 
 // The app's road to instant messaging: the configured client for the screens, and the four
-// operations the rest of the app needs (configure, log in, log out, open a chat).
+// operations the rest of the app needs (configure, log in, log out, open a chat). The relay's
+// answers feed the network truth; a session that is down tries again at once when that truth
+// turns online and when the app is seen again, besides its own growing waits.
 
-configureJMessage({ relayUrl: () => settings.imRelayUrl });
+// Any frame from the relay is an answer: the network is there.
+configureJMessage({ relayUrl: () => settings.imRelayUrl, onAnswer: () => noteRequest(true) });
 
 /** The app's IM client, configured with the app's settings. */
 export const im = JMessage;
 
+let followed = false;
+
+/** Ties the IM session to the network truth and to the app being seen; once per run. */
+export function followNetworkForIm(): void {
+  if (followed) return;
+  followed = true;
+  onlineManager.subscribe((online) => {
+    if (online && Session.currentUser) im.reconnectNow();
+  });
+  AppState.addEventListener('change', (state) => {
+    if (state === 'active' && Session.currentUser) im.reconnectNow();
+  });
+}
+
 export type {
   JMessageClient,
+  JMessageConnection,
   JMessageConversation,
   JMessageError,
   JMessageMessage,
@@ -45,6 +67,7 @@ export class IM {
     im.addClickMessageNotificationListener((event) => {
       log.info('IM', `notification tapped: ${JSON.stringify(event)}`);
     });
+    followNetworkForIm();
   }
 
   static login(): void {

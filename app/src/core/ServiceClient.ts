@@ -8,7 +8,7 @@ import { Session, setAuthorization, setSessionMember, setUploadToken } from './S
 import { settings } from './settings';
 import { safeObjectName } from '../lib/objectName';
 import { isRecord } from '../lib/read';
-import { noteRequest } from './online';
+import { noteRequest, setServiceProbe } from './online';
 import { ServiceError } from './ServiceError';
 import { signParams, type Params } from './signing';
 
@@ -59,6 +59,15 @@ async function send(url: string, init: RequestInit): Promise<Response> {
     clearTimeout(timer);
   }
 }
+
+// While offline with no failed load to ask again: any answer of the service, even a refusal of
+// this plain ask, says the network is back.
+setServiceProbe(() => {
+  send(`${settings.serviceBaseUrl}/`, { method: 'HEAD', mode: 'no-cors' }).then(
+    () => undefined,
+    () => undefined,
+  );
+});
 
 function responseHook(response: Response): void {
   const token = response.headers.get('authorization');

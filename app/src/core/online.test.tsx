@@ -1,12 +1,13 @@
 import { onlineManager, useQuery } from '@tanstack/react-query';
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import type { ComponentType } from 'react';
+import { Text, View } from 'react-native';
 
 import { render, renderHook } from '../test-support/render';
-import { addProbe, noteOutcome, watchNetwork } from './online';
 import { followNetwork, queryClient } from './query';
 import { ServiceError } from './ServiceError';
 import { OfflineBar } from './ui/OfflineBar';
+import { optionalPart } from './ui/optionalPart';
 
 afterEach(() => {
   act(() => onlineManager.setOnline(true));
@@ -47,51 +48,48 @@ describe('queries when the network returns', () => {
     await waitFor(() => expect(queryFn).toHaveBeenCalledTimes(asks));
     await waitFor(() => expect(queryClient.isFetching()).toBe(0));
   });
+
+  it('a query on screen that the screen asks for itself (not enabled, as the comments) is asked again too', async () => {
+    const queryFn = jest.fn().mockRejectedValueOnce(ServiceError.transport('timeout')).mockResolvedValue('ok');
+    const { result } = renderHook(() =>
+      useQuery({ queryKey: ['probe', 'asked by the screen'], queryFn, enabled: false }),
+    );
+    await act(async () => {
+      await result.current.refetch();
+    });
+    const state = () => queryClient.getQueryState(['probe', 'asked by the screen']);
+    expect(state()?.status).toBe('error');
+
+    await act(async () => {
+      onlineManager.setOnline(false);
+      onlineManager.setOnline(true);
+    });
+    await waitFor(() => expect(state()?.data).toBe('ok'));
+    expect(queryFn).toHaveBeenCalledTimes(2);
+  });
 });
 
-describe('the device signal, learnt from requests', () => {
-  const os = Platform.OS;
-  let unwatch: () => void;
-  beforeEach(() => {
-    jest.useFakeTimers();
-    (Platform as { OS: string }).OS = 'android';
-    unwatch = watchNetwork();
-  });
-  afterEach(() => {
-    unwatch();
-    (Platform as { OS: string }).OS = os;
-    jest.useRealTimers();
-  });
+describe('a part of a screen whose code comes on demand', () => {
+  it('is drawn once its code comes after a failure, when the network returns', async () => {
+    const load = jest
+      .fn<Promise<ComponentType<object>>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(() => <Text>顶部推荐</Text>);
+    const Part = optionalPart(load);
+    render(
+      <View>
+        <Part />
+      </View>,
+    );
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await act(async () => undefined);
+    expect(screen.queryByText('顶部推荐')).toBeNull();
 
-  it('is offline after a request without an answer, until a request gets one', () => {
-    noteOutcome(ServiceError.transport('network'));
-    expect(onlineManager.isOnline()).toBe(false);
-    // A refusal is an answer: the network is there.
-    noteOutcome(ServiceError.refused(1, 'x'));
-    expect(onlineManager.isOnline()).toBe(true);
-  });
-
-  it('asks one failed load again now and then while offline, less and less often', () => {
-    const first = jest.fn(() => true);
-    const second = jest.fn(() => true);
-    const stopFirst = addProbe(first);
-    const stopSecond = addProbe(second);
-    noteOutcome(ServiceError.transport('network'));
-
-    jest.advanceTimersByTime(4999);
-    expect(first).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    expect(first).toHaveBeenCalledTimes(1);
-    expect(second).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(9999);
-    expect(first).toHaveBeenCalledTimes(1);
-    jest.advanceTimersByTime(1);
-    expect(first).toHaveBeenCalledTimes(2);
-
-    noteOutcome();
-    jest.advanceTimersByTime(120000);
-    expect(first).toHaveBeenCalledTimes(2);
-    stopFirst();
-    stopSecond();
+    await act(async () => {
+      onlineManager.setOnline(false);
+      onlineManager.setOnline(true);
+    });
+    expect(await screen.findByText('顶部推荐')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

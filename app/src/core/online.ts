@@ -4,20 +4,22 @@ import { Platform } from 'react-native';
 
 import { isServiceError } from './ServiceError';
 
-// Whether the device has a network, as the query layer's online manager holds it.
-// In the browser: the browser's own signal (`navigator.onLine` and its online/offline events).
-// On a device there is no network library in the app, so the requests tell it: a request that
-// got no answer at all means offline, until a request gets an answer. While offline there, one
-// failed load is asked again now and then (see `probeWhileOffline`), so the return of the
-// network is noticed without the member doing anything.
+// Whether the member has a network, as the query layer's online manager holds it: one truth on
+// a device and in the browser. Offline when the browser says so, or when a request got no answer
+// at all (no connection, none in time); online again as soon as a request or the IM relay gets an
+// answer, whatever the answer says. The browser's own flag is not trusted to come back (it stays
+// `true` on a dead Wi-Fi, and may not flip back after a reload), so while offline a failed load,
+// or else a plain ask of the service, goes out now and then, sooner at first, to notice the
+// network's return without the member doing anything.
 
-const FIRST_PROBE_MS = 5000;
-const LONGEST_PROBE_MS = 60000;
+const FIRST_PROBE_MS = 2000;
+const LONGEST_PROBE_MS = 10000;
 
-let deviceSetOnline: ((online: boolean) => void) | null = null;
+let setOnline: ((online: boolean) => void) | null = null;
 let probeTimer: ReturnType<typeof setTimeout> | null = null;
 let probeDelay = FIRST_PROBE_MS;
 const probes = new Set<() => boolean>();
+let serviceProbe: (() => void) | null = null;
 
 /** Whether a failure is one of having no answer at all (no network, or none in time). */
 export function isTransportFailure(error: unknown): boolean {
@@ -30,71 +32,92 @@ function stopProbing(): void {
   probeDelay = FIRST_PROBE_MS;
 }
 
+function probe(): void {
+  // One load asked again is enough: its answer brings the others back.
+  for (const ask of probes) if (ask()) return;
+  serviceProbe?.();
+}
+
 function probeSoon(): void {
-  if (probeTimer !== null) return;
+  if (probeTimer !== null || !setOnline) return;
   probeTimer = setTimeout(() => {
     probeTimer = null;
     probeDelay = Math.min(probeDelay * 2, LONGEST_PROBE_MS);
-    // One load asked again is enough: its answer brings the others back.
-    for (const probe of probes) if (probe()) break;
-    if (!onlineManager.isOnline()) probeSoon();
+    if (onlineManager.isOnline()) return;
+    probe();
+    probeSoon();
   }, probeDelay);
 }
 
-/**
- * Tells the signal how a request ended: `false` when it got no answer, `true` when it got one
- * (whatever the answer said). Only a device listens; the browser knows for itself.
- */
-export function noteRequest(answered: boolean): void {
-  if (!deviceSetOnline) return;
-  if (answered) {
-    stopProbing();
-    deviceSetOnline(true);
-  } else {
-    deviceSetOnline(false);
-    probeSoon();
-  }
+/** While offline: asks at once (the browser says the network is back, the page is seen again). */
+function probeNow(): void {
+  if (onlineManager.isOnline() || !setOnline) return;
+  stopProbing();
+  probe();
+  probeSoon();
 }
 
-/** Notes how a request ended from its outcome: an error, or none for an answer. */
-export function noteOutcome(error?: unknown): void {
-  if (error === undefined || error === null) noteRequest(true);
-  else if (isTransportFailure(error)) noteRequest(false);
-  else if (isServiceError(error)) noteRequest(true);
+/**
+ * Tells the truth how a request ended: `false` when it got no answer, `true` when it got one
+ * (whatever the answer said: a refusal or a failing service still means a network).
+ */
+export function noteRequest(answered: boolean): void {
+  if (!setOnline) return;
+  if (answered) {
+    stopProbing();
+    setOnline(true);
+  } else {
+    setOnline(false);
+    probeSoon();
+  }
 }
 
 /**
  * Something that can ask a failed load again to see whether the network is back: it answers
  * whether it asked. Returns the step that withdraws it.
  */
-export function addProbe(probe: () => boolean): () => void {
-  probes.add(probe);
-  return () => probes.delete(probe);
+export function addProbe(ask: () => boolean): () => void {
+  probes.add(ask);
+  return () => probes.delete(ask);
 }
 
-/** Installs the signal for this platform; returns the step that removes it. */
+/** The ask of the service made while offline when no failed load is there to ask again. */
+export function setServiceProbe(ask: (() => void) | null): void {
+  serviceProbe = ask;
+}
+
+/** Installs the truth; returns the step that removes it. */
 export function watchNetwork(): () => void {
-  if (Platform.OS === 'web') {
-    if (typeof window === 'undefined' || typeof navigator === 'undefined') return () => undefined;
-    onlineManager.setEventListener((setOnline) => {
-      const update = () => setOnline(navigator.onLine !== false);
-      update();
-      window.addEventListener('online', update);
-      window.addEventListener('offline', update);
+  onlineManager.setEventListener((given) => {
+    setOnline = given;
+    const web = Platform.OS === 'web' && typeof window !== 'undefined' && typeof navigator !== 'undefined';
+    if (!web) {
+      given(true);
       return () => {
-        window.removeEventListener('online', update);
-        window.removeEventListener('offline', update);
-      };
-    });
-  } else {
-    onlineManager.setEventListener((setOnline) => {
-      deviceSetOnline = setOnline;
-      return () => {
-        deviceSetOnline = null;
+        setOnline = null;
         stopProbing();
       };
-    });
-  }
+    }
+    const offline = () => {
+      given(false);
+      probeSoon();
+    };
+    const visible = () => {
+      if (typeof document === 'undefined' || document.visibilityState === 'visible') probeNow();
+    };
+    if (navigator.onLine === false) offline();
+    else given(true);
+    window.addEventListener('offline', offline);
+    window.addEventListener('online', probeNow);
+    document?.addEventListener?.('visibilitychange', visible);
+    return () => {
+      setOnline = null;
+      stopProbing();
+      window.removeEventListener('offline', offline);
+      window.removeEventListener('online', probeNow);
+      document?.removeEventListener?.('visibilitychange', visible);
+    };
+  });
   return () => onlineManager.setEventListener(() => undefined);
 }
 

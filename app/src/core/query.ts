@@ -29,9 +29,17 @@ export function createQueryClient(): QueryClient {
 /** The app's one cache: the provider at the root and code outside components share it. */
 export const queryClient = createQueryClient();
 
-/** A query on a screen now whose last ask got no answer at all. */
+/**
+ * A query on a screen now whose last ask got no answer at all; also one the screen asks for
+ * itself (not enabled, such as a journey's comments, asked a moment after the journey).
+ */
 function failedForWantOfNetwork(query: Query): boolean {
-  return query.state.status === 'error' && isTransportFailure(query.state.error) && query.isActive();
+  return (
+    query.state.status === 'error' &&
+    isTransportFailure(query.state.error) &&
+    query.getObserversCount() > 0 &&
+    query.state.fetchStatus === 'idle'
+  );
 }
 
 /**
@@ -41,7 +49,10 @@ function failedForWantOfNetwork(query: Query): boolean {
  */
 export function followNetwork(client: QueryClient): () => void {
   const stopOnline = onlineManager.subscribe((online) => {
-    if (online) void client.refetchQueries({ predicate: failedForWantOfNetwork }).catch(() => undefined);
+    if (!online) return;
+    // Each asked by itself: the cache's own refetch leaves out the queries not enabled.
+    for (const query of client.getQueryCache().findAll({ predicate: failedForWantOfNetwork }))
+      void query.fetch().catch(() => undefined);
   });
   const stopProbe = addProbe(() => {
     const failed = client.getQueryCache().findAll({ predicate: failedForWantOfNetwork })[0];

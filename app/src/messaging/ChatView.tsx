@@ -7,6 +7,7 @@ import type { RootScreenProps } from '../core/routes';
 import { asText, isRecord } from '../lib/read';
 import { colors } from '../lib/theme';
 import { ChatKit } from './chatkit/ChatKit';
+import { ConnectingLine } from './Connecting';
 import { InputBar, type GalleryFile } from './chatkit/InputBar';
 import { MessageList } from './chatkit/MessageList';
 import { createConversation } from './conversation';
@@ -129,6 +130,7 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
 
   return (
     <View style={[styles.screen, { width }]}>
+      <ConnectingLine />
       <MessageList
         kit={kit}
         messages={messages}

@@ -223,20 +223,33 @@ describe('right after a sign-in, before the IM login', () => {
     off();
   });
 
-  it('says 加载失败，点击重试 when the login does not come in time', async () => {
+  it('says 连接中... in one line instead of failing while the login does not come, and loads at the login', async () => {
     jest.useFakeTimers();
     try {
       im.state.loggedIn = false;
+      im.state.conversations = conversations();
       setSessionMember({ app_user_id: 1, im_id: Number(ME) });
       renderTab();
-      // The login is waited for 15 s.
-      await act(async () => jest.advanceTimersByTime(14_900));
+      await act(async () => jest.advanceTimersByTime(60_000));
       expect(screen.queryByText('加载失败，点击重试')).toBeNull();
-      await act(async () => jest.advanceTimersByTime(200));
-      expect(screen.getByText('加载失败，点击重试')).toBeTruthy();
+      expect(screen.getByText('连接中...')).toBeTruthy();
+      await act(async () => im.login());
+      await act(async () => jest.advanceTimersByTime(100));
+      expect(screen.getByText('阿杰')).toBeTruthy();
+      expect(screen.queryByText('连接中...')).toBeNull();
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('says 连接中... again when the link drops, keeping the list', async () => {
+    im.state.conversations = conversations();
+    renderTab();
+    await waitFor(() => expect(screen.getByText('阿杰')).toBeTruthy());
+    expect(screen.queryByText('连接中...')).toBeNull();
+    act(() => im.drop());
+    expect(screen.getByText('连接中...')).toBeTruthy();
+    expect(screen.getByText('阿杰')).toBeTruthy();
   });
 
   it('fails at once when nobody is signed in to log in', async () => {

@@ -8,6 +8,7 @@ import type { MessageStackParamList, TabScreenProps } from '../core/routes';
 import { HeaderButton } from '../core/ui/HeaderButton';
 import { colors } from '../lib/theme';
 import { Image } from '../platform/Picture';
+import { ConnectingLine } from './Connecting';
 import { ConversationList } from './ConversationList';
 import { clearNotifyCount, NO_COUNTS, useNotifySummaryQuery, type NotifyCounts } from './queries';
 import { refreshUnread } from './unread';
@@ -93,6 +94,7 @@ export function Message({ navigation }: TabScreenProps<MessageStackParamList, 'M
     <View style={styles.screen}>
       <View style={styles.categories}>{CATEGORIES.map(renderItem)}</View>
       <View style={styles.gap} />
+      <ConnectingLine />
       <ConversationList navigation={navigation} />
     </View>
   );

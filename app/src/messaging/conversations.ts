@@ -6,14 +6,16 @@ import { watchImLogin } from './imLogin';
 import { watchUnread } from './unread';
 
 // The conversation list's state: the conversations as the IM client keeps them, reloaded for
-// every arriving message, on `refreshUnReadCount`, on a pull and after each IM login. Right after
-// a sign-in the IM login may still be on its way: a failure for want of the link then waits for
-// the login (a while) instead of showing the failure at once. Answers after `stop` are dropped.
+// every arriving message, on `refreshUnReadCount`, on a pull and after each IM login. While the
+// IM session is on its way (after a sign-in, a drop, with no network) a failure for want of the
+// link is no failure: the tab says it is connecting and the list loads at the next login.
+// Answers after `stop` are dropped.
 
-/** How long the list waits for the IM login before it says that it failed. */
-export const LOGIN_WAIT_MS = 15000;
-
-const NO_LINK: number[] = [JMessageErrors.notConnected.code, JMessageErrors.connectionLost.code];
+const NO_LINK: number[] = [
+  JMessageErrors.notConnected.code,
+  JMessageErrors.connectionLost.code,
+  JMessageErrors.timedOut.code,
+];
 
 type ListClient = Pick<
   JMessageClient,
@@ -22,40 +24,28 @@ type ListClient = Pick<
 
 export interface ConversationsSnapshot {
   items: readonly JMessageConversation[];
-  /** A reload the member asked for, or the wait for the IM login, is under way. */
+  /** A reload the member asked for is under way. */
   refreshing: boolean;
-  /** The last reload got no list (and no login is awaited any more). */
+  /** The last reload got no list, and not for want of the IM login. */
   failed: boolean;
 }
 
-/** Whether a failure only means the IM login has not (yet, or again) happened. */
+/**
+ * Whether a failure only means the IM login has not (yet, or again) happened: a member is signed
+ * in, also one whose record has not come yet (a start without a network).
+ */
 function waitsForLogin(error: JMessageError): boolean {
-  return NO_LINK.includes(error.code) && Session.currentUser !== null;
+  return NO_LINK.includes(error.code) && (Session.currentUser !== null || Session.authorization !== null);
 }
 
 export function createConversations(client: ListClient = im) {
   let snapshot: ConversationsSnapshot = { items: [], refreshing: false, failed: false };
   const listeners = new Set<() => void>();
   let running = false;
-  let waitTimer: ReturnType<typeof setTimeout> | null = null;
 
   const set = (patch: Partial<ConversationsSnapshot>) => {
     snapshot = { ...snapshot, ...patch };
     listeners.forEach((listener) => listener());
-  };
-
-  const stopWaiting = () => {
-    if (waitTimer !== null) clearTimeout(waitTimer);
-    waitTimer = null;
-  };
-
-  const waitForLogin = () => {
-    set({ refreshing: true });
-    if (waitTimer !== null) return;
-    waitTimer = setTimeout(() => {
-      waitTimer = null;
-      set({ failed: true, refreshing: false });
-    }, LOGIN_WAIT_MS);
   };
 
   /** `getConversations`: the list as received replaces the shown one; avatars are fetched beside it. */
@@ -70,18 +60,12 @@ export function createConversations(client: ListClient = im) {
             (error) => log.warn('ConversationList', `avatar not fetched, code ${error.code}: ${error.description}`),
           );
         }
-        stopWaiting();
         set({ items: conversations, failed: false, refreshing: false });
       },
       (error) => {
         if (!running) return;
         log.warn('ConversationList', `conversations not loaded, code ${error.code}: ${error.description}`);
-        if (waitsForLogin(error)) {
-          waitForLogin();
-          return;
-        }
-        stopWaiting();
-        set({ failed: true, refreshing: false });
+        set({ failed: !waitsForLogin(error), refreshing: false });
       },
     );
   };
@@ -109,7 +93,6 @@ export function createConversations(client: ListClient = im) {
       reload();
       return () => {
         running = false;
-        stopWaiting();
         off();
         stopLogin();
         client.removeReceiveMessageListener(reload);

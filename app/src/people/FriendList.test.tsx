@@ -1,4 +1,4 @@
-import { notifyManager } from '@tanstack/react-query';
+import { notifyManager, onlineManager } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { render } from '../test-support/render';
@@ -188,6 +188,24 @@ it('offers a retry for pages that got no answer, asks them again on a tap, and s
   await answer(listCalls()[2], page(members(1, 2)));
   await answer(listCalls()[3], page(members(3, 2)));
   expect(tiles().map((t) => t.name)).toHaveLength(4);
+  expect(screen.queryByRole('button', { name: '加载失败，点击重试' })).toBeNull();
+});
+
+it('asks the pages that got no answer again by itself when the network returns', async () => {
+  show();
+  await act(async () => listCalls()[0].fail(new Error('network')));
+  await wait(500);
+  await act(async () => listCalls()[1].fail(new Error('network')));
+  expect(screen.getByRole('button', { name: '加载失败，点击重试' })).toBeTruthy();
+  act(() => onlineManager.setOnline(false));
+  expect(listCalls()).toHaveLength(2);
+  act(() => onlineManager.setOnline(true));
+  expect(
+    listCalls()
+      .slice(2)
+      .map((c) => c.params),
+  ).toEqual([{ page: 1 }, { page: 2 }]);
+  await answer(listCalls()[2], page(members(1, 2)));
   expect(screen.queryByRole('button', { name: '加载失败，点击重试' })).toBeNull();
 });
 

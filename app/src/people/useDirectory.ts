@@ -1,4 +1,4 @@
-import { skipToken, useQuery } from '@tanstack/react-query';
+import { onlineManager, skipToken, useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { queryClient } from '../core/query';
@@ -125,6 +125,14 @@ export function useDirectory(fetch: Fetch = askDirectory): Directory {
     setFailed(false);
     for (const one of again) request(one.params, one.replace);
   }, [request]);
+
+  // Listings that failed are asked again by themselves when the network returns.
+  useEffect(() => {
+    if (!failed) return;
+    return onlineManager.subscribe((online) => {
+      if (online) retry();
+    });
+  }, [failed, retry]);
 
   const getData = useCallback((p: number) => request({ page: p }, p === 1), [request]);
 

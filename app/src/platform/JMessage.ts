@@ -27,6 +27,9 @@ export * from './jmessage/types';
 
 type StateListener = (message: JMessageMessage, error?: JMessageError) => void;
 
+/** Where the IM session stands: no member asked for, on its way (or back), or logged in on a link. */
+export type JMessageConnection = 'none' | 'connecting' | 'connected';
+
 /** The client. One instance serves the app; tests make their own against a relay. */
 export function createJMessage(deps: JMessageDeps) {
   const media = createMedia({
@@ -42,6 +45,14 @@ export function createJMessage(deps: JMessageDeps) {
   const clickListeners = new Set<(event: unknown) => void>();
   const stateListeners = new Set<StateListener>();
   const loginListeners = new Set<(username: string) => void>();
+  const connectionListeners = new Set<(connection: JMessageConnection) => void>();
+  let connection: JMessageConnection = 'none';
+  const noteConnection = () => {
+    const now: JMessageConnection = session.ready ? 'connected' : session.member ? 'connecting' : 'none';
+    if (now === connection) return;
+    connection = now;
+    each(connectionListeners, now);
+  };
 
   const each = <A extends unknown[]>(listeners: Set<(...args: A) => void>, ...args: A) =>
     listeners.forEach((listener) => {
@@ -73,19 +84,31 @@ export function createJMessage(deps: JMessageDeps) {
       // A new socket has no open conversation: the one the member still has open counts again.
       if (current) request('enterConversation', current).catch(() => undefined);
       each(loginListeners, username);
+      noteConnection();
     },
+    onDown: () => noteConnection(),
     onPush,
   });
   const request = session.request;
   const ready = () => session.ready;
-  const delivery = createDelivery({ store: deps.store, request, ready });
+  const resume = () => {
+    const member = session.loggedInAs;
+    if (!member) return;
+    delivery.resume(member).catch((error: JMessageError) => {
+      log.warn('JMessage', `resuming failed, code ${error.code}: ${error.description}`);
+    });
+  };
+  const delivery = createDelivery({ store: deps.store, request, ready, onGap: resume });
   const sending = createSending({ request, media, decode: decoder, ready, ticket: () => session.ticket });
   const outbox = createOutbox({
     store: deps.store,
     send: sending.send,
     ready,
     draft: sending.draft,
-    onState: (m, error) => each(stateListeners, m, error),
+    onState: (m, error) => {
+      if (m.state === 'sent' && m.seq) delivery.noteOwn(text(m.target.username), m.seq);
+      each(stateListeners, m, error);
+    },
   });
 
   /** Asks for a member's waiting messages made before any login was asked for. */
@@ -126,7 +149,11 @@ export function createJMessage(deps: JMessageDeps) {
 
     login(params: Credentials, success?: () => void, failure?: Fail): void {
       if (session.member !== text(params.username)) current = null;
-      session.login(params, success, failure);
+      session.login(params, success, (error) => {
+        noteConnection();
+        failure?.(error);
+      });
+      noteConnection();
       answerWaiting();
     },
 
@@ -135,7 +162,23 @@ export function createJMessage(deps: JMessageDeps) {
       outbox.clear(JMessageErrors.connectionLost);
       delivery.reset();
       session.logout();
+      noteConnection();
       answerWaiting();
+    },
+
+    /** The network is back, or the page is seen again: a session that is down tries again now. */
+    reconnectNow(): void {
+      session.reconnectNow();
+    },
+
+    /** Called now with where the session stands, and again at each change. */
+    addConnectionListener(listener: (connection: JMessageConnection) => void): void {
+      connectionListeners.add(listener);
+      listener(connection);
+    },
+
+    removeConnectionListener(listener: (connection: JMessageConnection) => void): void {
+      connectionListeners.delete(listener);
     },
 
     getMyInfo(callback: (info: Partial<JMessageUserInfo>) => void): void {
@@ -309,16 +352,24 @@ export function createJMessage(deps: JMessageDeps) {
 
 export type JMessageClient = ReturnType<typeof createJMessage>;
 
+export interface JMessageSettings {
+  relayUrl: () => string;
+  /** Called for every frame from the relay. */
+  onAnswer?: () => void;
+}
+
 /** Where the app's own client finds the relay; set by the layer above before the first login. */
-const appSettings: { relayUrl: () => string } = { relayUrl: () => '' };
+const appSettings: JMessageSettings = { relayUrl: () => '' };
 
 /** Hands the app's client its settings (the relay address is read at each connection). */
-export function configureJMessage(settings: { relayUrl: () => string }): void {
+export function configureJMessage(settings: JMessageSettings): void {
   appSettings.relayUrl = settings.relayUrl;
+  appSettings.onAnswer = settings.onAnswer;
 }
 
 export const JMessage = createJMessage({
   relayUrl: () => appSettings.relayUrl(),
+  onAnswer: () => appSettings.onAnswer?.(),
   files: deviceFiles,
   store: keyValueStore,
 });

@@ -3,6 +3,8 @@
  */
 import { act, type ReactNode } from 'react';
 
+import { onlineManager } from '@tanstack/react-query';
+
 import { Image, type PictureProps } from './Picture.web';
 
 // Jest runs the Android side, where react-native is the native package; the web build's bundler
@@ -63,6 +65,18 @@ describe('the web picture', () => {
     expect(box.style.backgroundColor).toBe('rgb(238, 238, 238)');
     act(() => root!.render(<Image source={{ uri: `${URI}?v=2` }} style={BOX} />));
     expect(host.querySelector('img')?.getAttribute('src')).toBe(`${URI}?v=2`);
+  });
+
+  it('asks again for a picture that failed when the network returns, not before', () => {
+    const box = draw({ source: { uri: URI }, style: BOX });
+    const first = box.querySelector('img')!;
+    act(() => onlineManager.setOnline(false));
+    act(() => first.dispatchEvent(new Event('error')));
+    expect(box.querySelector('img')).toBeNull();
+    act(() => onlineManager.setOnline(true));
+    const again = box.querySelector('img');
+    expect(again?.getAttribute('src')).toBe(URI);
+    expect(again).not.toBe(first);
   });
 
   it.each([null, undefined])('draws the styled empty box for the source %s, with nothing in it', (source) => {

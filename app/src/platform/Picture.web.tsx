@@ -1,6 +1,7 @@
-import { createElement, useState } from 'react';
+import { createElement } from 'react';
 import { Image as RNImage, StyleSheet, View, type ImageResizeMode } from 'react-native';
 
+import { usePictureRetry } from './pictureRetry';
 import type { PictureComponent, PictureProps } from './PictureTypes';
 
 export type { PictureProps, PictureSource } from './PictureTypes';
@@ -15,7 +16,8 @@ const resizeModes: Record<NonNullable<PictureProps['contentFit']>, ImageResizeMo
  * A picture from an address: the browser's own lazy `<img>` inside the style's box, so pictures
  * out of view (the banner's other slides, rows further down, the feed's other pages) are not
  * fetched before they come into view, on a slow or metered line above all. One that fails to load
- * leaves the box empty rather than the browser's broken-picture mark.
+ * leaves the box empty rather than the browser's broken-picture mark, and is asked for again when
+ * the network returns.
  */
 function RemotePicture({
   uri,
@@ -25,8 +27,7 @@ function RemotePicture({
   accessibilityRole,
   testID,
 }: Omit<PictureProps, 'source'> & { uri: string }) {
-  // The address that failed: another address is tried afresh.
-  const [failed, setFailed] = useState<string | null>(null);
+  const { attempt, failed, onError } = usePictureRetry(uri);
   return (
     <View
       style={[styles.box, clip, style]}
@@ -34,15 +35,16 @@ function RemotePicture({
       accessibilityRole={accessibilityRole ?? (accessibilityLabel ? 'image' : undefined)}
       testID={testID}
     >
-      {failed === uri
+      {failed
         ? null
         : createElement('img', {
+            key: attempt,
             src: uri,
             alt: accessibilityLabel ?? '',
             loading: 'lazy',
             decoding: 'async',
             draggable: false,
-            onError: () => setFailed(uri),
+            onError,
             style: { ...fill, objectFit: contentFit === 'fill' ? 'fill' : contentFit },
           })}
     </View>

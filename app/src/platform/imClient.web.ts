@@ -4,12 +4,12 @@
 import { afterStartDrawn } from '../lib/startPhase';
 import { loadOnce } from '../lib/loadOnce';
 import { log } from '../lib/log';
-import type { JMessageClient } from './JMessage';
+import type { JMessageClient, JMessageSettings } from './JMessage';
 import { JMessageErrors } from './jmessage/types';
 
 type Operation = keyof JMessageClient;
 
-let settings: { relayUrl: () => string } | null = null;
+let settings: JMessageSettings | null = null;
 const chunk = loadOnce(() => afterStartDrawn().then(() => import('./JMessage')));
 const held: { name: Operation; args: unknown[] }[] = [];
 
@@ -57,7 +57,7 @@ function load(): void {
   );
 }
 
-export function configureJMessage(given: { relayUrl: () => string }): void {
+export function configureJMessage(given: JMessageSettings): void {
   settings = given;
 }
 

@@ -3,6 +3,7 @@
 import {
   im as JMessage,
   JMessageErrors,
+  type JMessageConnection,
   type JMessageConversation,
   type JMessageError,
   type JMessageMessage,
@@ -50,6 +51,7 @@ export function installFakeIm() {
     pending: [] as JMessageMessage[],
     stateListeners: new Set<(m: JMessageMessage, e?: JMessageError) => void>(),
     loginListeners: new Set<(username: string) => void>(),
+    connectionListeners: new Set<(connection: JMessageConnection) => void>(),
   };
   const failure: JMessageError = { code: 1009, description: 'internal error' };
   let sent = 0;
@@ -128,6 +130,13 @@ export function installFakeIm() {
     removeLoginListener: jest
       .spyOn(JMessage, 'removeLoginListener')
       .mockImplementation((l) => void state.loginListeners.delete(l)),
+    addConnectionListener: jest.spyOn(JMessage, 'addConnectionListener').mockImplementation((l) => {
+      state.connectionListeners.add(l);
+      l(state.loggedIn ? 'connected' : 'connecting');
+    }),
+    removeConnectionListener: jest
+      .spyOn(JMessage, 'removeConnectionListener')
+      .mockImplementation((l) => void state.connectionListeners.delete(l)),
   };
   return {
     state,
@@ -137,7 +146,13 @@ export function installFakeIm() {
     /** The client logging in to the relay (again). */
     login: () => {
       state.loggedIn = true;
+      state.connectionListeners.forEach((l) => l('connected'));
       state.loginListeners.forEach((l) => l(ME));
+    },
+    /** The link dropping: the session is on its way back. */
+    drop: () => {
+      state.loggedIn = false;
+      state.connectionListeners.forEach((l) => l('connecting'));
     },
     /** The outbox reporting where a message stands. */
     report: (m: JMessageMessage, error?: JMessageError) => state.stateListeners.forEach((l) => l(m, error)),

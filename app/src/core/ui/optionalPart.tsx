@@ -1,23 +1,24 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { onlineManager } from '@tanstack/react-query';
+import { useEffect, type ComponentType } from 'react';
 
-const Nothing = () => null;
+import { loadOnce } from '../../lib/loadOnce';
+import { useLoaded } from '../../lib/useLoaded';
 
 /**
  * A part of a screen whose code comes the first time it is drawn, drawn as nothing until then.
- * Without its code (no network) the screen goes without it, as it would without its answer.
+ * Without its code (no network) the screen goes without it, as it would without its answer, and
+ * the code is asked for again when the network returns.
  */
 export function optionalPart<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Part = lazy(() =>
-    load().then(
-      (Loaded) => ({ default: Loaded }),
-      () => ({ default: Nothing as ComponentType<P> }),
-    ),
-  );
+  const code = loadOnce(load);
   return function OptionalPart(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Part {...props} />
-      </Suspense>
-    );
+    const { loaded: Part, failed, retry } = useLoaded(code);
+    useEffect(() => {
+      if (!failed) return;
+      return onlineManager.subscribe((online) => {
+        if (online) retry();
+      });
+    }, [failed, retry]);
+    return Part ? <Part {...props} /> : null;
   };
 }

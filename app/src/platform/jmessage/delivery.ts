@@ -5,7 +5,8 @@ import type { JMessageStore } from './types';
 // Delivery at least once, shown once: the relay pushes a message again until the client
 // acknowledges it, so the client drops what it already has (by id, and by the conversation's
 // sequence number, which only grows in the relay's pushes) and tells the relay how far it has
-// each conversation, at once in an `ack` and at each login in `resume`.
+// each conversation, at once in an `ack` and at each login in `resume`. A push that skips a place
+// of its conversation means a frame was lost on a link that stayed open: the client resumes at once.
 
 const SEEN_PER_PEER = 256;
 const ACK_DELAY_MS = 100;
@@ -15,6 +16,8 @@ interface DeliveryDeps {
   store?: JMessageStore;
   request: (op: string, args?: object) => Promise<unknown>;
   ready: () => boolean;
+  /** A push skipped a place of its conversation (a frame was lost on an open link): resume now. */
+  onGap: () => void;
 }
 
 export function createDelivery(deps: DeliveryDeps) {
@@ -22,6 +25,10 @@ export function createDelivery(deps: DeliveryDeps) {
   /** Peer -> the highest sequence number pushed to this member in that conversation. */
   let held = new Map<string, number>();
   let seen = new Map<string, string[]>();
+  /** Peer -> the highest place known in that conversation, the member's own messages included. */
+  let known = new Map<string, number>();
+  /** Peer -> the place a resume for a gap after it was asked at: the same gap again is let by. */
+  let gapAt = new Map<string, number>();
   let loading: Promise<void> = Promise.resolve();
   const toAck = new Set<string>();
   let ackTimer: ReturnType<typeof setTimeout> | null = null;
@@ -59,6 +66,8 @@ export function createDelivery(deps: DeliveryDeps) {
     member = username;
     held = new Map();
     seen = new Map();
+    known = new Map();
+    gapAt = new Map();
     toAck.clear();
     const store = deps.store;
     loading = !store
@@ -89,9 +98,18 @@ export function createDelivery(deps: DeliveryDeps) {
       const id = text(m.id);
       const seq = num(m.seq);
       if ((seq > 0 && seq <= (held.get(peer) ?? 0)) || (id && seen.get(peer)?.includes(id))) return false;
+      const last = Math.max(known.get(peer) ?? 0, held.get(peer) ?? 0);
+      if (seq > last + 1 && last > 0 && gapAt.get(peer) !== last && deps.ready()) {
+        // Kept unmarked: the resume names the place before the gap, so both come again in order.
+        // A gap that is still there after it is a message of the member's own from elsewhere.
+        gapAt.set(peer, last);
+        deps.onGap();
+        return false;
+      }
       remember(peer, id);
       if (seq > 0) {
         held.set(peer, seq);
+        known.set(peer, Math.max(seq, known.get(peer) ?? 0));
         toAck.add(peer);
         ackTimer ??= setTimeout(flush, ACK_DELAY_MS);
       }
@@ -100,7 +118,16 @@ export function createDelivery(deps: DeliveryDeps) {
 
     /** Messages the member has seen in a history page, so that a later push of one is not new. */
     noteHistory(peer: string, raws: unknown[]): void {
-      for (const raw of raws) remember(peer, text(record(raw).id));
+      for (const raw of raws) {
+        remember(peer, text(record(raw).id));
+        const seq = num(record(raw).seq);
+        if (seq > (known.get(peer) ?? 0)) known.set(peer, seq);
+      }
+    },
+
+    /** A message the member sent took this place: a push after it is no gap. */
+    noteOwn(peer: string, seq: number): void {
+      if (seq > (known.get(peer) ?? 0)) known.set(peer, seq);
     },
 
     /** Sign-out: forgets the member in memory (the stored marks stay for their next login). */
@@ -111,6 +138,8 @@ export function createDelivery(deps: DeliveryDeps) {
       member = null;
       held = new Map();
       seen = new Map();
+      known = new Map();
+      gapAt = new Map();
     },
   };
 }

@@ -20,7 +20,12 @@ interface SessionHooks {
   /** A login (first or again) succeeded. */
   onLoggedIn: (username: string) => void;
   onPush: (frame: Record<string, unknown>) => void;
+  /** The link dropped (the member stays, and is logged in again once it is back). */
+  onDown: () => void;
 }
+
+/** The relay's refusal of the credentials: asking again changes nothing. */
+const WRONG_CREDENTIALS = 1004;
 
 /** Runs a request and hands the outcome to exactly one of the two callbacks. */
 export function call<T>(work: () => Promise<T>, success: ((value: T) => void) | undefined, failure: Fail | undefined) {
@@ -50,7 +55,9 @@ export function createSession(deps: JMessageDeps, hooks: SessionHooks) {
     WebSocketImpl: deps.WebSocketImpl ?? (() => WebSocket),
     timeoutMs: deps.requestTimeoutMs ?? 15000,
     firstDelayMs: deps.reconnectDelayMs ?? 1000,
-    pingMs: deps.pingIntervalMs ?? 30000,
+    pingMs: deps.pingIntervalMs ?? 5000,
+    pingTimeoutMs: deps.pingTimeoutMs ?? Math.min(deps.requestTimeoutMs ?? 5000, 5000),
+    onAnswer: deps.onAnswer,
     wanted: () => credentials !== null && !displaced,
     onOpen: () => {
       if (reloginOnOpen && credentials) {
@@ -64,6 +71,7 @@ export function createSession(deps: JMessageDeps, hooks: SessionHooks) {
       // Reconnecting would close the member's oldest link in turn, and so on round the devices.
       if (code === TOO_MANY_SOCKETS) displaced = true;
       if (credentials) reloginOnOpen = true;
+      hooks.onDown();
     },
     onPush: hooks.onPush,
   });
@@ -86,14 +94,37 @@ export function createSession(deps: JMessageDeps, hooks: SessionHooks) {
     return r;
   };
 
+  /**
+   * After a failed login (first or again) of these credentials: a refusal of them ends it; a link
+   * that is down logs in again once it is back; an open link on which the login got no answer in
+   * time (or the relay failed) is given up for another after the growing wait, so each link
+   * carries one login.
+   */
+  function loginFailed(c: Credentials, error: JMessageError): void {
+    if (credentials !== c) return;
+    if (error.code === WRONG_CREDENTIALS) {
+      credentials = null;
+      return;
+    }
+    if (loggedInAs === c.username || pendingLogin !== null) return;
+    if (link.state === 'open') link.restart();
+    else reloginOnOpen = true;
+  }
+
+  let relogging = false;
   function relogin(): void {
     const c = credentials;
-    if (!c) return;
+    if (!c || relogging) return;
+    relogging = true;
     loginRequest(c).then(
-      () => log.info('JMessage', 'logged in again'),
+      () => {
+        relogging = false;
+        log.info('JMessage', 'logged in again');
+      },
       (error: JMessageError) => {
+        relogging = false;
         log.warn('JMessage', `logging in again failed, code ${error.code}: ${error.description}`);
-        if (error.code === 1004 && credentials === c) credentials = null;
+        loginFailed(c, error);
       },
     );
   }
@@ -117,6 +148,15 @@ export function createSession(deps: JMessageDeps, hooks: SessionHooks) {
     },
     setAppKey(key: string) {
       appKey = key;
+    },
+    /** The network is back or the page is seen again: a member without a login tries at once. */
+    reconnectNow(): void {
+      if (!credentials || displaced) return;
+      if (link.state === 'down') {
+        link.reconnectNow();
+      } else if (link.state === 'open' && loggedInAs === null && pendingLogin === null && !relogging) {
+        relogin();
+      }
     },
     login(params: Credentials, success?: () => void, failure?: Fail): void {
       const c = { username: text(params.username), password: text(params.password) };
@@ -159,7 +199,7 @@ export function createSession(deps: JMessageDeps, hooks: SessionHooks) {
         () => attempt,
         () => success?.(),
         (error) => {
-          if (error.code === 1004 && credentials === c) credentials = null;
+          loginFailed(c, error);
           failure?.(error);
         },
       );

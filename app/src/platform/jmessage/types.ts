@@ -89,7 +89,12 @@ export interface JMessageDeps {
   uploadTimeoutMs?: number;
   /** First wait before reconnecting after a drop; doubles up to 30 s. */
   reconnectDelayMs?: number;
+  /** Milliseconds between a ping's answer and the next ping. */
   pingIntervalMs?: number;
+  /** Milliseconds a ping may wait for its answer before the link counts as dead. */
+  pingTimeoutMs?: number;
+  /** Called for every frame from the relay (it answered: there is a network). */
+  onAnswer?: () => void;
 }
 
 export const JMessageErrors = {
