@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { exposureProblems, settingsFromEnv } from '../src/config.ts';
@@ -474,19 +476,15 @@ describe('exposure', () => {
 
   it('will not listen off loopback while the one-click development tokens are taken, every other secret set', async () => {
     const { mobToken: _t, mobOpToken: _o, ...others } = secrets;
-    const attempt = startService({
-      host: '0.0.0.0',
-      port: 0,
-      dataDir: path.join(repoRoot, 'never-created'),
-      log: false,
-      ...others,
-      smsFixedCode: '',
-    });
-    // Were it to start, it is closed again at once.
-    const err = (await attempt.then(
-      (svc) => svc.close(),
-      (e) => e,
-    )) as ExposureError;
+    // Were it to start, it is closed again at once and leaves nothing behind.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-exposed-'));
+    const attempt = startService({ host: '0.0.0.0', port: 0, dataDir, log: false, ...others, smsFixedCode: '' });
+    const err = (await attempt
+      .then(
+        (svc) => svc.close(),
+        (e) => e,
+      )
+      .finally(() => fs.rmSync(dataDir, { recursive: true, force: true }))) as ExposureError;
     expect(err).toBeInstanceOf(ExposureError);
     expect(err.problems.map((p) => p.split(' ')[0])).toEqual(['QV_MOB_TOKEN', 'QV_MOB_OPTOKEN']);
   });
