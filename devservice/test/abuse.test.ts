@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { exposureProblems, settingsFromEnv } from '../src/config.ts';
@@ -248,7 +250,7 @@ function rawConnection(url: string) {
   });
   const ready = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
   /** The first bytes of an answer. */
-  const answered = new Promise<void>((resolve) => socket.once('data', () => resolve()));
+  const answered = new Promise<string>((resolve) => socket.once('data', (d) => resolve(d.toString('utf8'))));
   return { socket, closed, ready, answered };
 }
 
@@ -302,11 +304,14 @@ describe('connections and bodies', () => {
 
   it('caps the open connections of one address', async () => {
     const s = await start({ maxConnectionsPerAddress: 3 });
-    const held = [rawConnection(s.url), rawConnection(s.url), rawConnection(s.url)];
-    await Promise.all(held.map((c) => c.ready));
-    // The service counts a connection when it accepts it: one request on each makes sure it has.
-    for (const c of held) c.socket.write('GET /api/register/aggrement HTTP/1.1\r\nHost: x\r\n\r\n');
-    await Promise.all(held.map((c) => c.answered));
+    /** A connection with one request on it: the service counts a connection when it accepts it. */
+    const asking = () => {
+      const c = rawConnection(s.url);
+      c.socket.write('GET /api/register/aggrement HTTP/1.1\r\nHost: x\r\n\r\n');
+      return c;
+    };
+    const held = [asking(), asking(), asking()];
+    for (const answer of await Promise.all(held.map((c) => c.answered))) expect(answer).toMatch(/^HTTP\/1\.1 200/);
     const over = rawConnection(s.url);
     const refused = await over.closed;
     expect(refused.received).toMatch(/^HTTP\/1\.1 503/);
@@ -317,13 +322,15 @@ describe('connections and bodies', () => {
     held[0].socket.destroy();
     await held[0].closed;
     // The service frees the place when it sees the close, a moment after this side: asked until it has.
-    let status = 0;
-    for (let i = 0; i < 50 && status !== 200; i++) {
-      status = (await fetch(`${s.url}/api/register/aggrement`)).status;
-      if (status !== 200) await new Promise((r) => setImmediate(r));
+    let again = asking();
+    for (let i = 0; i < 50 && !/^HTTP\/1\.1 200/.test(await again.answered); i++) {
+      await new Promise((r) => setImmediate(r));
+      again = asking();
     }
-    expect(status).toBe(200);
-    for (const c of held) c.socket.destroy();
+    expect(await again.answered).toMatch(/^HTTP\/1\.1 200/);
+    // One place was freed, no more: the next connection is over the cap again.
+    expect((await rawConnection(s.url).closed).received).toMatch(/^HTTP\/1\.1 503/);
+    for (const c of [...held, again]) c.socket.destroy();
   });
 
   it.each([
@@ -411,34 +418,57 @@ describe('exposure', () => {
     [
       'the signing salt',
       { ...secrets, signingSalt: settingsFromEnv({}).signingSalt, smsFixedCode: '' },
-      'QV_SIGNING_SALT',
+      'QV_SIGNING_SALT is the built-in development salt',
     ],
     [
       'the upload secret',
       { ...secrets, uploadSecret: settingsFromEnv({}).uploadSecret, smsFixedCode: '' },
-      'QV_UPLOAD_SECRET',
+      'QV_UPLOAD_SECRET is the built-in development secret',
     ],
-    ['the IM secret', { ...secrets, imSecret: settingsFromEnv({}).imSecret, smsFixedCode: '' }, 'QV_IM_SECRET'],
+    [
+      'the IM secret',
+      { ...secrets, imSecret: settingsFromEnv({}).imSecret, smsFixedCode: '' },
+      'QV_IM_SECRET is the built-in development secret',
+    ],
     [
       'the one-click token',
       { ...secrets, mobToken: settingsFromEnv({}).mobToken, smsFixedCode: '' },
-      'QV_MOB_TOKEN is the built-in development one-click token',
+      'QV_MOB_TOKEN is the built-in development one-click token (set your own, or an empty value to turn one-click sign-in off)',
     ],
     [
       'the one-click opToken',
       { ...secrets, mobOpToken: settingsFromEnv({}).mobOpToken, smsFixedCode: '' },
-      'QV_MOB_OPTOKEN is the built-in development one-click token',
+      'QV_MOB_OPTOKEN is the built-in development one-click token (set your own, or an empty value to turn one-click sign-in off)',
     ],
-    ['the fixed code', { ...secrets, smsFixedCode: '0000' }, 'QV_SMS_FIXED_CODE'],
-  ])('names %s when only it is left', (_name, over, setting) => {
-    const problems = exposureProblems({ ...settingsFromEnv({}), host: '0.0.0.0', ...over });
-    expect(problems).toHaveLength(1);
-    expect(problems[0].startsWith(setting)).toBe(true);
+    [
+      'the fixed code',
+      { ...secrets, smsFixedCode: '0000' },
+      'QV_SMS_FIXED_CODE is on (0000); set it to an empty value',
+    ],
+  ])('names %s when only it is left', (_name, over, message) => {
+    expect(exposureProblems({ ...settingsFromEnv({}), host: '0.0.0.0', ...over })).toEqual([message]);
   });
 
-  it.each(['127.0.0.1', 'localhost', '::1', '127.0.0.2'])('keeps the demo defaults on %s', (host) => {
+  it.each([
+    '127.0.0.1',
+    'localhost',
+    'LOCALHOST',
+    '::1',
+    '[::1]',
+    '127.0.0.2',
+    '127.10.200.30',
+    '::ffff:127.0.0.1',
+    '::ffff:127.10.200.30',
+  ])('keeps the demo defaults on %s', (host) => {
     expect(exposureProblems({ ...settingsFromEnv({}), host })).toEqual([]);
   });
+
+  it.each(['localhost.example', 'notlocalhost', '127.0.0.1.example', '1127.0.0.1', '::ffff:127.0.0.1.example'])(
+    'takes %s for an address others reach',
+    (host) => {
+      expect(exposureProblems({ ...settingsFromEnv({}), host }).length).toBeGreaterThan(0);
+    },
+  );
 
   it('is fine exposed once every secret is set and the fixed code is off', () => {
     expect(exposed({})).toEqual([]);
@@ -446,19 +476,15 @@ describe('exposure', () => {
 
   it('will not listen off loopback while the one-click development tokens are taken, every other secret set', async () => {
     const { mobToken: _t, mobOpToken: _o, ...others } = secrets;
-    const attempt = startService({
-      host: '0.0.0.0',
-      port: 0,
-      dataDir: path.join(repoRoot, 'never-created'),
-      log: false,
-      ...others,
-      smsFixedCode: '',
-    });
-    // Were it to start, it is closed again at once.
-    const err = (await attempt.then(
-      (svc) => svc.close(),
-      (e) => e,
-    )) as ExposureError;
+    // Were it to start, it is closed again at once and leaves nothing behind.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-exposed-'));
+    const attempt = startService({ host: '0.0.0.0', port: 0, dataDir, log: false, ...others, smsFixedCode: '' });
+    const err = (await attempt
+      .then(
+        (svc) => svc.close(),
+        (e) => e,
+      )
+      .finally(() => fs.rmSync(dataDir, { recursive: true, force: true }))) as ExposureError;
     expect(err).toBeInstanceOf(ExposureError);
     expect(err.problems.map((p) => p.split(' ')[0])).toEqual(['QV_MOB_TOKEN', 'QV_MOB_OPTOKEN']);
   });
@@ -470,6 +496,9 @@ describe('exposure', () => {
     ['QV_MOB_TOKEN', 'mobToken'],
     ['QV_MOB_OPTOKEN', 'mobOpToken'],
   ] as const)('names %s when it is shorter than 32 characters, and takes it at 32', (setting, key) => {
+    const offAllowed = key === 'mobToken' || key === 'mobOpToken';
+    // An empty one-click token turns one-click sign-in off; any other empty secret is no secret.
+    expect(exposed({ [key]: '' })).toEqual(offAllowed ? [] : [`${setting} is shorter than 32 characters`]);
     expect(exposed({ [key]: 'x' })).toEqual([`${setting} is shorter than 32 characters`]);
     expect(exposed({ [key]: 'k'.repeat(31) })).toEqual([`${setting} is shorter than 32 characters`]);
     expect(exposed({ [key]: 'k'.repeat(32) })).toEqual([]);
