@@ -155,7 +155,7 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
       <InputBar
         kit={kit}
         style={inputViewLayout}
-        customLayoutItems={{ left: [], right: ['send'], bottom: ['gallery', 'emoji', 'camera'] }}
+        customLayoutItems={{ left: [], right: ['send'], bottom: ['gallery', 'emoji', 'camera', 'voice'] }}
         showSelectAlbumBtn
         showRecordVideoBtn={false}
         compressionQuality={0.6}
