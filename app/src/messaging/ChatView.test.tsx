@@ -217,6 +217,8 @@ it('sends a picture taken with the camera by its path, shown as a file address',
   expect(bubbles()[0]).toMatchObject({ mediaPath: 'file:///data/cam/1.jpg', status: 'send_succeed' });
 });
 
+type Node = ReturnType<typeof screen.getByTestId>;
+
 describe('a tap on a picture bubble', () => {
   it.each([
     ['success shows the full-size file', true, { mediaPath: 'file:///cache/full.png', status: 'send_succeed' }],
@@ -237,6 +239,34 @@ describe('a tap on a picture bubble', () => {
       messageId: 'img1',
     });
     expect(bubbles()[0]).toMatchObject(expected);
+  });
+
+  it('opens the full-size picture in the viewer, which a tap closes', async () => {
+    im.state.history = [peerMessage(1, { id: 'img1', type: 'image', text: undefined, localPath: '/cache/thumb.png' })];
+    await open();
+    expect(screen.queryByTestId('picture-viewer')).toBeNull();
+    fireEvent.press(screen.getByTestId('bubble-img1'));
+    // Not before the original has come.
+    expect(screen.queryByTestId('picture-viewer')).toBeNull();
+    await answered();
+    const viewer = screen.getByTestId('picture-viewer');
+    const shown = viewer
+      .findAll((node: Node) => node.props.source?.uri !== undefined)
+      .map((node: Node) => node.props.source.uri as string);
+    expect(shown).toContain('file:///cache/full.png');
+    expect(shown).not.toContain('file:///cache/thumb.png');
+    fireEvent.press(screen.getByRole('button', { name: '关闭图片' }));
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    expect(screen.queryByTestId('picture-viewer')).toBeNull();
+  });
+
+  it('opens no viewer when the full size cannot be had', async () => {
+    im.state.history = [peerMessage(1, { id: 'img1', type: 'image', text: undefined, localPath: '/cache/thumb.png' })];
+    im.state.download.ok = false;
+    await open();
+    fireEvent.press(screen.getByTestId('bubble-img1'));
+    await answered();
+    expect(screen.queryByTestId('picture-viewer')).toBeNull();
   });
 
   it('whose download failed has its mark cleared by a tap, with nothing sent', async () => {

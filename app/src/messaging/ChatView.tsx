@@ -4,10 +4,12 @@ import { StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-nat
 import { useDraft } from '../core/drafts';
 import { im } from '../core/IM';
 import type { RootScreenProps } from '../core/routes';
+import { PictureViewer } from '../core/ui/PictureViewer';
 import { asText, isRecord } from '../lib/read';
 import { colors } from '../lib/theme';
 import { ChatKit } from './chatkit/ChatKit';
 import { InputBar, type GalleryFile } from './chatkit/InputBar';
+import { localUri } from './chatkit/localUri';
 import { MessageList } from './chatkit/MessageList';
 import { createConversation } from './conversation';
 
@@ -57,6 +59,8 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
   const [messageListLayout, setMessageListLayout] = useState<ViewStyle>({ flex: 1 });
   const [inputViewLayout, setInputViewLayout] = useState<ViewStyle>({ width: '100%', height: INPUT_HEIGHT });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  /** The full-size picture open in the viewer. */
+  const [viewing, setViewing] = useState<string | null>(null);
   // What is typed to this peer and not sent yet outlives the screen and a reload.
   const composer = useDraft(chat_im_id ? `chat:${chat_im_id}` : null, '');
 
@@ -133,7 +137,7 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
         kit={kit}
         messages={messages}
         style={messageListLayout}
-        onMsgClick={conversation.tapBubble}
+        onMsgClick={(message) => conversation.tapBubble(message, (original) => setViewing(localUri(original)))}
         onStatusViewClick={conversation.tapStatus}
         onTouchMsgList={() => kit.hidenFeatureView()}
         onBeginDragMessageList={() => {
@@ -178,6 +182,14 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
           if (isVideo) fullScreen();
         }}
         onCloseCamera={onCloseCamera}
+      />
+      <PictureViewer
+        visible={viewing !== null}
+        urls={viewing ? [{ url: viewing }] : []}
+        index={0}
+        width={width}
+        height={height}
+        onClose={() => setViewing(null)}
       />
     </View>
   );

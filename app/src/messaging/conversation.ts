@@ -284,15 +284,20 @@ export function createConversation(chat_im_id: string, client: ChatClient = im) 
       );
     },
 
-    /** A tap on a bubble (`onMsgClick`): only a picture reacts, by fetching its full size. */
-    tapBubble(message: ChatMessage): void {
+    /**
+     * A tap on a bubble (`onMsgClick`): only a picture reacts, by fetching its full size, which
+     * `onOriginal` is then given to show.
+     */
+    tapBubble(message: ChatMessage, onOriginal?: (mediaPath: string) => void): void {
       if (!open || message.msgType !== 'image') return;
       replace({ ...message, status: 'send_going' });
       client.downloadOriginalImage(
         { ...peer, messageId: sentIds.get(message.msgId) ?? message.msgId },
         (result) => {
           if (!open) return;
-          replace({ ...message, mediaPath: `file://${result.filePath}` });
+          const mediaPath = `file://${result.filePath}`;
+          replace({ ...message, mediaPath });
+          onOriginal?.(mediaPath);
         },
         (error) => {
           if (!open) return;
