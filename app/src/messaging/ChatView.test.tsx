@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { render } from '../test-support/render';
+import { render as renderScreen } from '../test-support/render';
+import { ToastHost } from '../core/Toast';
 import * as ImagePicker from 'expo-image-picker';
+import type { ReactElement } from 'react';
 import { FlatList } from 'react-native';
 
 import type { Member } from '../core/records';
@@ -16,6 +18,15 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
   requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
 }));
+
+/** The screen with the toast host beside it, as the app shows them. */
+const render = (ui: ReactElement) =>
+  renderScreen(
+    <>
+      {ui}
+      <ToastHost />
+    </>,
+  );
 
 let im: ReturnType<typeof installFakeIm>;
 beforeEach(() => {
@@ -195,6 +206,25 @@ it('sends nothing for album files that are all videos and closes the menu', asyn
   expect(im.spies.sendImageMessage).not.toHaveBeenCalled();
   expect(bubbles()).toHaveLength(0);
   expect(screen.queryByTestId('input-menu')).toBeNull();
+});
+
+it.each([
+  ['a video alone', [{ uri: 'blob:v1', type: 'video' as const }], []],
+  [
+    'a video among pictures',
+    [
+      { uri: 'blob:p1', type: 'image' as const },
+      { uri: 'blob:v1', type: 'video' as const },
+    ],
+    ['blob:p1'],
+  ],
+])('refuses %s at once with 暂不支持发送视频, keeping the typed text', async (_name, assets, sent) => {
+  await open();
+  fireEvent.changeText(screen.getByLabelText('输入消息'), '看看这个');
+  await pickAlbum(assets);
+  expect(screen.getByText('暂不支持发送视频')).toBeTruthy();
+  expect(im.spies.sendImageMessage.mock.calls.map(([p]) => p.path)).toEqual(sent);
+  expect(screen.getByLabelText('输入消息').props.value).toBe('看看这个');
 });
 
 it('sends a picture taken with the camera by its path, shown as a file address', async () => {

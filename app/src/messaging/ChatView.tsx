@@ -4,6 +4,7 @@ import { StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-nat
 import { useDraft } from '../core/drafts';
 import { im } from '../core/IM';
 import type { RootScreenProps } from '../core/routes';
+import { Toast } from '../core/Toast';
 import { PictureViewer } from '../core/ui/PictureViewer';
 import { asText, isRecord } from '../lib/read';
 import { colors } from '../lib/theme';
@@ -46,6 +47,7 @@ function usePeerNickname(chat_im_id: string, carried: string): string {
 }
 
 const INPUT_HEIGHT = 100;
+export const VIDEO_REFUSED = '暂不支持发送视频';
 const MENU_HEIGHT = 316;
 
 /** One conversation: its history page by page, and text, camera, voice and album sends. */
@@ -93,7 +95,9 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
     kit.scrollToBottom(true);
   };
 
+  // The relay carries text, pictures and voice only: a video is refused at once, the rest of the pick goes.
   const onSendGalleryFiles = (files: GalleryFile[]) => {
+    if (files.some((file) => file.mediaType === 'video')) Toast.show(VIDEO_REFUSED);
     const pictures = files.filter((file) => file.mediaType === 'image');
     for (const file of pictures) conversation.sendPicture(file.mediaPath, file.mediaPath);
     resetMenu();
