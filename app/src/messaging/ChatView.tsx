@@ -8,11 +8,13 @@ import { Toast } from '../core/Toast';
 import { PictureViewer } from '../core/ui/PictureViewer';
 import { asText, isRecord } from '../lib/read';
 import { colors } from '../lib/theme';
+import { isPageShown, watchPageVisibility } from '../platform/PageVisibility';
 import { ChatKit } from './chatkit/ChatKit';
 import { InputBar, type GalleryFile } from './chatkit/InputBar';
 import { localUri } from './chatkit/localUri';
 import { MessageList } from './chatkit/MessageList';
 import { createConversation } from './conversation';
+import { refreshUnread } from './unread';
 
 /** The peer's nickname in the conversation record the IM service answers an enter with. */
 function peerNickname(conversation: unknown): string {
@@ -53,7 +55,7 @@ const MENU_HEIGHT = 316;
 /** One conversation: its history page by page, and text, camera, voice and album sends. */
 export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
   const [chat_im_id] = useState(() => String(route.params?.chat_im_id ?? ''));
-  const [conversation] = useState(() => createConversation(chat_im_id));
+  const [conversation] = useState(() => createConversation(chat_im_id, im, { onRead: refreshUnread }));
   const { messages } = useSyncExternalStore(conversation.subscribe, conversation.getSnapshot);
   const [kit] = useState(() => new ChatKit());
   const { width, height } = useWindowDimensions();
@@ -126,9 +128,13 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
     kit.setMenuContainerHeight(MENU_HEIGHT);
     resetMenu();
     conversation.open();
+    // A chat the member does not see (a hidden page, the app in the background) reads nothing.
+    if (!isPageShown()) conversation.hide();
+    const offVisibility = watchPageVisibility((shown) => (shown ? conversation.show() : conversation.hide()));
     const offLoaded = kit.addMessageListDidLoadListener(conversation.loadOlder);
     return () => {
       offLoaded();
+      offVisibility();
       // Leaving the chat leaves the conversation, so the peer's next messages count as unread.
       conversation.close();
     };
