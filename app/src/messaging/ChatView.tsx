@@ -13,7 +13,9 @@ import { ChatKit } from './chatkit/ChatKit';
 import { InputBar, type GalleryFile } from './chatkit/InputBar';
 import { localUri } from './chatkit/localUri';
 import { MessageList } from './chatkit/MessageList';
+import { chatOpened } from './chatInView';
 import { createConversation } from './conversation';
+import { askNoticePermission } from './notices';
 import { refreshUnread } from './unread';
 
 /** The peer's nickname in the conversation record the IM service answers an enter with. */
@@ -131,10 +133,13 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
     // A chat the member does not see (a hidden page, the app in the background) reads nothing.
     if (!isPageShown()) conversation.hide();
     const offVisibility = watchPageVisibility((shown) => (shown ? conversation.show() : conversation.hide()));
+    const closed = chatOpened(chat_im_id);
+    askNoticePermission();
     const offLoaded = kit.addMessageListDidLoadListener(conversation.loadOlder);
     return () => {
       offLoaded();
       offVisibility();
+      closed();
       // Leaving the chat leaves the conversation, so the peer's next messages count as unread.
       conversation.close();
     };

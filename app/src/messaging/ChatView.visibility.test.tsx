@@ -4,10 +4,14 @@ import { Session } from '../core/Session';
 import { isPageShown, watchPageVisibility } from '../platform/PageVisibility';
 import { installFakeIm, PEER, peerMessage } from '../test-support/fakeIm';
 import { render } from '../test-support/render';
+import { chatInView } from './chatInView';
 import { ChatView } from './ChatView';
+import { askNoticePermission } from './notices';
 
 // Whether the page is seen is the test's to say: a stand-in for the browser's and the device's.
 jest.mock('../platform/PageVisibility', () => ({ isPageShown: jest.fn(), watchPageVisibility: jest.fn() }));
+// The notification permission is the browser's: only whether the chat asks for it counts here.
+jest.mock('./notices', () => ({ askNoticePermission: jest.fn() }));
 
 let im: ReturnType<typeof installFakeIm>;
 let turn: (shown: boolean) => void;
@@ -66,12 +70,19 @@ it('opened on a hidden page enters nothing until the page is seen', async () => 
   expect(im.spies.enterConversation).toHaveBeenCalledTimes(1);
 });
 
-it('stops watching the page once closed', async () => {
+it('stops watching the page once closed, and is no longer the chat in view', async () => {
   const view = await open();
+  expect(chatInView()).toBe(PEER);
   view.unmount();
+  expect(chatInView()).toBeNull();
   const exits = im.spies.exitConversation.mock.calls.length;
   turn(false);
   turn(true);
   expect(im.spies.exitConversation.mock.calls.length).toBe(exits);
   expect(im.spies.enterConversation).toHaveBeenCalledTimes(1);
+});
+
+it('asks for the notification permission when a chat opens', async () => {
+  await open();
+  expect(askNoticePermission).toHaveBeenCalledTimes(1);
 });
