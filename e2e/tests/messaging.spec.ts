@@ -91,10 +91,13 @@ test.describe('messaging', () => {
     await expect(second.getByRole('img', { name: '图片' }).last()).toBeVisible();
     await shot(second, 'chat-received');
 
-    // A tap on the picture fetches the full-size one.
+    // A tap on the picture fetches the full-size one and opens it in the viewer; a tap closes it.
     await second.getByRole('img', { name: '图片' }).last().click();
     await expect(second.getByLabel('发送中')).toHaveCount(0);
     await expect(second.getByRole('button', { name: '发送失败' })).toHaveCount(0);
+    await expect(second.getByTestId('picture-viewer')).toBeVisible();
+    await second.getByRole('button', { name: '关闭图片' }).click();
+    await expect(second.getByTestId('picture-viewer')).toHaveCount(0);
 
     await second.getByLabel('输入消息').fill('好啊，几点出发？');
     await second.getByRole('button', { name: '发送', exact: true }).click();

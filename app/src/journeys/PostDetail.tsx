@@ -12,6 +12,7 @@ import { Session } from '../core/Session';
 import { Toast } from '../core/Toast';
 import { Dialog } from '../core/ui/Dialog';
 import { LoadFailed } from '../core/ui/LoadFailed';
+import { PictureViewer } from '../core/ui/PictureViewer';
 import { ReportButton, transparentHeader } from '../core/ui/ReportButton';
 import { asNumber, asText } from '../lib/read';
 import { colors } from '../lib/theme';
@@ -19,7 +20,6 @@ import { PostDetailBar, PostDetailBody } from './PostDetailBody';
 import { PostDetailCarousel } from './PostDetailCarousel';
 import { PostDetailCommentSheet } from './PostDetailCommentSheet';
 import { Comments, COMMENT_TIPS, SectionTitle, Visitors } from './PostDetailSections';
-import { PostDetailViewer } from './PostDetailViewer';
 import {
   isCommentPending,
   useCommentMutation,
@@ -223,7 +223,7 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
           _submit(draft);
         }}
       />
-      <PostDetailViewer
+      <PictureViewer
         visible={imgShow}
         urls={viewerUrls}
         index={imgShowIndex}

@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { render } from '../test-support/render';
+import { render as renderScreen } from '../test-support/render';
+import { ToastHost } from '../core/Toast';
 import * as ImagePicker from 'expo-image-picker';
+import type { ReactElement } from 'react';
 import { FlatList } from 'react-native';
 
 import type { Member } from '../core/records';
@@ -16,6 +18,15 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
   requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
 }));
+
+/** The screen with the toast host beside it, as the app shows them. */
+const render = (ui: ReactElement) =>
+  renderScreen(
+    <>
+      {ui}
+      <ToastHost />
+    </>,
+  );
 
 let im: ReturnType<typeof installFakeIm>;
 beforeEach(() => {
@@ -197,6 +208,25 @@ it('sends nothing for album files that are all videos and closes the menu', asyn
   expect(screen.queryByTestId('input-menu')).toBeNull();
 });
 
+it.each([
+  ['a video alone', [{ uri: 'blob:v1', type: 'video' as const }], []],
+  [
+    'a video among pictures',
+    [
+      { uri: 'blob:p1', type: 'image' as const },
+      { uri: 'blob:v1', type: 'video' as const },
+    ],
+    ['blob:p1'],
+  ],
+])('refuses %s at once with 暂不支持发送视频, keeping the typed text', async (_name, assets, sent) => {
+  await open();
+  fireEvent.changeText(screen.getByLabelText('输入消息'), '看看这个');
+  await pickAlbum(assets);
+  expect(screen.getByText('暂不支持发送视频')).toBeTruthy();
+  expect(im.spies.sendImageMessage.mock.calls.map(([p]) => p.path)).toEqual(sent);
+  expect(screen.getByLabelText('输入消息').props.value).toBe('看看这个');
+});
+
 it('sends a picture taken with the camera by its path, shown as a file address', async () => {
   await open();
   (ImagePicker.launchCameraAsync as jest.Mock).mockResolvedValueOnce({
@@ -216,6 +246,8 @@ it('sends a picture taken with the camera by its path, shown as a file address',
   });
   expect(bubbles()[0]).toMatchObject({ mediaPath: 'file:///data/cam/1.jpg', status: 'send_succeed' });
 });
+
+type Node = ReturnType<typeof screen.getByTestId>;
 
 describe('a tap on a picture bubble', () => {
   it.each([
@@ -237,6 +269,34 @@ describe('a tap on a picture bubble', () => {
       messageId: 'img1',
     });
     expect(bubbles()[0]).toMatchObject(expected);
+  });
+
+  it('opens the full-size picture in the viewer, which a tap closes', async () => {
+    im.state.history = [peerMessage(1, { id: 'img1', type: 'image', text: undefined, localPath: '/cache/thumb.png' })];
+    await open();
+    expect(screen.queryByTestId('picture-viewer')).toBeNull();
+    fireEvent.press(screen.getByTestId('bubble-img1'));
+    // Not before the original has come.
+    expect(screen.queryByTestId('picture-viewer')).toBeNull();
+    await answered();
+    const viewer = screen.getByTestId('picture-viewer');
+    const shown = viewer
+      .findAll((node: Node) => node.props.source?.uri !== undefined)
+      .map((node: Node) => node.props.source.uri as string);
+    expect(shown).toContain('file:///cache/full.png');
+    expect(shown).not.toContain('file:///cache/thumb.png');
+    fireEvent.press(screen.getByRole('button', { name: '关闭图片' }));
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    expect(screen.queryByTestId('picture-viewer')).toBeNull();
+  });
+
+  it('opens no viewer when the full size cannot be had', async () => {
+    im.state.history = [peerMessage(1, { id: 'img1', type: 'image', text: undefined, localPath: '/cache/thumb.png' })];
+    im.state.download.ok = false;
+    await open();
+    fireEvent.press(screen.getByTestId('bubble-img1'));
+    await answered();
+    expect(screen.queryByTestId('picture-viewer')).toBeNull();
   });
 
   it('whose download failed has its mark cleared by a tap, with nothing sent', async () => {

@@ -4,13 +4,20 @@ import { StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-nat
 import { useDraft } from '../core/drafts';
 import { im } from '../core/IM';
 import type { RootScreenProps } from '../core/routes';
+import { Toast } from '../core/Toast';
+import { PictureViewer } from '../core/ui/PictureViewer';
 import { asText, isRecord } from '../lib/read';
 import { colors } from '../lib/theme';
+import { isPageShown, watchPageVisibility } from '../platform/PageVisibility';
 import { ChatKit } from './chatkit/ChatKit';
 import { ConnectingLine } from './Connecting';
 import { InputBar, type GalleryFile } from './chatkit/InputBar';
+import { localUri } from './chatkit/localUri';
 import { MessageList } from './chatkit/MessageList';
+import { chatOpened } from './chatInView';
 import { createConversation } from './conversation';
+import { askNoticePermission } from './notices';
+import { refreshUnread } from './unread';
 
 /** The peer's nickname in the conversation record the IM service answers an enter with. */
 function peerNickname(conversation: unknown): string {
@@ -45,12 +52,13 @@ function usePeerNickname(chat_im_id: string, carried: string): string {
 }
 
 const INPUT_HEIGHT = 100;
+export const VIDEO_REFUSED = '暂不支持发送视频';
 const MENU_HEIGHT = 316;
 
 /** One conversation: its history page by page, and text, camera, voice and album sends. */
 export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
   const [chat_im_id] = useState(() => String(route.params?.chat_im_id ?? ''));
-  const [conversation] = useState(() => createConversation(chat_im_id));
+  const [conversation] = useState(() => createConversation(chat_im_id, im, { onRead: refreshUnread }));
   const { messages } = useSyncExternalStore(conversation.subscribe, conversation.getSnapshot);
   const [kit] = useState(() => new ChatKit());
   const { width, height } = useWindowDimensions();
@@ -58,6 +66,8 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
   const [messageListLayout, setMessageListLayout] = useState<ViewStyle>({ flex: 1 });
   const [inputViewLayout, setInputViewLayout] = useState<ViewStyle>({ width: '100%', height: INPUT_HEIGHT });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  /** The full-size picture open in the viewer. */
+  const [viewing, setViewing] = useState<string | null>(null);
   // What is typed to this peer and not sent yet outlives the screen and a reload.
   const composer = useDraft(chat_im_id ? `chat:${chat_im_id}` : null, '');
 
@@ -90,7 +100,9 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
     kit.scrollToBottom(true);
   };
 
+  // The relay carries text, pictures and voice only: a video is refused at once, the rest of the pick goes.
   const onSendGalleryFiles = (files: GalleryFile[]) => {
+    if (files.some((file) => file.mediaType === 'video')) Toast.show(VIDEO_REFUSED);
     const pictures = files.filter((file) => file.mediaType === 'image');
     for (const file of pictures) conversation.sendPicture(file.mediaPath, file.mediaPath);
     resetMenu();
@@ -119,9 +131,16 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
     kit.setMenuContainerHeight(MENU_HEIGHT);
     resetMenu();
     conversation.open();
+    // A chat the member does not see (a hidden page, the app in the background) reads nothing.
+    if (!isPageShown()) conversation.hide();
+    const offVisibility = watchPageVisibility((shown) => (shown ? conversation.show() : conversation.hide()));
+    const closed = chatOpened(chat_im_id);
+    askNoticePermission();
     const offLoaded = kit.addMessageListDidLoadListener(conversation.loadOlder);
     return () => {
       offLoaded();
+      offVisibility();
+      closed();
       // Leaving the chat leaves the conversation, so the peer's next messages count as unread.
       conversation.close();
     };
@@ -135,7 +154,7 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
         kit={kit}
         messages={messages}
         style={messageListLayout}
-        onMsgClick={conversation.tapBubble}
+        onMsgClick={(message) => conversation.tapBubble(message, (original) => setViewing(localUri(original)))}
         onStatusViewClick={conversation.tapStatus}
         onTouchMsgList={() => kit.hidenFeatureView()}
         onBeginDragMessageList={() => {
@@ -157,7 +176,7 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
       <InputBar
         kit={kit}
         style={inputViewLayout}
-        customLayoutItems={{ left: [], right: ['send'], bottom: ['gallery', 'emoji', 'camera'] }}
+        customLayoutItems={{ left: [], right: ['send'], bottom: ['gallery', 'emoji', 'camera', 'voice'] }}
         showSelectAlbumBtn
         showRecordVideoBtn={false}
         compressionQuality={0.6}
@@ -180,6 +199,14 @@ export function ChatView({ navigation, route }: RootScreenProps<'ChatView'>) {
           if (isVideo) fullScreen();
         }}
         onCloseCamera={onCloseCamera}
+      />
+      <PictureViewer
+        visible={viewing !== null}
+        urls={viewing ? [{ url: viewing }] : []}
+        index={0}
+        width={width}
+        height={height}
+        onClose={() => setViewing(null)}
       />
     </View>
   );

@@ -290,3 +290,52 @@ describe('a picture of ours, tapped, opens full size by the relay’s id', () =>
     expect(im.spies.downloadOriginalImage.mock.calls.map(([p]) => p.messageId)).toEqual(['77']);
   });
 });
+
+describe('a chat the member does not see', () => {
+  it('leaves the conversation when hidden and enters it again, reading, when seen', () => {
+    const onRead = jest.fn();
+    const conversation = createConversation(PEER, undefined, { onRead });
+    conversation.open();
+    conversation.loadOlder();
+    answered();
+    expect(im.spies.enterConversation).toHaveBeenCalledTimes(1);
+    conversation.hide();
+    conversation.hide();
+    expect(im.spies.exitConversation).toHaveBeenCalledTimes(1);
+    // What the peer sends meanwhile still shows in the chat.
+    im.receive(peerMessage(5, { text: '在吗' }));
+    expect(conversation.getSnapshot().messages.map((m) => m.text)).toEqual(['在吗']);
+    expect(onRead).not.toHaveBeenCalled();
+    conversation.show();
+    conversation.show();
+    expect(im.spies.enterConversation).toHaveBeenCalledTimes(2);
+    expect(im.spies.enterConversation.mock.calls[1]![0]).toEqual({ type: 'single', username: PEER });
+    answered();
+    expect(onRead).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for history without entering the conversation while hidden', () => {
+    im.state.history = Array.from({ length: 3 }, (_, i) => peerMessage(i + 1));
+    const conversation = createConversation(PEER);
+    conversation.open();
+    conversation.hide();
+    conversation.loadOlder();
+    answered();
+    expect(conversation.getSnapshot().messages).toHaveLength(3);
+    expect(im.spies.enterConversation).not.toHaveBeenCalled();
+  });
+
+  it('reads nothing when hidden again before the enter answers, nor after closing', () => {
+    const onRead = jest.fn();
+    const conversation = createConversation(PEER, undefined, { onRead });
+    conversation.open();
+    conversation.hide();
+    conversation.show();
+    conversation.hide();
+    answered();
+    expect(onRead).not.toHaveBeenCalled();
+    conversation.close();
+    conversation.show();
+    expect(im.spies.enterConversation).toHaveBeenCalledTimes(1);
+  });
+});

@@ -48,7 +48,12 @@ function warn(what: string, error?: JMessageError) {
   log.warn('ChatView', error ? `${what}, code ${error.code}: ${error.description}` : what);
 }
 
-export function createConversation(chat_im_id: string, client: ChatClient = im) {
+export interface ConversationOptions {
+  /** After the conversation was entered again on being seen: its messages now count as read. */
+  onRead?: () => void;
+}
+
+export function createConversation(chat_im_id: string, client: ChatClient = im, options: ConversationOptions = {}) {
   const peer = { type: 'single' as const, username: chat_im_id };
   let snapshot: ConversationSnapshot = { messages: [] };
   const listeners = new Set<() => void>();
@@ -61,6 +66,11 @@ export function createConversation(chat_im_id: string, client: ChatClient = im) 
   /** The last page asked for did not come (the link was down): asked again at the next IM login. */
   let missed = false;
   let open = false;
+  /**
+   * Whether the member sees the chat. While not (the page hidden, the app in the background) the
+   * conversation is left, so the relay counts what arrives as unread.
+   */
+  let shown = true;
   /** Sends that failed, by bubble, so a tap on the failed mark tries again. */
   const retries = new Map<string, () => void>();
   /** The relay's id of a picture sent from here, for its full-size download. */
@@ -173,16 +183,21 @@ export function createConversation(chat_im_id: string, client: ChatClient = im) 
     setMessages([...snapshot.messages, ...bubbles]);
   };
 
+  const enter = (then?: () => void) =>
+    client.enterConversation(
+      peer,
+      () => {
+        if (open && shown) then?.();
+      },
+      (error) => warn('entering the conversation failed', error),
+    );
+
   /** The next older page (`getHistoryMessage`); one request at a time, none once the history ended. */
   const loadOlder = (): void => {
     if (!open || !hasMore || loading) return;
     loading = true;
     missed = false;
-    client.enterConversation(
-      peer,
-      () => undefined,
-      (error) => warn('entering the conversation failed', error),
-    );
+    if (shown) enter();
     client.getHistoryMessages(
       { ...peer, from, limit: PAGE, isDescend: true },
       (messages) => {
@@ -266,6 +281,20 @@ export function createConversation(chat_im_id: string, client: ChatClient = im) 
 
     loadOlder,
 
+    /** The member no longer sees the chat: the conversation is left, as on closing. */
+    hide(): void {
+      if (!open || !shown) return;
+      shown = false;
+      client.exitConversation();
+    },
+
+    /** The member sees the chat again: the conversation is entered, and what came meanwhile is read. */
+    show(): void {
+      if (!open || shown) return;
+      shown = true;
+      enter(options.onRead);
+    },
+
     sendText(text: string): void {
       const bubble = outgoing({ msgType: 'text', text });
       sendBubble(bubble, (ok, fail) => client.sendTextMessage({ ...peer, text, clientMsgId: bubble.msgId }, ok, fail));
@@ -284,15 +313,20 @@ export function createConversation(chat_im_id: string, client: ChatClient = im) 
       );
     },
 
-    /** A tap on a bubble (`onMsgClick`): only a picture reacts, by fetching its full size. */
-    tapBubble(message: ChatMessage): void {
+    /**
+     * A tap on a bubble (`onMsgClick`): only a picture reacts, by fetching its full size, which
+     * `onOriginal` is then given to show.
+     */
+    tapBubble(message: ChatMessage, onOriginal?: (mediaPath: string) => void): void {
       if (!open || message.msgType !== 'image') return;
       replace({ ...message, status: 'send_going' });
       client.downloadOriginalImage(
         { ...peer, messageId: sentIds.get(message.msgId) ?? message.msgId },
         (result) => {
           if (!open) return;
-          replace({ ...message, mediaPath: `file://${result.filePath}` });
+          const mediaPath = `file://${result.filePath}`;
+          replace({ ...message, mediaPath });
+          onOriginal?.(mediaPath);
         },
         (error) => {
           if (!open) return;

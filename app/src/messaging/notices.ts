@@ -3,28 +3,14 @@ import { AppState } from 'react-native';
 
 import { im, type JMessageMessage } from '../core/IM';
 import { log } from '../lib/log';
-import type { MessageNotice, NoticeOptions } from './noticeTypes';
+import { noticeFor, type MessageNotice, type NoticeOptions } from './noticeTypes';
 
-export type { MessageNotice, NoticeOptions } from './noticeTypes';
+export { noticeFor, type MessageNotice, type NoticeOptions } from './noticeTypes';
 
 // On a device a message that arrives while the app is in the background becomes a local
 // notification, and a tap on it opens that chat.
 
 const CHANNEL = 'messages';
-
-export function noticeFor(message: JMessageMessage): MessageNotice {
-  const from = message.from?.username ?? '';
-  const nickname = message.from?.nickname ?? '';
-  const body =
-    message.type === 'text'
-      ? (message.text ?? '')
-      : message.type === 'image'
-        ? '[图片]'
-        : message.type === 'voice'
-          ? '[语音]'
-          : '';
-  return { title: nickname || from, body, data: { chat_im_id: from, nickname } };
-}
 
 function present(notice: MessageNotice): void {
   Notifications.scheduleNotificationAsync({
@@ -55,6 +41,9 @@ const onMessage = (message: JMessageMessage) => {
   if (AppState.currentState === 'active') return;
   present(noticeFor(message));
 };
+
+/** On a device the right to notify is asked with the first start; nothing more when a chat opens. */
+export function askNoticePermission(): void {}
 
 /**
  * Turns messages that arrive in the background into notices; returns the step that stops it.

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Image } from '../../platform/Picture';
@@ -23,6 +23,10 @@ export interface BubbleProps {
   onMsgClick?: (message: ChatMessage) => void;
   onStatusViewClick?: (message: ChatMessage) => void;
   onAvatarClick?: (message: ChatMessage) => void;
+  /** Whether this bubble's recording plays now. */
+  playing?: boolean;
+  /** A tap on a voice bubble: plays it, or stops it when it plays. */
+  onVoicePress?: (message: ChatMessage) => void;
 }
 
 function StatusMark({ message, onPress }: { message: ChatMessage; onPress?: (m: ChatMessage) => void }) {
@@ -47,7 +51,34 @@ function StatusMark({ message, onPress }: { message: ChatMessage; onPress?: (m: 
   return <View style={styles.status} />;
 }
 
-function Content({ message, look }: { message: ChatMessage; look: BubbleStyle }) {
+const WAVE_MS = 300;
+
+/** The voice mark: three bars, lit one more at a time while the recording plays. */
+function VoiceWaves({ playing, out }: { playing: boolean; out: boolean }) {
+  const [step, setStep] = useState(2);
+  useEffect(() => {
+    if (!playing) {
+      setStep(2);
+      return undefined;
+    }
+    setStep(0);
+    const timer = setInterval(() => setStep((n) => (n + 1) % 3), WAVE_MS);
+    return () => clearInterval(timer);
+  }, [playing]);
+  return (
+    <View
+      style={[styles.waves, out && styles.wavesOut]}
+      testID={playing ? 'voice-playing' : undefined}
+      accessibilityLabel={playing ? '正在播放' : undefined}
+    >
+      {[0, 1, 2].map((bar) => (
+        <View key={bar} style={[styles.wave, { height: 6 + bar * 5 }, bar > step && styles.waveDim]} />
+      ))}
+    </View>
+  );
+}
+
+function Content({ message, look, playing }: { message: ChatMessage; look: BubbleStyle; playing: boolean }) {
   const out = message.isOutgoing;
   switch (message.msgType) {
     case 'text':
@@ -73,7 +104,10 @@ function Content({ message, look }: { message: ChatMessage; look: BubbleStyle })
     }
     case 'voice':
       return (
-        <Text style={[styles.text, styles.receiveText]}>{`语音 ${Math.round(Number(message.duration) || 0)}''`}</Text>
+        <View style={[styles.voice, out && styles.voiceOut]}>
+          <VoiceWaves playing={playing} out={out} />
+          <Text style={[styles.text, styles.receiveText]}>{`语音 ${Math.round(Number(message.duration) || 0)}''`}</Text>
+        </View>
       );
     case 'video':
       return <Text style={[styles.text, styles.receiveText]}>视频</Text>;
@@ -90,6 +124,8 @@ export const Bubble = memo(function Bubble({
   onMsgClick,
   onStatusViewClick,
   onAvatarClick,
+  playing = false,
+  onVoicePress,
 }: BubbleProps) {
   const out = message.isOutgoing;
   const avatar = localUri(message.fromUser.avatarPath);
@@ -113,11 +149,14 @@ export const Bubble = memo(function Bubble({
         </Pressable>
         <View style={[styles.body, out && styles.bodyOut, { maxWidth: look.maxBubbleWidth }]}>
           <Pressable
-            onPress={() => onMsgClick?.(message)}
+            onPress={() => {
+              if (message.msgType === 'voice') onVoicePress?.(message);
+              onMsgClick?.(message);
+            }}
             style={[styles.bubble, out ? styles.bubbleOut : styles.bubbleIn, isPicture && styles.bubblePicture]}
             testID={`bubble-${message.msgId}`}
           >
-            <Content message={message} look={look} />
+            <Content message={message} look={look} playing={playing} />
           </Pressable>
           <StatusMark message={message} onPress={onStatusViewClick} />
         </View>
@@ -141,6 +180,12 @@ const styles = StyleSheet.create({
   text: { fontSize: 16, lineHeight: 24 },
   receiveText: { color: colors.text },
   hint: { color: colors.textMuted },
+  voice: { flexDirection: 'row', alignItems: 'center' },
+  voiceOut: { flexDirection: 'row-reverse' },
+  waves: { flexDirection: 'row', alignItems: 'center', height: 18, marginRight: 8 },
+  wavesOut: { flexDirection: 'row-reverse', marginRight: 0, marginLeft: 8 },
+  wave: { width: 3, marginHorizontal: 1, borderRadius: 1.5, backgroundColor: colors.textSecondary },
+  waveDim: { opacity: 0.25 },
   picture: { width: 140, height: 140, backgroundColor: colors.lineStrong },
   status: { width: 20, height: 20, marginHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
   failed: { borderRadius: 10, backgroundColor: colors.badge },

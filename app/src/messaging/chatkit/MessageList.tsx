@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -13,6 +13,7 @@ import { PullToRefresh, refreshControlFor } from '../../platform/PullToRefresh';
 import type { ChatMessage } from '../formatMessage';
 import { Bubble, type BubbleStyle } from './Bubble';
 import type { ChatKit } from './ChatKit';
+import { createVoicePlayback } from './voicePlayback';
 import { colors } from '../../lib/theme';
 
 export interface MessageListProps {
@@ -64,6 +65,10 @@ export function MessageList({
   const atBottom = useRef(true);
   // The height the list had at its last layout: scrolls measured while it resizes use the old one.
   const viewport = useRef(0);
+  // One recording plays at a time, and none once the chat closes.
+  const [voices] = useState(() => createVoicePlayback());
+  const playing = useSyncExternalStore(voices.subscribe, voices.getSnapshot);
+  useEffect(() => () => voices.stop(), [voices]);
   const handlers = useRef({ onMsgClick, onStatusViewClick, onAvatarClick, onPullToRefresh });
   handlers.current = { onMsgClick, onStatusViewClick, onAvatarClick, onPullToRefresh };
 
@@ -118,9 +123,11 @@ export function MessageList({
         onMsgClick={clickMessage}
         onStatusViewClick={clickStatus}
         onAvatarClick={clickAvatar}
+        playing={playing === item.msgId}
+        onVoicePress={voices.toggle}
       />
     ),
-    [messages, look, clickMessage, clickStatus, clickAvatar],
+    [messages, look, clickMessage, clickStatus, clickAvatar, playing, voices],
   );
 
   const pull = useCallback(() => {
@@ -147,6 +154,7 @@ export function MessageList({
           style={styles.fill}
           contentContainerStyle={styles.content}
           data={messages}
+          extraData={playing}
           renderItem={renderItem}
           keyExtractor={(m) => m.msgId}
           refreshControl={isAllowPullToRefresh ? refreshControlFor(refreshing, pull) : undefined}

@@ -1,14 +1,14 @@
-import {
-  RecordingPresets,
-  requestRecordingPermissionsAsync,
-  setAudioModeAsync,
-  useAudioRecorder,
-  type AudioMode,
-} from 'expo-audio';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Toast } from '../../core/Toast';
 import { log } from '../../lib/log';
 import { colors } from '../../lib/theme';
+import { useVoiceRecorder } from '../../platform/VoiceRecorder';
+
+/** Told when the microphone was refused: without it the member would not know why nothing records. */
+export const MIC_REFUSED = '请允许使用麦克风后再录音';
+export const MIC_UNAVAILABLE = '无法录音';
 
 /** Voice recording: tap to start, then send or cancel. The duration is reported in seconds. */
 export function VoicePanel({
@@ -20,40 +20,39 @@ export function VoicePanel({
   onCancel: () => void;
   onFinish: (path: string, duration: number) => void;
 }) {
-  const recorder = useAudioRecorder(RecordingPresets.HIGH_QUALITY);
+  const recorder = useVoiceRecorder();
   const [recording, setRecording] = useState(false);
-  const startedAt = useRef(0);
+  const [starting, setStarting] = useState(false);
 
   const start = async () => {
+    if (starting) return;
+    setStarting(true);
+    let outcome;
     try {
-      const permission = await requestRecordingPermissionsAsync();
-      if (!permission.granted) return;
-      await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true } as Partial<AudioMode> as AudioMode);
-      await recorder.prepareToRecordAsync();
-      recorder.record();
-      startedAt.current = Date.now();
-      setRecording(true);
-      onStart();
+      outcome = await recorder.start();
     } catch (error) {
       log.warn('VoicePanel', `recording not available: ${String(error)}`);
+      outcome = 'unavailable' as const;
     }
+    setStarting(false);
+    if (outcome !== 'recording') {
+      Toast.show(outcome === 'denied' ? MIC_REFUSED : MIC_UNAVAILABLE);
+      return;
+    }
+    setRecording(true);
+    onStart();
   };
 
   const stop = async (keep: boolean) => {
     setRecording(false);
-    try {
-      await recorder.stop();
-    } catch (error) {
-      log.warn('VoicePanel', `recording did not stop cleanly: ${String(error)}`);
-    }
     if (!keep) {
+      await recorder.cancel();
       onCancel();
       return;
     }
-    const uri = recorder.uri;
-    if (!uri) return;
-    const seconds = Math.max(1, Math.round((Date.now() - startedAt.current) / 1000));
-    onFinish(uri.startsWith('file://') ? uri.slice('file://'.length) : uri, seconds);
+    const recorded = await recorder.stop();
+    if (recorded) onFinish(recorded.path, recorded.duration);
+    else log.warn('VoicePanel', 'the recording came out empty');
   };
 
   return (

@@ -13,9 +13,9 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { colors } from '../lib/theme';
-import { Image } from '../platform/Picture';
-import { useBrowserBack } from '../platform/BrowserBack';
+import { colors } from '../../lib/theme';
+import { Image } from '../../platform/Picture';
+import { useBrowserBack } from '../../platform/BrowserBack';
 
 const MAX_SCALE = 4;
 const DOUBLE_TAP_MS = 260;
@@ -145,7 +145,7 @@ function ZoomablePicture({
 }
 
 /** The full-screen picture viewer: swipe between pictures, zoom, "n / count" at the top. */
-export function PostDetailViewer({
+export function PictureViewer({
   visible,
   urls,
   index,
