@@ -114,6 +114,8 @@ describe('the start-up decision', () => {
   });
 
   it.each<[string, Reply | 'refused']>([
+    ['HTTP 408', { status: 408, body: {} }],
+    ['HTTP 429', { status: 429, body: { code: 429, message: '操作太频繁，请稍后再试' } }],
     ['HTTP 500', { status: 500, body: {} }],
     ['HTTP 503', { status: 503, body: {} }],
     ['a body that is not JSON', { text: '<html>502 Bad Gateway</html>' }],
@@ -373,6 +375,8 @@ describe('a start from the snapshot', () => {
 
   it.each([
     ['no answer at all', { drop: true }],
+    ['HTTP 408', { status: 408, body: {} }],
+    ['HTTP 429', { status: 429, body: {} }],
     ['HTTP 503', { status: 503, body: {} }],
   ])('stays on the tabs after %s, and asks again when the network returns', async (_name, bad) => {
     await leftBehind();
