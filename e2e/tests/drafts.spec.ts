@@ -2,9 +2,9 @@ import { closeGreeting, demo, expect, pickPicture, shot, signInToTabs, test, typ
 
 // What a member typed and had not sent survives a reload of the page, and is gone after sign-out.
 
-/** Keys of the drafts the page's storage holds. */
+/** Keys of the drafts the page's storage holds (each member's drafts, encrypted, under a key of their own). */
 function draftKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() => Object.keys(window.localStorage).filter((key) => key.startsWith('quorvel-draft:')));
+  return page.evaluate(() => Object.keys(window.localStorage).filter((key) => key.startsWith('quorvel.drafts.')));
 }
 
 test.describe('drafts', () => {

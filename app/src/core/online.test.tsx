@@ -4,7 +4,8 @@ import { Platform } from 'react-native';
 
 import { render, renderHook } from '../test-support/render';
 import { addProbe, noteOutcome, watchNetwork } from './online';
-import { followNetwork, queryClient } from './query';
+import { currentClient } from './memberClient';
+import { followNetwork } from './query';
 import { ServiceError } from './ServiceError';
 import { OfflineBar } from './ui/OfflineBar';
 
@@ -26,7 +27,7 @@ describe('the offline bar', () => {
 describe('queries when the network returns', () => {
   let stop: () => void;
   beforeEach(() => {
-    stop = followNetwork(queryClient);
+    stop = followNetwork(currentClient());
   });
   afterEach(() => stop());
 
@@ -38,14 +39,14 @@ describe('queries when the network returns', () => {
     const queryFn = jest.fn().mockRejectedValueOnce(failure).mockResolvedValue('ok');
     renderHook(() => useQuery({ queryKey: ['probe', String(failure.kind)], queryFn }));
     await waitFor(() => expect(queryFn).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(queryClient.getQueryState(['probe', String(failure.kind)])?.status).toBe('error'));
+    await waitFor(() => expect(currentClient().getQueryState(['probe', String(failure.kind)])?.status).toBe('error'));
 
     await act(async () => {
       onlineManager.setOnline(false);
       onlineManager.setOnline(true);
     });
     await waitFor(() => expect(queryFn).toHaveBeenCalledTimes(asks));
-    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+    await waitFor(() => expect(currentClient().isFetching()).toBe(0));
   });
 });
 

@@ -2,10 +2,9 @@ import { onlineManager } from '@tanstack/react-query';
 
 import { IM } from './IM';
 import { LocalStore } from './LocalStore';
+import { memberIdOf, openMember } from './memberClient';
 import { NavReset } from './NavReset';
-import { isRecord } from '../lib/read';
 import { addProbe } from './online';
-import { queryClient } from './query';
 import type { Member } from './records';
 import { rootNavigation, rootReady } from './rootNavigation';
 import { ApiPaths, ServiceClient } from './ServiceClient';
@@ -50,19 +49,18 @@ function readSession(withSnapshot: boolean): Promise<Start> {
     held ? askMember().then((outcome) => (known = outcome)) : ({ kind: 'refused' } as const),
   );
   const member = withSnapshot ? LocalStore.get<Member>('localUser') : Promise.resolve(null);
-  const snapshot = withSnapshot ? readSnapshot().catch(() => null) : Promise.resolve(null);
-  return Promise.all([token, member, snapshot]).then(([held, stored, shot]) => {
-    const owner = isRecord(stored) ? stored.app_user_id : null;
-    // A snapshot of another member than the one stored is of no use to this one.
-    if (shot && shot.owner !== owner) void dropSnapshot();
-    return {
-      token: held,
-      stored: isRecord(stored) ? stored : null,
-      snapshot: shot && shot.owner === owner ? shot : null,
-      check: () => known,
-      answer,
-    };
+  // The stored member's own snapshot, under their key.
+  const snapshot = member.then((stored) => {
+    const id = memberIdOf(stored);
+    return id === null ? null : readSnapshot(id).catch(() => null);
   });
+  return Promise.all([token, member, snapshot]).then(([held, stored, shot]) => ({
+    token: held,
+    stored: memberIdOf(stored) === null ? null : stored,
+    snapshot: shot,
+    check: () => known,
+    answer,
+  }));
 }
 
 // The app's first start-up read, begun when the bundle runs (see `beginStartup`); the first
@@ -121,9 +119,9 @@ function run(start: Start, check: CheckOutcome, showing: boolean, navigation: Na
     showing,
   });
   if (step.drop) {
-    void dropSnapshot();
-    // Nothing of what was shown stays on show.
-    if (showing) queryClient.clear();
+    void dropSnapshot(memberIdOf(start.stored)!);
+    // Nothing of what was shown stays on show: the member's cache starts afresh.
+    if (showing) openMember(null);
   }
   switch (step.route) {
     case 'wait':
@@ -132,7 +130,7 @@ function run(start: Start, check: CheckOutcome, showing: boolean, navigation: Na
       return 'unreachable';
     case 'snapshot': {
       if (!showing) {
-        restoreSnapshot(queryClient, start.snapshot!);
+        restoreSnapshot(openMember(start.stored), start.snapshot!);
         setSessionMember(start.stored);
         NavReset.resetMain(navigation);
       }
@@ -142,7 +140,7 @@ function run(start: Start, check: CheckOutcome, showing: boolean, navigation: Na
       return 'main';
     }
     case 'main':
-      if (step.restore) restoreSnapshot(queryClient, start.snapshot!);
+      if (step.restore) restoreSnapshot(openMember(step.member), start.snapshot!);
       setCurrentUser(step.member!);
       if (!showing) NavReset.resetMain(navigation);
       IM.login();

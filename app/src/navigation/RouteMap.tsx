@@ -2,12 +2,13 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
 import { Home } from '../journeys/Home';
 import { LoginPre } from '../signin/LoginPre';
 import { LoadingUtil } from '../core/LoadingUtil';
+import { MemberQueries } from '../core/memberClient';
 import type {
   MemberStackParamList,
   MessageStackParamList,
@@ -164,9 +165,20 @@ function keepMemberOnTabs({
   };
 }
 
+/**
+ * Each screen draws from the signed-in member's cache, drawn afresh when another member's comes
+ * (the navigator and its history stay as they are).
+ */
+const memberScreen = ({ children }: { children: ReactNode }) => <MemberQueries>{children}</MemberQueries>;
+
 export function RootStack() {
   return (
-    <Root.Navigator initialRouteName="LoadingUtil" screenOptions={defaultHeader} screenListeners={keepMemberOnTabs}>
+    <Root.Navigator
+      initialRouteName="LoadingUtil"
+      screenOptions={defaultHeader}
+      screenListeners={keepMemberOnTabs}
+      screenLayout={memberScreen}
+    >
       <Root.Screen name="LoadingUtil" component={LoadingUtil} options={{ headerShown: false }} />
       <Root.Screen name="LoginPre" component={LoginPre} options={{ headerShown: false }} />
       <Root.Screen name="LoginPhone" component={LoginPhone} />
@@ -201,7 +213,7 @@ export function RootStack() {
 /** The stack the shell opens directly on a member's home page; its screens get the launch params. */
 export function MemberStack({ params }: { params?: Record<string, unknown> }) {
   return (
-    <Member.Navigator screenOptions={defaultHeader}>
+    <Member.Navigator screenOptions={defaultHeader} screenLayout={memberScreen}>
       <Member.Screen
         name="HomePage"
         component={HomePage as never}

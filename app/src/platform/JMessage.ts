@@ -1,10 +1,10 @@
 import { log } from '../lib/log';
-import { keyValueStore } from './KeyValueStore';
+import * as SecureValueStore from './SecureValueStore';
 import { createDecoder, num, record, text } from './jmessage/decode';
 import { deviceFiles } from './jmessage/files';
 import { createMedia } from './jmessage/media';
-import { createDelivery } from './jmessage/delivery';
-import { createOutbox, type OutboxEntry, type OutboxKind } from './jmessage/outbox';
+import { openDelivery, type Delivery } from './jmessage/delivery';
+import { openOutbox, type Outbox, type OutboxEntry, type OutboxKind } from './jmessage/outbox';
 import { createSending } from './jmessage/sending';
 import { call, createSession, type Credentials } from './jmessage/session';
 import {
@@ -58,7 +58,8 @@ export function createJMessage(deps: JMessageDeps) {
   // Pushes are decoded side by side (files are fetched) but handed on in the order they came.
   let handedOn: Promise<void> = Promise.resolve();
   const onPush = (push: Record<string, unknown>) => {
-    if (push.push !== 'message' || !delivery.accept(push.message)) return;
+    const delivery = currentStores()?.delivery;
+    if (push.push !== 'message' || (delivery && !delivery.accept(push.message))) return;
     const decoded = message(push.message);
     handedOn = handedOn.then(() => decoded.then((m) => each(receiveListeners, m)).catch(() => undefined));
   };
@@ -66,10 +67,11 @@ export function createJMessage(deps: JMessageDeps) {
   const session = createSession(deps, {
     loginArgs: { delivery: 'acked' },
     onLoggedIn: (username) => {
-      delivery.resume(username).catch((error: JMessageError) => {
+      const { delivery, outbox } = storesOf(username);
+      delivery.resume().catch((error: JMessageError) => {
         log.warn('JMessage', `resuming failed, code ${error.code}: ${error.description}`);
       });
-      void outbox.start(username);
+      void outbox.start();
       // A new socket has no open conversation: the one the member still has open counts again.
       if (current) request('enterConversation', current).catch(() => undefined);
       each(loginListeners, username);
@@ -78,15 +80,34 @@ export function createJMessage(deps: JMessageDeps) {
   });
   const request = session.request;
   const ready = () => session.ready;
-  const delivery = createDelivery({ store: deps.store, request, ready });
   const sending = createSending({ request, media, decode: decoder, ready, ticket: () => session.ticket });
-  const outbox = createOutbox({
-    store: deps.store,
-    send: sending.send,
-    ready,
-    draft: sending.draft,
-    onState: (m, error) => each(stateListeners, m, error),
-  });
+
+  // Each member's outbox and delivery marks, opened under their user name at their login (or their
+  // first send or look before it), in use while they are the one logged in, ended at logout.
+  const stores = new Map<string, { outbox: Outbox; delivery: Delivery }>();
+  const storesOf = (member: string) => {
+    const held = stores.get(member);
+    if (held) return held;
+    // Sends and acknowledgements go over the link only while this member is the one on it.
+    const theirs = () => session.member === member;
+    const opened = {
+      outbox: openOutbox(
+        {
+          store: deps.store,
+          send: sending.send,
+          ready: () => ready() && theirs(),
+          current: theirs,
+          draft: sending.draft,
+          onState: (m, error) => each(stateListeners, m, error),
+        },
+        member,
+      ),
+      delivery: openDelivery({ store: deps.store, request, ready: () => ready() && theirs() }, member),
+    };
+    stores.set(member, opened);
+    return opened;
+  };
+  const currentStores = () => (session.member ? storesOf(session.member) : null);
 
   /** Asks for a member's waiting messages made before any login was asked for. */
   const waitingForMember: (() => void)[] = [];
@@ -100,7 +121,10 @@ export function createJMessage(deps: JMessageDeps) {
     fields: Partial<OutboxEntry>,
     success: ((message: JMessageMessage) => void) | undefined,
     failure: Fail | undefined,
-  ) => sending.enqueue(outbox, session.member, kind, params, fields, { success, failure });
+  ) => {
+    const member = session.member;
+    return sending.enqueue(member ? storesOf(member).outbox : null, kind, params, fields, { success, failure });
+  };
 
   return {
     init(options: JMessageInitOptions): void {
@@ -132,8 +156,11 @@ export function createJMessage(deps: JMessageDeps) {
 
     logout(): void {
       current = null;
-      outbox.clear(JMessageErrors.connectionLost);
-      delivery.reset();
+      for (const { outbox, delivery } of stores.values()) {
+        outbox.clear(JMessageErrors.connectionLost);
+        delivery.close();
+      }
+      stores.clear();
       session.logout();
       answerWaiting();
     },
@@ -172,7 +199,7 @@ export function createJMessage(deps: JMessageDeps) {
             isDescend: params.isDescend !== false,
           });
           if (!Array.isArray(result)) throw JMessageErrors.badAnswer;
-          delivery.noteHistory(text(params.username), result);
+          currentStores()?.delivery.noteHistory(text(params.username), result);
           return Promise.all(result.map(message));
         },
         success,
@@ -220,7 +247,7 @@ export function createJMessage(deps: JMessageDeps) {
       const answer = () => {
         // The member is known from the login asked for, also while the link is still down.
         const member = session.member;
-        const pending = member ? outbox.pendingFor(member, text(params.username)) : Promise.resolve([]);
+        const pending = member ? storesOf(member).outbox.pendingFor(text(params.username)) : Promise.resolve([]);
         void pending.then(callback);
       };
       // A chat restored with the page may open before the app asks for the login.
@@ -317,8 +344,24 @@ export function configureJMessage(settings: { relayUrl: () => string }): void {
   appSettings.relayUrl = settings.relayUrl;
 }
 
+// Unsent texts and who the member chats with are private: kept encrypted, as the session is. The
+// store encrypts asynchronously, so its steps run one after another, and a later write of a key
+// is never overtaken by an earlier one.
+let storeSteps: Promise<unknown> = Promise.resolve();
+function inTurn<T>(step: () => Promise<T>): Promise<T> {
+  const next = storeSteps.then(step, step);
+  storeSteps = next.catch(() => undefined);
+  return next;
+}
+
+const encryptedStore = {
+  getItem: (key: string) => inTurn(() => SecureValueStore.getItem(key)),
+  setItem: (key: string, value: string) => inTurn(() => SecureValueStore.setItem(key, value)),
+  removeItem: (key: string) => inTurn(() => SecureValueStore.deleteItem(key)),
+};
+
 export const JMessage = createJMessage({
   relayUrl: () => appSettings.relayUrl(),
   files: deviceFiles,
-  store: keyValueStore,
+  store: encryptedStore,
 });

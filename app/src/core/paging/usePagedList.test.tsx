@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, Text } from 'react-native';
 import { render, renderHook } from '../../test-support/render';
 
 import { noteRequest, watchNetwork } from '../online';
-import { queryClient } from '../query';
+import { currentClient } from '../memberClient';
 import { ServiceError } from '../ServiceError';
 import { updateHeldRows } from './heldRows';
 import { PagedList } from './PagedList';
@@ -553,35 +553,37 @@ describe('rows changed from outside the list', () => {
     held.hook.unmount();
     const other = setup({ queryKey: ['people', 'fans'] });
     await other.answer(page([{ id: 1 }], 9, 3));
-    queryClient.setQueryData(['journeys', 'detail', 1], { id: 1, followed: false });
+    currentClient().setQueryData(['journeys', 'detail', 1], { id: 1, followed: false });
     const shown = setup({ queryKey: ['journeys', 'feed', 'hot'], feedRules: true });
     await loadPages(shown, page([{ id: 3 }], 9, 3), page([{ id: 1 }], 9, 3));
 
-    act(() => updateHeldRows<Row>(queryClient, ['journeys'], follow));
+    act(() => updateHeldRows<Row>(currentClient(), ['journeys'], follow));
 
     await waitFor(() => expect(shown.list().items).toEqual([{ id: 3 }, { id: 1, followed: true }]));
     expect(shown.list().page).toBe(2);
     const again = setup({ queryKey: ['journeys', 'member', 5], loadOnMount: false });
     expect(again.list().items).toEqual([{ id: 1, followed: true }, { id: 2 }]);
     expect(other.list().items).toEqual([{ id: 1 }]);
-    expect(queryClient.getQueryData(['journeys', 'detail', 1])).toEqual({ id: 1, followed: false });
+    expect(currentClient().getQueryData(['journeys', 'detail', 1])).toEqual({ id: 1, followed: false });
   });
 
   it('pass over a list without rows yet, a record not answered yet and pages of another kind', async () => {
     const refused = setup({ queryKey: ['people', 'fans'] });
     await refused.answer(page([], 9, 3, 1));
-    queryClient.getQueryCache().build(queryClient, { queryKey: ['people', 'loading'] });
+    currentClient()
+      .getQueryCache()
+      .build(currentClient(), { queryKey: ['people', 'loading'] });
     const envelopes = { pages: [{ code: 0, data: { list: [{ id: 1 }] } }], pageParams: [1] };
-    queryClient.setQueryData(['people', 'envelopes'], envelopes);
+    currentClient().setQueryData(['people', 'envelopes'], envelopes);
     const shown = setup({ queryKey: ['people', 'care'] });
     await shown.answer(page([{ id: 1 }], 9, 3));
 
-    act(() => updateHeldRows<Row>(queryClient, ['people'], follow));
+    act(() => updateHeldRows<Row>(currentClient(), ['people'], follow));
 
     await waitFor(() => expect(shown.list().items).toEqual([{ id: 1, followed: true }]));
     expect(refused.list().items).toBeNull();
     expect(refused.list().failed).toBe(true);
-    expect(queryClient.getQueryData(['people', 'envelopes'])).toBe(envelopes);
+    expect(currentClient().getQueryData(['people', 'envelopes'])).toBe(envelopes);
   });
 });
 
