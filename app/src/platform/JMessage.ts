@@ -1,10 +1,10 @@
 import { log } from '../lib/log';
-import * as SecureValueStore from './SecureValueStore';
 import { createDecoder, num, record, text } from './jmessage/decode';
 import { deviceFiles } from './jmessage/files';
 import { createMedia } from './jmessage/media';
-import { openDelivery, type Delivery } from './jmessage/delivery';
-import { openOutbox, type Outbox, type OutboxEntry, type OutboxKind } from './jmessage/outbox';
+import { encryptedStore } from './jmessage/encryptedStore';
+import { createMemberStores } from './jmessage/memberStores';
+import type { OutboxEntry, OutboxKind } from './jmessage/outbox';
 import { createSending } from './jmessage/sending';
 import { call, createSession, type Credentials } from './jmessage/session';
 import {
@@ -82,31 +82,15 @@ export function createJMessage(deps: JMessageDeps) {
   const ready = () => session.ready;
   const sending = createSending({ request, media, decode: decoder, ready, ticket: () => session.ticket });
 
-  // Each member's outbox and delivery marks, opened under their user name at their login (or their
-  // first send or look before it), in use while they are the one logged in, ended at logout.
-  const stores = new Map<string, { outbox: Outbox; delivery: Delivery }>();
-  const storesOf = (member: string) => {
-    const held = stores.get(member);
-    if (held) return held;
-    // Sends and acknowledgements go over the link only while this member is the one on it.
-    const theirs = () => session.member === member;
-    const opened = {
-      outbox: openOutbox(
-        {
-          store: deps.store,
-          send: sending.send,
-          ready: () => ready() && theirs(),
-          current: theirs,
-          draft: sending.draft,
-          onState: (m, error) => each(stateListeners, m, error),
-        },
-        member,
-      ),
-      delivery: openDelivery({ store: deps.store, request, ready: () => ready() && theirs() }, member),
-    };
-    stores.set(member, opened);
-    return opened;
-  };
+  const stores = createMemberStores({
+    store: deps.store,
+    sending,
+    request,
+    ready,
+    loggedIn: () => session.member,
+    onState: (m, error) => each(stateListeners, m, error),
+  });
+  const storesOf = stores.of;
   const currentStores = () => (session.member ? storesOf(session.member) : null);
 
   /** Asks for a member's waiting messages made before any login was asked for. */
@@ -156,11 +140,7 @@ export function createJMessage(deps: JMessageDeps) {
 
     logout(): void {
       current = null;
-      for (const { outbox, delivery } of stores.values()) {
-        outbox.clear(JMessageErrors.connectionLost);
-        delivery.close();
-      }
-      stores.clear();
+      stores.closeAll();
       session.logout();
       answerWaiting();
     },
@@ -343,22 +323,6 @@ const appSettings: { relayUrl: () => string } = { relayUrl: () => '' };
 export function configureJMessage(settings: { relayUrl: () => string }): void {
   appSettings.relayUrl = settings.relayUrl;
 }
-
-// Unsent texts and who the member chats with are private: kept encrypted, as the session is. The
-// store encrypts asynchronously, so its steps run one after another, and a later write of a key
-// is never overtaken by an earlier one.
-let storeSteps: Promise<unknown> = Promise.resolve();
-function inTurn<T>(step: () => Promise<T>): Promise<T> {
-  const next = storeSteps.then(step, step);
-  storeSteps = next.catch(() => undefined);
-  return next;
-}
-
-const encryptedStore = {
-  getItem: (key: string) => inTurn(() => SecureValueStore.getItem(key)),
-  setItem: (key: string, value: string) => inTurn(() => SecureValueStore.setItem(key, value)),
-  removeItem: (key: string) => inTurn(() => SecureValueStore.deleteItem(key)),
-};
 
 export const JMessage = createJMessage({
   relayUrl: () => appSettings.relayUrl(),
