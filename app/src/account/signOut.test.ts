@@ -77,7 +77,9 @@ describe('signOut', () => {
     });
     const realClear = queryClient.clear.bind(queryClient);
     const clear = jest.spyOn(queryClient, 'clear').mockImplementation(() => {
-      steps.push(`clear cache of ${queryClient.getQueryCache().getAll().length} queries`);
+      // Emptied again (nothing left) as the next member's cache takes its place.
+      const held = queryClient.getQueryCache().getAll().length;
+      if (held > 0) steps.push(`clear cache of ${held} queries`);
       realClear();
     });
 

@@ -1,6 +1,6 @@
 import { IM } from '../core/IM';
 import { LocalStore } from '../core/LocalStore';
-import { currentMemberClient, openMember } from '../core/memberClient';
+import { currentClient, currentMemberClient, openMember } from '../core/memberClient';
 import { dropMemberStores } from '../core/memberStores';
 import { NavReset } from '../core/NavReset';
 import { Session, setAuthorization, setSessionMember, setUnread } from '../core/Session';
@@ -35,8 +35,11 @@ export async function signOut(navigation: Navigator): Promise<void> {
   attempt(() => IM.logout());
   await LocalStore.delete('localUser');
   await LocalStore.delete('authorization');
-  attempt(() => void openMember(null));
+  // Nothing of this member shows while the landing comes; the next member starts on a cache of
+  // their own, made once the member's screens have gone (they would ask afresh in it meanwhile).
+  attempt(() => currentClient().clear());
   await dropMemberStores(member);
   attempt(() => NavReset.resetLogin(navigation));
+  attempt(() => void openMember(null));
   if (token) sendLogout(token);
 }
