@@ -2,7 +2,7 @@ import { onlineManager } from '@tanstack/react-query';
 
 import { IM } from './IM';
 import { LocalStore } from './LocalStore';
-import { memberIdOf, openMember } from './memberClient';
+import { currentClient, memberIdOf, openMember } from './memberClient';
 import { NavReset } from './NavReset';
 import { addProbe } from './online';
 import type { Member } from './records';
@@ -120,8 +120,8 @@ function run(start: Start, check: CheckOutcome, showing: boolean, navigation: Na
   });
   if (step.drop) {
     void dropSnapshot(memberIdOf(start.stored)!);
-    // Nothing of what was shown stays on show: the member's cache starts afresh.
-    if (showing) openMember(null);
+    // Nothing of what was shown stays on show.
+    if (showing) currentClient().clear();
   }
   switch (step.route) {
     case 'wait':
@@ -148,8 +148,14 @@ function run(start: Start, check: CheckOutcome, showing: boolean, navigation: Na
     case 'login':
       if (step.member) setCurrentUser(step.member);
       else if (showing) setSessionMember(null);
-      if (showing) void landLate(navigation);
-      else NavReset.resetLogin(navigation);
+      if (!showing) {
+        NavReset.resetLogin(navigation);
+      } else {
+        // Signed out: whoever signs in next starts on a cache of nobody's, once the tabs have gone.
+        void landLate(navigation).then(() => {
+          if (!step.member) openMember(null);
+        });
+      }
       return 'login';
   }
 }
