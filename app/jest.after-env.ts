@@ -1,10 +1,5 @@
 import { format } from 'node:util';
 
-// Each test starts on an empty query cache, as a fresh start of the app does.
-afterEach(() => {
-  require('./src/core/query').queryClient.clear();
-});
-
 // A state update outside act() means a test ended or asserted before the screen settled: the test
 // fails, so such warnings cannot come back. The warning is still printed where it happened; it is
 // collected there and thrown after the test, because React calls console.error from its own work,
@@ -34,6 +29,12 @@ afterEach(async () => {
 });
 // Registered after the turn above and loaded after it, so the screen's unmount comes before this check.
 require('@testing-library/react-native');
+// Each test starts on a fresh query cache of nobody's, as a fresh start of the app does: the
+// screens of the test before are gone first.
+afterEach(() => {
+  require('@testing-library/react-native').cleanup();
+  require('./src/core/memberClient').openMember(null);
+});
 afterEach(() => {
   const found = actWarnings.splice(0);
   if (found.length > 0) {

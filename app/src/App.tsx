@@ -9,7 +9,8 @@ import { IM } from './core/IM';
 import { beginStartup, rootNavigation } from './core/LoadingUtil';
 import { memberKeys } from './core/memberKeys';
 import { watchNetwork } from './core/online';
-import { followNetwork, queryClient } from './core/query';
+import { useMemberClient } from './core/memberClient';
+import { followMembers } from './core/memberStores';
 import { isRecord } from './lib/read';
 import { startDrawn } from './lib/startPhase';
 import { configureSnapshot } from './core/snapshot';
@@ -28,7 +29,6 @@ import { VideoLayer } from './platform/VideoLayer';
 // What a start shows at once, kept from the last run: the own record, the first page of each
 // feed page with the headers above them.
 configureSnapshot({
-  client: queryClient,
   storage: keyValueStore,
   ownerKey: memberKeys.me(),
   kept: [
@@ -43,7 +43,8 @@ configureSnapshot({
   dropAfter: [{ mutationKey: accountKeys.deletion(), when: (answer) => isRecord(answer) && answer.code === 0 }],
 });
 watchNetwork();
-followNetwork(queryClient);
+// Each member's cache follows the network and keeps that member's snapshot.
+followMembers();
 // What waits for interactions to end (a list drawing its further rows) runs on the browser's idle
 // callbacks, which a busy page with animations running may not give for a long time: on timers.
 if (Platform.OS === 'web') InteractionManager.setDeadline(50);
@@ -78,8 +79,10 @@ export function App({ routeName, params }: LaunchProps) {
   });
   const memberStack = routeName === 'HomePage';
   const ready = useWebEntryGate();
+  // For what sits beside the navigator; each screen has the member's own (see the route map).
+  const { client } = useMemberClient();
   return (
-    <QueryClientProvider client={queryClient}>
+    <QueryClientProvider client={client}>
       <SafeAreaProvider>
         <View style={styles.fill}>
           {ready ? (

@@ -7,9 +7,10 @@
     var path = location.pathname;
     if (path !== '/' && path !== '/feed') return;
     var frame = JSON.parse(localStorage.getItem('quorvel.frame') || 'null');
-    var shown = JSON.parse(localStorage.getItem('quorvel.snapshot.public') || 'null');
-    // Only over the snapshot it was drawn from, and at the width it was drawn at.
-    if (!frame || frame.v !== 2 || !shown || shown.owner !== frame.owner) return;
+    if (!frame || frame.v !== 2) return;
+    // Only over the snapshot it was drawn from (its member's), and at the width it was drawn at.
+    var shown = JSON.parse(localStorage.getItem('quorvel.snapshot.public.' + frame.owner) || 'null');
+    if (!shown || shown.owner !== frame.owner) return;
     if (frame.width !== window.innerWidth || typeof frame.xml !== 'string') return;
     var kept = new DOMParser().parseFromString(frame.xml, 'application/xhtml+xml').documentElement;
     // An unreadable frame parses into an error document (or one holding an error element).

@@ -1,10 +1,11 @@
+import { enter, names, openChat, openMember, signInHere, signOut, type Member } from '../support/chat';
 import { closeGreeting, demo, expect, pickPicture, shot, signInToTabs, test, type Page } from '../support/fixtures';
 
 // What a member typed and had not sent survives a reload of the page, and is gone after sign-out.
 
-/** Keys of the drafts the page's storage holds. */
+/** Keys of the drafts the page's storage holds (each member's drafts, encrypted, under a key of their own). */
 function draftKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() => Object.keys(window.localStorage).filter((key) => key.startsWith('quorvel-draft:')));
+  return page.evaluate(() => Object.keys(window.localStorage).filter((key) => key.startsWith('quorvel.drafts.')));
 }
 
 test.describe('drafts', () => {
@@ -85,5 +86,57 @@ test.describe('drafts', () => {
     await page.reload();
     await expect(page.getByLabel('微信号')).toHaveValue(typed);
     await shot(page, 'draft-wechat-after-reload');
+  });
+});
+
+/** The keys of the page's storage. */
+const keys = (page: Page) => page.evaluate(() => Object.keys(localStorage));
+
+test.describe('another member on the same browser', () => {
+  let member: Member | null = null;
+
+  test.afterEach(async () => {
+    const problems = member?.problems ?? [];
+    await member?.context.close();
+    member = null;
+    expect(problems, 'the page reported errors').toEqual([]);
+  });
+
+  test('finds nothing of the first, whose unsent message waited over a reload', async ({ browser }) => {
+    member = await openMember(browser, names[demo.verified]);
+    const { page, link } = member;
+    await enter(member, demo.verified);
+    await openChat(page, names[demo.second]);
+
+    // The relay link is down: the message waits in the outbox, kept over a reload.
+    await link.cut();
+    const unsent = `没发出去的话 ${Date.now()}`;
+    await page.getByLabel('输入消息').fill(unsent);
+    await page.getByRole('button', { name: '发送', exact: true }).click();
+    await expect(page.getByLabel('输入消息')).toHaveValue('');
+    const outbox = () => keys(page).then((all) => all.filter((key) => key.includes('jmessage.outbox.')));
+    await expect.poll(outbox).toHaveLength(1);
+    await page.reload();
+    await expect(page.getByLabel('输入消息')).toBeVisible();
+    await expect.poll(outbox).toHaveLength(1);
+    // Kept as the session is: encrypted, never the text itself.
+    const values = await page.evaluate(() => Object.values(localStorage).join('\n'));
+    expect(values).not.toContain(unsent);
+
+    // Whose the stores are, read from their keys.
+    const first = await keys(page);
+    const ownKeys = first.filter((key) => /(snapshot\.public|jmessage\.(outbox|held))\.\d+$/.test(key));
+    expect(ownKeys.length).toBeGreaterThan(0);
+    const ids = [...new Set(ownKeys.map((key) => key.split('.').at(-1)!))];
+
+    await page.goto('/mine');
+    await signOut(page);
+    link.restore();
+    await signInHere(page, demo.second);
+    await expect(page.getByRole('tab', { name: /动态/ })).toBeVisible();
+
+    const after = await keys(page);
+    expect(after.filter((key) => ids.some((id) => key.endsWith(`.${id}`)))).toEqual([]);
+    expect(after.filter((key) => ownKeys.includes(key))).toEqual([]);
   });
 });

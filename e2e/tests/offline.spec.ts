@@ -2,6 +2,14 @@ import { closeGreeting, expect, shot, signInToTabs, test, type Page } from '../s
 
 const cards = (page: Page, testId: string) => page.getByTestId(testId).getByRole('button', { name: /^动态 / });
 
+/** The public part of the signed-in member's snapshot (each member's under a key of their own), or null. */
+function publicSnapshot(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const key = Object.keys(localStorage).find((name) => name.startsWith('quorvel.snapshot.public.'));
+    return key === undefined ? null : localStorage.getItem(key);
+  });
+}
+
 /** Waits until the service worker serves this page, so a reload opens without the network. */
 async function shellCached(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -22,7 +30,7 @@ test.describe('offline', () => {
     const firstCard = (await latest.first().getAttribute('aria-label'))!;
     await shellCached(page);
     // The snapshot is written a moment after the feed arrived.
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvel.snapshot.public') !== null)).toBe(true);
+    await expect.poll(async () => (await publicSnapshot(page)) !== null).toBe(true);
 
     await context.route('**/*', (route) => route.abort('internetdisconnected'));
     await page.reload();
@@ -45,9 +53,9 @@ test.describe('offline', () => {
     await closeGreeting(page);
     const latest = cards(page, 'post-list-latest');
     await expect(latest.first()).toBeInViewport();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvel.snapshot.public') !== null)).toBe(true);
+    await expect.poll(async () => (await publicSnapshot(page)) !== null).toBe(true);
     // Nothing secret in the plain part, nor anywhere the snapshot is kept.
-    const plain = await page.evaluate(() => localStorage.getItem('quorvel.snapshot.public') ?? '');
+    const plain = (await publicSnapshot(page)) ?? '';
     expect(plain).not.toMatch(/im_psw|wechat|mobile/);
 
     const memberAsked = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/my/user/info');
@@ -61,7 +69,7 @@ test.describe('offline', () => {
     await signInToTabs(page);
     await closeGreeting(page);
     await expect(cards(page, 'post-list-latest').first()).toBeInViewport();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvel.snapshot.public') !== null)).toBe(true);
+    await expect.poll(async () => (await publicSnapshot(page)) !== null).toBe(true);
 
     await page.getByRole('tab', { name: /我的/ }).click();
     await page.getByRole('button', { name: '编辑资料' }).click();

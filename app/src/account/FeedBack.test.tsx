@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { clearDeviceStores } from '../test-support/deviceStores';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
@@ -18,7 +18,7 @@ const FEEDBACK = '/api/my/user/feedback';
 
 beforeEach(async () => {
   // Drafts of one test must not show in the next.
-  await AsyncStorage.clear();
+  await clearDeviceStores();
   resetSession();
   setAuthorization('tok');
   setSessionMember({ app_user_id: 7 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { openMember } from '../core/memberClient';
 import { Session, resetSession, setAuthorization, setSessionMember } from '../core/Session';
 import { Toast } from '../core/Toast';
 import { useProfileSaveMutation } from '../signin/queries';
@@ -16,6 +17,8 @@ beforeEach(() => {
   resetSession();
   setAuthorization('tok');
   setSessionMember({ app_user_id: 7, nickname: '小明' });
+  // The signed-in member's cache is theirs.
+  openMember({ app_user_id: 7, nickname: '小明' });
   kit.answer = (request) =>
     request.path === INFO
       ? ok({ app_user_id: 7, nickname: '小明的主页', subscribe_user_num: 3, fans_num: 5 })

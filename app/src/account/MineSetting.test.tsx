@@ -65,22 +65,24 @@ describe('MineSetting', () => {
     const remove = SecureStore.deleteItemAsync as jest.Mock;
     const realRemove = remove.getMockImplementation()!;
     remove.mockImplementation(async (key: string) => {
-      steps.push(`delete ${key}`);
+      // The session's two keys; the member's own stores go after them.
+      if (key === 'localUser' || key === 'authorization') steps.push(`delete ${key}`);
       await realRemove(key);
     });
     const view = open();
     fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
     await expectSignedOut(view);
     expect(steps).toEqual(['IM.logout member=null token=null', 'delete localUser', 'delete authorization']);
-    expect(kit.service.requests).toHaveLength(0);
+    // The one request: the service is told to end the token, once the device has forgotten it.
+    await waitFor(() => expect(kit.service.requests.map((request) => request.path)).toEqual(['/api/passport/logout']));
 
     const dispatch = jest.fn();
     await expect(startupDecision({ dispatch })).resolves.toBe('login');
     expect(dispatch.mock.calls[0]![0].payload.routes[0].name).toBe('LoginPre');
-    expect(kit.service.requests).toHaveLength(0);
+    expect(kit.service.requests).toHaveLength(1);
     // Until a new sign-in, requests carry an empty token.
     await ServiceClient.getV2('/api/index/journey/lists', { order_by: 'preview', page: 1 });
-    expect(kit.service.requests[0]!.headers.authorization).toBe('');
+    expect(kit.service.requests[1]!.headers.authorization).toBe('');
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, Text, View, type ImageRequireSource } from 'react-native';
 
-import { queryClient } from '../core/query';
+import { currentClient } from '../core/memberClient';
 import type { RootScreenProps } from '../core/routes';
 import { showFailure } from '../core/serviceFeedback';
 import { Toast } from '../core/Toast';
@@ -33,7 +33,7 @@ export function MineSetting({ navigation }: RootScreenProps<'MineSetting'>) {
 
   // Sent once until answered, however often the dialog is confirmed meanwhile.
   const deleteAccount = () => {
-    if (queryClient.isMutating({ mutationKey: accountKeys.deletion(), exact: true }) > 0) return;
+    if (currentClient().isMutating({ mutationKey: accountKeys.deletion(), exact: true }) > 0) return;
     deletion.mutate();
   };
 

@@ -1,8 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { clearDeviceStores } from '../test-support/deviceStores';
 import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { memberKeys } from '../core/memberKeys';
-import { queryClient } from '../core/query';
+import { currentClient } from '../core/memberClient';
 import type { Member } from '../core/records';
 import { Session, resetSession, setAuthorization, setSessionMember } from '../core/Session';
 import { ok, refused, serviceIdle, type Reply } from '../test-support/fakeService';
@@ -14,17 +14,17 @@ const toasts = recordToasts();
 
 beforeEach(async () => {
   // Drafts of one test must not show in the next.
-  await AsyncStorage.clear();
+  await clearDeviceStores();
   resetSession();
   setAuthorization('tok');
   setSessionMember({ app_user_id: 7, wechat: 'old_id' });
   // The own record as Mine holds it, counters included.
-  queryClient.setQueryData(memberKeys.me(), { app_user_id: 7, wechat: 'old_id', fans_num: 3 });
+  currentClient().setQueryData(memberKeys.me(), { app_user_id: 7, wechat: 'old_id', fans_num: 3 });
 });
 
 const open = () => renderOnStack('MineWeChat', MineWeChat);
 const field = () => screen.getByLabelText('微信号');
-const ownRecord = () => queryClient.getQueryData<Member>(memberKeys.me());
+const ownRecord = () => currentClient().getQueryData<Member>(memberKeys.me());
 
 describe('MineWeChat', () => {
   it("starts from the member's WeChat ID and stops the field at 20 characters", async () => {

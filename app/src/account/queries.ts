@@ -1,7 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
 
 import { memberKeys } from '../core/memberKeys';
-import { queryClient } from '../core/query';
+import { currentClient } from '../core/memberClient';
 import { readEnvelope, type Envelope, type Member } from '../core/records';
 import { ApiPaths, ServiceClient } from '../core/ServiceClient';
 import { Session } from '../core/Session';
@@ -31,7 +31,7 @@ export const accountPaths = {
  * there is nothing to show. (`setCurrentUser` replaces the whole record.)
  */
 export function updateOwnRecord(patch: Partial<Member>): void {
-  queryClient.setQueryData<Member>(memberKeys.me(), (held) => (held ? { ...held, ...patch } : held));
+  currentClient().setQueryData<Member>(memberKeys.me(), (held) => (held ? { ...held, ...patch } : held));
 }
 
 /** The own record (`/api/my/user/info`, no parameters), as the service answered. */

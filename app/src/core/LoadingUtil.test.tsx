@@ -13,14 +13,17 @@ import { Text } from 'react-native';
 import { beginStartup, LoadingUtil, rootNavigation, startupDecision } from './LoadingUtil';
 import { LocalStore } from './LocalStore';
 import { ServiceClient } from './ServiceClient';
+import { currentClient } from './memberClient';
 import { memberKeys } from './memberKeys';
-import { queryClient } from './query';
+import { followMembers } from './memberStores';
 import { Session, resetSession } from './Session';
 import { settings } from './settings';
 import { configureSnapshot, readSnapshot } from './snapshot';
 
-/** Where the snapshot of what any visitor may see is kept. */
-const PUBLIC_KEY = 'quorvel.snapshot.public';
+/** Where the snapshot of what any visitor may see is kept, under the key of the member it is of. */
+const publicKey = (owner: number) => `quorvel.snapshot.public.${owner}`;
+/** The key of the snapshot the last run left (`leftBehind`). */
+let PUBLIC_KEY = publicKey(5);
 
 jest.mock('./settings', () => ({
   settings: { serviceBaseUrl: '', signingSalt: 'S', requestTimeoutMs: 1000, imAppKey: 'k' },
@@ -114,6 +117,8 @@ describe('the start-up decision', () => {
   });
 
   it.each<[string, Reply | 'refused']>([
+    ['HTTP 408', { status: 408, body: {} }],
+    ['HTTP 429', { status: 429, body: { code: 429, message: '操作太频繁，请稍后再试' } }],
     ['HTTP 500', { status: 500, body: {} }],
     ['HTTP 503', { status: 503, body: {} }],
     ['a body that is not JSON', { text: '<html>502 Bad Gateway</html>' }],
@@ -247,13 +252,16 @@ async function leftBehind({ owner = 5, member = verifiedMember as Record<string,
     dataUpdatedAt: 1000,
     data,
   });
+  PUBLIC_KEY = publicKey(owner);
   await LocalStore.save('authorization', 'tok');
   await LocalStore.save('localUser', member);
   await AsyncStorage.setItem(PUBLIC_KEY, JSON.stringify(part([stored(feedKey, held)])));
   await LocalStore.save(
-    'snapshot',
+    `snapshot.${owner}`,
     part([stored(['member', 'me'], { app_user_id: owner, nickname: '旧名', is_authenticated: 1 })]),
   );
+  // The member whose stores these are, as the app notes them.
+  await LocalStore.save('members', [{ app_user_id: owner, im_id: String(100000000 + owner) }]);
 }
 
 /** An answer the test gives when it wants to. */
@@ -275,8 +283,7 @@ describe('a start from the snapshot', () => {
   });
   beforeEach(async () => {
     stop();
-    stop = configureSnapshot({
-      client: queryClient,
+    configureSnapshot({
       storage: AsyncStorage,
       ownerKey: memberKeys.me(),
       kept: [
@@ -284,8 +291,10 @@ describe('a start from the snapshot', () => {
         { queryKey: feedKey, firstPageOnly: true },
       ],
     });
+    // As the app does: each member's cache keeps that member's snapshot.
+    stop = followMembers();
     await AsyncStorage.clear();
-    await SecureStore.deleteItemAsync('snapshot');
+    for (const key of ['snapshot.5', 'snapshot.6', 'members']) await SecureStore.deleteItemAsync(key);
   });
   afterAll(() => stop());
 
@@ -296,15 +305,15 @@ describe('a start from the snapshot', () => {
     const { resetTo, login } = start();
 
     await waitFor(() => expect(resetTo()).toEqual(['HomeTab']));
-    expect(queryClient.getQueryData(feedKey)).toEqual(held);
-    expect(queryClient.getQueryData(memberKeys.me())).toMatchObject({ nickname: '旧名' });
+    expect(currentClient().getQueryData(feedKey)).toEqual(held);
+    expect(currentClient().getQueryData(memberKeys.me())).toMatchObject({ nickname: '旧名' });
     expect(Session.currentUser?.app_user_id).toBe(5);
     await waitFor(() => expect(service.requests).toHaveLength(1));
     expect(login).not.toHaveBeenCalled();
 
     give(ok({ ...verifiedMember, nickname: '新名' }));
     await waitFor(() => expect(login).toHaveBeenCalledTimes(1));
-    expect(queryClient.getQueryData(memberKeys.me())).toMatchObject({ nickname: '新名' });
+    expect(currentClient().getQueryData(memberKeys.me())).toMatchObject({ nickname: '新名' });
     expect(resetTo()).toEqual(['HomeTab']);
     // Kept for the next start.
     expect(await AsyncStorage.getItem(PUBLIC_KEY)).not.toBeNull();
@@ -341,7 +350,7 @@ describe('a start from the snapshot', () => {
     await settled();
     expect(resetTo()).toEqual(routes);
     expect(screen.queryByRole('button', { name: '网络不给力，点击重试' })).toBeNull();
-    expect(queryClient.getQueryData(feedKey)).toEqual(shown ? held : undefined);
+    expect(currentClient().getQueryData(feedKey)).toEqual(shown ? held : undefined);
     expect((await AsyncStorage.getItem(PUBLIC_KEY)) !== null).toBe(shown);
     // The failing service's check is asked again when the network returns: not left for the next test.
     reply = () => ok(verifiedMember);
@@ -364,8 +373,8 @@ describe('a start from the snapshot', () => {
 
     give(bad as ReturnType<Handler>);
     await waitFor(() => expect(resetTo()).toEqual(['HomeTab', 'LoginPre']));
-    expect(queryClient.getQueryData(feedKey)).toBeUndefined();
-    expect(await readSnapshot()).toBeNull();
+    expect(currentClient().getQueryData(feedKey)).toBeUndefined();
+    expect(await readSnapshot(5)).toBeNull();
     expect(await AsyncStorage.getItem(PUBLIC_KEY)).toBeNull();
     expect(login).not.toHaveBeenCalled();
     expect(Session.currentUser?.app_user_id ?? null).toBe(member);
@@ -373,6 +382,8 @@ describe('a start from the snapshot', () => {
 
   it.each([
     ['no answer at all', { drop: true }],
+    ['HTTP 408', { status: 408, body: {} }],
+    ['HTTP 429', { status: 429, body: {} }],
     ['HTTP 503', { status: 503, body: {} }],
   ])('stays on the tabs after %s, and asks again when the network returns', async (_name, bad) => {
     await leftBehind();
@@ -383,8 +394,8 @@ describe('a start from the snapshot', () => {
     await waitFor(() => expect(resetTo()).toEqual(['HomeTab']));
     // No retry offer: the tabs show what was held.
     expect(screen.queryByRole('button', { name: '网络不给力，点击重试' })).toBeNull();
-    expect(queryClient.getQueryData(feedKey)).toEqual(held);
-    expect(await readSnapshot()).not.toBeNull();
+    expect(currentClient().getQueryData(feedKey)).toEqual(held);
+    expect(await readSnapshot(5)).not.toBeNull();
 
     act(() => onlineManager.setOnline(false));
     act(() => onlineManager.setOnline(true));
@@ -403,11 +414,11 @@ describe('a start from the snapshot', () => {
     const { resetTo } = start();
     await waitFor(() => expect(service.requests).toHaveLength(1));
     expect(resetTo()).toEqual([]);
-    expect(queryClient.getQueryData(feedKey)).toBeUndefined();
+    expect(currentClient().getQueryData(feedKey)).toBeUndefined();
 
     give(ok(verifiedMember));
     await waitFor(() => expect(resetTo()).toEqual(['HomeTab']));
-    expect(queryClient.getQueryData(feedKey)).toBeUndefined();
+    expect(currentClient().getQueryData(feedKey)).toBeUndefined();
     expect(await AsyncStorage.getItem(PUBLIC_KEY)).toBeNull();
   });
 
@@ -440,7 +451,7 @@ describe('a start from the snapshot', () => {
     render(<LoadingUtil />);
     await waitFor(() => expect(placeholderLogin).toHaveBeenCalledTimes(1));
     expect(service.requests).toHaveLength(2);
-    expect(queryClient.getQueryData(feedKey)).toBeUndefined();
+    expect(currentClient().getQueryData(feedKey)).toBeUndefined();
     expect(await AsyncStorage.getItem(PUBLIC_KEY)).not.toBeNull();
 
     const { resetTo } = start();
@@ -470,7 +481,7 @@ describe('a start from the snapshot', () => {
     // The browser's entry takes the start begun at load, without a navigator, before it is drawn.
     beginStartup();
     await expect(startupDecision(null)).resolves.toBe('main');
-    expect(queryClient.getQueryData(feedKey)).toEqual(held);
+    expect(currentClient().getQueryData(feedKey)).toEqual(held);
 
     renderRootStack();
     expect(await screen.findByText('tabs')).toBeTruthy();
@@ -478,7 +489,7 @@ describe('a start from the snapshot', () => {
     give({ status: 401, body: {} });
     expect(await screen.findByText('landing')).toBeTruthy();
     expect(rootNavigation.getRootState()?.routes.map((route) => route.name)).toEqual(['LoginPre']);
-    expect(queryClient.getQueryData(feedKey)).toBeUndefined();
-    expect(await readSnapshot()).toBeNull();
+    expect(currentClient().getQueryData(feedKey)).toBeUndefined();
+    expect(await readSnapshot(5)).toBeNull();
   });
 });

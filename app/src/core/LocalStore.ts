@@ -1,7 +1,10 @@
 import * as SecureValueStore from '../platform/SecureValueStore';
 
-// `snapshot`: the private part of the start-up snapshot (core/snapshot.ts), the own record.
-export type StoreKey = 'authorization' | 'localUser' | 'snapshot';
+// Besides the session's two keys, each member's private stores, under keys of their own:
+// `snapshot.<id>` the private part of the start-up snapshot (core/snapshot.ts), the own record;
+// `drafts.<id>` what the member typed and has not sent (core/drafts.ts); and `members`, whose
+// stores there are on the device (core/memberStores.ts).
+export type StoreKey = 'authorization' | 'localUser' | 'members' | `snapshot.${number}` | `drafts.${number}`;
 
 // Writes run one after another, and a read waits for the writes asked before it: the store
 // encrypts asynchronously, so a read right after a save (a screen mounted just after sign-in)

@@ -24,11 +24,11 @@ function userAgent(): string {
   return `${d.applicationId}/${d.versionName} (${d.model},android${d.osVersion},${d.deviceId})`;
 }
 
-function headers(method: 'GET' | 'POST'): Record<string, string> {
+function headers(method: 'GET' | 'POST', token = Session.authorization): Record<string, string> {
   const list: Record<string, string> = {};
   // Browsers own the user-agent header; fetch may not set it there.
   if (Platform.OS !== 'web') list['user-agent'] = userAgent();
-  list.Authorization = Session.authorization ?? '';
+  list.Authorization = token ?? '';
   list.Accept = 'application/json';
   list.Content = method === 'GET' ? 'application/json' : 'multipart/form-data';
   list.rn = '1';
@@ -109,6 +109,13 @@ async function accept(response: Response, withToken: boolean): Promise<unknown> 
   }
 }
 
+function sendForm(path: string, params: Params | undefined, sent: Record<string, string>): Promise<Response> {
+  const signed = signParams(params, nowSeconds(), settings.signingSalt);
+  const form = new FormData();
+  for (const [key, value] of signed.entries) form.append(key, value);
+  return send(`${settings.serviceBaseUrl}${path}`, { method: 'POST', headers: sent, body: form });
+}
+
 // The upload token asked last, until its answer (or failure) is in.
 let tokenAsk: Promise<void> | null = null;
 
@@ -125,13 +132,19 @@ export class ServiceClient {
   }
 
   static async postV2<T = unknown>(path: string, params?: Params): Promise<T> {
-    const signed = signParams(params, nowSeconds(), settings.signingSalt);
-    const form = new FormData();
-    for (const [key, value] of signed.entries) form.append(key, value);
     const sent = headers('POST');
-    const response = await send(`${settings.serviceBaseUrl}${path}`, { method: 'POST', headers: sent, body: form });
+    const response = await sendForm(path, params, sent);
     responseHook(response);
     return (await accept(response, sent.Authorization !== '')) as T;
+  }
+
+  /**
+   * A signed POST with a token the session no longer holds (the sign-out's notice to the
+   * service). Its answer touches nothing of the session: neither a token it carries nor a 401.
+   */
+  static async postWithToken<T = unknown>(token: string, path: string, params?: Params): Promise<T> {
+    const sent = headers('POST', token);
+    return (await accept(await sendForm(path, params, sent), true)) as T;
   }
 
   /**

@@ -88,7 +88,7 @@ export function setAgreeChatAggrement(agreed: boolean): void {
   update({ agreeChatAggrement: agreed });
 }
 
-/** Back to the values of a fresh start; used at app entry and by tests. */
+/** Back to the values of a fresh start: the entry (index.ts) as the app's code loads, and tests between cases. */
 export function resetSession(): void {
   values = initialValues();
   for (const listener of listeners) listener();

@@ -1,15 +1,17 @@
 import { LocalStore } from './LocalStore';
 import { memberKeys } from './memberKeys';
-import { queryClient } from './query';
+import { currentClient, memberIdOf, openMember } from './memberClient';
 import { isRecord } from '../lib/read';
 import { readEnvelope, type Member } from './records';
 import { ApiPaths, ServiceClient } from './ServiceClient';
 import { setSessionMember } from './Session';
 
-/** Keeps the signed-in member in memory, in the store and in the cache every screen reads. */
+/** Keeps the signed-in member in memory, in the store and in their cache, which every screen reads. */
 export function setCurrentUser(member: Member): void {
+  // Another member than the cache's gets a cache of their own; a record without an id names no one.
+  const client = memberIdOf(member) === null ? currentClient() : openMember(member);
   setSessionMember(member);
-  queryClient.setQueryData(memberKeys.me(), member);
+  client.setQueryData(memberKeys.me(), member);
   void LocalStore.save('localUser', member);
 }
 

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
 import { AppState } from 'react-native';
 
 import { signOut } from '../account/signOut';
@@ -7,6 +8,7 @@ import { renderHook } from '../test-support/render';
 import { IM } from './IM';
 import { promisesSettled } from '../test-support/fakeService';
 import { dropDrafts, useDraft } from './drafts';
+import { LocalStore } from './LocalStore';
 import type { Member } from './records';
 import { resetSession, setSessionMember } from './Session';
 
@@ -20,14 +22,25 @@ jest.spyOn(AppState, 'addEventListener').mockImplementation(((_type: string, lis
 
 const member = (id: number) => ({ app_user_id: id, nickname: `m${id}` }) as Member;
 
-/** Where a member's draft is kept: apart from the local store's own keys. */
-const draftKey = (owner: number, name: string) => `quorvel-draft:${owner}:${name}`;
+/** Where a member's drafts are kept: one record of the encrypted local store, under their key. */
+const draftsKey = (owner: number) => `drafts.${owner}` as const;
 /** Typing is written this long after the last change. */
 const DRAFT_WRITE_MS = 400;
+/** What the encrypted store holds (its stand-in's values). */
+const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
 
 async function stored(owner: number, name: string): Promise<unknown> {
-  const text = await AsyncStorage.getItem(draftKey(owner, name));
-  return text === null ? null : JSON.parse(text);
+  const all = await LocalStore.get<Record<string, unknown>>(draftsKey(owner));
+  return all && name in all ? all[name] : null;
+}
+
+/** Keeps a draft as an earlier run left it. */
+const leaveDraft = (owner: number, name: string, value: unknown) =>
+  LocalStore.save(draftsKey(owner), { [name]: value });
+
+/** Every key of the plain and of the encrypted store. */
+async function allKeys(): Promise<string[]> {
+  return [...(await AsyncStorage.getAllKeys()), ...secureValues.keys()];
 }
 
 function textDraft(name: string | null = 'post', initial = '') {
@@ -39,12 +52,14 @@ function textDraft(name: string | null = 'post', initial = '') {
 beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
+  secureValues.clear();
   resetSession();
   setSessionMember(member(5));
 });
 
 afterEach(async () => {
-  await dropDrafts();
+  await dropDrafts(5);
+  await dropDrafts(6);
   jest.useRealTimers();
 });
 
@@ -52,7 +67,7 @@ describe('keeping what is typed', () => {
   it('writes the last change once, after the delay', async () => {
     const { result } = textDraft();
     await promisesSettled();
-    const writes = (AsyncStorage.setItem as jest.Mock).mock.calls.length;
+    const writes = (SecureStore.setItemAsync as jest.Mock).mock.calls.length;
     act(() => result.current.setValue('周'));
     act(() => result.current.setValue('周六'));
     act(() => result.current.setValue((held) => `${held}出发`));
@@ -63,7 +78,7 @@ describe('keeping what is typed', () => {
     act(() => jest.advanceTimersByTime(1));
     await promisesSettled();
     expect(await stored(5, 'post')).toBe('周六出发');
-    expect((AsyncStorage.setItem as jest.Mock).mock.calls.length - writes).toBe(1);
+    expect((SecureStore.setItemAsync as jest.Mock).mock.calls.length - writes).toBe(1);
   });
 
   it('fills the field from the draft at the next mount, also when the delay had not passed', async () => {
@@ -84,7 +99,7 @@ describe('keeping what is typed', () => {
   });
 
   it('does not overwrite what the member typed before the draft was read', async () => {
-    await AsyncStorage.setItem(draftKey(5, 'post'), JSON.stringify('旧的草稿'));
+    await leaveDraft(5, 'post', '旧的草稿');
     const { result } = textDraft();
     act(() => result.current.setValue('新'));
     await promisesSettled();
@@ -118,12 +133,12 @@ describe('what is no draft', () => {
   });
 
   it.each([
-    ['text for a list', JSON.stringify('a.jpg'), [] as unknown],
-    ['a list for text', JSON.stringify(['a.jpg']), ''],
-    ['null', 'null', ''],
+    ['text for a list', JSON.stringify({ odd: 'a.jpg' }), [] as unknown],
+    ['a list for text', JSON.stringify({ odd: ['a.jpg'] }), ''],
+    ['null', JSON.stringify({ odd: null }), ''],
     ['unreadable text', '{oops', ''],
   ])('takes nothing of %s kept under the name', async (_case, kept, initial) => {
-    await AsyncStorage.setItem(draftKey(5, 'odd'), kept);
+    await SecureStore.setItemAsync(draftsKey(5), kept);
     const { result } = renderHook(() => useDraft('odd', initial));
     await promisesSettled();
     expect(result.current.value).toEqual(initial);
@@ -133,7 +148,7 @@ describe('what is no draft', () => {
     const { result } = textDraft('wechat', 'wx_five');
     await promisesSettled();
     expect(result.current.value).toBe('wx_five');
-    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(await allKeys()).toEqual([]);
   });
 
   it('keeps nothing without a name or without a signed-in member', async () => {
@@ -146,7 +161,17 @@ describe('what is no draft', () => {
     unnamed.unmount();
     anonymous.unmount();
     await promisesSettled();
+    expect(await allKeys()).toEqual([]);
+  });
+
+  it('keeps what is typed encrypted, as the session is, never in the plain storage', async () => {
+    const { result } = textDraft();
+    act(() => result.current.setValue('私人的话'));
+    act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
+    await promisesSettled();
+    expect(await stored(5, 'post')).toBe('私人的话');
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect([...secureValues.keys()]).toEqual([draftsKey(5)]);
   });
 });
 
@@ -163,7 +188,7 @@ describe('whose drafts', () => {
   });
 
   it('keeps what was typed before the member was known, and reads the draft once they are', async () => {
-    await AsyncStorage.setItem(draftKey(5, 'other'), JSON.stringify('早先的'));
+    await leaveDraft(5, 'other', '早先的');
     resetSession();
     const typed = textDraft('post');
     const untouched = textDraft('other');
@@ -212,21 +237,21 @@ describe('ending a draft', () => {
     act(() => waiting.result.current.setValue('还在等'));
     // Sign-out forgets the member first; the screens redraw before the drafts are dropped.
     act(() => resetSession());
-    await act(() => dropDrafts());
+    await act(() => dropDrafts(5));
     kept.unmount();
     waiting.unmount();
     act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
     await promisesSettled();
-    expect(await AsyncStorage.getAllKeys()).toEqual(['quorvel.snapshot.public']);
+    expect(await allKeys()).toEqual(['quorvel.snapshot.public']);
   });
 
   it('dropping the drafts also drops a change still waiting for its delay', async () => {
     const { result } = textDraft();
     act(() => result.current.setValue('还在等'));
-    await act(() => dropDrafts());
+    await act(() => dropDrafts(5));
     act(() => jest.advanceTimersByTime(DRAFT_WRITE_MS));
     await promisesSettled();
-    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(await allKeys()).toEqual([]);
   });
 
   it('signing out deletes the drafts of the member', async () => {
@@ -237,7 +262,7 @@ describe('ending a draft', () => {
     await promisesSettled();
     expect(await stored(5, 'chat:100000006')).toBe('你好');
     await act(() => signOut({ dispatch: jest.fn() }));
-    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(await allKeys()).toEqual([]);
     act(() => setSessionMember(member(5)));
     const again = textDraft('chat:100000006');
     await promisesSettled();

@@ -2,34 +2,32 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { log } from '../lib/log';
-import { keyValueStore } from '../platform/KeyValueStore';
-import type { Member } from './records';
+import { isRecord } from '../lib/read';
+import { LocalStore } from './LocalStore';
+import { memberIdOf } from './memberClient';
 import { useSession } from './Session';
 
-// Drafts: what a member typed and has not sent yet, kept in the device's storage so that a reload
-// or a closed screen loses nothing. Each belongs to the signed-in member (the key carries the
-// `app_user_id`) and goes at sign-out. A draft equal to the field's starting value is no draft.
+// Drafts: what a member typed and has not sent yet, kept on the device so that a reload or a
+// closed screen loses nothing. Each member's drafts are one record of the encrypted local store,
+// under that member's key, opened with it and deleted with the member's other stores. A draft
+// equal to the field's starting value is no draft.
 
-/** Apart from the local store's own keys ("quorvel." in the browser's storage). */
-export const DRAFT_PREFIX = 'quorvel-draft:';
 /** Typing is written this long after the last change, not on every key. */
 export const DRAFT_WRITE_MS = 400;
 
-type Owner = string;
+const storeKey = (member: number) => `drafts.${member}` as const;
 
-function ownerOf(member: Member | null): Owner | null {
-  const id = member?.app_user_id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  if (typeof id === 'string' && id !== '') return id;
-  return null;
+/** One field's draft: whose, and under which name. */
+interface Slot {
+  member: number;
+  name: string;
 }
 
-export function draftStorageKey(owner: Owner, name: string): string {
-  return `${DRAFT_PREFIX}${owner}:${name}`;
-}
+const slotId = ({ member, name }: Slot) => `${member}:${name}`;
 
 /** A change waiting to be written; `value` undefined removes the draft. */
 interface Pending {
+  slot: Slot;
   value: unknown;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -49,63 +47,70 @@ function queued(step: () => Promise<void>): Promise<void> {
   return steps;
 }
 
-function write(key: string, value: unknown): void {
-  void queued(() =>
-    value === undefined ? keyValueStore.removeItem(key) : keyValueStore.setItem(key, JSON.stringify(value)),
-  );
+async function readAll(member: number): Promise<Record<string, unknown>> {
+  const held = await LocalStore.get<unknown>(storeKey(member));
+  return isRecord(held) ? { ...held } : {};
 }
 
-function cancel(key: string): Pending | undefined {
-  const held = pending.get(key);
+function write({ member, name }: Slot, value: unknown): void {
+  void queued(async () => {
+    const all = await readAll(member);
+    if (value === undefined) delete all[name];
+    else all[name] = value;
+    if (Object.keys(all).length === 0) await LocalStore.delete(storeKey(member));
+    else await LocalStore.save(storeKey(member), all);
+  });
+}
+
+function cancel(id: string): Pending | undefined {
+  const held = pending.get(id);
   if (held) {
     clearTimeout(held.timer);
-    pending.delete(key);
+    pending.delete(id);
   }
   return held;
 }
 
-function schedule(key: string, value: unknown): void {
-  cancel(key);
+function schedule(slot: Slot, value: unknown): void {
+  const id = slotId(slot);
+  cancel(id);
   followLeaving();
   const timer = setTimeout(() => {
-    pending.delete(key);
-    write(key, value);
+    pending.delete(id);
+    write(slot, value);
   }, DRAFT_WRITE_MS);
-  pending.set(key, { value, timer });
+  pending.set(id, { slot, value, timer });
 }
 
-function flush(key: string): void {
-  const held = cancel(key);
-  if (held) write(key, held.value);
+function flush(id: string): void {
+  const held = cancel(id);
+  if (held) write(held.slot, held.value);
 }
 
 /** Writes every change still waiting for its delay. */
 export function flushDrafts(): void {
-  for (const key of [...pending.keys()]) flush(key);
+  for (const id of [...pending.keys()]) flush(id);
 }
 
-function forget(key: string): void {
-  cancel(key);
-  void queued(() => keyValueStore.removeItem(key));
+function forget(slot: Slot): void {
+  cancel(slotId(slot));
+  write(slot, undefined);
 }
 
-async function readDraft(key: string): Promise<{ value: unknown } | null> {
+async function readDraft({ member, name }: Slot): Promise<{ value: unknown } | null> {
   await steps;
   try {
-    const text = await keyValueStore.getItem(key);
-    return text === null ? null : { value: JSON.parse(text) };
+    const all = await readAll(member);
+    return name in all ? { value: all[name] } : null;
   } catch {
     return null;
   }
 }
 
-/** Deletes every member's drafts, and the changes still waiting to be written. */
-export async function dropDrafts(): Promise<void> {
-  for (const key of [...pending.keys()]) cancel(key);
-  await queued(async () => {
-    const keys = (await keyValueStore.getAllKeys()).filter((key) => key.startsWith(DRAFT_PREFIX));
-    if (keys.length > 0) await keyValueStore.multiRemove(keys);
-  });
+/** Deletes the member's drafts, and their changes still waiting to be written. */
+export async function dropDrafts(member: number): Promise<void> {
+  for (const [id, held] of [...pending.entries()]) if (held.slot.member === member) cancel(id);
+  await queued(() => LocalStore.delete(storeKey(member)));
 }
 
 // The app going to the background, or the page being left or reloaded, writes at once what is
@@ -147,22 +152,23 @@ export interface Draft<T> {
  * changes are kept, so a draft always differs from `initial` and was typed.
  */
 export function useDraft<T>(name: string | null, initial: T): Draft<T> {
-  const owner = useSession((session) => ownerOf(session.currentUser));
-  const key = name !== null && owner !== null ? draftStorageKey(owner, name) : null;
+  const member = useSession((session) => memberIdOf(session.currentUser));
+  const key = name !== null && member !== null ? slotId({ member, name }) : null;
+  const slot = useRef<Slot | null>(null);
+  slot.current = name !== null && member !== null ? { member, name } : null;
   const [value, setState] = useState<T>(initial);
   const current = useRef(value);
   const start = useRef(initial);
   // The member has changed the field (or it was sent): a late read must not overwrite it.
   const touched = useRef(false);
-  const keyNow = useRef(key);
-  keyNow.current = key;
 
   useEffect(() => {
-    if (key === null) return;
+    const opened = slot.current;
+    if (key === null || opened === null) return;
     // Typed before the member was known: kept from now on.
-    if (touched.current && !same(current.current, start.current)) schedule(key, current.current);
+    if (touched.current && !same(current.current, start.current)) schedule(opened, current.current);
     let live = true;
-    void readDraft(key).then((stored) => {
+    void readDraft(opened).then((stored) => {
       if (!live || touched.current || stored === null || !sameKind(stored.value, start.current)) return;
       current.current = stored.value as T;
       setState(stored.value as T);
@@ -178,12 +184,12 @@ export function useDraft<T>(name: string | null, initial: T): Draft<T> {
     current.current = resolved;
     touched.current = true;
     setState(resolved);
-    if (keyNow.current !== null) schedule(keyNow.current, same(resolved, start.current) ? undefined : resolved);
+    if (slot.current !== null) schedule(slot.current, same(resolved, start.current) ? undefined : resolved);
   }, []);
 
   const clear = useCallback(() => {
     touched.current = true;
-    if (keyNow.current !== null) forget(keyNow.current);
+    if (slot.current !== null) forget(slot.current);
   }, []);
 
   return { value, setValue, clear };

@@ -4,7 +4,8 @@ import type { ComponentType } from 'react';
 import { Text, View } from 'react-native';
 
 import { render, renderHook } from '../test-support/render';
-import { followNetwork, queryClient } from './query';
+import { currentClient } from './memberClient';
+import { followNetwork } from './query';
 import { ServiceError } from './ServiceError';
 import { OfflineBar } from './ui/OfflineBar';
 import { optionalPart } from './ui/optionalPart';
@@ -27,7 +28,7 @@ describe('the offline bar', () => {
 describe('queries when the network returns', () => {
   let stop: () => void;
   beforeEach(() => {
-    stop = followNetwork(queryClient);
+    stop = followNetwork(currentClient());
   });
   afterEach(() => stop());
 
@@ -39,14 +40,14 @@ describe('queries when the network returns', () => {
     const queryFn = jest.fn().mockRejectedValueOnce(failure).mockResolvedValue('ok');
     renderHook(() => useQuery({ queryKey: ['probe', String(failure.kind)], queryFn }));
     await waitFor(() => expect(queryFn).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(queryClient.getQueryState(['probe', String(failure.kind)])?.status).toBe('error'));
+    await waitFor(() => expect(currentClient().getQueryState(['probe', String(failure.kind)])?.status).toBe('error'));
 
     await act(async () => {
       onlineManager.setOnline(false);
       onlineManager.setOnline(true);
     });
     await waitFor(() => expect(queryFn).toHaveBeenCalledTimes(asks));
-    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+    await waitFor(() => expect(currentClient().isFetching()).toBe(0));
   });
 
   it('a query on screen that the screen asks for itself (not enabled, as the comments) is asked again too', async () => {
@@ -57,7 +58,7 @@ describe('queries when the network returns', () => {
     await act(async () => {
       await result.current.refetch();
     });
-    const state = () => queryClient.getQueryState(['probe', 'asked by the screen']);
+    const state = () => currentClient().getQueryState(['probe', 'asked by the screen']);
     expect(state()?.status).toBe('error');
 
     await act(async () => {

@@ -26,9 +26,6 @@ export function createQueryClient(): QueryClient {
   });
 }
 
-/** The app's one cache: the provider at the root and code outside components share it. */
-export const queryClient = createQueryClient();
-
 /**
  * A query on a screen now whose last ask got no answer at all; also one the screen asks for
  * itself (not enabled, such as a journey's comments, asked a moment after the journey).

@@ -5,14 +5,25 @@ import * as SecureStore from 'expo-secure-store';
 import { signOut } from '../account/signOut';
 import { IM } from './IM';
 import { LocalStore } from './LocalStore';
+import { openMember } from './memberClient';
 import { memberKeys } from './memberKeys';
-import { createQueryClient, queryClient } from './query';
-import { resetSession, setAuthorization } from './Session';
-import { configureSnapshot, dropSnapshot, readSnapshot, restoreSnapshot, withoutFields } from './snapshot';
+import { followMembers } from './memberStores';
+import { createQueryClient } from './query';
+import { resetSession, setAuthorization, setSessionMember } from './Session';
+import {
+  configureSnapshot,
+  dropSnapshot,
+  keepSnapshot,
+  readSnapshot,
+  restoreSnapshot,
+  withoutFields,
+} from './snapshot';
 
-/** Where the snapshot of what any visitor may see is kept, and how many rows of a list it keeps. */
-const PUBLIC_KEY = 'quorvel.snapshot.public';
+/** Where each member's snapshot of what any visitor may see is kept, and how many rows of a list it keeps. */
+const PUBLIC_KEY = 'quorvel.snapshot.public.5';
 const MAX_ROWS = 30;
+/** Everything the encrypted store holds (its stand-in's values). */
+const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
 
 const feedKey = ['journeys', 'feed', 'latest'] as const;
 const otherKey = ['journeys', 'detail', 3] as const;
@@ -42,10 +53,8 @@ function pages(...lists: ReturnType<typeof journey>[][]) {
 let client: QueryClient;
 let stop: () => void;
 
-function setUp(target: QueryClient = createQueryClient()) {
-  client = target;
-  stop = configureSnapshot({
-    client,
+function configure() {
+  configureSnapshot({
     storage: AsyncStorage,
     ownerKey: memberKeys.me(),
     kept: [
@@ -57,23 +66,37 @@ function setUp(target: QueryClient = createQueryClient()) {
   });
 }
 
+/** The snapshot kept from a cache of member 5's. */
+function setUp(target: QueryClient = createQueryClient()) {
+  client = target;
+  configure();
+  stop = keepSnapshot(client, 5);
+}
+
+/** As the app keeps it: from each member's own cache, opened as they sign in. */
+function setUpAsTheApp() {
+  configure();
+  stop = followMembers();
+}
+
 /** Lets the throttle run out and the store steps end. */
 async function flush() {
   await jest.advanceTimersByTimeAsync(1000);
-  await readSnapshot();
+  await readSnapshot(5);
 }
 
+/** Everything either store holds, every key and value. */
 async function storedText(): Promise<string> {
-  const plain = (await AsyncStorage.getItem(PUBLIC_KEY)) ?? '';
-  const secure = (await SecureStore.getItemAsync('snapshot')) ?? '';
-  return plain + secure;
+  const keys = await AsyncStorage.getAllKeys();
+  const plain = await Promise.all(keys.map(async (key) => `${key}=${(await AsyncStorage.getItem(key)) ?? ''}`));
+  return [...plain, ...[...secureValues].map(([key, value]) => `${key}=${value}`)].join('\n');
 }
 
 beforeEach(async () => {
   jest.useFakeTimers();
   resetSession();
   await AsyncStorage.clear();
-  await SecureStore.deleteItemAsync('snapshot');
+  secureValues.clear();
 });
 
 afterEach(() => {
@@ -89,7 +112,7 @@ describe('what the snapshot keeps', () => {
     client.setQueryData(otherKey, journey(3));
     await flush();
 
-    const shot = await readSnapshot();
+    const shot = await readSnapshot(5);
     expect(shot?.owner).toBe(5);
     const keys = shot!.queries.map((query) => query.queryKey);
     expect(keys).toEqual(expect.arrayContaining([memberKeys.me(), feedKey]));
@@ -106,7 +129,7 @@ describe('what the snapshot keeps', () => {
     client.setQueryData(feedKey, { pages: [{ rows: many, end: 'noMoreData' }], pageParams: [1] });
     await flush();
 
-    const feed = (await readSnapshot())!.queries.find((query) => query.queryHash === JSON.stringify(feedKey))!;
+    const feed = (await readSnapshot(5))!.queries.find((query) => query.queryHash === JSON.stringify(feedKey))!;
     expect((feed.data as ReturnType<typeof pages>).pages[0]!.rows).toHaveLength(MAX_ROWS);
     expect((feed.data as ReturnType<typeof pages>).pages[0]!.end).toBe('idle');
   });
@@ -133,7 +156,7 @@ describe('what the snapshot keeps', () => {
     expect(plain).toContain('j1');
     expect(plain).not.toMatch(/wx_five|wx_nine|138\*|139\*|小五/);
     // The local store's own encryption holds the private part.
-    expect(await LocalStore.get('snapshot')).toMatchObject({ owner: 5, queries: [{ data: { wechat: 'wx_five' } }] });
+    expect(await LocalStore.get('snapshot.5')).toMatchObject({ owner: 5, queries: [{ data: { wechat: 'wx_five' } }] });
   });
 
   it('writes at most once per throttle period, with the latest data', async () => {
@@ -148,7 +171,7 @@ describe('what the snapshot keeps', () => {
     await flush();
 
     expect(writes()).toBe(before + 1);
-    expect(JSON.stringify((await readSnapshot())!.queries)).toContain('j5');
+    expect(JSON.stringify((await readSnapshot(5))!.queries)).toContain('j5');
   });
 
   it('keeps a list the cache let go of while unused, as it was last written', async () => {
@@ -160,7 +183,7 @@ describe('what the snapshot keeps', () => {
     client.setQueryData(memberKeys.me(), { ...me, nickname: '新名' });
     await flush();
 
-    const shot = (await readSnapshot())!;
+    const shot = (await readSnapshot(5))!;
     expect(shot.queries.find((query) => query.queryHash === JSON.stringify(feedKey))?.data).toEqual(
       pages([journey(1)]),
     );
@@ -176,34 +199,36 @@ describe('what the snapshot keeps', () => {
     client.setQueryData(feedKey, pages([journey(1)]));
     await flush();
 
-    expect(await readSnapshot()).toBeNull();
+    expect(await readSnapshot(5)).toBeNull();
   });
 });
 
 describe('whose the snapshot is', () => {
   it('drops the last member’s snapshot when another signs in, and keeps nothing received before', async () => {
-    setUp();
-    client.setQueryData(memberKeys.me(), me);
-    client.setQueryData(feedKey, pages([journey(1)]));
+    setUpAsTheApp();
+    const five = openMember(me);
+    five.setQueryData(memberKeys.me(), me);
+    five.setQueryData(feedKey, pages([journey(1)]));
     await flush();
-    expect((await readSnapshot())?.owner).toBe(5);
+    expect((await readSnapshot(5))?.owner).toBe(5);
 
-    jest.setSystemTime(Date.now() + 10);
-    client.setQueryData(memberKeys.me(), { ...me, app_user_id: 6, nickname: '小六', wechat: 'wx_six' });
+    const six = { ...me, app_user_id: 6, nickname: '小六', wechat: 'wx_six' };
+    openMember(six).setQueryData(memberKeys.me(), six);
     await flush();
 
-    const shot = await readSnapshot();
+    const shot = await readSnapshot(6);
     expect(shot?.owner).toBe(6);
-    // The feed was received while the member before was signed in.
+    // The feed was received while the member before was signed in, in their cache.
     expect(shot!.queries.map((query) => query.queryKey)).toEqual([memberKeys.me()]);
-    expect(await storedText()).not.toMatch(/小五|wx_five/);
+    expect(await readSnapshot(5)).toBeNull();
+    expect(await storedText()).not.toMatch(/小五|wx_five|j1/);
   });
 
   it('is deleted after the account is deleted, and not written again while the record stays', async () => {
     setUp();
     client.setQueryData(memberKeys.me(), me);
     await flush();
-    expect(await readSnapshot()).not.toBeNull();
+    expect(await readSnapshot(5)).not.toBeNull();
 
     await client
       .getMutationCache()
@@ -212,7 +237,7 @@ describe('whose the snapshot is', () => {
     client.setQueryData(memberKeys.me(), { ...me, nickname: '改' });
     await flush();
 
-    expect(await readSnapshot()).toBeNull();
+    expect(await readSnapshot(5)).toBeNull();
   });
 
   it('stays when the deletion is refused', async () => {
@@ -225,34 +250,50 @@ describe('whose the snapshot is', () => {
       .execute(undefined);
     await flush();
 
-    expect(await readSnapshot()).not.toBeNull();
+    expect(await readSnapshot(5)).not.toBeNull();
   });
 
   it('is deleted at sign-out, and what the cache let go of is not written back', async () => {
-    setUp(queryClient);
+    setUpAsTheApp();
     jest.spyOn(IM, 'logout').mockImplementation(() => undefined);
-    queryClient.setQueryData(memberKeys.me(), me);
-    queryClient.setQueryData(feedKey, pages([journey(1)]));
+    setSessionMember(me);
+    const five = openMember(me);
+    five.setQueryData(memberKeys.me(), me);
+    five.setQueryData(feedKey, pages([journey(1)]));
     await flush();
-    expect(await readSnapshot()).not.toBeNull();
+    expect(await readSnapshot(5)).not.toBeNull();
 
     await signOut({ dispatch: jest.fn() });
+    // An answer the member's cache still gets after sign-out.
+    five.setQueryData(feedKey, pages([journey(2)]));
     await flush();
 
     expect(await AsyncStorage.getItem(PUBLIC_KEY)).toBeNull();
-    expect(await SecureStore.getItemAsync('snapshot')).toBeNull();
+    expect(await SecureStore.getItemAsync('snapshot.5')).toBeNull();
   });
 
-  it('reads nothing when the two parts are of different members', async () => {
+  it.each([
+    ['kept under its own key', 6],
+    ['found under this member’s key', 5],
+  ])('never reads back another member’s private part %s', async (_name, under) => {
     setUp();
     client.setQueryData(memberKeys.me(), me);
+    client.setQueryData(feedKey, pages([journey(1)]));
     await flush();
-    await LocalStore.save('snapshot', { v: 1, owner: 6, savedAt: 1, queries: [] });
+    const theirs = { app_user_id: 6, nickname: '小六', wechat: 'wx_six', is_authenticated: 1 };
+    const stored = {
+      queryKey: memberKeys.me(),
+      queryHash: JSON.stringify(memberKeys.me()),
+      dataUpdatedAt: 1,
+      data: theirs,
+    };
+    await LocalStore.save(`snapshot.${under}`, { v: 1, owner: 6, savedAt: 1, queries: [stored] });
 
-    const shot = await readSnapshot();
-    // The public part stands alone; the other member's private part is not taken.
+    const shot = await readSnapshot(5);
+    // The public part stands alone; nothing of the other member's private part is taken.
     expect(shot?.owner).toBe(5);
-    expect(shot!.queries.map((query) => query.queryKey)).not.toContainEqual(memberKeys.me());
+    expect(JSON.stringify(shot)).not.toMatch(/wx_six|小六/);
+    expect(JSON.stringify(shot)).toContain('j1');
   });
 });
 
@@ -262,7 +303,7 @@ describe('a start from the snapshot', () => {
     client.setQueryData(memberKeys.me(), me);
     client.setQueryData(feedKey, pages([journey(1)], [journey(2)]));
     await flush();
-    const shot = (await readSnapshot())!;
+    const shot = (await readSnapshot(5))!;
     stop();
 
     setUp();
@@ -278,7 +319,7 @@ describe('a start from the snapshot', () => {
     client.setQueryData(memberKeys.me(), me);
     client.setQueryData(feedKey, pages([journey(1)]));
     await flush();
-    const shot = (await readSnapshot())!;
+    const shot = (await readSnapshot(5))!;
     stop();
 
     setUp();
@@ -293,7 +334,7 @@ describe('a start from the snapshot', () => {
     setUp();
     client.setQueryData(memberKeys.me(), me);
     await flush();
-    await dropSnapshot();
-    expect(await readSnapshot()).toBeNull();
+    await dropSnapshot(5);
+    expect(await readSnapshot(5)).toBeNull();
   });
 });

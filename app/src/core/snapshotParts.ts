@@ -23,10 +23,9 @@ export interface PlainStorage {
 }
 
 export interface SnapshotSetup {
-  client: QueryClient;
   storage: PlainStorage;
   kept: KeptQuery[];
-  /** The own record's key; its `app_user_id` names the snapshot's owner. */
+  /** The own record's key: only a verified member's tabs start from a snapshot. */
   ownerKey: QueryKey;
   /** Sends whose success ends the member's data here (the account deletion). */
   dropAfter?: { mutationKey: QueryKey; when?: (data: unknown) => boolean }[];
@@ -59,6 +58,8 @@ export interface Snapshot {
 export const VERSION = 1;
 // Not 'quorvel.snapshot': in the browser the local store keeps its own keys under that prefix.
 export const PUBLIC_KEY = 'quorvel.snapshot.public';
+/** Each member's public part is kept under a key of its own. */
+export const publicKey = (member: number) => `${PUBLIC_KEY}.${member}`;
 /** A first page to which a screen added rows in place can grow; the snapshot keeps its head. */
 export const MAX_ROWS = 30;
 
@@ -125,7 +126,6 @@ export function readPart(text: string | null): StoredPart | null {
 export function snapshotParts(
   client: QueryClient,
   kept: KeptQuery[],
-  keptSince = 0,
 ): { publicQueries: StoredQuery[]; privateQueries: StoredQuery[] } {
   const token = Session.authorization;
   const publicQueries: StoredQuery[] = [];
@@ -133,7 +133,7 @@ export function snapshotParts(
   for (const query of client.getQueryCache().getAll()) {
     const rule = kept.find((entry) => matchQuery({ queryKey: entry.queryKey }, query));
     const { status, data: held, dataUpdatedAt } = query.state;
-    if (!rule || status !== 'success' || held === undefined || dataUpdatedAt < keptSince) continue;
+    if (!rule || status !== 'success' || held === undefined) continue;
     const data = rule.firstPageOnly ? firstPage(held) : held;
     if (data === undefined) continue;
     const stored: StoredQuery = {

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 
 import { renderHook } from '../test-support/render';
-import { queryClient } from './query';
+import { currentClient } from './memberClient';
 import { ServiceError } from './ServiceError';
 import { Toast } from './Toast';
 import { useSubmitOnce } from './useSubmitOnce';
@@ -27,7 +27,7 @@ describe('a submission that fails', () => {
     );
     act(() => result.current.submit({}));
     await act(async () => {
-      while (queryClient.isMutating() > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      while (currentClient().isMutating() > 0) await new Promise((resolve) => setTimeout(resolve, 0));
     });
     expect(toast.mock.calls).toEqual([[text]]);
     expect(navigation.goBack).not.toHaveBeenCalled();

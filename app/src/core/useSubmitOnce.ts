@@ -1,7 +1,7 @@
 import { useMutation, type MutationKey } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { queryClient } from './query';
+import { currentClient } from './memberClient';
 import { readEnvelope } from './records';
 import { failureText as tell } from './ServiceError';
 import { Toast } from './Toast';
@@ -47,7 +47,7 @@ export function useSubmitOnce<V>(navigation: BackNavigation, options: SubmitOpti
   const submit = useCallback(
     (values: V) => {
       // The cache counts a submission as pending from the moment it starts, before any redraw.
-      if (queryClient.isMutating({ mutationKey, exact: true }) > 0) return;
+      if (currentClient().isMutating({ mutationKey, exact: true }) > 0) return;
       mutate(values, {
         // Runs only while the screen is still there: a form closed meanwhile is not closed twice.
         onSuccess: (answer) => {

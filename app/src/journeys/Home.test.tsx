@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { headPage } from '../core/paging/pages';
-import { queryClient } from '../core/query';
+import { currentClient } from '../core/memberClient';
 import { resetSession } from '../core/Session';
 import { Toast } from '../core/Toast';
 import { render } from '../test-support/render';
@@ -75,7 +75,7 @@ describe('the pages out of view', () => {
   });
 
   it('mount with the first frame when the page in view already holds its cards (a snapshot, a return)', async () => {
-    queryClient.setQueryData(journeyKeys.feed('latest'), {
+    currentClient().setQueryData(journeyKeys.feed('latest'), {
       pages: [headPage(journeyPage([5], 1, 1).body, null, { feedRules: true, mapItem: asJourney })],
       pageParams: [1],
     });

@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { clearDeviceStores } from '../test-support/deviceStores';
 import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { render } from '../test-support/render';
@@ -58,7 +58,7 @@ const verified = { app_user_id: 1, is_authenticated: 1, wechat: 'me_wx' };
 
 beforeEach(async () => {
   // Drafts of one test must not show in the next.
-  await AsyncStorage.clear();
+  await clearDeviceStores();
   jest.useFakeTimers();
   resetSession();
   calls = holdServiceCalls();

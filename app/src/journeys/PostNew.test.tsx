@@ -1,11 +1,11 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { clearDeviceStores } from '../test-support/deviceStores';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { render } from '../test-support/render';
 import * as ImagePicker from 'expo-image-picker';
 
 import { memberKeys } from '../core/memberKeys';
 import { PressThrottle } from '../core/PressThrottle';
-import { queryClient } from '../core/query';
+import { currentClient } from '../core/memberClient';
 import { setPosition, setSessionMember } from '../core/Session';
 import { fakeNavigation, WithHeader } from '../test-support/screenCalls';
 import { ok, serviceIdle } from '../test-support/fakeService';
@@ -22,7 +22,7 @@ const { toasts } = service;
 let now = 100_000;
 beforeEach(async () => {
   // Drafts of one test must not show in the next.
-  await AsyncStorage.clear();
+  await clearDeviceStores();
   setSessionMember({ app_user_id: 5 });
   pick.mockReset();
   // The throttle reads the clock; each test starts well clear of the last accepted press.
@@ -206,15 +206,15 @@ describe('PostNew', () => {
     async (_name, reply, stale) => {
       const held = [journeyKeys.feed('hot'), journeyKeys.feed('latest'), journeyKeys.preview(), memberKeys.journeys(5)];
       const other = memberKeys.journeys(6);
-      for (const key of [...held, other]) queryClient.setQueryData(key, { pages: [], pageParams: [] });
+      for (const key of [...held, other]) currentClient().setQueryData(key, { pages: [], pageParams: [] });
       service.routes.set('/api/my/journey/create', reply);
       const { publish } = renderPostNew();
       await addPictures(['a.jpg']);
       fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
       publish();
       await serviceIdle();
-      expect(held.map((key) => queryClient.getQueryState(key)?.isInvalidated)).toEqual(held.map(() => stale));
-      expect(queryClient.getQueryState(other)?.isInvalidated).toBe(false);
+      expect(held.map((key) => currentClient().getQueryState(key)?.isInvalidated)).toEqual(held.map(() => stale));
+      expect(currentClient().getQueryState(other)?.isInvalidated).toBe(false);
       expect(service.requests.map((r) => r.path).filter((path) => path !== '/upload')).toEqual([
         '/api/file/uploadToken',
         '/api/my/journey/create',

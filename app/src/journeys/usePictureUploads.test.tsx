@@ -1,11 +1,11 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { clearDeviceStores, deviceKeys } from '../test-support/deviceStores';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { render } from '../test-support/render';
 import * as ImagePicker from 'expo-image-picker';
 import { Dimensions, Pressable, Text } from 'react-native';
 
 import { UPLOAD_QUALITY } from '../core/pictures';
-import { queryClient } from '../core/query';
+import { currentClient } from '../core/memberClient';
 import { Session, setSessionMember, setUploadToken } from '../core/Session';
 import { fakeManipulator } from '../test-support/fakeManipulator';
 import { ok, serviceIdle } from '../test-support/fakeService';
@@ -174,7 +174,7 @@ describe('usePictureUploads', () => {
       // The picker asked and the add run to its end is the signal.
       await waitFor(() => {
         expect(pick).toHaveBeenCalledTimes(i + 1);
-        expect(queryClient.isMutating()).toBe(0);
+        expect(currentClient().isMutating()).toBe(0);
       });
     }
     expect(pick).toHaveBeenCalledTimes(2);
@@ -222,7 +222,7 @@ describe('usePictureUploads', () => {
 });
 
 describe('pictures kept as a draft', () => {
-  beforeEach(() => AsyncStorage.clear());
+  beforeEach(() => clearDeviceStores());
 
   function DraftHarness({
     draft,
@@ -300,6 +300,6 @@ describe('pictures kept as a draft', () => {
     render(<DraftHarness />);
     await serviceIdle();
     expect(state().p).toEqual([]);
-    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(await deviceKeys()).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 
 import { useDraft } from '../core/drafts';
 import { scaleForUpload } from '../core/pictures';
-import { queryClient } from '../core/query';
+import { currentClient } from '../core/memberClient';
 import { Toast } from '../core/Toast';
 import { journeyKeys, refreshUploadToken, uploadPicture } from './queries';
 
@@ -101,7 +101,7 @@ export function usePictureUploads(rules: PictureUploadRules = {}): PictureUpload
   });
 
   const addPicture = useCallback(async () => {
-    if (queryClient.isMutating({ mutationKey, exact: true }) > 0 || held.current.length >= max) return;
+    if (currentClient().isMutating({ mutationKey, exact: true }) > 0 || held.current.length >= max) return;
     // Only while the screen is there: a screen closed meanwhile is told nothing.
     mutate(undefined, {
       onSuccess: (picked) => {

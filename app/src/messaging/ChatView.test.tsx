@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { clearDeviceStores, draftNames } from '../test-support/deviceStores';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { render as renderScreen } from '../test-support/render';
 import { ToastHost } from '../core/Toast';
@@ -388,7 +388,7 @@ it("leaves its conversation when it closes, so the peer's next messages count as
 
 describe('what is typed and not sent', () => {
   beforeEach(async () => {
-    await AsyncStorage.clear();
+    await clearDeviceStores();
     setSessionMember({ app_user_id: 1, nickname: '我' } as Member);
   });
   afterEach(() => act(() => resetSession()));
@@ -415,17 +415,17 @@ describe('what is typed and not sent', () => {
     im.state.sendOutcome = () => outcome;
     const first = await open();
     fireEvent.changeText(field(), '到了告诉我');
-    await waitFor(async () => expect(await AsyncStorage.getAllKeys()).toHaveLength(1));
+    await waitFor(async () => expect(await draftNames(1)).toHaveLength(1));
     fireEvent.press(screen.getByRole('button', { name: '发送' }));
     await answered();
     expect(bubbles()[0]).toMatchObject({ text: '到了告诉我', status });
     expect(field().props.value).toBe('');
     // At once: a reload right after the send must not bring the text back.
-    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(await draftNames(1)).toEqual([]);
     first.view.unmount();
     await open();
     await answered();
     expect(field().props.value).toBe('');
-    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(await draftNames(1)).toEqual([]);
   });
 });

@@ -2,12 +2,13 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
 import { Home } from '../journeys/Home';
 import { LoginPre } from '../signin/LoginPre';
 import { LoadingUtil } from '../core/LoadingUtil';
+import { MemberQueries } from '../core/memberClient';
 import {
   rootRouteNames,
   routesFor,
@@ -205,9 +206,20 @@ function keepMemberOnTabs({
   };
 }
 
+/**
+ * Each screen draws from the signed-in member's cache, drawn afresh when another member's comes
+ * (the navigator and its history stay as they are).
+ */
+const memberScreen = ({ children }: { children: ReactNode }) => <MemberQueries>{children}</MemberQueries>;
+
 export function RootStack() {
   return (
-    <Root.Navigator initialRouteName="LoadingUtil" screenOptions={defaultHeader} screenListeners={keepMemberOnTabs}>
+    <Root.Navigator
+      initialRouteName="LoadingUtil"
+      screenOptions={defaultHeader}
+      screenListeners={keepMemberOnTabs}
+      screenLayout={memberScreen}
+    >
       {rootRouteNames.map((name) => (
         // Each screen was checked against its own route in the table above.
         <Root.Screen
@@ -224,7 +236,7 @@ export function RootStack() {
 /** The stack the shell opens directly on a member's home page; its screens get the launch params. */
 export function MemberStack({ params }: { params?: Record<string, unknown> }) {
   return (
-    <Member.Navigator screenOptions={defaultHeader}>
+    <Member.Navigator screenOptions={defaultHeader} screenLayout={memberScreen}>
       <Member.Screen
         name="HomePage"
         component={HomePage as never}

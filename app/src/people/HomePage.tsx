@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View, type ImageRequireSource } from 'react-nati
 
 import { chatWithAgreement } from '../core/chatAgreement';
 import { memberKeys } from '../core/memberKeys';
-import { queryClient } from '../core/query';
+import { currentClient } from '../core/memberClient';
 import type { Member } from '../core/records';
 import type { RootScreenProps } from '../core/routes';
 import { headerEdgeInset, ReportButton, transparentHeader } from '../core/ui/ReportButton';
@@ -76,7 +76,7 @@ export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
   const followMutation = useFollowMutation();
   const starUser = () => {
     // One follow or unfollow at a time: a second press before the answer sends nothing.
-    if (queryClient.isMutating({ mutationKey: peopleKeys.follow(), exact: true }) > 0) return;
+    if (currentClient().isMutating({ mutationKey: peopleKeys.follow(), exact: true }) > 0) return;
     const follow = !subscribed;
     followMutation.mutate(
       { memberId, follow },

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 
 import { memberKeys } from '../core/memberKeys';
 import { usePagedList, type PagedListOptions } from '../core/paging/usePagedList';
-import { queryClient } from '../core/query';
+import { currentClient } from '../core/memberClient';
 import { readEnvelope, type Member } from '../core/records';
 import { ServiceClient } from '../core/ServiceClient';
 import { ServiceError } from '../core/ServiceError';
@@ -162,7 +162,7 @@ export function useFollowMutation() {
     },
     onSuccess: ({ accepted, message }, { memberId, follow }) => {
       Toast.show(message);
-      if (accepted) applyFollow(queryClient, memberId, follow);
+      if (accepted) applyFollow(currentClient(), memberId, follow);
     },
     onError: (error) => showFailure(error),
   });

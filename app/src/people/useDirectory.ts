@@ -1,7 +1,7 @@
 import { onlineManager, skipToken, useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { queryClient } from '../core/query';
+import { currentClient } from '../core/memberClient';
 import type { Member } from '../core/records';
 import { Toast } from '../core/Toast';
 import { askDirectory, peopleKeys, type DirectoryParams } from './queries';
@@ -64,7 +64,7 @@ export interface Directory {
 }
 
 function heldDirectory(): DirectoryData {
-  return queryClient.getQueryData<DirectoryData>(peopleKeys.directory()) ?? emptyDirectory;
+  return currentClient().getQueryData<DirectoryData>(peopleKeys.directory()) ?? emptyDirectory;
 }
 
 /**
@@ -107,7 +107,7 @@ export function useDirectory(fetch: Fetch = askDirectory): Directory {
           key = asked;
         }
         const tiles = list.map((member) => ({ member, height: drawTileHeight() }));
-        queryClient.setQueryData<DirectoryData>(peopleKeys.directory(), {
+        currentClient().setQueryData<DirectoryData>(peopleKeys.directory(), {
           chunks: mergeChunk(held.chunks, { key, tiles }, replace),
           lastReplace: replace ? key : held.lastReplace,
         });

@@ -1,10 +1,10 @@
 import { log } from '../lib/log';
-import { keyValueStore } from './KeyValueStore';
 import { createDecoder, num, record, text } from './jmessage/decode';
 import { deviceFiles } from './jmessage/files';
 import { createMedia } from './jmessage/media';
-import { createDelivery } from './jmessage/delivery';
-import { createOutbox, type OutboxEntry, type OutboxKind } from './jmessage/outbox';
+import { encryptedStore } from './jmessage/encryptedStore';
+import { createMemberStores } from './jmessage/memberStores';
+import type { OutboxEntry, OutboxKind } from './jmessage/outbox';
 import { createSending } from './jmessage/sending';
 import { call, createSession, type Credentials } from './jmessage/session';
 import {
@@ -69,7 +69,8 @@ export function createJMessage(deps: JMessageDeps) {
   // Pushes are decoded side by side (files are fetched) but handed on in the order they came.
   let handedOn: Promise<void> = Promise.resolve();
   const onPush = (push: Record<string, unknown>) => {
-    if (push.push !== 'message' || !delivery.accept(push.message)) return;
+    const delivery = currentStores()?.delivery;
+    if (push.push !== 'message' || (delivery && !delivery.accept(push.message))) return;
     const decoded = message(push.message);
     handedOn = handedOn.then(() => decoded.then((m) => each(receiveListeners, m)).catch(() => undefined));
   };
@@ -77,10 +78,11 @@ export function createJMessage(deps: JMessageDeps) {
   const session = createSession(deps, {
     loginArgs: { delivery: 'acked' },
     onLoggedIn: (username) => {
-      delivery.resume(username).catch((error: JMessageError) => {
+      const { delivery, outbox } = storesOf(username);
+      delivery.resume().catch((error: JMessageError) => {
         log.warn('JMessage', `resuming failed, code ${error.code}: ${error.description}`);
       });
-      void outbox.start(username);
+      void outbox.start();
       // A new socket has no open conversation: the one the member still has open counts again.
       if (current) request('enterConversation', current).catch(() => undefined);
       each(loginListeners, username);
@@ -91,25 +93,32 @@ export function createJMessage(deps: JMessageDeps) {
   });
   const request = session.request;
   const ready = () => session.ready;
-  const resume = () => {
+  /** A gap in a conversation's pushes: the logged-in member's marks are told to the relay again. */
+  const resumeAfterGap = () => {
     const member = session.loggedInAs;
     if (!member) return;
-    delivery.resume(member).catch((error: JMessageError) => {
-      log.warn('JMessage', `resuming failed, code ${error.code}: ${error.description}`);
-    });
+    storesOf(member)
+      .delivery.resume()
+      .catch((error: JMessageError) => {
+        log.warn('JMessage', `resuming failed, code ${error.code}: ${error.description}`);
+      });
   };
-  const delivery = createDelivery({ store: deps.store, request, ready, onGap: resume });
   const sending = createSending({ request, media, decode: decoder, ready, ticket: () => session.ticket });
-  const outbox = createOutbox({
+
+  const stores = createMemberStores({
     store: deps.store,
-    send: sending.send,
+    sending,
+    request,
     ready,
-    draft: sending.draft,
+    loggedIn: () => session.member,
+    onGap: resumeAfterGap,
     onState: (m, error) => {
-      if (m.state === 'sent' && m.seq) delivery.noteOwn(text(m.target.username), m.seq);
+      if (m.state === 'sent' && m.seq) currentStores()?.delivery.noteOwn(text(m.target.username), m.seq);
       each(stateListeners, m, error);
     },
   });
+  const storesOf = stores.of;
+  const currentStores = () => (session.member ? storesOf(session.member) : null);
 
   /** Asks for a member's waiting messages made before any login was asked for. */
   const waitingForMember: (() => void)[] = [];
@@ -123,7 +132,10 @@ export function createJMessage(deps: JMessageDeps) {
     fields: Partial<OutboxEntry>,
     success: ((message: JMessageMessage) => void) | undefined,
     failure: Fail | undefined,
-  ) => sending.enqueue(outbox, session.member, kind, params, fields, { success, failure });
+  ) => {
+    const member = session.member;
+    return sending.enqueue(member ? storesOf(member).outbox : null, kind, params, fields, { success, failure });
+  };
 
   return {
     init(options: JMessageInitOptions): void {
@@ -159,8 +171,7 @@ export function createJMessage(deps: JMessageDeps) {
 
     logout(): void {
       current = null;
-      outbox.clear(JMessageErrors.connectionLost);
-      delivery.reset();
+      stores.closeAll();
       session.logout();
       noteConnection();
       answerWaiting();
@@ -215,7 +226,7 @@ export function createJMessage(deps: JMessageDeps) {
             isDescend: params.isDescend !== false,
           });
           if (!Array.isArray(result)) throw JMessageErrors.badAnswer;
-          delivery.noteHistory(text(params.username), result);
+          currentStores()?.delivery.noteHistory(text(params.username), result);
           return Promise.all(result.map(message));
         },
         success,
@@ -263,7 +274,7 @@ export function createJMessage(deps: JMessageDeps) {
       const answer = () => {
         // The member is known from the login asked for, also while the link is still down.
         const member = session.member;
-        const pending = member ? outbox.pendingFor(member, text(params.username)) : Promise.resolve([]);
+        const pending = member ? storesOf(member).outbox.pendingFor(text(params.username)) : Promise.resolve([]);
         void pending.then(callback);
       };
       // A chat restored with the page may open before the app asks for the login.
@@ -371,5 +382,5 @@ export const JMessage = createJMessage({
   relayUrl: () => appSettings.relayUrl(),
   onAnswer: () => appSettings.onAnswer?.(),
   files: deviceFiles,
-  store: keyValueStore,
+  store: encryptedStore,
 });

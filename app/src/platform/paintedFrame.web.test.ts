@@ -17,7 +17,7 @@ function showFeed(extra = ''): void {
 }
 
 function storeSnapshot(owner = OWNER): void {
-  localStorage.setItem('quorvel.snapshot.public', JSON.stringify({ v: 1, owner, savedAt: 1, queries: [] }));
+  localStorage.setItem(`quorvel.snapshot.public.${owner}`, JSON.stringify({ v: 1, owner, savedAt: 1, queries: [] }));
 }
 
 const kept = () => localStorage.getItem('quorvel.frame');
@@ -56,6 +56,15 @@ describe('keeping the feed frame', () => {
     ['the offline bar is up', () => showFeed('<div data-testid="offline-bar">网络不可用</div>'), undefined],
     ['no journey card is drawn', () => (document.body.innerHTML = '<div id="root"><div>加载中</div></div>'), undefined],
     ['another screen is shown', () => showFeed(), '/mine'],
+    [
+      'the feed is scrolled down',
+      () => {
+        showFeed();
+        // A start shows the feed from its top: a list scrolled down is not what it draws.
+        Object.defineProperty(document.querySelector('#root > div')!, 'scrollTop', { value: 640 });
+      },
+      undefined,
+    ],
   ])('keeps nothing while %s', (_name, draw, address) => {
     draw();
     if (address) window.history.replaceState(null, '', address);

@@ -4,7 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { Dimensions } from 'react-native';
 
 import { memberKeys } from '../core/memberKeys';
-import { queryClient } from '../core/query';
+import { currentClient } from '../core/memberClient';
 import type { Member } from '../core/records';
 import { resetSession, Session, setSessionMember } from '../core/Session';
 import { settings } from '../core/settings';
@@ -208,9 +208,9 @@ describe('LoginInfo', () => {
   });
 
   it('edit mode: the saved record is the cached own record before the own page reloads', async () => {
-    queryClient.setQueryData(memberKeys.me(), { ...saved, nickname: '旧名字', fans_num: 5 });
+    currentClient().setQueryData(memberKeys.me(), { ...saved, nickname: '旧名字', fans_num: 5 });
     let heldWhenCalledBack: unknown;
-    const callback = jest.fn(() => (heldWhenCalledBack = queryClient.getQueryData(memberKeys.me())));
+    const callback = jest.fn(() => (heldWhenCalledBack = currentClient().getQueryData(memberKeys.me())));
     const { navigation } = await open({ ...saved, nickname: '旧名字' }, { edit: true, callback });
     fireEvent.changeText(screen.getByDisplayValue('旧名字'), '小橙');
     fireEvent.press(screen.getByRole('button', { name: '确认提交' }));

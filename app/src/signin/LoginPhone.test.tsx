@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { render } from '../test-support/render';
 
-import { queryClient } from '../core/query';
+import { currentClient } from '../core/memberClient';
 import { ServiceClient } from '../core/ServiceClient';
 import { ServiceError } from '../core/ServiceError';
 import { resetSession, Session, setSessionMember } from '../core/Session';
@@ -41,7 +41,7 @@ const redraw = () => act(tick);
 /** Lets every send be answered and the screen redraw with the answers. */
 const answered = () =>
   act(async () => {
-    while (queryClient.isMutating() > 0) await tick();
+    while (currentClient().isMutating() > 0) await tick();
     await tick();
   });
 
@@ -176,7 +176,7 @@ describe('LoginPhone', () => {
     fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), '1234');
     fireEvent.press(screen.getByRole('button', { name: '立即登录' }));
     await act(async () => {
-      while (queryClient.isMutating({ mutationKey: ['signin', 'login'] }) > 0) await tick();
+      while (currentClient().isMutating({ mutationKey: ['signin', 'login'] }) > 0) await tick();
       await tick();
     });
     expect(post).toHaveBeenLastCalledWith('/api/passport/login', {

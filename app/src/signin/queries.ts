@@ -1,6 +1,6 @@
 import { useMutation, type MutationKey } from '@tanstack/react-query';
 
-import { queryClient } from '../core/query';
+import { currentClient } from '../core/memberClient';
 
 import { accountPaths } from '../account/queries';
 import { readEnvelope, type Envelope, type Member } from '../core/records';
@@ -17,6 +17,8 @@ export const signinPaths = {
   smsCode: '/api/passport/send_sms_code',
   login: '/api/passport/login',
   loginMob: '/api/passport/login/mob',
+  /** Ends a token on the service (after a sign-out). */
+  logout: '/api/passport/logout',
   authenticate: '/api/my/user/authenticate',
   /** The user agreement, opened in the device's browser. */
   protocol: '/api/register/aggrement',
@@ -37,7 +39,7 @@ export const signinKeys = {
  * a send as pending from the press itself, so two presses within one frame see each other.
  */
 export function isSending(mutationKey: MutationKey): boolean {
-  return queryClient.isMutating({ mutationKey, exact: true }) > 0;
+  return currentClient().isMutating({ mutationKey, exact: true }) > 0;
 }
 
 /** A service answer as the sign-in screens read it: the member only when the answer is a success with one. */
@@ -161,4 +163,13 @@ export async function fetchKnownMember(): Promise<MemberAnswer> {
 
 export function agreementUrl(): string {
   return ServiceClient.domianUrl(signinPaths.protocol);
+}
+
+/**
+ * Tells the service that the member signed out, so that their token ends there too. Sent with the
+ * token the member had, after the device has forgotten it; nothing waits for it, and however it
+ * ends (refused, no answer) changes nothing here.
+ */
+export function sendLogout(token: string): void {
+  ServiceClient.postWithToken(token, signinPaths.logout).catch(() => undefined);
 }

@@ -12,16 +12,22 @@ import {
 import { Component, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { queryClient } from '../core/query';
+import { MemberQueries, useMemberClient } from '../core/memberClient';
 
 import { rootRouteNames, type RootRoute, type RootStackParamList } from '../core/routes';
 import { ToastHost } from '../core/Toast';
 import { DialogHost } from '../core/ui/Dialog';
 
-/** The providers the app puts around every screen; the cache is emptied after each test. */
+/**
+ * The providers the app puts around everything: the signed-in member's cache (each test starts
+ * on a fresh one). On a stack each screen also gets it keyed on the member, as the route map does.
+ */
 function Providers({ children }: { children: ReactNode }) {
-  return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
+  const { client } = useMemberClient();
+  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
 }
+
+const memberScreen = ({ children }: { children: ReactNode }) => <MemberQueries>{children}</MemberQueries>;
 
 /** Testing Library's render inside the app's providers. */
 export function render(ui: ReactElement, options?: TreeOptions) {
@@ -88,7 +94,7 @@ export function renderOnStack<R extends RootRoute>(
     <>
       <RenderErrors errors={errors}>
         <NavigationContainer ref={navigation} initialState={initialState as never}>
-          <Stack.Navigator>
+          <Stack.Navigator screenLayout={memberScreen}>
             <Stack.Screen name={name} component={component as ComponentType<object>} />
             {others.map((route) => (
               <Stack.Screen key={route} name={route} component={StandIn as ComponentType<object>} />

@@ -1,7 +1,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { queryClient } from '../../core/query';
+import { currentClient } from '../../core/memberClient';
 import { ServiceClient } from '../../core/ServiceClient';
 import { ServiceError, unwrap } from '../../core/ServiceError';
 import { Session } from '../../core/Session';
@@ -44,7 +44,7 @@ export function useCommentsQuery(jid: number) {
   const { refetch } = query;
   const loadComments = useCallback(() => {
     // The cache joins an ask into one in flight; this one must go out on its own.
-    void queryClient
+    void currentClient()
       .getQueryCache()
       .find({ queryKey: journeyKeys.comments(jid), exact: true })
       ?.cancel({ revert: true });
@@ -89,14 +89,14 @@ export function useCommentMutation(jid: number) {
         created_at: commentTime(new Date()),
         is_private: 0,
       };
-      queryClient.setQueryData<Comment[]>(journeyKeys.comments(jid), (held) => (held ? [mine, ...held] : held));
+      currentClient().setQueryData<Comment[]>(journeyKeys.comments(jid), (held) => (held ? [mine, ...held] : held));
     },
   });
 }
 
 /** Whether a comment of this journey is still unanswered (counted from the moment it starts). */
 export function isCommentPending(jid: number): boolean {
-  return queryClient.isMutating({ mutationKey: journeyKeys.comment(jid), exact: true }) > 0;
+  return currentClient().isMutating({ mutationKey: journeyKeys.comment(jid), exact: true }) > 0;
 }
 
 /** Asks the publisher's WeChat ID; resolves with the service's message and the ID (empty when none). */

@@ -1,7 +1,7 @@
 import { useMutation, useQuery, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { queryClient } from '../../core/query';
+import { currentClient } from '../../core/memberClient';
 import { ServiceClient, type Params } from '../../core/ServiceClient';
 import { ServiceError, unwrap } from '../../core/ServiceError';
 import { showFailure } from '../../core/serviceFeedback';
@@ -49,7 +49,7 @@ function recordList<T>(answer: unknown): T[] {
  */
 function askAndKeep<T>(queryKey: QueryKey, ask: () => Promise<T>): void {
   ask().then(
-    (value) => queryClient.setQueryData(queryKey, value),
+    (value) => currentClient().setQueryData(queryKey, value),
     () => undefined,
   );
 }

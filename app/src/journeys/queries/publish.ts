@@ -1,5 +1,5 @@
 import { memberKeys } from '../../core/memberKeys';
-import { queryClient } from '../../core/query';
+import { currentClient } from '../../core/memberClient';
 import { ServiceClient, type Params } from '../../core/ServiceClient';
 import { Session } from '../../core/Session';
 import { asNumber } from '../../lib/read';
@@ -25,10 +25,10 @@ export function createJourney(values: NewJourney): Promise<unknown> {
  * is next shown.
  */
 export function afterPublish(): void {
-  void queryClient.invalidateQueries({ queryKey: journeyKeys.feeds(), refetchType: 'none' });
+  void currentClient().invalidateQueries({ queryKey: journeyKeys.feeds(), refetchType: 'none' });
   const me = Session.currentUser;
   if (me)
-    void queryClient.invalidateQueries({
+    void currentClient().invalidateQueries({
       queryKey: memberKeys.journeys(asNumber(me.app_user_id)),
       refetchType: 'none',
     });

@@ -1,5 +1,6 @@
 import { log } from '../../lib/log';
 import { num, record, text } from './decode';
+import { heldKey } from './storeKeys';
 import type { JMessageStore } from './types';
 
 // Delivery at least once, shown once: the relay pushes a message again until the client
@@ -10,7 +11,6 @@ import type { JMessageStore } from './types';
 
 const SEEN_PER_PEER = 256;
 const ACK_DELAY_MS = 100;
-const key = (member: string) => `jmessage.held.${member}`;
 
 interface DeliveryDeps {
   store?: JMessageStore;
@@ -20,18 +20,19 @@ interface DeliveryDeps {
   onGap: () => void;
 }
 
-export function createDelivery(deps: DeliveryDeps) {
-  let member: string | null = null;
+/** The delivery marks of `member`, read from the store at once; `close` ends them (sign-out). */
+export function openDelivery(deps: DeliveryDeps, member: string) {
   /** Peer -> the highest sequence number pushed to this member in that conversation. */
-  let held = new Map<string, number>();
-  let seen = new Map<string, string[]>();
+  const held = new Map<string, number>();
+  const seen = new Map<string, string[]>();
   /** Peer -> the highest place known in that conversation, the member's own messages included. */
-  let known = new Map<string, number>();
+  const known = new Map<string, number>();
   /** Peer -> the place a resume for a gap after it was asked at: the same gap again is let by. */
-  let gapAt = new Map<string, number>();
-  let loading: Promise<void> = Promise.resolve();
+  const gapAt = new Map<string, number>();
   const toAck = new Set<string>();
   let ackTimer: ReturnType<typeof setTimeout> | null = null;
+  let open = true;
+  const store = deps.store;
 
   const remember = (peer: string, id: string) => {
     if (!id) return;
@@ -42,9 +43,9 @@ export function createDelivery(deps: DeliveryDeps) {
   };
 
   const save = () => {
-    if (!deps.store || !member) return;
-    deps.store
-      .setItem(key(member), JSON.stringify(Object.fromEntries(held)))
+    if (!store || !open) return;
+    store
+      .setItem(heldKey(member), JSON.stringify(Object.fromEntries(held)))
       .catch(() => log.warn('JMessage', 'delivery marks not saved'));
   };
 
@@ -60,34 +61,24 @@ export function createDelivery(deps: DeliveryDeps) {
     toAck.clear();
   };
 
-  /** Switches to this member's marks, read from the store the first time. */
-  const switchTo = (username: string): Promise<void> => {
-    if (member === username) return loading;
-    member = username;
-    held = new Map();
-    seen = new Map();
-    known = new Map();
-    gapAt = new Map();
-    toAck.clear();
-    const store = deps.store;
-    loading = !store
-      ? Promise.resolve()
-      : store.getItem(key(username)).then(
-          (saved) => {
-            if (member !== username || !saved) return;
-            for (const [peer, seq] of Object.entries(record(JSON.parse(saved))))
-              if (num(seq) > (held.get(peer) ?? 0)) held.set(peer, num(seq));
-          },
-          () => undefined,
-        );
-    return loading.catch(() => undefined);
-  };
+  const loading: Promise<void> = !store
+    ? Promise.resolve()
+    : store.getItem(heldKey(member)).then(
+        (saved) => {
+          if (!open || !saved) return;
+          for (const [peer, seq] of Object.entries(record(JSON.parse(saved))))
+            if (num(seq) > (held.get(peer) ?? 0)) held.set(peer, num(seq));
+        },
+        () => undefined,
+      );
 
   return {
+    member,
+
     /** After each login: tells the relay how far this member has each conversation. */
-    async resume(username: string): Promise<void> {
-      await switchTo(username);
-      if (member !== username) return;
+    async resume(): Promise<void> {
+      await loading;
+      if (!open) return;
       await deps.request('resume', { conversations: Object.fromEntries(held) });
     },
 
@@ -130,18 +121,15 @@ export function createDelivery(deps: DeliveryDeps) {
       if (seq > (known.get(peer) ?? 0)) known.set(peer, seq);
     },
 
-    /** Sign-out: forgets the member in memory (the stored marks stay for their next login). */
-    reset(): void {
+    /** Sign-out: the marks go, in memory and in the store (who the member chats with is theirs). */
+    close(): void {
       if (ackTimer) clearTimeout(ackTimer);
       ackTimer = null;
       toAck.clear();
-      member = null;
-      held = new Map();
-      seen = new Map();
-      known = new Map();
-      gapAt = new Map();
+      open = false;
+      store?.removeItem(heldKey(member)).catch(() => log.warn('JMessage', 'delivery marks not removed'));
     },
   };
 }
 
-export type Delivery = ReturnType<typeof createDelivery>;
+export type Delivery = ReturnType<typeof openDelivery>;

@@ -1,9 +1,10 @@
 import { log } from '../../lib/log';
 import { num, record, text } from './decode';
+import { outboxKey } from './storeKeys';
 import type { JMessageError, JMessageMessage, JMessageStore } from './types';
 
-// The outbox: every message sent from this device waits here, in order and in the store, until
-// the relay has stored it or refused it. A message sent while the link is down stays "sending"
+// The outbox of one member: every message they sent from this device waits here, in order and in
+// the store under their key, until the relay has stored it or refused it. A message sent while the link is down stays "sending"
 // and goes out when the member is logged in again, also after a reload; each goes out under its
 // client id, so a second try of one the relay already stored stores nothing new.
 
@@ -32,13 +33,13 @@ interface OutboxDeps {
   /** Sends one entry to the relay; resolves with the stored message. */
   send: (entry: OutboxEntry) => Promise<JMessageMessage>;
   ready: () => boolean;
+  /** Whether this outbox's member is the one logged in: an answer that comes after another's login is not theirs to settle. */
+  current: () => boolean;
   /** The sender's copy of an entry not yet stored, as callers see it. */
   draft: (entry: OutboxEntry, member: string) => JMessageMessage;
   onState: (message: JMessageMessage, error?: JMessageError) => void;
   retryMs?: number;
 }
-
-const key = (member: string) => `jmessage.outbox.${member}`;
 
 /** Failures of the link, after which the same message is tried again; any other is the answer. */
 const LINK_FAILURES = new Set([-1, -2, -3, 401, 1003]);
@@ -75,41 +76,35 @@ function readEntries(saved: string | null): OutboxEntry[] {
   });
 }
 
-export function createOutbox(deps: OutboxDeps) {
-  let member: string | null = null;
+/** The outbox of `member`, read from the store at once; `clear` ends it (sign-out). */
+export function openOutbox(deps: OutboxDeps, member: string) {
   let entries: OutboxEntry[] = [];
-  let loading: Promise<void> = Promise.resolve();
+  let open = true;
   const waiters = new Map<string, Waiter>();
   let sending = false;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  const store = deps.store;
 
   const save = () => {
-    const store = deps.store;
-    if (!store || !member) return;
-    const write = entries.length ? store.setItem(key(member), JSON.stringify(entries)) : store.removeItem(key(member));
+    if (!store) return;
+    const key = outboxKey(member);
+    const write = entries.length ? store.setItem(key, JSON.stringify(entries)) : store.removeItem(key);
     write.catch(() => log.warn('JMessage', 'outbox not saved'));
   };
 
-  const switchTo = (username: string): Promise<void> => {
-    if (member === username) return loading;
-    member = username;
-    entries = [];
-    const store = deps.store;
-    loading = !store
-      ? Promise.resolve()
-      : store.getItem(key(username)).then(
-          (saved) => {
-            if (member !== username) return;
-            // Entries added meanwhile come after the stored ones.
-            const added = entries;
-            const stored = readEntries(saved).filter((e) => !added.some((a) => a.clientMsgId === e.clientMsgId));
-            entries = [...stored, ...added];
-            for (const e of stored) deps.onState(deps.draft(e, username));
-          },
-          () => undefined,
-        );
-    return loading;
-  };
+  const loading: Promise<void> = !store
+    ? Promise.resolve()
+    : store.getItem(outboxKey(member)).then(
+        (saved) => {
+          if (!open) return;
+          // Entries added meanwhile come after the stored ones.
+          const added = entries;
+          const stored = readEntries(saved).filter((e) => !added.some((a) => a.clientMsgId === e.clientMsgId));
+          entries = [...stored, ...added];
+          for (const e of stored) deps.onState(deps.draft(e, member));
+        },
+        () => undefined,
+      );
 
   const settle = (entry: OutboxEntry, outcome: { message: JMessageMessage } | { error: JMessageError }) => {
     entries = entries.filter((e) => e.clientMsgId !== entry.clientMsgId);
@@ -120,7 +115,7 @@ export function createOutbox(deps: OutboxDeps) {
       deps.onState({ ...outcome.message, state: 'sent' });
       waiter?.success?.({ ...outcome.message, state: 'sent' });
     } else {
-      deps.onState({ ...deps.draft(entry, member ?? ''), state: 'failed' }, outcome.error);
+      deps.onState({ ...deps.draft(entry, member), state: 'failed' }, outcome.error);
       waiter?.failure?.(outcome.error);
     }
   };
@@ -131,9 +126,8 @@ export function createOutbox(deps: OutboxDeps) {
     sending = true;
     try {
       await loading;
-      while (entries.length > 0 && deps.ready()) {
+      while (open && entries.length > 0 && deps.ready()) {
         const entry = entries[0]!;
-        const owner = member;
         let outcome: { message: JMessageMessage } | { error: JMessageError };
         try {
           outcome = { message: await deps.send(entry) };
@@ -149,7 +143,8 @@ export function createOutbox(deps: OutboxDeps) {
           }
           outcome = { error: e };
         }
-        if (owner !== member) return;
+        // Another member logged in meanwhile: the entry stays, to go again at the sender's next login.
+        if (!open || !deps.current()) return;
         settle(entry, outcome);
       }
     } finally {
@@ -160,22 +155,22 @@ export function createOutbox(deps: OutboxDeps) {
   const pending = (username: string): JMessageMessage[] =>
     entries
       .filter((e) => e.username === username)
-      .map((e) => ({ ...deps.draft(e, member ?? ''), state: 'sending' as const }));
+      .map((e) => ({ ...deps.draft(e, member), state: 'sending' as const }));
 
   return {
+    member,
+
     /** The member logged in: their stored entries are read and everything waiting goes out. */
-    async start(username: string): Promise<void> {
-      await switchTo(username);
-      if (member === username) await pump();
+    async start(): Promise<void> {
+      await pump();
     },
 
     /** Takes a new message; reports it as sending and sends it as soon as the link allows. */
-    add(entry: OutboxEntry, forMember: string, waiter: Waiter): JMessageMessage {
-      void switchTo(forMember);
+    add(entry: OutboxEntry, waiter: Waiter): JMessageMessage {
       entries.push(entry);
       if (waiter.success || waiter.failure) waiters.set(entry.clientMsgId, waiter);
       save();
-      const draft = { ...deps.draft(entry, forMember), state: 'sending' as const };
+      const draft = { ...deps.draft(entry, member), state: 'sending' as const };
       deps.onState(draft);
       void loading.then(pump);
       return draft;
@@ -188,19 +183,19 @@ export function createOutbox(deps: OutboxDeps) {
      * The same, once the member's stored entries are read: after a reload the link may still be
      * down, and what waits in the store is what the member typed before.
      */
-    async pendingFor(forMember: string, username: string): Promise<JMessageMessage[]> {
-      await switchTo(forMember).catch(() => undefined);
-      return member === forMember ? pending(username) : [];
+    async pendingFor(username: string): Promise<JMessageMessage[]> {
+      await loading;
+      return open ? pending(username) : [];
     },
 
-    /** Sign-out: what waits is dropped, its callers told the message was not sent. */
+    /** Sign-out: what waits is dropped (in the store too), its callers told the message was not sent. */
     clear(error: JMessageError): void {
       if (retryTimer) clearTimeout(retryTimer);
       retryTimer = null;
       const dropped = entries;
       entries = [];
       save();
-      member = null;
+      open = false;
       for (const entry of dropped) {
         const waiter = waiters.get(entry.clientMsgId);
         waiters.delete(entry.clientMsgId);
@@ -210,4 +205,4 @@ export function createOutbox(deps: OutboxDeps) {
   };
 }
 
-export type Outbox = ReturnType<typeof createOutbox>;
+export type Outbox = ReturnType<typeof openOutbox>;

@@ -81,15 +81,14 @@ export function createSending(deps: SendingDeps) {
    * stored or refused it. Without a logged-in member nothing is kept: the failure comes at once.
    */
   const enqueue = (
-    outbox: Outbox,
-    member: string | null,
+    outbox: Outbox | null,
     kind: OutboxKind,
     params: Peer & { clientMsgId?: string; extras?: Record<string, string> },
     fields: Partial<OutboxEntry>,
     waiter: { success?: (message: JMessageMessage) => void; failure?: Fail },
   ): string => {
     const clientMsgId = text(params.clientMsgId) || newClientMsgId();
-    if (!member) {
+    if (!outbox) {
       void Promise.resolve().then(() => waiter.failure?.(JMessageErrors.notConnected));
       return clientMsgId;
     }
@@ -101,7 +100,7 @@ export function createSending(deps: SendingDeps) {
       ...fields,
       ...(params.extras ? { extras: params.extras } : {}),
     };
-    outbox.add(entry, member, waiter);
+    outbox.add(entry, waiter);
     return clientMsgId;
   };
 
