@@ -12,6 +12,12 @@ require('@react-native/virtualized-lists/Lists/VirtualizedList').default.default
   updateCellsBatchingPeriod: 0,
 };
 const realSetTimeout = setTimeout;
+// A test that ends on fake timers gets the real ones back first: the screens' cleanup below waits
+// on a timer, which a fake clock never fires (the test's own afterEach runs after these ones).
+afterEach(() => {
+  const timer = setTimeout as unknown as { clock?: unknown };
+  if (jest.isMockFunction(setTimeout) || timer.clock !== undefined) jest.useRealTimers();
+});
 const actWarnings: string[] = [];
 const consoleError = console.error;
 beforeEach(() => {
