@@ -34,11 +34,11 @@ afterEach(async () => {
   });
 });
 // Registered after the turn above and loaded after it, so the screen's unmount comes before this check.
-require('@testing-library/react-native');
+const { cleanup } = require('@testing-library/react-native');
 // Each test starts on a fresh query cache of nobody's, as a fresh start of the app does: the
 // screens of the test before are gone first.
 afterEach(() => {
-  require('@testing-library/react-native').cleanup();
+  cleanup();
   require('./src/core/memberClient').openMember(null);
 });
 afterEach(() => {
