@@ -1,0 +1,161 @@
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback, useSyncExternalStore } from 'react';
+
+import type { Member } from '../core/records';
+import { asText, isRecord } from '../lib/read';
+
+// Whether the signed-in member follows another member, as this member session knows it: one
+// value per member id, drawn over whatever record a screen holds of that member. Records in
+// the cache are never rewritten for a follow; they are read through this overlay.
+
+/** Sends a follow (true) or unfollow (false) of a member; resolves true when the service took it. */
+export type FollowSender = (memberId: number | string, follow: boolean) => Promise<boolean>;
+
+interface Entry {
+  /** What the service last said: an accepted follow or unfollow, or a record saying followed. */
+  known?: boolean;
+  /** The member's last tap, shown at once until the service has answered it. */
+  intent?: boolean;
+  /** Taps so far: an answer settles the intent only when no tap came after its request. */
+  taps: number;
+  /** A follow or unfollow of this member is with the service. */
+  sending: boolean;
+}
+
+const shadowKey = ['people', 'followShadow'] as const;
+
+export class FollowShadow {
+  private readonly entries = new Map<string, Entry>();
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Followed as shown now; undefined when nothing is known beyond the member's record. */
+  followed(memberId: unknown): boolean | undefined {
+    const entry = this.entries.get(asText(memberId));
+    return entry?.intent ?? entry?.known;
+  }
+
+  /**
+   * A member record as the service answered it: a record saying followed counts as the
+   * service's word, one saying not followed leaves a known follow on (only an unfollow ends it).
+   */
+  noteRecord(memberId: number | string, record: unknown): void {
+    if (!isRecord(record) || !record.is_subscribed) return;
+    const entry = this.entry(asText(memberId));
+    if (!entry || entry.known === true) return;
+    entry.known = true;
+    this.changed();
+  }
+
+  /**
+   * The member's tap: `follow` is shown at once. With no request of this member out, it goes
+   * to the service now; otherwise the last tap's intent goes after the answer, and only when it
+   * differs from what the service then says. A refusal or failure shows what the service last said.
+   */
+  toggle(memberId: number | string, follow: boolean, recordSays: boolean, send: FollowSender): void {
+    const entry = this.entry(asText(memberId));
+    if (!entry) return;
+    entry.known ??= recordSays;
+    entry.intent = follow;
+    entry.taps += 1;
+    this.changed();
+    if (!entry.sending) void this.run(memberId, entry, send);
+  }
+
+  /** Forgets everything: the next member session starts from the records alone. */
+  reset(): void {
+    this.entries.clear();
+    this.changed();
+  }
+
+  private async run(memberId: number | string, entry: Entry, send: FollowSender): Promise<void> {
+    const id = asText(memberId);
+    entry.sending = true;
+    try {
+      while (entry.intent !== undefined && entry.intent !== entry.known) {
+        const follow = entry.intent;
+        const tapsAtSend = entry.taps;
+        let accepted = false;
+        try {
+          accepted = await send(memberId, follow);
+        } catch {
+          // The sender has told the member; the service's last word stands.
+        }
+        if (this.entries.get(id) !== entry) return;
+        if (accepted) entry.known = follow;
+        if (entry.taps === tapsAtSend) entry.intent = undefined;
+        this.changed();
+      }
+      entry.intent = undefined;
+    } finally {
+      entry.sending = false;
+    }
+  }
+
+  private entry(id: string): Entry | null {
+    if (id === '') return null;
+    let entry = this.entries.get(id);
+    if (!entry) {
+      entry = { taps: 0, sending: false };
+      this.entries.set(id, entry);
+    }
+    return entry;
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * The overlay of a query client, held in its cache (never collected): it ends with the cache,
+ * so `clear()` at sign-out, or a client of the next member's own, starts it empty.
+ */
+export function followShadowOf(client: QueryClient): FollowShadow {
+  const held = client.getQueryData<unknown>(shadowKey);
+  if (held instanceof FollowShadow) return held;
+  const shadow = new FollowShadow();
+  const cache = client.getQueryCache();
+  const query = cache.build(client, { queryKey: shadowKey, gcTime: Infinity });
+  client.setQueryData(shadowKey, shadow);
+  const stop = cache.subscribe((event) => {
+    if (event.type !== 'removed' || event.query !== query) return;
+    stop();
+    // Pages still drawn over it (until the sign-out's navigation) go back to their records.
+    shadow.reset();
+  });
+  return shadow;
+}
+
+/** The follow flag and the fan count as shown: the record's, unless the overlay says otherwise. */
+export function followedRecord<T>(record: T, followed: boolean): T {
+  if (!isRecord(record)) return record;
+  if (Boolean(record.is_subscribed) === followed) return record;
+  const next: Record<string, unknown> = { ...record, is_subscribed: followed ? 1 : 0 };
+  // The counter moves with the flag only, so a record that already counts the follow counts it once.
+  if (typeof record.fans_num === 'number') next.fans_num = Math.max(0, record.fans_num + (followed ? 1 : -1));
+  return next as T;
+}
+
+/** The overlay of the client in use. */
+export function useFollowShadow(): FollowShadow {
+  return followShadowOf(useQueryClient());
+}
+
+/**
+ * A member record with the overlay drawn over it (the same record when it changes nothing),
+ * under the member's id (the record's own unless the page knows it otherwise).
+ */
+export function useFollowed<T extends Member | null>(member: T, memberId: unknown = member?.app_user_id): T {
+  const shadow = useFollowShadow();
+  const id = asText(memberId);
+  const getSnapshot = useCallback(() => shadow.followed(id), [shadow, id]);
+  const followed = useSyncExternalStore(shadow.subscribe, getSnapshot, getSnapshot);
+  return member && followed !== undefined ? followedRecord(member, followed) : member;
+}
