@@ -17,7 +17,7 @@ import { NoMemberRecord, useMemberJourneys, useProfileQuery } from './queries';
 
 export interface ProfilePageOptions {
   /**
-   * Where the member record is held: `memberKeys.profile(id)` for a home page, `memberKeys.me()`
+   * Where the member record is held: `memberKeys.profile(id)` for a home page, `accountKeys.mine()`
    * for the own page. Without it the record is held for this page alone.
    */
   profileKey?: QueryKey;
