@@ -36,7 +36,7 @@ export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
     fetchProfile: () => askMember(memberId),
     journeysKey: memberKeys.journeys(memberId),
     fetchJourneys: (p) => askMemberJourneys(memberId, p),
-    onProfile: (member) => follows.noteRecord(memberId, member),
+    onProfile: (member, askedAt) => follows.noteRecord(memberId, member, askedAt),
   });
   const { shown, starUser } = useFollowToggle(memberId, page.profile);
   const subscribed = Boolean(shown?.is_subscribed);

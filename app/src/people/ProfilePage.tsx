@@ -27,8 +27,8 @@ export interface ProfilePageOptions {
   journeysKey?: QueryKey;
   /** Asks for one page of the member's journeys (`/api/index/journey/home`). */
   fetchJourneys: (page: number) => Promise<unknown>;
-  /** Told of each member record that arrives with code 0 (the home page's follow flag). */
-  onProfile?: (member: Member) => void;
+  /** Told of each member record that arrives with code 0, and when it was asked for (the home page's follow flag). */
+  onProfile?: (member: Member, askedAt: number) => void;
 }
 
 export interface ProfilePageModel {
@@ -55,7 +55,7 @@ export function useProfilePage(options: ProfilePageOptions): ProfilePageModel {
   const profileQuery = useProfileQuery({
     queryKey: options.profileKey ?? ['people', 'page', ownKey, 'profile'],
     fetchProfile: () => optionsRef.current.fetchProfile(),
-    onArrive: (member) => optionsRef.current.onProfile?.(member),
+    onArrive: (member, askedAt) => optionsRef.current.onProfile?.(member, askedAt),
   });
   const journeys = useMemberJourneys<Journey>(
     options.journeysKey ?? ['people', 'page', ownKey, 'journeys'],

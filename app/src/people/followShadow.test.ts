@@ -134,6 +134,20 @@ describe('the follow overlay', () => {
     expect(shadow.followed(5)).toBe(true);
   });
 
+  it('shows a tap over any record, and a record asked before the service took an unfollow never undoes it', async () => {
+    shadow.noteRecord(5, member(5, { is_subscribed: 1 }));
+    const askedBeforeUnfollow = Date.now() - 1;
+    shadow.toggle(5, false, true, sender.send);
+    shadow.noteRecord(5, member(5, { is_subscribed: 1 }));
+    expect(shadow.followed(5)).toBe(false);
+    await sender.answer(true);
+    shadow.noteRecord(5, member(5, { is_subscribed: 1 }), askedBeforeUnfollow);
+    expect(shadow.followed(5)).toBe(false);
+    // A record asked after the unfollow is the service's word again.
+    shadow.noteRecord(5, member(5, { is_subscribed: 1 }), Date.now() + 1);
+    expect(shadow.followed(5)).toBe(true);
+  });
+
   it('ends with the cache it is held in, and a late answer changes nothing after that', async () => {
     const changes = jest.fn();
     shadow.noteRecord(6, member(6, { is_subscribed: 1 }));

@@ -20,6 +20,8 @@ interface Entry {
   taps: number;
   /** A follow or unfollow of this member is with the service. */
   sending: boolean;
+  /** When the service last took a follow or unfollow: a record asked before then is older news. */
+  answeredAt?: number;
 }
 
 const shadowKey = ['people', 'followShadow'] as const;
@@ -42,13 +44,16 @@ export class FollowShadow {
   }
 
   /**
-   * A member record as the service answered it: a record saying followed counts as the
-   * service's word, one saying not followed leaves a known follow on (only an unfollow ends it).
+   * A member record as the service answered a request sent at `askedAt`: a record saying followed
+   * counts as the service's word, one saying not followed leaves a known follow on (only an
+   * unfollow ends it). A record asked before the service took the last follow or unfollow says
+   * nothing new. (An unanswered tap is shown over either.)
    */
-  noteRecord(memberId: number | string, record: unknown): void {
+  noteRecord(memberId: number | string, record: unknown, askedAt: number = Date.now()): void {
     if (!isRecord(record) || !record.is_subscribed) return;
     const entry = this.entry(asText(memberId));
     if (!entry || entry.known === true) return;
+    if (entry.answeredAt !== undefined && askedAt <= entry.answeredAt) return;
     entry.known = true;
     this.changed();
   }
@@ -88,7 +93,10 @@ export class FollowShadow {
           // The sender has told the member; the service's last word stands.
         }
         if (this.entries.get(id) !== entry) return;
-        if (accepted) entry.known = follow;
+        if (accepted) {
+          entry.known = follow;
+          entry.answeredAt = Date.now();
+        }
         if (entry.taps === tapsAtSend) entry.intent = undefined;
         this.changed();
       }

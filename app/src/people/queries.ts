@@ -73,8 +73,8 @@ export interface ProfileQueryOptions {
   queryKey: QueryKey;
   /** Resolves with the envelope of the member answer. */
   fetchProfile: () => Promise<unknown>;
-  /** Told of each record that arrives, before it is held (the home page's follow flag). */
-  onArrive?: (member: Member) => void;
+  /** Told of each record that arrives, before it is held, with when it was asked for (the home page's follow flag). */
+  onArrive?: (member: Member, askedAt: number) => void;
 }
 
 /**
@@ -86,8 +86,9 @@ export function useProfileQuery({ queryKey, fetchProfile, onArrive }: ProfileQue
   return useQuery<Member>({
     queryKey,
     queryFn: async () => {
+      const askedAt = Date.now();
       const member = memberFromAnswer(await fetchProfile());
-      onArrive?.(member);
+      onArrive?.(member, askedAt);
       return member;
     },
     enabled: false,
