@@ -148,7 +148,7 @@ describe('the follow overlay', () => {
     expect(shadow.followed(5)).toBe(true);
   });
 
-  it('ends with the cache it is held in, and a late answer changes nothing after that', async () => {
+  it('ends with the cache it is tied to, and a late answer changes nothing after that', async () => {
     const changes = jest.fn();
     shadow.noteRecord(6, member(6, { is_subscribed: 1 }));
     tap(5);
@@ -159,10 +159,11 @@ describe('the follow overlay', () => {
     await sender.answer(true);
     expect(shadow.followed(5)).toBeUndefined();
 
-    const next = followShadowOf(client);
-    expect(next).not.toBe(shadow);
-    expect(next.followed(6)).toBeUndefined();
-    expect(followShadowOf(new QueryClient())).not.toBe(next);
-    expect(followShadowOf(client)).toBe(next);
+    // Written to again, it lasts until the next clear; another client has an overlay of its own.
+    expect(followShadowOf(client)).toBe(shadow);
+    shadow.noteRecord(6, member(6, { is_subscribed: 1 }));
+    expect(followShadowOf(new QueryClient()).followed(6)).toBeUndefined();
+    client.clear();
+    expect(shadow.followed(6)).toBeUndefined();
   });
 });

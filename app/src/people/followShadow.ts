@@ -24,11 +24,15 @@ interface Entry {
   answeredAt?: number;
 }
 
-const shadowKey = ['people', 'followShadow'] as const;
+/** A marker in the cache that the overlay's values live as long as. */
+const markerKey = ['people', 'followShadow'] as const;
 
 export class FollowShadow {
   private readonly entries = new Map<string, Entry>();
   private readonly listeners = new Set<() => void>();
+  private anchored = false;
+
+  constructor(private readonly client: QueryClient) {}
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -108,6 +112,7 @@ export class FollowShadow {
 
   private entry(id: string): Entry | null {
     if (id === '') return null;
+    this.anchor();
     let entry = this.entries.get(id);
     if (!entry) {
       entry = { taps: 0, sending: false };
@@ -116,28 +121,42 @@ export class FollowShadow {
     return entry;
   }
 
+  /**
+   * Ties the values to the cache, at the first one written (never while a screen draws): when
+   * the cache is cleared (sign-out, a start whose member turned out signed out) they go too.
+   */
+  private anchor(): void {
+    if (this.anchored) return;
+    this.anchored = true;
+    const cache = this.client.getQueryCache();
+    const marker = cache.build(this.client, { queryKey: markerKey, gcTime: Infinity });
+    this.client.setQueryData(markerKey, true);
+    const stop = cache.subscribe((event) => {
+      if (event.type !== 'removed' || event.query !== marker) return;
+      stop();
+      this.anchored = false;
+      // Pages still drawn over it (until the sign-out's navigation) go back to their records.
+      this.reset();
+    });
+  }
+
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }
 
+const shadows = new WeakMap<QueryClient, FollowShadow>();
+
 /**
- * The overlay of a query client, held in its cache (never collected): it ends with the cache,
- * so `clear()` at sign-out, or a client of the next member's own, starts it empty.
+ * The overlay of a query client: it goes with the client (one per member), and its values go
+ * when the client's cache is cleared.
  */
 export function followShadowOf(client: QueryClient): FollowShadow {
-  const held = client.getQueryData<unknown>(shadowKey);
-  if (held instanceof FollowShadow) return held;
-  const shadow = new FollowShadow();
-  const cache = client.getQueryCache();
-  const query = cache.build(client, { queryKey: shadowKey, gcTime: Infinity });
-  client.setQueryData(shadowKey, shadow);
-  const stop = cache.subscribe((event) => {
-    if (event.type !== 'removed' || event.query !== query) return;
-    stop();
-    // Pages still drawn over it (until the sign-out's navigation) go back to their records.
-    shadow.reset();
-  });
+  let shadow = shadows.get(client);
+  if (!shadow) {
+    shadow = new FollowShadow(client);
+    shadows.set(client, shadow);
+  }
   return shadow;
 }
 
