@@ -77,12 +77,6 @@ export class FollowShadow {
     if (!entry.sending) void this.run(memberId, entry, send);
   }
 
-  /** Forgets everything: the next member session starts from the records alone. */
-  reset(): void {
-    this.entries.clear();
-    this.changed();
-  }
-
   private async run(memberId: number | string, entry: Entry, send: FollowSender): Promise<void> {
     const id = asText(memberId);
     entry.sending = true;
@@ -135,8 +129,9 @@ export class FollowShadow {
       if (event.type !== 'removed' || event.query !== marker) return;
       stop();
       this.anchored = false;
-      // Pages still drawn over it (until the sign-out's navigation) go back to their records.
-      this.reset();
+      // Readers are not told, as the cache tells no observer of a query it clears: the clear comes
+      // amid a sign-out, whose navigation closes every page; a page drawn again reads it afresh.
+      this.entries.clear();
     });
   }
 
