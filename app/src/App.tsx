@@ -33,6 +33,7 @@ configureSnapshot({
   ownerKey: memberKeys.me(),
   kept: [
     { queryKey: memberKeys.me(), private: true },
+    { queryKey: accountKeys.mine(), private: true },
     { queryKey: journeyKeys.feed('hot'), firstPageOnly: true },
     { queryKey: journeyKeys.feed('latest'), firstPageOnly: true },
     { queryKey: journeyKeys.feed('nearby'), firstPageOnly: true },

@@ -29,6 +29,17 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
 }
 
+/** A drag down the list at its top, the browser's form of pull-to-refresh; it starts below the header bar. */
+async function pullDown(page: Page, testId: string): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 150;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let dy = 10; dy <= 150; dy += 10) await page.mouse.move(x, y + dy);
+  await page.mouse.up();
+}
+
 async function expectLanding(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: '手机登录' })).toBeVisible();
   await expect(page.getByRole('tab', { name: /我的/ })).toHaveCount(0);
@@ -110,6 +121,52 @@ test.describe('own account', () => {
     await expectLanding(page);
     await page.goBack();
     await expectLanding(page);
+  });
+
+  test('Mine’s follow count stays through a follow and an opened journey, and changes when Mine is pulled', async ({
+    page,
+  }) => {
+    // The second demo member: no other test follows or unfollows with it.
+    await signInToTabs(page, demo.second);
+    await openMine(page);
+    const counter = page.getByRole('button', { name: /^\d+ 关注$/ });
+    const before = Number(((await counter.getAttribute('aria-label')) ?? '').split(' ')[0]);
+
+    // A follow (or an unfollow, for a member already followed) on a member's home page.
+    await page.getByRole('tab', { name: /交友/ }).click();
+    await page
+      .getByTestId(/^tile-/)
+      .first()
+      .getByRole('button')
+      .click();
+    const follow = page.getByRole('button', { name: /^(\+ 关注|已关注)$/ });
+    await expect(follow).toBeVisible();
+    const followed = (await follow.textContent())?.trim() === '已关注';
+    const answered = page.waitForResponse((response) =>
+      /\/api\/my\/user\/(un)?subscribe$/.test(new URL(response.url()).pathname),
+    );
+    await follow.click();
+    await answered;
+    await expect(page.getByRole('button', { name: followed ? '+ 关注' : '已关注' })).toBeVisible();
+    await page.goBack();
+
+    // A journey opened shows the loading view meanwhile, which asks for the member again.
+    await page.getByRole('tab', { name: /动态/ }).click();
+    const checked = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/my/user/info');
+    await page
+      .getByRole('button', { name: /^动态 / })
+      .first()
+      .click();
+    await checked;
+    await expect(page.getByText('最新评论')).toBeVisible();
+    await page.goBack();
+
+    await page.getByRole('tab', { name: /我的/ }).click();
+    await expect(page.getByRole('button', { name: `${before} 关注` })).toBeVisible();
+    await pullDown(page, 'profile-journeys');
+    await expect(page.getByRole('button', { name: `${before + (followed ? -1 : 1)} 关注` })).toBeVisible();
+    await settle(page);
+    await shotOf(page, 'mine-after-follow');
   });
 
   test('after sign-out the browser’s back leads to the landing screen, not to the screens signed out of', async ({

@@ -66,6 +66,8 @@ test.describe('people', () => {
     await expect(page.getByRole('button', { name: '+ 关注' })).toBeVisible();
     await page.getByRole('button', { name: '+ 关注' }).click();
     await expect(page.getByRole('button', { name: '已关注' })).toBeVisible();
+    await settle(page);
+    await shot(page, 'home-page-followed');
 
     // Block and report asks first; cancelling sends nothing.
     await page.getByRole('button', { name: '举报' }).click();

@@ -1,11 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { openMember } from '../core/memberClient';
+import { LoadingUtil } from '../core/LoadingUtil';
+import { LocalStore } from '../core/LocalStore';
+import { memberKeys } from '../core/memberKeys';
+import { currentClient, openMember } from '../core/memberClient';
 import { Session, resetSession, setAuthorization, setSessionMember } from '../core/Session';
 import { Toast } from '../core/Toast';
+import { followShadowOf } from '../people/followShadow';
+import { sendFollow } from '../people/queries';
+import { JMessage } from '../platform/JMessage';
 import { useProfileSaveMutation } from '../signin/queries';
 import { ok } from '../test-support/fakeService';
-import { renderHook } from '../test-support/render';
+import { render, renderHook } from '../test-support/render';
 import { Mine } from './Mine';
 import { renderOnStack, withFakeService } from '../test-support/accountService';
 
@@ -116,6 +122,37 @@ describe('Mine and the cached own record', () => {
     expect(await view.findByText('改过的名字')).toBeTruthy();
     expect(view.getByRole('button', { name: '3 关注' })).toBeTruthy();
     expect(kit.sent(INFO)).toHaveLength(1);
+  });
+});
+
+describe("Mine's figures", () => {
+  it('stay as Mine was answered after a follow and a start-up check that counts it, until Mine asks', async () => {
+    jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+    const view = await open();
+    expect(view.getByRole('button', { name: '3 关注' })).toBeTruthy();
+
+    // A follow on a member's page, then the service counts it.
+    kit.answer = (request) => (request.path === '/api/my/user/subscribe' ? ok(null, '关注成功') : ok({}));
+    followShadowOf(currentClient()).toggle(8, true, false, sendFollow);
+    await waitFor(() => expect(kit.sent('/api/my/user/subscribe')).toHaveLength(1));
+    kit.answer = (request) =>
+      request.path === INFO
+        ? ok({ app_user_id: 7, nickname: '小明的主页', subscribe_user_num: 4, fans_num: 5, is_authenticated: 1 })
+        : ok({ list: [], total: 0, total_page: 0 });
+
+    // Opening a journey shows the loading view as its placeholder, which runs the start-up check again.
+    await LocalStore.save('authorization', 'tok');
+    const login = jest.spyOn(JMessage, 'login').mockImplementation(() => undefined);
+    const placeholder = render(<LoadingUtil />);
+    await waitFor(() => expect(login).toHaveBeenCalledTimes(1));
+    expect(Session.currentUser?.subscribe_user_num).toBe(4);
+    expect(currentClient().getQueryData(memberKeys.me())).toMatchObject({ subscribe_user_num: 4 });
+    placeholder.unmount();
+    expect(view.getByRole('button', { name: '3 关注' })).toBeTruthy();
+
+    // A pull-down is Mine asking.
+    await act(async () => view.getByTestId('profile-journeys').props.refreshControl.props.onRefresh());
+    expect(await view.findByRole('button', { name: '4 关注' })).toBeTruthy();
   });
 });
 

@@ -2,6 +2,7 @@ import { useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { memberKeys } from '../core/memberKeys';
+import { accountKeys } from './keys';
 import type { MineStackParamList, TabScreenProps } from '../core/routes';
 import { Session } from '../core/Session';
 import type { JourneyCardParent } from '../core/ui/JourneyCard';
@@ -13,11 +14,12 @@ import { fetchOwnJourneys, fetchOwnProfile } from './queries';
 
 /** The member's own page: the home page's layout with the member's own actions and lists. */
 export function Mine({ navigation }: TabScreenProps<MineStackParamList, 'Mine'>) {
-  // The own record and journeys are held where every screen that shows them reads them: a saved
+  // The own record is Mine's alone: the start-up check (run again by every placeholder loading
+  // view) writes `currentUser`, never this, so the figures change only when Mine asks. A saved
   // profile or WeChat ID shows here at once. The answer is not written into `currentUser` or `localUser`.
   const [ownId] = useState(() => asNumber(Session.currentUser?.app_user_id));
   const page = useProfilePage({
-    profileKey: memberKeys.me(),
+    profileKey: accountKeys.mine(),
     fetchProfile: fetchOwnProfile,
     journeysKey: memberKeys.journeys(ownId),
     fetchJourneys: fetchOwnJourneys,

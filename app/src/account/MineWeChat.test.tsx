@@ -2,6 +2,7 @@ import { clearDeviceStores } from '../test-support/deviceStores';
 import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { memberKeys } from '../core/memberKeys';
+import { accountKeys } from './keys';
 import { currentClient } from '../core/memberClient';
 import type { Member } from '../core/records';
 import { Session, resetSession, setAuthorization, setSessionMember } from '../core/Session';
@@ -19,12 +20,12 @@ beforeEach(async () => {
   setAuthorization('tok');
   setSessionMember({ app_user_id: 7, wechat: 'old_id' });
   // The own record as Mine holds it, counters included.
-  currentClient().setQueryData(memberKeys.me(), { app_user_id: 7, wechat: 'old_id', fans_num: 3 });
+  currentClient().setQueryData(accountKeys.mine(), { app_user_id: 7, wechat: 'old_id', fans_num: 3 });
 });
 
 const open = () => renderOnStack('MineWeChat', MineWeChat);
 const field = () => screen.getByLabelText('微信号');
-const ownRecord = () => currentClient().getQueryData<Member>(memberKeys.me());
+const ownRecord = () => currentClient().getQueryData<Member>(accountKeys.mine());
 
 describe('MineWeChat', () => {
   it("starts from the member's WeChat ID and stops the field at 20 characters", async () => {
@@ -48,7 +49,7 @@ describe('MineWeChat', () => {
     expect(kit.sent('/api/my/user/info')).toHaveLength(1);
   });
 
-  it('a saved ID is in the cached own record at once, then the record as the service stored it', async () => {
+  it("a saved ID is in Mine's record at once, then the ID as the service stored it, Mine's figures as they were", async () => {
     let answerInfo: () => void = () => undefined;
     const infoAnswered = new Promise<void>((resolve) => (answerInfo = resolve));
     kit.answer = async (request) => {
@@ -62,7 +63,10 @@ describe('MineWeChat', () => {
     await waitFor(() => expect(stack()).toEqual(['HomeTab']));
     expect(ownRecord()).toEqual({ app_user_id: 7, wechat: 'typed_id', fans_num: 3 });
     answerInfo();
-    await waitFor(() => expect(ownRecord()).toEqual({ app_user_id: 7, wechat: 'stored_id' }));
+    await waitFor(() =>
+      expect(currentClient().getQueryData(memberKeys.me())).toEqual({ app_user_id: 7, wechat: 'stored_id' }),
+    );
+    expect(ownRecord()).toEqual({ app_user_id: 7, wechat: 'stored_id', fans_num: 3 });
   });
 
   it.each<[string, Reply, string[]]>([

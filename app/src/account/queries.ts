@@ -1,6 +1,5 @@
 import { useMutation } from '@tanstack/react-query';
 
-import { memberKeys } from '../core/memberKeys';
 import { currentClient } from '../core/memberClient';
 import { readEnvelope, type Envelope, type Member } from '../core/records';
 import { ApiPaths, ServiceClient } from '../core/ServiceClient';
@@ -26,12 +25,20 @@ export const accountPaths = {
 } as const;
 
 /**
- * Brings the cached own record (what Mine shows) in line with a change the service accepted,
- * before the record is read again. Fields the change does not carry stay; with nothing cached
- * there is nothing to show. (`setCurrentUser` replaces the whole record.)
+ * Brings the own record Mine holds in line with a change the service accepted, before Mine
+ * asks again. Fields the change does not carry (the figures among them) stay; with nothing
+ * held there is nothing to show.
  */
 export function updateOwnRecord(patch: Partial<Member>): void {
-  currentClient().setQueryData<Member>(memberKeys.me(), (held) => (held ? { ...held, ...patch } : held));
+  currentClient().setQueryData<Member>(accountKeys.mine(), (held) => (held ? { ...held, ...patch } : held));
+}
+
+/**
+ * The own record a profile save answered with: Mine shows it at once, as it is about to ask
+ * again (the editor calls Mine back). With nothing held Mine asks for it itself.
+ */
+export function takeSavedOwnRecord(member: Member): void {
+  currentClient().setQueryData<Member>(accountKeys.mine(), (held) => (held ? member : held));
 }
 
 /** The own record (`/api/my/user/info`, no parameters), as the service answered. */
@@ -55,9 +62,9 @@ export function policyUrl(): string {
 type BackNavigation = Parameters<typeof useSubmitOnce>[0];
 
 /**
- * Saving the WeChat ID: the service's message either way; once saved, the screen closes, the
- * cached own record takes the ID at once, and `currentUser` (with the cached record) is read
- * again from the service, which has the last word on what was stored.
+ * Saving the WeChat ID: the service's message either way; once saved, the screen closes, Mine's
+ * record takes the ID at once, and `currentUser` is read again from the service, which has the
+ * last word on what was stored (Mine's record takes that ID too, and nothing else of it).
  */
 export function useSaveWeChatSubmit(navigation: BackNavigation, onSaved?: () => void) {
   return useSubmitOnce(navigation, {
@@ -65,7 +72,7 @@ export function useSaveWeChatSubmit(navigation: BackNavigation, onSaved?: () => 
     send: (values: { wechat: string }) => ServiceClient.postV2(accountPaths.userSave, values),
     onSuccess: ({ wechat }) => {
       updateOwnRecord({ wechat });
-      updateUserInfo();
+      updateUserInfo((stored) => updateOwnRecord({ wechat: stored.wechat }));
       // Also when the screen has closed meanwhile (the draft goes with the save).
       onSaved?.();
     },

@@ -90,6 +90,7 @@ it('follows, then keeps 已关注 when the service refuses the unfollow', async 
   await act(async () => follow.answer({ code: 0, message: '关注成功' }));
   expect(Toast.show).toHaveBeenLastCalledWith('关注成功');
   await press('已关注');
+  expect(screen.getByRole('button', { name: '+ 关注' })).toBeTruthy();
   const unfollow = calls.at(-1)!;
   expect(unfollow.path).toBe('/api/my/user/unsubscribe');
   await act(async () => unfollow.answer({ code: 1, message: '操作太频繁' }));
@@ -97,14 +98,30 @@ it('follows, then keeps 已关注 when the service refuses the unfollow', async 
   expect(screen.getByRole('button', { name: '已关注' })).toBeTruthy();
 });
 
-it('sends one follow for a double press, and the next press waits for its answer', async () => {
+it('shows each press at once and keeps one request out: a double press sends one follow, then the unfollow it ends on', async () => {
   await open();
   await press('+ 关注');
-  await press('+ 关注');
-  expect(find('/api/my/user/subscribe')).toHaveLength(1);
-  await act(async () => find('/api/my/user/subscribe')[0]!.answer({ code: 0, message: '关注成功' }));
   await press('已关注');
+  expect(screen.getByRole('button', { name: '+ 关注' })).toBeTruthy();
+  expect([find('/api/my/user/subscribe').length, find('/api/my/user/unsubscribe').length]).toEqual([1, 0]);
+  await act(async () => find('/api/my/user/subscribe')[0]!.answer({ code: 0, message: '关注成功' }));
   expect(find('/api/my/user/unsubscribe')).toHaveLength(1);
+  expect(screen.getByRole('button', { name: '+ 关注' })).toBeTruthy();
+  await act(async () => find('/api/my/user/unsubscribe')[0]!.answer({ code: 0, message: '已取消关注' }));
+  expect(Toast.show).toHaveBeenLastCalledWith('已取消关注');
+  expect(screen.getByRole('button', { name: '+ 关注' })).toBeTruthy();
+  expect(screen.getByText('8')).toBeTruthy();
+});
+
+it('sends nothing after the answer when the presses end where the service already is', async () => {
+  await open();
+  await press('+ 关注');
+  await press('已关注');
+  await press('+ 关注');
+  await act(async () => find('/api/my/user/subscribe')[0]!.answer({ code: 0, message: '关注成功' }));
+  expect(calls.filter((c) => c.method === 'POST').map((c) => c.path)).toEqual(['/api/my/user/subscribe']);
+  expect(screen.getByRole('button', { name: '已关注' })).toBeTruthy();
+  expect(screen.getByText('9')).toBeTruthy();
 });
 
 it('starts as 已关注 when the member answer says so', async () => {

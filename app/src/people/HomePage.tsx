@@ -1,10 +1,8 @@
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, View, type ImageRequireSource } from 'react-native';
 
 import { chatWithAgreement } from '../core/chatAgreement';
 import { memberKeys } from '../core/memberKeys';
-import { currentClient } from '../core/memberClient';
-import type { Member } from '../core/records';
 import type { RootScreenProps } from '../core/routes';
 import { headerEdgeInset, ReportButton, transparentHeader } from '../core/ui/ReportButton';
 import { asNumber } from '../lib/read';
@@ -12,7 +10,8 @@ import { colors } from '../lib/theme';
 import { Image } from '../platform/Picture';
 import { ProfileButton } from './ProfileHeader';
 import { ProfileJourneyList, useProfilePage } from './ProfilePage';
-import { askMember, askMemberJourneys, peopleKeys, useBlockMutation, useFollowMutation } from './queries';
+import { useFollowShadow } from './followShadow';
+import { askMember, askMemberJourneys, useBlockMutation, useFollowToggle } from './queries';
 
 const backArrow = require('../../res/home/home_w_back.png') as ImageRequireSource;
 
@@ -29,27 +28,18 @@ export function homePageMemberId(params: { other_uid?: unknown; uid?: unknown } 
 
 export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
   const memberId = homePageMemberId(route.params as { other_uid?: unknown; uid?: unknown });
-  // Once this page has seen the member followed, a reload may turn the flag on but never off;
-  // only an unfollow does.
-  const followKept = useRef(false);
-  const keepFollow = (member: Member): Member => {
-    if (member.is_subscribed) followKept.current = true;
-    else if (followKept.current) return { ...member, is_subscribed: 1 };
-    return member;
-  };
-
+  // What the member answers of the follow goes to the follow overlay, which every page of
+  // this member draws: a record saying followed turns it on, only an unfollow turns it off.
+  const follows = useFollowShadow();
   const page = useProfilePage({
     profileKey: memberKeys.profile(memberId),
     fetchProfile: () => askMember(memberId),
     journeysKey: memberKeys.journeys(memberId),
     fetchJourneys: (p) => askMemberJourneys(memberId, p),
-    reviseProfile: keepFollow,
+    onProfile: (member, askedAt) => follows.noteRecord(memberId, member, askedAt),
   });
-  const subscribed = Boolean(page.profile?.is_subscribed);
-  useEffect(() => {
-    // An unfollow (here or on another page of this member) ends what was kept.
-    if (!subscribed) followKept.current = false;
-  }, [subscribed]);
+  const { shown, starUser } = useFollowToggle(memberId, page.profile);
+  const subscribed = Boolean(shown?.is_subscribed);
 
   const { mutate: block } = useBlockMutation();
   useLayoutEffect(() => {
@@ -73,21 +63,6 @@ export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
     });
   }, [navigation, memberId, block]);
 
-  const followMutation = useFollowMutation();
-  const starUser = () => {
-    // One follow or unfollow at a time: a second press before the answer sends nothing.
-    if (currentClient().isMutating({ mutationKey: peopleKeys.follow(), exact: true }) > 0) return;
-    const follow = !subscribed;
-    followMutation.mutate(
-      { memberId, follow },
-      {
-        onSuccess: ({ accepted }) => {
-          if (accepted) followKept.current = follow;
-        },
-      },
-    );
-  };
-
   const chatUser = () => chatWithAgreement(navigation, page.profile);
   const parent = useMemo(() => ({ navigation }), [navigation]);
 
@@ -103,8 +78,8 @@ export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
           </>
         }
         counters={[
-          { value: page.profile?.subscribe_user_num, label: '关注' },
-          { value: page.profile?.fans_num, label: '粉丝' },
+          { value: shown?.subscribe_user_num, label: '关注' },
+          { value: shown?.fans_num, label: '粉丝' },
           { value: 0, label: '', hidden: true },
         ]}
       />

@@ -17,7 +17,7 @@ import { NoMemberRecord, useMemberJourneys, useProfileQuery } from './queries';
 
 export interface ProfilePageOptions {
   /**
-   * Where the member record is held: `memberKeys.profile(id)` for a home page, `memberKeys.me()`
+   * Where the member record is held: `memberKeys.profile(id)` for a home page, `accountKeys.mine()`
    * for the own page. Without it the record is held for this page alone.
    */
   profileKey?: QueryKey;
@@ -27,8 +27,8 @@ export interface ProfilePageOptions {
   journeysKey?: QueryKey;
   /** Asks for one page of the member's journeys (`/api/index/journey/home`). */
   fetchJourneys: (page: number) => Promise<unknown>;
-  /** Adjusts each member record that arrives with code 0 before it is held (the home page's follow flag). */
-  reviseProfile?: (member: Member) => Member;
+  /** Told of each member record that arrives with code 0, and when it was asked for (the home page's follow flag). */
+  onProfile?: (member: Member, askedAt: number) => void;
 }
 
 export interface ProfilePageModel {
@@ -55,7 +55,7 @@ export function useProfilePage(options: ProfilePageOptions): ProfilePageModel {
   const profileQuery = useProfileQuery({
     queryKey: options.profileKey ?? ['people', 'page', ownKey, 'profile'],
     fetchProfile: () => optionsRef.current.fetchProfile(),
-    revise: (member) => optionsRef.current.reviseProfile?.(member) ?? member,
+    onArrive: (member, askedAt) => optionsRef.current.onProfile?.(member, askedAt),
   });
   const journeys = useMemberJourneys<Journey>(
     options.journeysKey ?? ['people', 'page', ownKey, 'journeys'],

@@ -1,6 +1,8 @@
 import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { signOut } from '../account/signOut';
+import { IM } from '../core/IM';
 import { resetSession, setSessionMember } from '../core/Session';
 import { Toast } from '../core/Toast';
 import { render } from '../test-support/render';
@@ -184,4 +186,37 @@ it('keeps a held list of people through a follow made elsewhere', async () => {
   // Shown at once from what was held, before its page is answered again.
   render(<RelationList name="MineFans" navigation={navigation} />);
   expect(screen.getByLabelText('阿青的头像')).toBeTruthy();
+});
+
+it('shows a follow on every page of the member open at once, without a request of its own', async () => {
+  const props = (key: string) =>
+    ({ navigation, route: { key, name: 'HomePage', params: { other_uid: 5 } } }) as unknown as Props;
+  render(
+    <WithHeader navigation={navigation}>
+      <HomePage {...props('below')} />
+      <HomePage {...props('above')} />
+    </WithHeader>,
+  );
+  await answer('/api/user/info', memberAnswer());
+  const beforeFollow = calls.length;
+  await act(async () => fireEvent.press(screen.getAllByRole('button', { name: '+ 关注' })[1]!));
+  expect(screen.getAllByRole('button', { name: '已关注' })).toHaveLength(2);
+  expect(screen.getAllByText('9')).toHaveLength(2);
+  await answer('/api/my/user/subscribe', { code: 0, message: '关注成功' });
+  expect(screen.getAllByRole('button', { name: '已关注' })).toHaveLength(2);
+  expect(requests(beforeFollow)).toEqual([['POST', '/api/my/user/subscribe', { app_user_id: 5 }]]);
+});
+
+it('forgets the follows of a member who signed out: the next member sees what the service says', async () => {
+  jest.spyOn(IM, 'logout').mockImplementation(() => undefined);
+  await seeHomePage();
+  await press('+ 关注');
+  await answer('/api/my/user/subscribe', { code: 0, message: '关注成功' });
+  screen.unmount();
+  await signOut({ dispatch: jest.fn() });
+
+  setSessionMember({ app_user_id: 2, is_authenticated: 1 });
+  await seeHomePage();
+  expect(screen.getByRole('button', { name: '+ 关注' })).toBeTruthy();
+  expect(screen.getByText('8')).toBeTruthy();
 });

@@ -1,16 +1,14 @@
-import { useMutation, useQuery, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { useMutation, useQuery, type QueryKey } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { memberKeys } from '../core/memberKeys';
 import { usePagedList, type PagedListOptions } from '../core/paging/usePagedList';
-import { currentClient } from '../core/memberClient';
 import { readEnvelope, type Member } from '../core/records';
 import { ServiceClient } from '../core/ServiceClient';
 import { ServiceError } from '../core/ServiceError';
 import { showFailure } from '../core/serviceFeedback';
 import { Toast } from '../core/Toast';
 import { asList, asText, isRecord } from '../lib/read';
-import { followedRecord, withFollow } from './followCache';
+import { useFollowed, useFollowShadow, type FollowSender } from './followShadow';
 
 // The people subsystem's service calls and cache: member records, the directory, the relation
 // lists, following and blocking.
@@ -42,7 +40,6 @@ export const peopleKeys = {
   directory: () => ['people', 'directory'] as const,
   relations: () => ['people', 'relation'] as const,
   relation: (name: RelationListName) => ['people', 'relation', name] as const,
-  follow: () => ['people', 'follow'] as const,
   block: () => ['people', 'block'] as const,
 };
 
@@ -76,8 +73,8 @@ export interface ProfileQueryOptions {
   queryKey: QueryKey;
   /** Resolves with the envelope of the member answer. */
   fetchProfile: () => Promise<unknown>;
-  /** Adjusts each arriving record before it is held (the home page's follow flag). */
-  revise?: (member: Member) => Member;
+  /** Told of each record that arrives, before it is held, with when it was asked for (the home page's follow flag). */
+  onArrive?: (member: Member, askedAt: number) => void;
 }
 
 /**
@@ -85,12 +82,14 @@ export interface ProfileQueryOptions {
  * on a pull-down, together with the journeys), never by the cache on its own; what is held
  * shows at once meanwhile.
  */
-export function useProfileQuery({ queryKey, fetchProfile, revise }: ProfileQueryOptions) {
+export function useProfileQuery({ queryKey, fetchProfile, onArrive }: ProfileQueryOptions) {
   return useQuery<Member>({
     queryKey,
     queryFn: async () => {
+      const askedAt = Date.now();
       const member = memberFromAnswer(await fetchProfile());
-      return revise ? revise(member) : member;
+      onArrive?.(member, askedAt);
+      return member;
     },
     enabled: false,
   });
@@ -128,44 +127,35 @@ export async function askDirectory(params: DirectoryParams): Promise<Member[] | 
 }
 
 /**
- * What a follow or unfollow the service accepted changes in the cache: the member's record,
- * their rows in every held people list, and the own counters (asked again by the screen that
- * shows them, at its own moment: marking them is no request).
+ * A follow or unfollow sent: the service's message shows whatever the code (also when the
+ * page has closed meanwhile), a failure says what went wrong.
  */
-export function applyFollow(client: QueryClient, memberId: number, followed: boolean): void {
-  client.setQueryData<Member>(memberKeys.profile(memberId), (held) => held && followedRecord(held, followed));
-  client.setQueriesData({ queryKey: peopleKeys.all }, (held: unknown) => withFollow(held, memberId, followed));
-  void client.invalidateQueries({ queryKey: memberKeys.me(), refetchType: 'none' });
-  // The follow list gains or loses the member: its next load brings the service's order.
-  void client.invalidateQueries({ queryKey: peopleKeys.relation('MineCare'), refetchType: 'none' });
-}
-
-export interface FollowRequest {
-  memberId: number;
-  /** Follow when true, unfollow when false. */
-  follow: boolean;
-}
+export const sendFollow: FollowSender = async (memberId, follow) => {
+  try {
+    const answer = await ServiceClient.postV2(follow ? peoplePaths.follow : peoplePaths.unfollow, {
+      app_user_id: memberId,
+    });
+    const { code, message } = readEnvelope(answer);
+    Toast.show(message);
+    return code === 0;
+  } catch (error) {
+    showFailure(error);
+    return false;
+  }
+};
 
 /**
- * Following and unfollowing a member, wherever it is pressed. The service's message shows
- * whatever the code (also when the screen has closed meanwhile); with code 0 the cache changes.
+ * A member's follow button: the record as shown (the follow overlay drawn over it) and the
+ * tap, which shows its intent at once; taps while a request is out leave the last one to send.
  */
-export function useFollowMutation() {
-  return useMutation({
-    mutationKey: peopleKeys.follow(),
-    mutationFn: async ({ memberId, follow }: FollowRequest) => {
-      const answer = await ServiceClient.postV2(follow ? peoplePaths.follow : peoplePaths.unfollow, {
-        app_user_id: memberId,
-      });
-      const { code, message } = readEnvelope(answer);
-      return { accepted: code === 0, message };
-    },
-    onSuccess: ({ accepted, message }, { memberId, follow }) => {
-      Toast.show(message);
-      if (accepted) applyFollow(currentClient(), memberId, follow);
-    },
-    onError: (error) => showFailure(error),
-  });
+export function useFollowToggle(memberId: number, member: Member | null) {
+  const shadow = useFollowShadow();
+  const shown = useFollowed(member, memberId);
+  const starUser = () => {
+    if (!member || !shown) return;
+    shadow.toggle(memberId, !shown.is_subscribed, Boolean(member.is_subscribed), sendFollow);
+  };
+  return { shown, starUser };
 }
 
 /** Blocking and reporting a member; the member hears back only what the service said. */

@@ -3,6 +3,7 @@ import { render } from '../test-support/render';
 import * as ImagePicker from 'expo-image-picker';
 import { Dimensions } from 'react-native';
 
+import { accountKeys } from '../account/keys';
 import { memberKeys } from '../core/memberKeys';
 import { currentClient } from '../core/memberClient';
 import type { Member } from '../core/records';
@@ -209,13 +210,17 @@ describe('LoginInfo', () => {
 
   it('edit mode: the saved record is the cached own record before the own page reloads', async () => {
     currentClient().setQueryData(memberKeys.me(), { ...saved, nickname: '旧名字', fans_num: 5 });
+    currentClient().setQueryData(accountKeys.mine(), { ...saved, nickname: '旧名字', fans_num: 5 });
     let heldWhenCalledBack: unknown;
-    const callback = jest.fn(() => (heldWhenCalledBack = currentClient().getQueryData(memberKeys.me())));
+    const callback = jest.fn(
+      () =>
+        (heldWhenCalledBack = [memberKeys.me(), accountKeys.mine()].map((key) => currentClient().getQueryData(key))),
+    );
     const { navigation } = await open({ ...saved, nickname: '旧名字' }, { edit: true, callback });
     fireEvent.changeText(screen.getByDisplayValue('旧名字'), '小橙');
     fireEvent.press(screen.getByRole('button', { name: '确认提交' }));
     await waitFor(() => expect(navigation.goBack).toHaveBeenCalledTimes(1));
-    expect(heldWhenCalledBack).toEqual(saved);
+    expect(heldWhenCalledBack).toEqual([saved, saved]);
     expect(fieldsOf(request('/api/my/user/save')).nickname).toBe('小橙');
   });
 

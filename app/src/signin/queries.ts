@@ -2,7 +2,7 @@ import { useMutation, type MutationKey } from '@tanstack/react-query';
 
 import { currentClient } from '../core/memberClient';
 
-import { accountPaths } from '../account/queries';
+import { accountPaths, takeSavedOwnRecord } from '../account/queries';
 import { readEnvelope, type Envelope, type Member } from '../core/records';
 import { ApiPaths, ServiceClient } from '../core/ServiceClient';
 import { Session } from '../core/Session';
@@ -129,8 +129,8 @@ export function useAuthenticateMutation(
 }
 
 /**
- * "确认提交": saves the profile. The saved record becomes `currentUser`, and with it the cached own
- * record, at once: the own page shows the change before it reloads.
+ * "确认提交": saves the profile. The saved record becomes `currentUser`, and Mine's own record, at
+ * once: the own page shows the change before it reloads.
  */
 export function useProfileSaveMutation(callbacks: AnswerCallbacks<MemberAnswer, Params>) {
   return useSend(
@@ -138,7 +138,9 @@ export function useProfileSaveMutation(callbacks: AnswerCallbacks<MemberAnswer, 
     async (params) => memberAnswer(await ServiceClient.postV2(accountPaths.userSave, params)),
     callbacks,
     ({ member }) => {
-      if (member) setCurrentUser(member);
+      if (!member) return;
+      setCurrentUser(member);
+      takeSavedOwnRecord(member);
     },
   );
 }
