@@ -1,0 +1,140 @@
+import { touchPhone } from '../support/browser';
+import {
+  closeGreeting,
+  expect,
+  expectToast,
+  pickPicture,
+  shot,
+  signInToTabs,
+  test,
+  type Page,
+} from '../support/fixtures';
+import { thumbDrag, thumbPull, thumbSwipe, thumbTap } from '../support/thumb';
+
+// A member's thumb on a phone: every pull, swipe and tap here is a touch.
+test.use({ ...touchPhone });
+
+/** Requests to one path of the service, with their parameters. */
+function watchPath(page: Page, pathname: string): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === pathname) seen.push(url.searchParams);
+  });
+  return seen;
+}
+
+async function enterTabs(page: Page): Promise<void> {
+  await signInToTabs(page);
+  await closeGreeting(page);
+}
+
+test.describe('by touch', () => {
+  test('a journey just published comes into the feed by a pull of the thumb; the pager swipes', async ({ page }) => {
+    await enterTabs(page);
+    const list = page.getByTestId('post-list-latest');
+    await expect(list.getByRole('button', { name: /^动态 / }).first()).toBeInViewport();
+
+    // The pager follows the thumb: a swipe right goes to 热门, one left comes back to 最新.
+    await thumbSwipe(page, list, 'right');
+    await expect(page.getByRole('button', { name: '热门', exact: true })).toHaveAttribute('aria-selected', 'true');
+    await thumbSwipe(page, page.getByTestId('post-list-hot'), 'left');
+    await expect(page.getByRole('button', { name: '最新', exact: true })).toHaveAttribute('aria-selected', 'true');
+
+    await thumbTap(page, page.getByRole('button', { name: '发布动态' }));
+    const text = `拇指发布的约游，一起去看海 ${Date.now()}`;
+    await page.getByLabel('动态内容').fill(text);
+    await pickPicture(page, () => thumbTap(page, page.getByRole('button', { name: '添加图片' })), 'picture1.png');
+    await expect(page.getByText('最多可添加5张图片...')).toBeVisible();
+    await thumbTap(page, page.getByRole('button', { name: '发布', exact: true }));
+    await expectToast(page, '发布成功');
+    await expect(list.getByRole('button', { name: /^动态 / }).first()).toBeInViewport();
+    await expect(page.getByText(text)).toHaveCount(0);
+
+    const lists = watchPath(page, '/api/index/journey/lists');
+    // A short drag is no pull: the hint shows, and nothing is asked on release.
+    const box = (await list.boundingBox())!;
+    await thumbDrag(page, { x: box.x + 100, y: box.y + 40 }, { x: box.x + 100, y: box.y + 70 }, 6);
+    await page.waitForTimeout(300);
+    expect(lists.filter((q) => q.get('order_by') === 'latest')).toHaveLength(0);
+
+    await thumbPull(page, list);
+    await expect(list.getByText(text)).toBeVisible();
+    expect(lists.filter((q) => q.get('order_by') === 'latest' && q.get('page') === '1').length).toBeGreaterThan(0);
+    await shot(page, 'thumb-feed-after-pull');
+  });
+
+  test('the pull shows 下拉刷新, then 释放刷新 past the threshold, and Mine refreshes by touch', async ({ page }) => {
+    await enterTabs(page);
+    await thumbTap(page, page.getByRole('tab', { name: /我的/ }));
+    const journeys = page.getByTestId('profile-journeys');
+    await expect(journeys).toBeVisible();
+    await expect(page.getByText('编辑资料')).toBeVisible();
+    const home = watchPath(page, '/api/index/journey/home');
+
+    // Held mid-way: the states of the pull are shown as the thumb goes.
+    const box = (await journeys.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 120;
+    const cdp = await page.context().newCDPSession(page);
+    const at = (dy: number) => [{ x, y: y + dy, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let dy = 5; dy <= 30; dy += 5)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
+    await expect(page.getByText('下拉刷新')).toBeVisible();
+    for (let dy = 40; dy <= 140; dy += 10)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
+    await expect(page.getByText('释放刷新')).toBeVisible();
+    await shot(page, 'thumb-mine-release');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await expect.poll(() => home.filter((q) => q.get('page') === '1').length).toBeGreaterThan(0);
+    await expect(page.getByText('释放刷新')).toHaveCount(0);
+  });
+
+  test('older chat messages come by a pull of the thumb at the top, and by the wheel', async ({ page }) => {
+    await enterTabs(page);
+    const bubbles = () => page.locator('[data-testid^="bubble-"]').count();
+    const openChat = async () => {
+      await page.evaluate(() => {
+        window.history.pushState(null, '', '/member/2');
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await thumbTap(page, page.getByRole('button', { name: '聊天' }));
+      const agree = page.getByRole('button', { name: '同意，开始聊天' });
+      if (await agree.isVisible({ timeout: 1500 }).catch(() => false)) await thumbTap(page, agree);
+      await expect(page.getByLabel('输入消息')).toBeVisible();
+      await expect.poll(bubbles).toBeGreaterThanOrEqual(10);
+    };
+    const toTop = () =>
+      expect
+        .poll(() =>
+          page.getByTestId('message-list').evaluate((el) => {
+            el.scrollTop = 0;
+            el.dispatchEvent(new Event('scroll'));
+            return el.scrollTop;
+          }),
+        )
+        .toBe(0);
+
+    await openChat();
+    const first = await bubbles();
+    await page.waitForTimeout(500);
+    await toTop();
+    await thumbPull(page, page.getByTestId('message-list'));
+    await expect.poll(bubbles).toBeGreaterThan(first);
+    await shot(page, 'thumb-chat-older');
+
+    // A fresh chat: the wheel turned up at the top brings the next older page.
+    await page.goBack();
+    await page.goBack();
+    await openChat();
+    const again = await bubbles();
+    await page.waitForTimeout(500);
+    await toTop();
+    const listBox = (await page.getByTestId('message-list').boundingBox())!;
+    await page.mouse.move(listBox.x + listBox.width / 2, listBox.y + 100);
+    await page.mouse.wheel(0, -300);
+    await expect.poll(bubbles).toBeGreaterThan(again);
+  });
+});
