@@ -11,13 +11,18 @@ export interface Point {
 async function centre(target: Locator | Point): Promise<Point> {
   if (!('boundingBox' in target)) return target;
   await target.waitFor({ state: 'visible' });
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('the element has no box to tap');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** One tap of the thumb at an element's centre (or at a point). */
+/**
+ * One tap of the thumb at an element's centre (or at a point). A deliberate next tap comes after
+ * the moment a closing layer holds presses for (what a quick double tap's second tap meets).
+ */
 export async function thumbTap(page: Page, target: Locator | Point): Promise<void> {
+  await page.getByTestId('tap-shield').waitFor({ state: 'detached' });
   const at = await centre(target);
   await page.touchscreen.tap(at.x, at.y);
 }

@@ -9,7 +9,7 @@ import {
   test,
   type Page,
 } from '../support/fixtures';
-import { thumbDrag, thumbPull, thumbSwipe, thumbTap } from '../support/thumb';
+import { thumbDoubleTap, thumbDrag, thumbPull, thumbSwipe, thumbTap } from '../support/thumb';
 
 // A member's thumb on a phone: every pull, swipe and tap here is a touch.
 test.use({ ...touchPhone });
@@ -136,5 +136,92 @@ test.describe('by touch', () => {
     await page.mouse.move(listBox.x + listBox.width / 2, listBox.y + 100);
     await page.mouse.wheel(0, -300);
     await expect.poll(bubbles).toBeGreaterThan(again);
+  });
+});
+
+test.describe('no tap falls through a layer', () => {
+  test('a double tap on 打招呼 and on 屏蔽/举报 is one action: the feed beneath takes nothing', async ({ page }) => {
+    const hello = watchPath(page, '/api/user/hello');
+    const blocks = watchPath(page, '/api/my/blacklist/create');
+    await signInToTabs(page);
+    await expect(page.getByText('在线用户推荐')).toBeVisible();
+    const feedUrl = page.url();
+    await thumbDoubleTap(page, page.getByRole('button', { name: '打招呼' }));
+    await expectToast(page, '已发送');
+    await page.waitForTimeout(600);
+    expect(page.url()).toBe(feedUrl);
+    expect(hello).toHaveLength(1);
+    await expect(page.getByText('在线用户推荐')).toHaveCount(0);
+
+    const list = page.getByTestId('post-list-latest');
+    await thumbTap(page, list.getByRole('button', { name: '更多' }).first());
+    await expect(page.getByText('屏蔽/举报此动态？')).toBeVisible();
+    await shot(page, 'thumb-block-dialog');
+    await thumbDoubleTap(page, page.getByRole('button', { name: '屏蔽/举报' }));
+    await page.waitForTimeout(600);
+    expect(page.url()).toBe(feedUrl);
+    expect(blocks).toHaveLength(1);
+    await expect(page.getByText('屏蔽/举报此动态？')).toHaveCount(0);
+  });
+
+  test('a double tap on 公开评论 sends once and opens no chat agreement; a double click selects nothing', async ({
+    page,
+  }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/my/journey_comment/create') sent.push(r.url());
+    });
+    await enterTabs(page);
+    await thumbTap(
+      page,
+      page
+        .getByTestId('post-list-latest')
+        .getByRole('button', { name: /^动态 / })
+        .first(),
+    );
+    await expect(page).toHaveURL(/\/journey\/\d+$/);
+    const comment = page.getByRole('button', { name: '评论', exact: true });
+    await thumbTap(page, comment);
+    await page.getByLabel('评论内容').fill('拇指双击的评论');
+    await shot(page, 'thumb-comment-sheet');
+    await thumbDoubleTap(page, page.getByRole('button', { name: '公开评论' }));
+    await expectToast(page, '评论成功');
+    await page.waitForTimeout(600);
+    expect(sent).toHaveLength(1);
+    await expect(page.getByText('在线聊天协议')).toHaveCount(0);
+    await expect(page.getByLabel('评论内容')).toHaveCount(0);
+
+    // A mouse's double click on the same button leaves nothing selected beneath.
+    await thumbTap(page, comment);
+    await page.getByLabel('评论内容').fill('鼠标双击的评论');
+    await page.getByRole('button', { name: '公开评论' }).dblclick();
+    await page.waitForTimeout(600);
+    await expect(page.getByText('在线聊天协议')).toHaveCount(0);
+    expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+    expect(sent).toHaveLength(2);
+  });
+
+  test('the picture viewer swipes by touch and a tap closes it without opening it again', async ({ page }) => {
+    await enterTabs(page);
+    // A journey of several pictures.
+    const card = page
+      .getByTestId('post-list-latest')
+      .getByRole('button', { name: /^动态 / })
+      .filter({ has: page.getByTestId('picture-grid').locator('img').nth(1) })
+      .first();
+    await thumbTap(page, card.getByText('我在'));
+    await expect(page).toHaveURL(/\/journey\/\d+$/);
+    await thumbTap(page, page.getByRole('button', { name: '图片1' }).first());
+    const viewer = page.getByTestId('picture-viewer');
+    await expect(viewer).toBeVisible();
+    await expect(viewer.getByText(/^1 \/ \d+$/)).toBeVisible();
+    await thumbSwipe(page, viewer, 'left');
+    await expect(viewer.getByText(/^2 \/ \d+$/)).toBeVisible();
+    await shot(page, 'thumb-viewer-swiped');
+    await thumbTap(page, { x: 195, y: 600 });
+    await expect(viewer).toHaveCount(0);
+    // The next tap, where the carousel lies, opens it again only once the shield is gone.
+    await page.waitForTimeout(500);
+    await expect(viewer).toHaveCount(0);
   });
 });
