@@ -225,3 +225,49 @@ test.describe('no tap falls through a layer', () => {
     await expect(viewer).toHaveCount(0);
   });
 });
+
+/** The toast's box, and whether it is drawn above every modal of the page. */
+async function toastPlace(page: Page, text: string) {
+  const toast = page.getByRole('alert').filter({ hasText: text }).first();
+  await expect(toast).toBeVisible();
+  await page.waitForTimeout(100);
+  const box = (await toast.boundingBox())!;
+  const onTop = await toast.evaluate((el) => {
+    const layer = el.closest('[data-top-layer]') as HTMLElement | null;
+    if (!layer || layer.parentElement !== document.body) return false;
+    const z = Number(getComputedStyle(layer).zIndex);
+    return Array.from(document.body.children).every(
+      (other) => other === layer || !(Number(getComputedStyle(other).zIndex) >= z),
+    );
+  });
+  return { box, onTop };
+}
+
+test.describe('toasts', () => {
+  test('a toast on the phone sign-in covers no button, and is drawn above every layer', async ({ page }) => {
+    await page.goto('/');
+    await thumbTap(page, page.getByRole('button', { name: '手机登录' }));
+    await expect(page.getByRole('button', { name: '一键登录' })).toBeVisible();
+    await thumbTap(page, page.getByRole('button', { name: '立即登录' }));
+    const { box, onTop } = await toastPlace(page, '请输入验证码');
+    expect(onTop).toBe(true);
+    await shot(page, 'thumb-toast-login');
+    for (const control of await page.getByRole('button').all()) {
+      const other = await control.boundingBox();
+      if (!other || !(await control.isVisible())) continue;
+      const overlap =
+        box.x < other.x + other.width &&
+        other.x < box.x + box.width &&
+        box.y < other.y + other.height &&
+        other.y < box.y + box.height;
+      expect(overlap, `the toast covers ${await control.textContent()}`).toBe(false);
+    }
+  });
+
+  test('the toast of the greeting is drawn above it', async ({ page }) => {
+    await signInToTabs(page);
+    await expect(page.getByText('在线用户推荐')).toBeVisible();
+    await thumbTap(page, page.getByRole('button', { name: '打招呼' }));
+    expect((await toastPlace(page, '已发送')).onTop).toBe(true);
+  });
+});

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors } from '../lib/theme';
+import { clearTop, TopLayer } from '../platform/TopLayer';
 
 const SHORT_MS = 2000;
 
@@ -16,16 +17,25 @@ export class Toast {
   }
 }
 
-/** Mounted once at the root; draws the current toast above everything without taking touches. */
+/**
+ * Mounted once at the root; draws the current toast above everything, dialogs and overlays
+ * included, without taking touches, and where it covers no control that can be pressed.
+ */
 export function ToastHost() {
-  const [text, setText] = useState<string | null>(null);
+  const [shown, setShown] = useState<{ text: string; id: number } | null>(null);
+  // Where the toast's top edge goes once its size is known; null keeps it in the middle.
+  const [top, setTop] = useState<number | null>(null);
+  const [placed, setPlaced] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
+    let count = 0;
     hostListener = (next) => {
-      setText(next);
+      // Each toast is laid out afresh, so its place is found for its own size.
+      setShown({ text: next, id: (count += 1) });
+      setPlaced(false);
       if (timer.current) clearTimeout(timer.current);
-      timer.current = setTimeout(() => setText(null), SHORT_MS);
+      timer.current = setTimeout(() => setShown(null), SHORT_MS);
     };
     return () => {
       hostListener = null;
@@ -33,13 +43,34 @@ export function ToastHost() {
     };
   }, []);
 
-  if (text === null) return null;
+  const place = (event: LayoutChangeEvent) => {
+    if (placed) return;
+    const { width, height } = event.nativeEvent.layout;
+    setTop(clearTop(width, height));
+    setPlaced(true);
+  };
+
+  if (shown === null) return null;
+  const lifted = top !== null && placed;
   return (
-    <View pointerEvents="none" style={styles.layer}>
-      <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
-        <Text style={styles.text}>{text}</Text>
+    <TopLayer>
+      <View pointerEvents="none" style={[styles.layer, lifted ? styles.placed : null]}>
+        <View
+          key={shown.id}
+          // In the browser it shows once placed, so it never flashes over a control first.
+          style={[
+            styles.toast,
+            lifted ? { marginTop: top } : null,
+            Platform.OS === 'web' && !placed && styles.unplaced,
+          ]}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          onLayout={place}
+        >
+          <Text style={styles.text}>{shown.text}</Text>
+        </View>
       </View>
-    </View>
+    </TopLayer>
   );
 }
 
@@ -51,6 +82,8 @@ const styles = StyleSheet.create({
     zIndex: 1000,
     elevation: 1000,
   },
+  placed: { justifyContent: 'flex-start' },
+  unplaced: { opacity: 0 },
   toast: {
     maxWidth: '80%',
     backgroundColor: colors.toast,
