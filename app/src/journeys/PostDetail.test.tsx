@@ -217,6 +217,21 @@ describe('commenting', () => {
     expect(screen.getByLabelText('评论内容').props.value).toBe(left);
   });
 
+  it.each([
+    ['an answer that is no envelope', {}],
+    ['a refusal without a message', { code: 1 }],
+  ])('says the network failed for %s, and keeps the comment', async (_name, reply) => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: '评论' }));
+    fireEvent.changeText(screen.getByLabelText('评论内容'), '同去');
+    fireEvent.press(screen.getByRole('button', { name: '公开评论' }));
+    await sent();
+    await act(async () => find('/api/my/journey_comment/create')[0].answer(reply));
+    expect(Toast.show).toHaveBeenCalledWith('网络不给力，请稍后重试');
+    fireEvent.press(screen.getByRole('button', { name: '评论' }));
+    expect(screen.getByLabelText('评论内容').props.value).toBe('同去');
+  });
+
   it('sends no copy when the sheet is sent again before the answer, and sends again after it', async () => {
     await open();
     const send = () => {

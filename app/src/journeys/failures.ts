@@ -15,7 +15,8 @@ export function refusalText(error: unknown): string | null {
 /** Tells the service's own message for a refusal, and the app's failure text for anything else. */
 export function tellRefusalOrFailure(error: unknown): void {
   const refused = refusalText(error);
-  if (refused !== null) Toast.show(refused);
+  // A refusal without a message says what a failed call says.
+  if (refused) Toast.show(refused);
   else showFailure(error);
 }
 
