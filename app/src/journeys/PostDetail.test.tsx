@@ -166,15 +166,27 @@ it.each(['评论', '聊天(在线)', '查看微信'])(
 it.each([
   ['signed out', null, ['请先登录'], 'LoginPhone'],
   ['unverified', { app_user_id: 1, is_authenticated: 0 }, [], 'LoginAuthen'],
-])('%s, 举报 → 提交 sends nothing and asks as the other actions do', async (_name, member, toasts, route) => {
-  setSessionMember(member);
+])(
+  '%s, 举报 asks as the other actions do before the report dialog opens, and sends nothing',
+  async (_name, member, toasts, route) => {
+    setSessionMember(member);
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: '举报' }));
+    expect(screen.queryByText('拉黑并举报该用户')).toBeNull();
+    expect(screen.queryByRole('button', { name: '提交' })).toBeNull();
+    await sent();
+    expect(find('/api/my/blacklist/create')).toHaveLength(0);
+    expect((Toast.show as jest.Mock).mock.calls.map(([text]) => text)).toEqual(toasts);
+    expect(navigation.push).toHaveBeenCalledWith(route);
+  },
+);
+
+it("signed out, the publisher's avatar says 登录后查看主页 and leads on to the phone sign-in", async () => {
   await open();
-  fireEvent.press(screen.getByRole('button', { name: '举报' }));
-  fireEvent.press(screen.getByRole('button', { name: '提交' }));
-  await sent();
-  expect(find('/api/my/blacklist/create')).toHaveLength(0);
-  expect((Toast.show as jest.Mock).mock.calls.map(([text]) => text)).toEqual(toasts);
-  expect(navigation.push).toHaveBeenCalledWith(route);
+  fireEvent.press(screen.getByRole('button', { name: '发布者的头像' }));
+  expect(Toast.show).toHaveBeenCalledWith('登录后查看主页');
+  expect(navigation.push).toHaveBeenCalledWith('LoginPhone');
+  expect(navigation.push).not.toHaveBeenCalledWith('HomePage', expect.anything());
 });
 
 it.each(['评论', '聊天(在线)', '查看微信'])('unverified, %s opens the verification without a toast', async (button) => {

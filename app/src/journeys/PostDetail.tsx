@@ -92,7 +92,8 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
   const viewerUrls = useMemo(() => pictures.map((url) => ({ url })), [pictures]);
   const publisher = item ? journeyUser(item) : null;
   const publisherId = item ? (item.app_user_id ?? publisher?.app_user_id) : undefined;
-  const parent = useMemo(() => ({ navigation }), [navigation]);
+  // A visitor's tap on an avatar says 登录后查看主页 and leads on to the sign-in, as every action here does.
+  const parent = useMemo(() => ({ navigation, signIn: () => navigation.push('LoginPhone') }), [navigation]);
 
   const { mutate: reportPublisher } = report;
   const overPictures = pictures.length > 0;
@@ -105,7 +106,7 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
       headerRight: () =>
         publisherId === undefined ? null : (
           // Reporting is an action like the others: a visitor is asked to sign in first.
-          <ReportButton onSubmit={() => checkState(navigation) && reportPublisher(publisherId)} />
+          <ReportButton mayAsk={() => checkState(navigation)} onSubmit={() => reportPublisher(publisherId)} />
         ),
     });
   }, [navigation, publisherId, overPictures, reportPublisher]);
