@@ -271,3 +271,42 @@ test.describe('toasts', () => {
     expect((await toastPlace(page, '已发送')).onTop).toBe(true);
   });
 });
+
+test.describe('a visitor and a journey that is gone', () => {
+  test('a journey that does not exist says so with the way back; the page speaks Chinese', async ({ page }) => {
+    await page.goto('/journey/999999');
+    await expect(page.getByText('这条动态不存在或已被删除')).toBeVisible();
+    await expect(page.getByLabel('加载中')).toHaveCount(0);
+    await shot(page, 'thumb-journey-gone');
+    expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN');
+    const noscript = await page.evaluate(() => document.querySelector('noscript')?.textContent ?? '');
+    expect(noscript).toMatch(/[\u4e00-\u9fff]/);
+    expect(noscript).not.toMatch(/JavaScript to run/);
+    await thumbTap(page, page.getByRole('button', { name: '返回上一页' }));
+    await expect(page.getByRole('button', { name: '手机登录' })).toBeVisible();
+  });
+
+  test('a visitor is asked to sign in before the report dialog, and the avatar leads on to the sign-in', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await thumbTap(page, page.getByRole('button', { name: '逛一逛' }));
+    await thumbTap(
+      page,
+      page
+        .getByRole('button', { name: /^动态 / })
+        .first()
+        .getByText('我在'),
+    );
+    await expect(page.getByRole('button', { name: '查看微信' })).toBeVisible();
+    await thumbTap(page, page.getByRole('button', { name: '举报' }));
+    await expectToast(page, '请先登录');
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+    await expect(page.getByText('拉黑并举报该用户')).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByRole('button', { name: '查看微信' })).toBeVisible();
+    await thumbTap(page, page.getByRole('button', { name: /的头像$/ }).first());
+    await expectToast(page, '登录后查看主页');
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+  });
+});

@@ -374,11 +374,14 @@ it.each([
   expect(screen.getByText('周末去爬山')).toBeTruthy();
 });
 
-it('stays on the loading view and shows the message when the journey is refused', async () => {
+it('shows the message and a page that says the journey is gone, with the way back, when the journey is refused', async () => {
   mount();
   await act(async () => find('/api/index/journey/info')[0].answer({ code: 404, message: '约游不存在' }));
   expect(Toast.show).toHaveBeenCalledWith('约游不存在');
-  expect(screen.getByLabelText('加载中')).toBeTruthy();
+  expect(screen.queryByLabelText('加载中')).toBeNull();
+  expect(screen.getByText('这条动态不存在或已被删除')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: '返回上一页' }));
+  expect(navigation.goBack).toHaveBeenCalledTimes(1);
 });
 
 it('offers a retry when the journey got no answer, and shows it after the tap', async () => {
