@@ -29,7 +29,7 @@ import {
   useReportPublisherMutation,
   useWeChatMutation,
 } from './queries';
-import { refusalText, tellRefusalOrFailure, useTellFailures } from './failures';
+import { refusalText, tellRefusalOrFailure, tellSendFailure, useTellFailures } from './failures';
 import { journeyImages, journeyUser } from './records';
 
 /** The comments load this long after the screen opens. */
@@ -129,7 +129,7 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
             Toast.show(message);
             setDraft('');
           },
-          onError: tellRefusalOrFailure,
+          onError: tellSendFailure,
           // Whatever the answer, the list shows what the service now holds.
           onSettled: loadComments,
         },

@@ -15,7 +15,16 @@ export function refusalText(error: unknown): string | null {
 /** Tells the service's own message for a refusal, and the app's failure text for anything else. */
 export function tellRefusalOrFailure(error: unknown): void {
   const refused = refusalText(error);
-  // A refusal without a message says what a failed call says.
+  if (refused !== null) Toast.show(refused);
+  else showFailure(error);
+}
+
+/**
+ * For what the member sends: a refusal in the service's own words, and anything that tells
+ * nothing (no answer, no envelope, a refusal without a message) in the app's failure text.
+ */
+export function tellSendFailure(error: unknown): void {
+  const refused = refusalText(error);
   if (refused) Toast.show(refused);
   else showFailure(error);
 }

@@ -54,8 +54,8 @@ export function TapShieldHost() {
       setUp(left > 0);
       if (left > 0) timer = setTimeout(update, left);
     };
+    // Only shields raised while mounted: the root host is there before any layer closes.
     listeners.add(update);
-    update();
     return () => {
       listeners.delete(update);
       if (timer) clearTimeout(timer);
