@@ -310,3 +310,34 @@ test.describe('a visitor and a journey that is gone', () => {
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
   });
 });
+
+test.describe('leaving a form', () => {
+  test('publish asks 保留此次编辑？ when left by its back arrow or the browser back: 不保留 discards, 保留 keeps', async ({
+    page,
+  }) => {
+    await enterTabs(page);
+    const text = page.getByLabel('动态内容');
+    await thumbTap(page, page.getByRole('button', { name: '发布动态' }));
+    await text.fill('周末一起去爬山看日出');
+    await thumbTap(page, page.getByLabel('返回', { exact: true }).first());
+    await expect(page.getByText('保留此次编辑？')).toBeVisible();
+    await shot(page, 'thumb-leave-publish');
+    await thumbTap(page, page.getByRole('button', { name: '不保留', exact: true }));
+    await expect(page.getByRole('button', { name: '发布动态' })).toBeVisible();
+    await thumbTap(page, page.getByRole('button', { name: '发布动态' }));
+    await expect(text).toHaveValue('');
+
+    await text.fill('周末一起去爬山看日出');
+    await page.goBack();
+    await expect(page.getByText('保留此次编辑？')).toBeVisible();
+    await thumbTap(page, page.getByRole('button', { name: '保留', exact: true }));
+    await expect(page.getByRole('button', { name: '发布动态' })).toBeVisible();
+    await expect(page).toHaveURL(/\/feed$/);
+    await thumbTap(page, page.getByRole('button', { name: '发布动态' }));
+    await expect(text).toHaveValue('周末一起去爬山看日出');
+    // A reload never asks, and keeps it.
+    await page.reload();
+    await expect(text).toHaveValue('周末一起去爬山看日出');
+    await expect(page.getByText('保留此次编辑？')).toHaveCount(0);
+  });
+});
