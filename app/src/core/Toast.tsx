@@ -5,6 +5,8 @@ import { colors } from '../lib/theme';
 import { clearTop, TopLayer } from '../platform/TopLayer';
 
 const SHORT_MS = 2000;
+/** How often a toast in the browser looks again for a place clear of controls. */
+const REPLACE_MS = 250;
 
 type ShowListener = (text: string) => void;
 let hostListener: ShowListener | null = null;
@@ -27,6 +29,7 @@ export function ToastHost() {
   const [top, setTop] = useState<number | null>(null);
   const [placed, setPlaced] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const size = useRef<{ width: number; height: number } | null>(null);
 
   useEffect(() => {
     let count = 0;
@@ -46,9 +49,20 @@ export function ToastHost() {
   const place = (event: LayoutChangeEvent) => {
     if (placed) return;
     const { width, height } = event.nativeEvent.layout;
+    size.current = { width, height };
     setTop(clearTop(width, height));
     setPlaced(true);
   };
+
+  // The screen may change under a toast (a sign-in's toast over the next screen): it moves off
+  // the controls that come.
+  useEffect(() => {
+    if (shown === null || !placed || Platform.OS !== 'web') return undefined;
+    const again = setInterval(() => {
+      if (size.current) setTop(clearTop(size.current.width, size.current.height));
+    }, REPLACE_MS);
+    return () => clearInterval(again);
+  }, [shown, placed]);
 
   if (shown === null) return null;
   const lifted = top !== null && placed;
