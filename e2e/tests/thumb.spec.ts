@@ -341,3 +341,28 @@ test.describe('leaving a form', () => {
     await expect(page.getByText('保留此次编辑？')).toHaveCount(0);
   });
 });
+
+test.describe('outside pages', () => {
+  test("another site's page opens in a new tab of the browser with no hold on the app", async ({ page, context }) => {
+    await enterTabs(page);
+    // The same machine under another name: another site, as far as the app knows.
+    const outside = `http://localhost:${new URL(page.url()).port}/privacy?from=banner`;
+    await page.evaluate((url) => {
+      window.history.pushState(null, '', `/web?url=${encodeURIComponent(url)}&title=${encodeURIComponent('夏日活动')}`);
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    }, outside);
+    await expect(page.getByText('该页面已在浏览器中打开')).toBeVisible();
+    await expect(page.getByText('无法打开该链接')).toHaveCount(0);
+    await expect(page.locator('iframe')).toHaveCount(0);
+    await shot(page, 'thumb-outside-page');
+    const tab = context.waitForEvent('page');
+    await thumbTap(page, page.getByRole('link', { name: '在浏览器中打开' }));
+    const opened = await tab;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe(outside);
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
+    await opened.close();
+    // The app's tab stays where it was.
+    await expect(page.getByText('该页面已在浏览器中打开')).toBeVisible();
+  });
+});
