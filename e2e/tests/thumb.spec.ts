@@ -366,3 +366,39 @@ test.describe('outside pages', () => {
     await expect(page.getByText('该页面已在浏览器中打开')).toBeVisible();
   });
 });
+
+test.describe('hidden lists', () => {
+  test('the directory asks no pages while hidden: going to 微信号 and back from Mine sends no listing', async ({
+    page,
+  }) => {
+    await enterTabs(page);
+    await thumbTap(page, page.getByRole('tab', { name: /交友/ }));
+    await expect(page.getByTestId('friend-list')).toBeVisible();
+    // Scrolled down a few pages, and left at the end of what is loaded.
+    const seen = watchPath(page, '/api/user/lists');
+    await expect
+      .poll(async () => {
+        await page.getByTestId('friend-list').evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+          el.dispatchEvent(new Event('scroll'));
+        });
+        return Math.max(0, ...seen.map((q) => Number(q.get('page'))));
+      })
+      .toBeGreaterThanOrEqual(4);
+    await page.waitForTimeout(1500);
+    await page.getByTestId('friend-list').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await thumbTap(page, page.getByRole('tab', { name: /我的/ }));
+    await expect(page.getByText('编辑资料')).toBeVisible();
+    const listings = watchPath(page, '/api/user/lists');
+    for (let round = 0; round < 3; round++) {
+      await thumbTap(page, page.getByText('微信号', { exact: true }));
+      await expect(page.getByPlaceholder('请在此处输入您的微信')).toBeVisible();
+      await page.goBack();
+      await expect(page.getByText('编辑资料')).toBeVisible();
+      await page.waitForTimeout(1200);
+    }
+    expect(listings.map((q) => q.toString())).toEqual([]);
+  });
+});
