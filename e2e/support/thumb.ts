@@ -70,5 +70,5 @@ export async function thumbSwipe(page: Page, target: Locator, direction: 'left' 
     direction === 'left'
       ? [box.x + box.width * 0.85, box.x + box.width * 0.15]
       : [box.x + box.width * 0.15, box.x + box.width * 0.85];
-  await thumbDrag(page, { x: from, y }, { x: to, y }, 10);
+  await thumbDrag(page, { x: from, y }, { x: to, y }, 14);
 }

@@ -215,6 +215,8 @@ test.describe('no tap falls through a layer', () => {
     const viewer = page.getByTestId('picture-viewer');
     await expect(viewer).toBeVisible();
     await expect(viewer.getByText(/^1 \/ \d+$/)).toBeVisible();
+    // Once its fade-in is over and its first picture is placed.
+    await page.waitForTimeout(500);
     await thumbSwipe(page, viewer, 'left');
     await expect(viewer.getByText(/^2 \/ \d+$/)).toBeVisible();
     await shot(page, 'thumb-viewer-swiped');
