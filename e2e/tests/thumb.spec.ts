@@ -404,3 +404,28 @@ test.describe('hidden lists', () => {
     expect(listings.map((q) => q.toString())).toEqual([]);
   });
 });
+
+test.describe('the network bar', () => {
+  test('网络不可用 keeps clear of the feed page labels', async ({ page, context }) => {
+    await enterTabs(page);
+    // The line goes: the service answers nothing, and the browser says it is offline.
+    await page.route(/\/api\//, (route) => route.abort('connectionrefused'));
+    await context.setOffline(true);
+    // Chromium under test may keep navigator.onLine true: the page hears what a phone's browser says.
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+      window.dispatchEvent(new Event('offline'));
+    });
+    await thumbPull(page, page.getByTestId('post-list-latest'));
+    const bar = page.getByTestId('offline-bar');
+    await expect(bar).toBeVisible();
+    await shot(page, 'thumb-offline-bar');
+    const barBox = (await bar.boundingBox())!;
+    for (const label of ['热门', '最新', '推荐']) {
+      const text = (await page.getByRole('button', { name: label, exact: true }).getByText(label).boundingBox())!;
+      expect(text.y - (barBox.y + barBox.height), `${label} touches the bar`).toBeGreaterThanOrEqual(4);
+    }
+    await context.setOffline(false);
+    await page.unroute(/\/api\//);
+  });
+});
