@@ -48,6 +48,8 @@ export async function thumbDrag(page: Page, from: Point, to: Point, steps = 15):
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
     await page.waitForTimeout(16);
   }
+  // A thumb rests a moment before it lifts: the last move is the page's before the release.
+  await page.waitForTimeout(50);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -70,5 +72,5 @@ export async function thumbSwipe(page: Page, target: Locator, direction: 'left' 
     direction === 'left'
       ? [box.x + box.width * 0.85, box.x + box.width * 0.15]
       : [box.x + box.width * 0.15, box.x + box.width * 0.85];
-  await thumbDrag(page, { x: from, y }, { x: to, y }, 14);
+  await thumbDrag(page, { x: from, y }, { x: to, y }, 20);
 }
