@@ -42,6 +42,13 @@ export async function writeWebShell(outDir) {
     '<link rel="apple-touch-icon" href="/icon-192.png">',
   ].join('');
   let html = readFileSync(indexFile, 'utf8');
+  // The interface is Chinese: the page says so (screen readers, fonts, translation offers), and so
+  // does what a browser without JavaScript shows.
+  html = html.replace(/<html lang="[^"]*"/, '<html lang="zh-CN"');
+  html = html.replace(
+    /<noscript>[\s\S]*?<\/noscript>/,
+    '<noscript>请开启浏览器的 JavaScript 功能后再使用本应用。</noscript>',
+  );
   if (!html.includes('rel="manifest"')) html = html.replace('</head>', `${head}</head>`);
   // The feed's last frame, drawn before the app's JavaScript arrives (see app/web/paint-frame.js).
   if (!html.includes('id="paint-frame"')) {

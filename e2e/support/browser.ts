@@ -20,3 +20,10 @@ export const chromiumArgs = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/** A phone in the hand: touch input, a mobile viewport, the size the layouts are checked at. */
+export const touchPhone = {
+  hasTouch: true,
+  isMobile: true,
+  viewport: { width: 390, height: 844 },
+} as const;

@@ -260,7 +260,9 @@ test("the browser's back stays on the publish screen while a picture uploads", a
   await expect(page.getByRole('button', { name: '删除第1张图片' })).toBeVisible();
   await expect(page.getByLabel('动态内容')).toHaveValue('湖边夜跑');
 
-  // Once it is done, back leaves as usual.
+  // Once it is done, back leaves as usual, asking first whether to keep what was typed and picked.
   await page.goBack();
+  await expect(page.getByText('保留此次编辑？')).toBeVisible();
+  await page.getByRole('button', { name: '保留', exact: true }).click();
   await expect(page.getByRole('button', { name: '发布动态' })).toBeVisible();
 });

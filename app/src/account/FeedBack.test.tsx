@@ -1,5 +1,5 @@
 import { clearDeviceStores } from '../test-support/deviceStores';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { PressThrottle } from '../core/PressThrottle';
@@ -148,6 +148,31 @@ describe('FeedBack', () => {
       await reopen(view);
       expect(description()).toBe('这个用户发布了虚假的信息');
       expect(pictures()).toBe(1);
+    });
+
+    it('leaves at once when nothing is typed or picked', async () => {
+      const view = open();
+      await serviceIdle();
+      act(() => view.navigation.goBack());
+      expect(view.stack()).toEqual(['HomeTab']);
+      expect(screen.queryByText('保留此次编辑？')).toBeNull();
+    });
+
+    it.each([
+      ['不保留 discards it', '不保留', '', 0],
+      ['保留 keeps it for the next visit', '保留', '页面加载不出来', 1],
+    ])('asks 保留此次编辑？ when left: %s', async (_name, choice, kept, keptPictures) => {
+      const view = open();
+      await addPictures(1);
+      type('页面加载不出来');
+      act(() => view.navigation.goBack());
+      expect(screen.getByText('保留此次编辑？')).toBeTruthy();
+      expect(view.stack()).toEqual(['HomeTab', 'FeedBack']);
+      fireEvent.press(screen.getByRole('button', { name: choice }));
+      await waitFor(() => expect(view.stack()).toEqual(['HomeTab']));
+      await reopen(view);
+      expect(description()).toBe(kept);
+      expect(pictures()).toBe(keptPictures);
     });
 
     it('is gone once the feedback is taken', async () => {

@@ -10,6 +10,7 @@ import { colors } from '../lib/theme';
 import { Toast } from '../core/Toast';
 import { HeaderButton } from '../core/ui/HeaderButton';
 import { LoadingOverlay } from '../core/ui/LoadingOverlay';
+import { useLeaveConfirm } from '../core/ui/useLeaveConfirm';
 import { PictureUploadsEditor } from '../journeys/PictureUploadsEditor';
 import { usePictureUploads } from '../journeys/usePictureUploads';
 import { useFeedbackSubmit } from './queries';
@@ -29,7 +30,13 @@ export function FeedBack({ navigation }: RootScreenProps<'FeedBack'>) {
   const picturesRef = useRef(uploads.pictures);
   picturesRef.current = uploads.pictures;
   const { clearDraft: clearPictures } = uploads;
+  // Leaving with something typed or picked asks whether to keep it; what was sent is gone.
+  const leaveFreely = useLeaveConfirm(navigation, description.length > 0 || uploads.pictures.length > 0, () => {
+    draft.clear();
+    clearPictures();
+  });
   const { submit } = useFeedbackSubmit(navigation, () => {
+    leaveFreely();
     draft.clear();
     clearPictures();
   });

@@ -1,4 +1,5 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { settings } from '../core/settings';
 import { mayOpenInApp, MyWeb } from './MyWeb';
@@ -35,15 +36,31 @@ describe('MyWeb', () => {
     'data:text/html,hi',
     ' https://example.com',
     '//example.com',
-    'http://evil.test/',
   ])('refuses %p: nothing loads, the screen says so, and the link does not name the page', (url) => {
+    const opened = jest.spyOn(Linking, 'openURL');
     const view = renderOnStack('MyWeb', MyWeb, { params: { url, title: '官方客服' } });
+    expect(opened).not.toHaveBeenCalled();
     expect(webView()).toBeNull();
     expect(screen.getByText('无法打开该链接')).toBeTruthy();
     expect(view.headerTitle()).toBe('详情');
     expect(screen.queryByText('官方客服')).toBeNull();
     expect(toasts).toEqual([]);
   });
+
+  it.each(['http://evil.test/', 'https://www.example.com/summer?from=banner'])(
+    "opens another site's page %p in the browser, not in the app, and again on a tap",
+    (url) => {
+      const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      const view = renderOnStack('MyWeb', MyWeb, { params: { url, title: '官方客服' } });
+      expect(webView()).toBeNull();
+      expect(opened.mock.calls).toEqual([[url]]);
+      expect(screen.getByText('该页面已在浏览器中打开')).toBeTruthy();
+      expect(screen.queryByText('无法打开该链接')).toBeNull();
+      expect(view.headerTitle()).toBe('详情');
+      fireEvent.press(screen.getByRole('link', { name: '在浏览器中打开' }));
+      expect(opened).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('opens the pages the app links to itself: the policy page on the service and a banner page listed', () => {
     for (const url of [`${SERVICE}/api/article/policy`, `${LISTED}/summer`]) {

@@ -1,15 +1,18 @@
-import { useLayoutEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '../core/routes';
 import { settings } from '../core/settings';
 import { log } from '../lib/log';
 import { isWebAddress } from '../platform/webAddress';
+import { openOutside } from '../platform/OutsidePage';
 import { WebFrame } from '../platform/WebFrame';
 import { colors } from '../lib/theme';
 
 const FALLBACK_TITLE = '详情';
 const REFUSED_ADDRESS_TEXT = '无法打开该链接';
+export const OUTSIDE_TEXT = '该页面已在浏览器中打开';
+export const OUTSIDE_BUTTON = '在浏览器中打开';
 
 /** The origin (scheme, host, port) of an http or https address; null for anything else. */
 function originOf(address: string): string | null {
@@ -44,21 +47,45 @@ export function mayOpenInApp(address: unknown): address is string {
   return origin !== null && allowedOrigins().has(origin);
 }
 
+/** A web page of another site: not framed in the app, but opened in the browser. */
+function isOutsidePage(address: unknown): address is string {
+  return typeof address === 'string' && originOf(address) !== null && !mayOpenInApp(address);
+}
+
 export function MyWeb({ navigation, route }: RootScreenProps<'MyWeb'>) {
   // The address is taken once, when the screen is created.
   const [url] = useState(() => route.params?.url);
   const allowed = mayOpenInApp(url);
-  // A refused page keeps the link's own title off the screen: it could pose as anything.
+  const outside = isOutsidePage(url);
+  // A page not framed here keeps the link's own title off the screen: it could pose as anything.
   const title = (allowed && route.params?.title) || FALLBACK_TITLE;
 
   useLayoutEffect(() => {
     navigation.setOptions({ title });
   }, [navigation, title]);
 
+  // Another site's page opens in the browser at once (the tap that opened this screen allows it);
+  // the button opens it again.
+  useEffect(() => {
+    if (outside) openOutside(url);
+  }, [outside, url]);
+
   return (
     <View style={styles.fill} testID="my-web">
       {allowed ? (
         <WebFrame url={url} title={title} />
+      ) : outside ? (
+        <View style={styles.refused}>
+          <Text style={styles.refusedText}>{OUTSIDE_TEXT}</Text>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel={OUTSIDE_BUTTON}
+            onPress={() => openOutside(url)}
+            style={styles.openButton}
+          >
+            <Text style={styles.openText}>{OUTSIDE_BUTTON}</Text>
+          </Pressable>
+        </View>
       ) : (
         <View style={styles.refused}>
           <Text style={styles.refusedText}>{REFUSED_ADDRESS_TEXT}</Text>
@@ -72,4 +99,14 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.white },
   refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   refusedText: { fontSize: 15, color: colors.textMuted, textAlign: 'center' },
+  openButton: {
+    marginTop: 20,
+    height: 40,
+    paddingHorizontal: 28,
+    borderRadius: 20,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  openText: { color: colors.white, fontSize: 15, fontWeight: '500' },
 });

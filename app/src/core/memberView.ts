@@ -12,6 +12,8 @@ export interface HomePageOpener {
 /** The host screen of a row or card: its stack navigator opens the member's home page. */
 export interface RowParent {
   navigation: HomePageOpener;
+  /** Where a visitor's tap on an avatar leads on, as the host's other actions do: the sign-in. */
+  signIn?: () => void;
 }
 
 /** A member as the rows and tiles draw it; every field safe to render whatever the service sent. */

@@ -1,4 +1,4 @@
-import { failureText, unwrap } from './ServiceError';
+import { failureText, NETWORK_FAILURE_TEXT, unwrap } from './ServiceError';
 import { Toast } from './Toast';
 
 export { NETWORK_FAILURE_TEXT, SESSION_LAPSED_TEXT, SIGN_IN_FIRST_TEXT } from './ServiceError';
@@ -10,6 +10,15 @@ export { NETWORK_FAILURE_TEXT, SESSION_LAPSED_TEXT, SIGN_IN_FIRST_TEXT } from '.
  */
 export function showFailure(error?: unknown): void {
   Toast.show(failureText(error));
+}
+
+/**
+ * What the member is told of a send's answer: the service's message; for an answer that is no
+ * envelope (read as code -1) or a refusal without a message, the network failure text, instead
+ * of an empty toast that is never shown. A success without a message says nothing.
+ */
+export function answerText({ code, message }: { code: number; message: string }): string {
+  return message || (code === 0 ? '' : NETWORK_FAILURE_TEXT);
 }
 
 /** Shows the service's message unless the answer is a success; true on success. */

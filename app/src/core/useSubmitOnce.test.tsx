@@ -33,3 +33,25 @@ describe('a submission that fails', () => {
     expect(navigation.goBack).not.toHaveBeenCalled();
   });
 });
+
+describe('an answer that tells nothing itself', () => {
+  it.each<[string, unknown, string[], boolean]>([
+    ['a JSON answer that is no envelope', {}, ['网络不给力，请稍后重试'], false],
+    ['a refusal without a message', { code: 1 }, ['网络不给力，请稍后重试'], false],
+    ['a refusal with a message', { code: 1, message: '内容违规' }, ['内容违规'], false],
+    ['a success without a message', { code: 0 }, [], true],
+  ])('%s', async (_name, answer, said, closes) => {
+    navigation.goBack.mockClear();
+    const toast = jest.spyOn(Toast, 'show');
+    const { result } = renderHook(() =>
+      useSubmitOnce(navigation, { mutationKey: ['test', 'answer'], send: () => Promise.resolve(answer) }),
+    );
+    act(() => result.current.submit({}));
+    await act(async () => {
+      while (currentClient().isMutating() > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    // Toast.show drops an empty text: what reaches the member is what is not empty.
+    expect(toast.mock.calls.map(([text]) => text).filter(Boolean)).toEqual(said);
+    expect(navigation.goBack).toHaveBeenCalledTimes(closes ? 1 : 0);
+  });
+});

@@ -4,6 +4,7 @@ import { useCallback } from 'react';
 import { currentClient } from './memberClient';
 import { readEnvelope } from './records';
 import { failureText as tell } from './ServiceError';
+import { answerText } from './serviceFeedback';
 import { Toast } from './Toast';
 
 interface BackNavigation {
@@ -36,9 +37,9 @@ export function useSubmitOnce<V>(navigation: BackNavigation, options: SubmitOpti
     mutationKey,
     mutationFn: send,
     onSuccess: (answer, values) => {
-      const { code, message } = readEnvelope(answer);
-      Toast.show(message);
-      if (code === 0) onSuccess?.(values);
+      const envelope = readEnvelope(answer);
+      Toast.show(answerText(envelope));
+      if (envelope.code === 0) onSuccess?.(values);
     },
     onError: (error) => Toast.show(tell(error, failureText)),
   });

@@ -13,7 +13,7 @@ import { Image } from '../platform/Picture';
 import { frameKeepable } from '../platform/paintedFrame';
 import { HomeTabBar } from './HomeTabBar';
 import type { OnlineMember } from './OnlineHelloDialog';
-import { PostList, type FeedHost } from './PostList';
+import { PostList, PUBLISH_BUTTON, type FeedHost } from './PostList';
 import { useHelloMutation, useOnlineRecommends } from './queries/feed';
 import { journeyKeys, type OrderBy } from './queries/keys';
 
@@ -170,6 +170,13 @@ export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>)
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.white },
-  publish: { position: 'absolute', right: 15, bottom: 45, width: 50, height: 50, borderRadius: 25 },
+  publish: {
+    position: 'absolute',
+    right: 15,
+    bottom: PUBLISH_BUTTON.bottom,
+    width: PUBLISH_BUTTON.size,
+    height: PUBLISH_BUTTON.size,
+    borderRadius: PUBLISH_BUTTON.size / 2,
+  },
   publishPicture: { width: 50, height: 50 },
 });

@@ -120,7 +120,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The labels sit low in the bar, clear of the slim 网络不可用 bar drawn over the top of the window.
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 12 },
   label: { fontSize: 18 },
   underline: {
     position: 'absolute',

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, Vi
 import { asText } from '../lib/read';
 import { colors } from '../lib/theme';
 import { useBrowserBack } from '../platform/BrowserBack';
+import { useLayerClose } from '../platform/TapShield';
 import { Image } from '../platform/Picture';
 
 export interface OnlineMember {
@@ -63,6 +64,9 @@ export function helloBoxLayout(count: number, screenHeight: number): HelloBoxLay
 export function OnlineHelloDialog({ users = [], show = false, cancel, nextStep }: OnlineHelloDialogProps) {
   const { height } = useWindowDimensions();
   const layout = helloBoxLayout(users.length, height);
+  // Its one button and the area beside the box close it: one tap is one action, and what lies
+  // beneath takes no press until the fade is over.
+  const closing = useLayerClose(show);
   const close = () => cancel?.();
   // On the web the browser's back is the back key: it closes the offer and the feed stays.
   useBrowserBack(show, close);
@@ -74,7 +78,7 @@ export function OnlineHelloDialog({ users = [], show = false, cancel, nextStep }
           style={StyleSheet.absoluteFill}
           accessibilityRole="button"
           accessibilityLabel="关闭"
-          onPress={close}
+          onPress={closing(close)}
         />
         <View
           style={[styles.box, { height: layout.boxHeight }]}
@@ -105,7 +109,7 @@ export function OnlineHelloDialog({ users = [], show = false, cancel, nextStep }
             accessibilityRole="button"
             accessibilityLabel="打招呼"
             style={styles.button}
-            onPress={() => nextStep?.()}
+            onPress={closing(() => nextStep?.())}
           >
             <Text style={styles.buttonText}>打招呼</Text>
           </Pressable>

@@ -166,15 +166,27 @@ it.each(['评论', '聊天(在线)', '查看微信'])(
 it.each([
   ['signed out', null, ['请先登录'], 'LoginPhone'],
   ['unverified', { app_user_id: 1, is_authenticated: 0 }, [], 'LoginAuthen'],
-])('%s, 举报 → 提交 sends nothing and asks as the other actions do', async (_name, member, toasts, route) => {
-  setSessionMember(member);
+])(
+  '%s, 举报 asks as the other actions do before the report dialog opens, and sends nothing',
+  async (_name, member, toasts, route) => {
+    setSessionMember(member);
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: '举报' }));
+    expect(screen.queryByText('拉黑并举报该用户')).toBeNull();
+    expect(screen.queryByRole('button', { name: '提交' })).toBeNull();
+    await sent();
+    expect(find('/api/my/blacklist/create')).toHaveLength(0);
+    expect((Toast.show as jest.Mock).mock.calls.map(([text]) => text)).toEqual(toasts);
+    expect(navigation.push).toHaveBeenCalledWith(route);
+  },
+);
+
+it("signed out, the publisher's avatar says 登录后查看主页 and leads on to the phone sign-in", async () => {
   await open();
-  fireEvent.press(screen.getByRole('button', { name: '举报' }));
-  fireEvent.press(screen.getByRole('button', { name: '提交' }));
-  await sent();
-  expect(find('/api/my/blacklist/create')).toHaveLength(0);
-  expect((Toast.show as jest.Mock).mock.calls.map(([text]) => text)).toEqual(toasts);
-  expect(navigation.push).toHaveBeenCalledWith(route);
+  fireEvent.press(screen.getByRole('button', { name: '发布者的头像' }));
+  expect(Toast.show).toHaveBeenCalledWith('登录后查看主页');
+  expect(navigation.push).toHaveBeenCalledWith('LoginPhone');
+  expect(navigation.push).not.toHaveBeenCalledWith('HomePage', expect.anything());
 });
 
 it.each(['评论', '聊天(在线)', '查看微信'])('unverified, %s opens the verification without a toast', async (button) => {
@@ -215,6 +227,21 @@ describe('commenting', () => {
     // A refused comment is still there when the sheet opens again.
     fireEvent.press(screen.getByRole('button', { name: '评论' }));
     expect(screen.getByLabelText('评论内容').props.value).toBe(left);
+  });
+
+  it.each([
+    ['an answer that is no envelope', {}],
+    ['a refusal without a message', { code: 1 }],
+  ])('says the network failed for %s, and keeps the comment', async (_name, reply) => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: '评论' }));
+    fireEvent.changeText(screen.getByLabelText('评论内容'), '同去');
+    fireEvent.press(screen.getByRole('button', { name: '公开评论' }));
+    await sent();
+    await act(async () => find('/api/my/journey_comment/create')[0].answer(reply));
+    expect(Toast.show).toHaveBeenCalledWith('网络不给力，请稍后重试');
+    fireEvent.press(screen.getByRole('button', { name: '评论' }));
+    expect(screen.getByLabelText('评论内容').props.value).toBe('同去');
   });
 
   it('sends no copy when the sheet is sent again before the answer, and sends again after it', async () => {
@@ -347,11 +374,14 @@ it.each([
   expect(screen.getByText('周末去爬山')).toBeTruthy();
 });
 
-it('stays on the loading view and shows the message when the journey is refused', async () => {
+it('shows the message and a page that says the journey is gone, with the way back, when the journey is refused', async () => {
   mount();
   await act(async () => find('/api/index/journey/info')[0].answer({ code: 404, message: '约游不存在' }));
   expect(Toast.show).toHaveBeenCalledWith('约游不存在');
-  expect(screen.getByLabelText('加载中')).toBeTruthy();
+  expect(screen.queryByLabelText('加载中')).toBeNull();
+  expect(screen.getByText('这条动态不存在或已被删除')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: '返回上一页' }));
+  expect(navigation.goBack).toHaveBeenCalledTimes(1);
 });
 
 it('offers a retry when the journey got no answer, and shows it after the tap', async () => {

@@ -1,11 +1,12 @@
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { chatWithAgreement, openChat } from '../core/chatAgreement';
 import { useDraft } from '../core/drafts';
 import { LoadingUtil } from '../core/LoadingUtil';
+import { NavReset } from '../core/NavReset';
 import type { RootScreenProps } from '../core/routes';
 import { ScreenSize } from '../core/ScreenSize';
 import { Session } from '../core/Session';
@@ -28,7 +29,7 @@ import {
   useReportPublisherMutation,
   useWeChatMutation,
 } from './queries';
-import { refusalText, tellRefusalOrFailure, useTellFailures } from './failures';
+import { refusalText, tellRefusalOrFailure, tellSendFailure, useTellFailures } from './failures';
 import { journeyImages, journeyUser } from './records';
 
 /** The comments load this long after the screen opens. */
@@ -92,7 +93,8 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
   const viewerUrls = useMemo(() => pictures.map((url) => ({ url })), [pictures]);
   const publisher = item ? journeyUser(item) : null;
   const publisherId = item ? (item.app_user_id ?? publisher?.app_user_id) : undefined;
-  const parent = useMemo(() => ({ navigation }), [navigation]);
+  // A visitor's tap on an avatar says 登录后查看主页 and leads on to the sign-in, as every action here does.
+  const parent = useMemo(() => ({ navigation, signIn: () => navigation.push('LoginPhone') }), [navigation]);
 
   const { mutate: reportPublisher } = report;
   const overPictures = pictures.length > 0;
@@ -105,7 +107,7 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
       headerRight: () =>
         publisherId === undefined ? null : (
           // Reporting is an action like the others: a visitor is asked to sign in first.
-          <ReportButton onSubmit={() => checkState(navigation) && reportPublisher(publisherId)} />
+          <ReportButton mayAsk={() => checkState(navigation)} onSubmit={() => reportPublisher(publisherId)} />
         ),
     });
   }, [navigation, publisherId, overPictures, reportPublisher]);
@@ -127,7 +129,7 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
             Toast.show(message);
             setDraft('');
           },
-          onError: tellRefusalOrFailure,
+          onError: tellSendFailure,
           // Whatever the answer, the list shows what the service now holds.
           onSettled: loadComments,
         },
@@ -188,10 +190,22 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
   };
 
   if (!item) {
-    // Without the journey there is nothing to show: a spinner while it comes, and a retry once a
-    // request got no answer (a refusal keeps the spinner, as the service said why).
-    const noAnswer = journey.isError && journey.fetchStatus === 'idle' && refusalText(journey.error) === null;
-    return noAnswer ? <LoadFailed onRetry={() => void journey.refetch()} style={styles.failed} /> : <LoadingUtil />;
+    // Without the journey there is nothing to show: a spinner while it comes, a retry once a
+    // request got no answer, and a page that says so when the service refused it (a journey that
+    // does not exist or was deleted), with the way back.
+    const settled = journey.isError && journey.fetchStatus === 'idle';
+    if (settled && refusalText(journey.error) !== null) {
+      return (
+        <JourneyGone
+          onBack={() => {
+            if (navigation.canGoBack()) navigation.goBack();
+            else if (Session.currentUser) NavReset.resetMain(navigation);
+            else NavReset.resetLogin(navigation);
+          }}
+        />
+      );
+    }
+    return settled ? <LoadFailed onRetry={() => void journey.refetch()} style={styles.failed} /> : <LoadingUtil />;
   }
 
   const width = ScreenSize.screen_w;
@@ -235,6 +249,20 @@ export function PostDetail({ navigation, route }: RootScreenProps<'PostDetail'>)
   );
 }
 
+export const JOURNEY_GONE_TEXT = '这条动态不存在或已被删除';
+
+/** What a journey the service refused leaves: a clear word and the way back. */
+function JourneyGone({ onBack }: { onBack: () => void }) {
+  return (
+    <View style={styles.gone} testID="journey-gone">
+      <Text style={styles.goneText}>{JOURNEY_GONE_TEXT}</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel="返回上一页" onPress={onBack} style={styles.goneButton}>
+        <Text style={styles.goneButtonText}>返回上一页</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const plainHeader = {
   headerTransparent: false,
   headerStyle: { backgroundColor: colors.white },
@@ -244,4 +272,17 @@ const plainHeader = {
 const styles = StyleSheet.create({
   failed: { flex: 1 },
   fill: { flex: 1, backgroundColor: colors.white },
+  // Above the middle, where the service's own word (a toast) does not cover it.
+  gone: { flex: 1, alignItems: 'center', backgroundColor: colors.white, padding: 32, paddingTop: 180 },
+  goneText: { fontSize: 15, color: colors.textSecondary, textAlign: 'center' },
+  goneButton: {
+    marginTop: 20,
+    height: 40,
+    paddingHorizontal: 28,
+    borderRadius: 20,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  goneButtonText: { color: colors.white, fontSize: 15, fontWeight: '500' },
 });

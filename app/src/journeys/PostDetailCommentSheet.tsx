@@ -2,6 +2,7 @@ import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, Tex
 
 import { colors } from '../lib/theme';
 import { useBrowserBack } from '../platform/BrowserBack';
+import { useLayerClose } from '../platform/TapShield';
 
 /**
  * The comment input: a sheet from the bottom over a dimmed screen. The text belongs to the host,
@@ -21,13 +22,17 @@ export function PostDetailCommentSheet({
   onSubmit: () => void;
 }) {
   useBrowserBack(visible, onCancel);
+  // One tap closes the sheet once: a double tap on 公开评论 sends once and presses nothing beneath.
+  const closing = useLayerClose(visible);
+  const cancel = closing(onCancel);
+  const submit = closing(onSubmit);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Pressable style={styles.dim} accessibilityRole="button" accessibilityLabel="关闭评论" onPress={onCancel} />
+        <Pressable style={styles.dim} accessibilityRole="button" accessibilityLabel="关闭评论" onPress={cancel} />
         <View style={styles.sheet}>
           <View style={styles.top}>
-            <Pressable accessibilityRole="button" accessibilityLabel="取消" onPress={onCancel} hitSlop={8}>
+            <Pressable accessibilityRole="button" accessibilityLabel="取消" onPress={cancel} hitSlop={8}>
               <Text style={styles.cancel}>取消</Text>
             </Pressable>
             <Text style={styles.title}>评论</Text>
@@ -45,7 +50,7 @@ export function PostDetailCommentSheet({
             textAlignVertical="top"
             autoFocus
           />
-          <Pressable accessibilityRole="button" accessibilityLabel="公开评论" onPress={onSubmit} style={styles.submit}>
+          <Pressable accessibilityRole="button" accessibilityLabel="公开评论" onPress={submit} style={styles.submit}>
             <Text style={styles.submitText}>公开评论</Text>
           </Pressable>
         </View>

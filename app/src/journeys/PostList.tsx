@@ -127,6 +127,7 @@ export function PostList({ order_by, super: host }: PostListProps) {
       header={header}
       placeholder={<LoadingUtil />}
       emptyFooter={<EmptyFooter />}
+      contentContainerStyle={styles.content}
     />
   );
 }
@@ -139,7 +140,12 @@ function EmptyFooter() {
   );
 }
 
+/** The publish button floating over the pages: this far above the bottom, this big. */
+export const PUBLISH_BUTTON = { bottom: 45, size: 50 } as const;
+
 const styles = StyleSheet.create({
+  // The last card scrolls clear of the publish button, so its "more" mark can be tapped.
+  content: { paddingBottom: PUBLISH_BUTTON.bottom + PUBLISH_BUTTON.size + 10 },
   empty: { height: 120, alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: colors.textMuted, fontSize: 14 },
 });

@@ -12,6 +12,7 @@ import { ok, serviceIdle } from '../test-support/fakeService';
 import { PostNew } from './PostNew';
 import { journeyKeys } from './queries';
 import { withJourneyService } from '../test-support/journeyService';
+import { DialogHost } from '../core/ui/Dialog';
 
 jest.mock('expo-location', () => require('../test-support/standIns').locationDenied);
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -38,9 +39,12 @@ beforeEach(async () => {
 function renderPostNew() {
   const navigation = fakeNavigation();
   const view = render(
-    <WithHeader navigation={navigation}>
-      <PostNew navigation={navigation as never} route={{ key: 'PostNew', name: 'PostNew' } as never} />
-    </WithHeader>,
+    <>
+      <WithHeader navigation={navigation}>
+        <PostNew navigation={navigation as never} route={{ key: 'PostNew', name: 'PostNew' } as never} />
+      </WithHeader>
+      <DialogHost />
+    </>,
   );
   const options = navigation.setOptions.mock.calls.at(-1)![0] as { title: string };
   const publish = () => fireEvent.press(screen.getByRole('button', { name: '发布' }));
@@ -247,6 +251,42 @@ describe('PostNew', () => {
       // The picture kept is the second one uploaded, by its stored address.
       expect(field('images')).toMatch(/^http:\/\/files\.test\/\d{8}\/5\/b-[a-z0-9]{8}\.jpg$/);
       expect(service.to('/upload')).toHaveLength(2);
+    });
+
+    /** The member leaves the screen (the back arrow, the back key, the browser's back). */
+    function leave(navigation: ReturnType<typeof fakeNavigation>) {
+      const calls = navigation.addListener.mock.calls as unknown as [string, (event: object) => void][];
+      const [, listener] = calls.find(([type]) => type === 'beforeRemove')!;
+      const event = { preventDefault: jest.fn(), data: { action: { type: 'GO_BACK' } } };
+      act(() => listener(event));
+      return event;
+    }
+
+    it.each([
+      ['不保留 discards the text and the pictures', '不保留', '', 0],
+      ['保留 keeps them for the next visit', '保留', '周六早上出发', 1],
+    ])('leaving asks 保留此次编辑？: %s', async (_name, choice, kept, keptPictures) => {
+      const { navigation, view } = renderPostNew();
+      await addPictures(['a.jpg']);
+      fireEvent.changeText(screen.getByLabelText('动态内容'), '周六早上出发');
+      const event = leave(navigation);
+      expect(event.preventDefault).toHaveBeenCalled();
+      expect(navigation.dispatch).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByRole('button', { name: choice }));
+      expect(navigation.dispatch).toHaveBeenCalledWith(event.data.action);
+      await reopen(view);
+      expect(text()).toBe(kept);
+      expect(screen.queryAllByRole('button', { name: /^删除第/ })).toHaveLength(keptPictures);
+    });
+
+    it('leaving without anything typed or picked, or after publishing, asks nothing', async () => {
+      const { navigation, publish } = renderPostNew();
+      expect(leave(navigation).preventDefault).not.toHaveBeenCalled();
+      await addPictures(['a.jpg']);
+      fireEvent.changeText(screen.getByLabelText('动态内容'), '一二三四五六七八九十');
+      publish();
+      await serviceIdle();
+      expect(leave(navigation).preventDefault).not.toHaveBeenCalled();
     });
 
     it('a refused creation keeps both for the next opening', async () => {

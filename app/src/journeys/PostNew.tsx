@@ -9,6 +9,7 @@ import { colors } from '../lib/theme';
 import { Toast } from '../core/Toast';
 import { HeaderButton } from '../core/ui/HeaderButton';
 import { LoadingOverlay } from '../core/ui/LoadingOverlay';
+import { useLeaveConfirm } from '../core/ui/useLeaveConfirm';
 import { useSubmitOnce } from '../core/useSubmitOnce';
 import { PictureUploadsEditor } from './PictureUploadsEditor';
 import { requestPosition } from '../core/position';
@@ -28,6 +29,11 @@ export function PostNew({ navigation }: RootScreenProps<'PostNew'>) {
   const { clearDraft: clearPictures } = uploads;
   const latest = useRef({ content, pictures: uploads.pictures });
   latest.current = { content, pictures: uploads.pictures };
+  // Leaving with something typed or picked asks whether to keep it; what was published is gone.
+  const leaveFreely = useLeaveConfirm(navigation, content.length > 0 || uploads.pictures.length > 0, () => {
+    clearText();
+    clearPictures();
+  });
   // The throttle only spaces presses: a creation still unanswered must not let another copy out.
   // A failure publishes nothing, and everything typed stays for another try.
   const { submit } = useSubmitOnce<NewJourney>(navigation, {
@@ -35,6 +41,7 @@ export function PostNew({ navigation }: RootScreenProps<'PostNew'>) {
     send: createJourney,
     // Also when the screen has closed meanwhile: what was published is no draft any more.
     onSuccess: () => {
+      leaveFreely();
       afterPublish();
       clearText();
       clearPictures();

@@ -20,6 +20,16 @@ export function tellRefusalOrFailure(error: unknown): void {
 }
 
 /**
+ * For what the member sends: a refusal in the service's own words, and anything that tells
+ * nothing (no answer, no envelope, a refusal without a message) in the app's failure text.
+ */
+export function tellSendFailure(error: unknown): void {
+  const refused = refusalText(error);
+  if (refused) Toast.show(refused);
+  else showFailure(error);
+}
+
+/**
  * Tells each failed request of a query once, as it happens on this screen; a failure held from
  * an earlier visit is not told again.
  */

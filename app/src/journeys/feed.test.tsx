@@ -8,7 +8,7 @@ import { DialogHost } from '../core/ui/Dialog';
 import { ok, serviceIdle } from '../test-support/fakeService';
 import { Home } from './Home';
 import { underlineScale } from './HomeTabBar';
-import { PostList } from './PostList';
+import { PostList, PUBLISH_BUTTON } from './PostList';
 import { listParams, type OrderBy } from './queries';
 import { fakeNavigation } from '../test-support/screenCalls';
 import { journeyPage, withJourneyService } from '../test-support/journeyService';
@@ -86,6 +86,13 @@ describe('PostList', () => {
     await serviceIdle();
     expect(screen.getByText('第1条动态的文字')).toBeTruthy();
     expect(screen.getByText('第2条动态的文字')).toBeTruthy();
+  });
+
+  it('lets the last card scroll clear of the publish button floating over it', async () => {
+    renderPage('latest');
+    await serviceIdle();
+    const content = StyleSheet.flatten(screen.getByTestId('post-list-latest').props.contentContainerStyle);
+    expect(content.paddingBottom).toBeGreaterThanOrEqual(PUBLISH_BUTTON.bottom + PUBLISH_BUTTON.size);
   });
 
   it('says why a refused first page came empty, asks nothing more by itself, and asks again on a tap', async () => {

@@ -168,6 +168,26 @@ it('opens the home page from a tile and shows the sample picture for an empty av
   expect(pictures.length).toBeGreaterThan(0);
 });
 
+it.each([
+  ['asks the next page at the end while the directory is seen', true, [{ page: 3 }]],
+  ['asks nothing at the end while the directory is hidden (another tab or a screen above)', false, []],
+])('%s', async (_name, focused, asked) => {
+  show();
+  await answer(calls[0], page(members(1, 20)));
+  await wait(500);
+  await answer(listCalls()[1], page(members(21, 20)));
+  (navigation as unknown as { isFocused: () => boolean }).isFocused = () => focused;
+  fireEvent.scroll(screen.getByTestId('friend-list'), {
+    nativeEvent: { contentOffset: { y: 100000 }, layoutMeasurement: { height: 800 }, contentSize: { height: 100500 } },
+  });
+  await wait(500);
+  expect(
+    listCalls()
+      .slice(2)
+      .map((c) => c.params),
+  ).toEqual(asked);
+});
+
 it('offers a retry for pages that got no answer, asks them again on a tap, and scrolling alone skips none', async () => {
   show();
   await act(async () => listCalls()[0].fail(new Error('network')));

@@ -49,7 +49,12 @@ const MemberTile = memo(function MemberTile({ tile, navigation }: { tile: Tile; 
 export function FriendList({ navigation }: TabScreenProps<UserListStackParamList, 'FriendList'>) {
   const directory = useDirectory();
   const [width, setWidth] = useState(ScreenSize.screen_w);
-  const { rightAction } = directory;
+  const { rightAction, loadMore } = directory;
+  // The tab stays mounted while another tab or a screen above the tabs is shown: its hidden list
+  // may still report its end (a layout pass as the tabs show again), which asks nothing then.
+  const onEndReached = useCallback(() => {
+    if (navigation.isFocused?.() !== false) loadMore();
+  }, [navigation, loadMore]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -80,7 +85,7 @@ export function FriendList({ navigation }: TabScreenProps<UserListStackParamList
         width={width}
         refreshing={directory.refreshing}
         onRefresh={directory.refresh}
-        onEndReached={directory.loadMore}
+        onEndReached={onEndReached}
         footer={directory.failed ? <LoadFailed onRetry={directory.retry} /> : null}
       />
     </View>

@@ -1,6 +1,7 @@
 import { notifyManager } from '@tanstack/react-query';
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Platform, StyleSheet } from 'react-native';
+import { Assets } from '@react-navigation/elements';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Image, Platform, StyleSheet } from 'react-native';
 
 import { render } from '../test-support/render';
 
@@ -199,6 +200,13 @@ it('sends nothing when the report is cancelled, and the back arrow goes back', a
   expect(calls.length).toBe(before);
   fireEvent.press(screen.getByRole('button', { name: '返回' }));
   expect(navigation.goBack).toHaveBeenCalled();
+});
+
+it('draws the same back arrow as every other screen, in white over the picture', async () => {
+  await open();
+  const arrow = within(screen.getByRole('button', { name: '返回' })).UNSAFE_getByType(Image);
+  expect(arrow.props.source).toBe(Assets[0]);
+  expect(StyleSheet.flatten(arrow.props.style).tintColor).toBe('#FFFFFF');
 });
 
 it('keeps the back arrow and the report mark off the side edges of the web header, the back named 返回', async () => {

@@ -1,5 +1,6 @@
+import { Assets } from '@react-navigation/elements';
 import { useLayoutEffect, useMemo } from 'react';
-import { Pressable, StyleSheet, View, type ImageRequireSource } from 'react-native';
+import { Image, Pressable, StyleSheet, View, type ImageRequireSource } from 'react-native';
 
 import { chatWithAgreement } from '../core/chatAgreement';
 import { memberKeys } from '../core/memberKeys';
@@ -7,13 +8,13 @@ import type { RootScreenProps } from '../core/routes';
 import { headerEdgeInset, ReportButton, transparentHeader } from '../core/ui/ReportButton';
 import { asNumber } from '../lib/read';
 import { colors } from '../lib/theme';
-import { Image } from '../platform/Picture';
 import { ProfileButton } from './ProfileHeader';
 import { ProfileJourneyList, useProfilePage } from './ProfilePage';
 import { useFollowShadow } from './followShadow';
 import { askMember, askMemberJourneys, useBlockMutation, useFollowToggle } from './queries';
 
-const backArrow = require('../../res/home/home_w_back.png') as ImageRequireSource;
+// The same arrow every other screen's back button draws, tinted white over the picture.
+const backArrow = Assets[0] as ImageRequireSource;
 
 /** Launch ids of the member stack carry this offset. */
 const LAUNCH_UID_OFFSET = 100000000;
@@ -56,7 +57,7 @@ export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
             if (navigation.canGoBack()) navigation.goBack();
           }}
         >
-          <Image source={backArrow} style={styles.headerIcon} contentFit="contain" />
+          <Image source={backArrow} style={styles.backIcon} resizeMode="contain" />
         </Pressable>
       ),
       headerRight: () => <ReportButton onSubmit={() => block(memberId)} />,
@@ -89,5 +90,5 @@ export function HomePage({ navigation, route }: RootScreenProps<'HomePage'>) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.white },
-  headerIcon: { width: 25, height: 25 },
+  backIcon: { width: 24, height: 24, tintColor: colors.white },
 });

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useBrowserBack } from './BrowserBack';
 import { SlideUp } from './SlideUp';
+import { useLayerClose } from './TapShield';
 import { colors } from '../lib/theme';
 
 // The number the development service signs in by one-click, shown masked as a carrier page does.
@@ -37,10 +38,13 @@ export function MobSheetHost() {
   // A sheet left open when its screen goes away counts as cancelled.
   useEffect(() => () => pending?.(false), [pending]);
 
+  // A tap that answers the sheet ends there (see useLayerClose).
+  const closing = useLayerClose(pending !== null);
   const finish = (confirmed: boolean) => {
     setPending(null);
     pending?.(confirmed);
   };
+  const tapped = closing(finish);
   // The browser's back cancels, as the back key does.
   useBrowserBack(pending !== null, () => finish(false));
 
@@ -49,15 +53,15 @@ export function MobSheetHost() {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => finish(false)}>
       <View style={styles.layer}>
-        <Pressable style={styles.backdrop} accessibilityLabel="关闭" onPress={() => finish(false)} />
+        <Pressable style={styles.backdrop} accessibilityLabel="关闭" onPress={() => tapped(false)} />
         <SlideUp style={styles.sheet} modal>
           <Text style={styles.caption}>本机号码</Text>
           <Text style={styles.number}>{DEV_NUMBER_MASKED}</Text>
           <Text style={styles.note}>开发环境一键登录</Text>
-          <Pressable accessibilityRole="button" style={styles.confirm} onPress={() => finish(true)}>
+          <Pressable accessibilityRole="button" style={styles.confirm} onPress={() => tapped(true)}>
             <Text style={styles.confirmText}>本机号码一键登录</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" style={styles.cancel} onPress={() => finish(false)}>
+          <Pressable accessibilityRole="button" style={styles.cancel} onPress={() => tapped(false)}>
             <Text style={styles.cancelText}>取消</Text>
           </Pressable>
         </SlideUp>

@@ -10,6 +10,14 @@ export function refreshControlFor(refreshing: boolean, onRefresh: () => void): R
 }
 
 /** On native the list's own control does the work; nothing wraps it. */
-export function PullToRefresh({ children }: { children: ReactElement; refreshing: boolean; onRefresh: () => void }) {
+export function PullToRefresh({
+  children,
+}: {
+  children: ReactElement;
+  refreshing: boolean;
+  onRefresh: () => void;
+  /** The web's wheel at the top; native lists have no wheel. */
+  refreshOnWheel?: boolean;
+}) {
   return children;
 }

@@ -12,6 +12,7 @@ import {
 
 import { useBrowserBack } from '../platform/BrowserBack';
 import { SlideUp } from '../platform/SlideUp';
+import { useLayerClose } from '../platform/TapShield';
 import { colors } from '../lib/theme';
 
 const ITEM_H = 40;
@@ -121,12 +122,15 @@ export const ListPicker = forwardRef<ListPickerHandle, ListPickerProps>(function
 
   useBrowserBack(visible, close);
 
-  const cancel = () => {
+  // A tap that closes the picker ends there (see useLayerClose).
+  const closing = useLayerClose(visible);
+
+  const cancel = closing(() => {
     close();
     onPickerCancel?.();
-  };
+  });
 
-  const confirm = () => {
+  const confirm = closing(() => {
     close();
     if (!listIsObject) {
       onPickerConfirm?.(newselectedValue);
@@ -134,13 +138,13 @@ export const ListPicker = forwardRef<ListPickerHandle, ListPickerProps>(function
     }
     const position = texts.lastIndexOf(newselectedValue);
     onPickerConfirm?.(newselectedValue, String(position < 0 ? 0 : position));
-  };
+  });
 
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={close}>
       <View style={styles.layer}>
         {/* A tap beside the wheel closes it without counting as a cancel. */}
-        <Pressable style={styles.backdrop} accessibilityLabel="关闭选择" onPress={close} />
+        <Pressable style={styles.backdrop} accessibilityLabel="关闭选择" onPress={closing(close)} />
         <SlideUp style={styles.sheet}>
           <View style={styles.bar}>
             <Pressable accessibilityRole="button" onPress={cancel} style={styles.barButton} hitSlop={8}>

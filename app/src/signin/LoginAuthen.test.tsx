@@ -74,6 +74,16 @@ describe('LoginAuthen', () => {
     expect(service.requests).toHaveLength(1);
   });
 
+  it.each([
+    ['an answer that is no envelope', {}],
+    ['a refusal without a message', { code: 1 }],
+  ])('%s says the network failed and changes nothing', async (_name, body) => {
+    reply = () => ({ body });
+    const { resets } = await submit('张三', '110105900307123');
+    await waitFor(() => expect(screen.getByText('网络不给力，请稍后重试')).toBeTruthy());
+    expect(resets).toHaveLength(0);
+  });
+
   it('a refusal shows its message and changes nothing', async () => {
     reply = () => refused('身份证号应为15位或18位');
     const { resets } = await submit('张三', '123');

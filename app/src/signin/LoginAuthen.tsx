@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { LocalStore } from '../core/LocalStore';
 import { NavReset } from '../core/NavReset';
 import type { RootScreenProps } from '../core/routes';
-import { showFailure } from '../core/serviceFeedback';
+import { answerText, showFailure } from '../core/serviceFeedback';
 import { Toast } from '../core/Toast';
 import { colors } from '../lib/theme';
 import { KeyboardAwareScroll, useRevealOnFocus } from './KeyboardAwareScroll';
@@ -22,7 +22,7 @@ export function LoginAuthen({ navigation }: RootScreenProps<'LoginAuthen'>) {
   // Once verified (the member's flag is set by the send itself), only the tabs are left on the stack.
   const verification = useAuthenticateMutation({
     onAnswer: ({ code, message }) => {
-      Toast.show(message);
+      Toast.show(answerText({ code, message }));
       // The verified member is stored before the tabs show, so a reload keeps them there.
       if (code === 0) void LocalStore.settled().then(() => NavReset.resetMain(navigation));
     },

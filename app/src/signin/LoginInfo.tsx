@@ -5,7 +5,7 @@ import { Image as RNImage, Pressable, StyleSheet, Text, View } from 'react-nativ
 import { scaleForUpload } from '../core/pictures';
 import { requestPosition } from '../core/position';
 import type { RootScreenProps } from '../core/routes';
-import { showFailure } from '../core/serviceFeedback';
+import { answerText, showFailure } from '../core/serviceFeedback';
 import { Session } from '../core/Session';
 import type { Params } from '../core/signing';
 import { Toast } from '../core/Toast';
@@ -58,7 +58,7 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
   const profileSave = useProfileSaveMutation({
     onAnswer: ({ code, message }) => {
       if (code !== 0) {
-        Toast.show(message);
+        Toast.show(answerText({ code, message }));
         return;
       }
       if (edit) {

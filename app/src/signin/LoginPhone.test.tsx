@@ -163,6 +163,20 @@ describe('LoginPhone', () => {
     expect(navigation.push).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the sign-in', '立即登录', ''],
+    ['the code request', '获取验证码', 'code'],
+  ])('says the network failed when %s gets an answer that is no envelope', async (_name, button, kind) => {
+    post.mockResolvedValue({});
+    await open();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '13800000009');
+    if (!kind) fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), '1234');
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await answered();
+    expect(screen.getByText('网络不给力，请稍后重试')).toBeTruthy();
+    expect(Session.currentUser).toBeNull();
+  });
+
   it('signs in while the code request is still unanswered', async () => {
     post.mockImplementation((path: string) =>
       path === '/api/passport/send_sms_code'

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Image, Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootScreenProps } from '../core/routes';
-import { showFailure } from '../core/serviceFeedback';
+import { answerText, showFailure } from '../core/serviceFeedback';
 import { Toast } from '../core/Toast';
 import { colors } from '../lib/theme';
 import { MobSheetHost } from '../platform/MobSheet';
@@ -33,18 +33,18 @@ export function LoginPhone({ navigation }: RootScreenProps<'LoginPhone'>) {
     loginRouter(navigation);
   }, [navigation]);
 
-  const smsCode = useSmsCodeMutation({ onAnswer: ({ message }) => Toast.show(message), onFailure: showFailure });
+  const smsCode = useSmsCodeMutation({ onAnswer: (answer) => Toast.show(answerText(answer)), onFailure: showFailure });
   const signIn = useLoginMutation({
-    onAnswer: ({ message, member }) => {
-      Toast.show(message);
+    onAnswer: ({ code, message, member }) => {
+      Toast.show(answerText({ code, message }));
       void acceptSignIn(navigation, member);
     },
     onFailure: showFailure,
   });
   const mobSignIn = useMobLoginMutation({
-    onAnswer: ({ message, member }) => {
+    onAnswer: ({ code, message, member }) => {
       void acceptSignIn(navigation, member);
-      Toast.show(message);
+      Toast.show(answerText({ code, message }));
     },
     onFailure: showFailure,
   });

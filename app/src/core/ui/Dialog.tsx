@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../lib/theme';
 import { useBrowserBack } from '../../platform/BrowserBack';
+import { TapShieldHost, useLayerClose } from '../../platform/TapShield';
 
 export interface DialogButton {
   text: string;
@@ -50,6 +51,9 @@ export function DialogView({ options, onClose }: { options: DialogOptions; onClo
   // On the web the browser's back is the back key: it closes the dialog, or does nothing where the
   // back key does nothing; either way the screen beneath stays.
   useBrowserBack(true, options.cancelable === false ? ignoreClose : onClose);
+  // A tap that closes the dialog ends there: a second tap is neither a second choice nor a press
+  // on the screen beneath.
+  const closing = useLayerClose(true);
   return (
     <Modal
       transparent
@@ -63,7 +67,7 @@ export function DialogView({ options, onClose }: { options: DialogOptions; onClo
             style={StyleSheet.absoluteFill}
             accessibilityRole="button"
             accessibilityLabel="关闭"
-            onPress={onClose}
+            onPress={closing(onClose)}
           />
         ) : null}
         <View style={styles.box} accessibilityRole="alert">
@@ -77,10 +81,10 @@ export function DialogView({ options, onClose }: { options: DialogOptions; onClo
                 accessibilityRole="button"
                 accessibilityLabel={button.text}
                 style={[styles.button, index > 0 && styles.buttonSeparator]}
-                onPress={() => {
+                onPress={closing(() => {
                   onClose();
                   button.onPress?.();
-                }}
+                })}
               >
                 <Text
                   style={[
@@ -100,17 +104,23 @@ export function DialogView({ options, onClose }: { options: DialogOptions; onClo
   );
 }
 
-/** Mounted once at the root. */
+/** Mounted once at the root, with the shield that every layer raises as a tap closes it. */
 export function DialogHost() {
-  const [options, setOptions] = useState<DialogOptions | null>(null);
+  // Each dialog shown is a new one, also when a button's action shows the next at once.
+  const [shown, setShown] = useState<{ options: DialogOptions; id: number } | null>(null);
   useEffect(() => {
-    hostListener = setOptions;
+    let next = 0;
+    hostListener = (options) => setShown(options ? { options, id: (next += 1) } : null);
     return () => {
       hostListener = null;
     };
   }, []);
-  if (!options) return null;
-  return <DialogView options={options} onClose={() => setOptions(null)} />;
+  return (
+    <>
+      {shown ? <DialogView key={shown.id} options={shown.options} onClose={() => setShown(null)} /> : null}
+      <TapShieldHost />
+    </>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -16,6 +16,7 @@ import {
 import { colors } from '../../lib/theme';
 import { Image } from '../../platform/Picture';
 import { useBrowserBack } from '../../platform/BrowserBack';
+import { useLayerClose } from '../../platform/TapShield';
 
 const MAX_SCALE = 4;
 const DOUBLE_TAP_MS = 260;
@@ -163,6 +164,9 @@ export function PictureViewer({
   const [current, setCurrent] = useState(index);
   const [zoomed, setZoomed] = useState(false);
   useBrowserBack(visible, onClose);
+  // A tap or a swipe down that closes the viewer ends there (see useLayerClose).
+  const closing = useLayerClose(visible);
+  const closeByTouch = closing(onClose);
   const scroller = useRef<ScrollView>(null);
 
   useEffect(() => {
@@ -225,7 +229,7 @@ export function PictureViewer({
               url={item.url}
               width={width}
               height={height}
-              onClose={onClose}
+              onClose={closeByTouch}
               onZoomed={setZoomed}
             />
           ))}

@@ -30,15 +30,20 @@ export function confirmReport(submit: () => void): void {
   });
 }
 
-/** The report mark: asks, then hands the member's choice to `onSubmit`. */
-export function ReportButton({ onSubmit }: { onSubmit: () => void }) {
+/**
+ * The report mark: asks, then hands the member's choice to `onSubmit`. `mayAsk` comes first: a
+ * visitor is sent to sign in before the dialog opens, not after it was gone through.
+ */
+export function ReportButton({ onSubmit, mayAsk }: { onSubmit: () => void; mayAsk?: () => boolean }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="举报"
       hitSlop={10}
       style={{ marginRight: headerEdgeInset() }}
-      onPress={() => confirmReport(onSubmit)}
+      onPress={() => {
+        if (!mayAsk || mayAsk()) confirmReport(onSubmit);
+      }}
     >
       <Image source={reportMark} style={styles.headerIcon} contentFit="contain" />
     </Pressable>

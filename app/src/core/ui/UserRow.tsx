@@ -42,6 +42,7 @@ function openHomePage(member: MemberView, parent: RowParent | null | undefined, 
   const me = Session.currentUser;
   if (!me) {
     Toast.show(signedOutToast);
+    parent?.signIn?.();
     return;
   }
   if (!parent || member.app_user_id === '') return;

@@ -147,7 +147,7 @@ export function MessageList({
         if (atBottom.current) setTimeout(() => ref.current?.scrollToEnd({ animated: false }), 80);
       }}
     >
-      <PullToRefresh refreshing={refreshing} onRefresh={pull}>
+      <PullToRefresh refreshing={refreshing} onRefresh={pull} refreshOnWheel={isAllowPullToRefresh}>
         <FlatList
           ref={ref}
           testID="message-list"
