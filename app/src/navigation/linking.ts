@@ -14,6 +14,8 @@ import {
   type RouteFacts,
 } from '../core/routes';
 import { Session } from '../core/Session';
+// The browser's back where no dialog takes it.
+import './webHistory';
 
 const toNumber = (value: string) => Number(value);
 const toFlag = (value: string) => value === 'true';
