@@ -203,3 +203,44 @@ test.describe("the browser's back over a screen above the tabs", () => {
     });
   }
 });
+
+test.describe("the browser's back after sign-out", () => {
+  // Each row: the screens the member went through before signing out, from the tabs.
+  const rows: { name: string; backs: number }[] = [
+    { name: 'once', backs: 1 },
+    { name: 'through every screen signed out of', backs: 4 },
+  ];
+  for (const row of rows) {
+    test(`back ${row.name} mounts no screen of the member and sends nothing without a token`, async ({ page }) => {
+      await signInToTabs(page, demo.verified);
+      await greetingShown(page);
+      await page.keyboard.press('Escape');
+      await tap(page, page.getByRole('tab', { name: /我的/ }));
+      await tap(page, page.getByRole('button', { name: '编辑资料' }));
+      await tap(page, page.getByRole('button', { name: '设置' }));
+      const signOut = page.getByRole('button', { name: '退出登录' });
+      await expect(signOut).toBeVisible();
+      const sent: { path: string; token: boolean }[] = [];
+      const refused: string[] = [];
+      page.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        if (pathname.startsWith('/api/')) sent.push({ path: pathname, token: !!request.headers()['authorization'] });
+      });
+      page.on('response', (response) => {
+        if (response.status() === 401) refused.push(new URL(response.url()).pathname);
+      });
+      await tap(page, signOut);
+      await expect(page.getByRole('button', { name: '手机登录' })).toBeVisible();
+      for (let i = 0; i < row.backs; i += 1) {
+        await back(page);
+        await expect(page.getByRole('button', { name: '手机登录' })).toBeVisible();
+        await expect(page.getByRole('tab')).toHaveCount(0);
+        await expect(page.getByText('完善信息')).toHaveCount(0);
+      }
+      await shot(page, 'back-after-sign-out');
+      expect(refused).toEqual([]);
+      expect(sent.filter((request) => !request.token)).toEqual([]);
+      expect(sent.map((request) => request.path).filter((path) => /\/api\/(my|user|index)\//.test(path))).toEqual([]);
+    });
+  }
+});
