@@ -5,6 +5,7 @@ import {
   expectToast,
   pickPicture,
   shot,
+  signInAs,
   signInToTabs,
   test,
   type Locator,
@@ -113,5 +114,72 @@ test.describe('a reload keeps the member where they were', () => {
     await expect(greeting(page)).toHaveCount(0);
     // Mine, the editor and the tabs were drawn at the reload: going back asks for no feed.
     expect(sent.paths.filter((path) => path.startsWith('/api/index/journey/lists'))).toEqual([]);
+  });
+});
+
+test.describe('a reload on the way to the tabs keeps the step and what was typed', () => {
+  test('profile completion, then verification, come back with their fields; then the tabs', async ({ page }) => {
+    const phone = `137${String(Date.now()).slice(-8)}`;
+    await signInAs(page, phone);
+    await expect(page.getByText('完善信息')).toBeVisible();
+    await pickPicture(page, () => page.getByRole('button', { name: '上传头像' }).click(), 'avatar.png');
+    await expect(page.getByTestId('avatar-picture')).toBeVisible();
+    await page.getByPlaceholder('请输入', { exact: true }).fill('小刷');
+    await tap(page, page.getByRole('button', { name: '女' }));
+    await tap(page, page.getByText('请选择你的年龄'));
+    await tap(page, page.getByRole('button', { name: '确定' }));
+    await page.getByPlaceholder(/一句话让TA记住你/).fill('刷新也不丢');
+    await typed(page);
+    await page.reload();
+    await expect(page.getByText('完善信息')).toBeVisible();
+    await expect(page.getByPlaceholder('请输入', { exact: true })).toHaveValue('小刷');
+    await expect(page.getByPlaceholder(/一句话让TA记住你/)).toHaveValue('刷新也不丢');
+    await expect(page.getByTestId('avatar-picture')).toBeVisible();
+    await expect(page.getByRole('button', { name: '年龄 70后' })).toBeVisible();
+    await shot(page, 'reload-profile');
+    await tap(page, page.getByRole('button', { name: '确认提交' }));
+
+    await page.getByPlaceholder('请输入您的真实姓名').fill('张小刷');
+    await page.getByPlaceholder('请输入身份证号').fill('11010519900307101X');
+    await typed(page);
+    await page.reload();
+    await expect(page.getByPlaceholder('请输入您的真实姓名')).toHaveValue('张小刷');
+    await expect(page.getByPlaceholder('请输入身份证号')).toHaveValue('11010519900307101X');
+    await shot(page, 'reload-verify');
+    await tap(page, page.getByRole('button', { name: '提交信息' }));
+    await expect(page.getByRole('tab', { name: /动态/ })).toBeVisible();
+  });
+
+  test('the SMS screen keeps the number and the running countdown; a code asked too soon counts the wait the service says', async ({
+    page,
+    browser,
+  }) => {
+    const phone = `136${String(Date.now()).slice(-8)}`;
+    await page.goto('/');
+    await tap(page, page.getByRole('button', { name: '手机登录' }));
+    await page.getByPlaceholder('请输入手机号').fill(phone);
+    await tap(page, page.getByRole('button', { name: '获取验证码' }));
+    await expectToast(page, '验证码已发送');
+    await expect(page.getByRole('button', { name: /秒后重发/ })).toBeDisabled();
+    await page.waitForTimeout(3000);
+    await page.reload();
+    await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(phone);
+    const counting = page.getByRole('button', { name: /^5\d秒后重发$/ });
+    await expect(counting).toBeVisible();
+    await expect(counting).toBeDisabled();
+    await shot(page, 'reload-sms');
+
+    // Another device (nothing kept there) asks for the same number: the service names the wait.
+    const other = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+    const second = await other.newPage();
+    await second.goto('/');
+    await tap(second, second.getByRole('button', { name: '手机登录' }));
+    await second.getByPlaceholder('请输入手机号').fill(phone);
+    await tap(second, second.getByRole('button', { name: '获取验证码' }));
+    await expectToast(second, /验证码已发送，请\d+秒后再试/);
+    const toast = await second.getByRole('alert').filter({ hasText: '秒后再试' }).first().innerText();
+    const wait = Number(/请(\d+)秒后再试/.exec(toast)![1]);
+    await expect(second.getByRole('button', { name: new RegExp(`^(${wait}|${wait - 1})秒后重发$`) })).toBeDisabled();
+    await other.close();
   });
 });
