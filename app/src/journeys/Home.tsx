@@ -82,9 +82,11 @@ export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>)
   const [showhello, setShowhello] = useState(false);
   const [showhelloUsers, setShowhelloUsers] = useState<OnlineMember[]>([]);
   const [restOfPages, showRestOfPages] = useRestOfPages();
-  // After a reload on a screen above the tabs the feed mounts beneath it: the offer waits until
-  // the feed is what the member sees.
+  // After a reload on a screen above the tabs the feed mounts beneath it: the offer is for a start
+  // on the feed, so it is not made then (the member comes back to the tabs as they left them).
   const focused = useIsFocused();
+  const seen = useRef(focused);
+  seen.current = focused;
   // The frame the page draws at the next start is of the feed as a start shows it.
   useEffect(() => {
     frameKeepable(focused && activeTab === INITIAL_PAGE && !showhello);
@@ -96,6 +98,7 @@ export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>)
   }, [navigation]);
 
   useOnlineRecommends((users) => {
+    if (!seen.current) return;
     setShowhelloUsers(users);
     setShowhello(true);
   });

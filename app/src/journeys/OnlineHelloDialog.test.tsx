@@ -1,17 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, Modal, StyleSheet } from 'react-native';
 
+import type { FakeHistory } from '../test-support/fakeHistory';
 import { render } from '../test-support/render';
 // The web's back handling, driven through a stand-in window's events and history (set up before
 // the module listens, at its load).
 jest.mock('../platform/BrowserBack', () => {
-  const events = new EventTarget();
-  Object.assign(globalThis.window, {
-    addEventListener: events.addEventListener.bind(events),
-    removeEventListener: events.removeEventListener.bind(events),
-    dispatchEvent: events.dispatchEvent.bind(events),
-    history: { go: jest.fn() },
-  });
+  const { installFakeHistory } = jest.requireActual('../test-support/fakeHistory');
+  (globalThis as { fakeHistory?: unknown }).fakeHistory = installFakeHistory(['/welcome', '/feed']);
   return jest.requireActual('../platform/BrowserBack.web');
 });
 
@@ -95,7 +91,7 @@ describe('leaving the greeting', () => {
 });
 
 describe("the browser's back while the greeting is open", () => {
-  const back = () => window.dispatchEvent(new Event('popstate'));
+  const history = () => (globalThis as unknown as { fakeHistory: FakeHistory }).fakeHistory;
   const navigator = jest.fn();
   beforeEach(() => window.addEventListener('popstate', navigator));
   afterEach(() => window.removeEventListener('popstate', navigator));
@@ -104,19 +100,18 @@ describe("the browser's back while the greeting is open", () => {
     const cancel = jest.fn();
     const nextStep = jest.fn();
     render(<OnlineHelloDialog show users={members(2)} cancel={cancel} nextStep={nextStep} />);
-    back();
+    history().back();
     expect(cancel).toHaveBeenCalledTimes(1);
     expect(nextStep).not.toHaveBeenCalled();
-    // The step back is undone by one forward, which the navigator does not hear of either.
-    expect(window.history.go).toHaveBeenCalledWith(1);
-    back();
+    // The step back was the guard's, pushed over the feed's own entry when the greeting opened.
+    expect(history().entries[history().at()]!.url).toBe('/feed');
     expect(navigator).not.toHaveBeenCalled();
   });
 
   it('is left to the navigator while the greeting is not shown', () => {
     const cancel = jest.fn();
     render(<OnlineHelloDialog show={false} users={members(2)} cancel={cancel} />);
-    back();
+    history().back();
     expect(cancel).not.toHaveBeenCalled();
     expect(navigator).toHaveBeenCalledTimes(1);
   });

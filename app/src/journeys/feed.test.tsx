@@ -295,7 +295,7 @@ describe('Home', () => {
     expect(toasts).toEqual(['网络不给力，请稍后重试']);
   });
 
-  it('keeps the greeting until the feed is in front', async () => {
+  it('offers no greeting when the feed lies beneath another screen (a reload there), not even once in front', async () => {
     service.routes.set('/api/user/online_recommends', () => ok({ list: [{ app_user_id: 7 }] }));
     mockFeedFocused = false;
     const { rerender } = render(
@@ -305,9 +305,8 @@ describe('Home', () => {
     expect(screen.queryByText('在线用户推荐')).toBeNull();
     mockFeedFocused = true;
     rerender(<Home navigation={fakeNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />);
-    expect(screen.getByText('在线用户推荐')).toBeTruthy();
-    // The greeting's list draws its further rows in a batch of its own.
     await serviceIdle();
+    expect(screen.queryByText('在线用户推荐')).toBeNull();
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { getPathFromState, type NavigationState, type PartialState } from '@reac
 import { Platform } from 'react-native';
 
 import { startupDecision } from '../core/LoadingUtil';
-import { setAuthorization } from '../core/Session';
+import { setAuthorization, setSessionMember } from '../core/Session';
 import { checkWebEntry, linking } from './linking';
 
 jest.mock('../core/LoadingUtil', () => ({ startupDecision: jest.fn() }));
@@ -99,6 +99,8 @@ describe('what an address opens', () => {
     ['/feed', 'token', ['HomeTab', 'Post', 'Home']],
     ['/journey/7', 'token', ['HomeTab', 'PostDetail']],
     ['/mine/settings', 'token', ['HomeTab', 'MineSetting']],
+    ['/profile?edit=false', 'token', ['LoginPre', 'LoginInfo']],
+    ['/profile?edit=true', 'token', ['HomeTab', 'LoginInfo']],
   ])('%s with token %s: %j', (path, token, names) => {
     setAuthorization(token);
     expect(opened(path).names).toEqual(names);
@@ -134,6 +136,24 @@ describe('an address opened in the browser before the navigator reads it', () =>
       await open(path, 'login');
       expect(startupDecision).toHaveBeenCalledTimes(2);
       expect(replaceState).toHaveBeenCalledWith(null, '', '/');
+    },
+  );
+
+  it.each([
+    ['/verify', '', false],
+    ['/profile', '?edit=false', false],
+    ['/profile', '', false],
+    ['/profile', '?edit=true', true],
+  ])(
+    '%s%s: a signed-in member on the way to the tabs stays at the step (replaced: %s)',
+    async (pathname, search, replaced) => {
+      setAuthorization('token');
+      setSessionMember({ app_user_id: 7, nickname: '小橙', avatar: '', is_authenticated: 0 });
+      (window as { location?: unknown }).location = { pathname, search };
+      jest.mocked(startupDecision).mockResolvedValue('login');
+      await checkWebEntry();
+      expect(replaceState).toHaveBeenCalledTimes(replaced ? 1 : 0);
+      setSessionMember(null);
     },
   );
 

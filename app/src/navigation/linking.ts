@@ -14,6 +14,8 @@ import {
   type RouteFacts,
 } from '../core/routes';
 import { Session } from '../core/Session';
+// The browser's back where no dialog takes it, and the place a reload comes back to.
+import { keepPlace, keptPlace } from './webHistory';
 
 const toNumber = (value: string) => Number(value);
 const toFlag = (value: string) => value === 'true';
@@ -44,6 +46,14 @@ function addressOf(def: RouteFacts) {
 const landingFlow: string[] = routesFor('signedOut', 'visitor', 'unverified');
 const shared: string[] = routesFor('shared');
 
+/** Profile completion (not the editor of a verified member's profile): on the way to the tabs. */
+function onboardingProfile(route: { name: string; params?: object }): boolean {
+  return route.name === 'LoginInfo' && (route.params as { edit?: unknown } | undefined)?.edit !== true;
+}
+
+// The first address read is the page's own at its load: a reload comes back to the place kept.
+let firstRead = true;
+
 /** Browser addresses of the routes, so a reload or a shared link opens the same screen. */
 export const linking: LinkingOptions<RootStackParamList> = {
   enabled: Platform.OS === 'web',
@@ -55,23 +65,34 @@ export const linking: LinkingOptions<RootStackParamList> = {
     ) as PathConfigMap<RootStackParamList>,
   },
   getStateFromPath(path, options) {
-    const state = stateFromPath(path, options);
-    const top = state?.routes[state.routes.length - 1];
-    if (!state || !top) return state;
-    if (rootRouteTable[top.name as RootRoute]?.audience === 'start') return { routes: [{ name: top.name }] };
-    if (landingFlow.includes(top.name)) {
-      return { routes: top.name === 'LoginPre' ? [top] : [{ name: 'LoginPre' }, top] } as typeof state;
-    }
-    if (!Session.authorization) {
-      // A shared journey address opens for a visitor too, over the landing screen.
-      if (shared.includes(top.name)) return { routes: [{ name: 'LoginPre' }, top] } as typeof state;
-      // After sign-out the browser's history still holds the member's addresses: going back to one
-      // lands, as the system back key cannot return to them either.
-      return { routes: [{ name: 'LoginPre' }] } as typeof state;
-    }
-    return state;
+    const state = addressState(path, options);
+    const first = firstRead;
+    firstRead = false;
+    if (!first || !state || !Session.authorization) return state;
+    return (keptPlace(path, state) as typeof state | null) ?? state;
   },
 };
+
+if (Platform.OS === 'web') keepPlace(linking.config as never);
+
+/** What an address alone opens, for the member the session holds. */
+function addressState(path: string, options: Parameters<typeof stateFromPath>[1]) {
+  const state = stateFromPath(path, options);
+  const top = state?.routes[state.routes.length - 1];
+  if (!state || !top) return state;
+  if (rootRouteTable[top.name as RootRoute]?.audience === 'start') return { routes: [{ name: top.name }] };
+  if (landingFlow.includes(top.name) || (Session.authorization && onboardingProfile(top))) {
+    return { routes: top.name === 'LoginPre' ? [top] : [{ name: 'LoginPre' }, top] } as typeof state;
+  }
+  if (!Session.authorization) {
+    // A shared journey address opens for a visitor too, over the landing screen.
+    if (shared.includes(top.name)) return { routes: [{ name: 'LoginPre' }, top] } as typeof state;
+    // After sign-out the browser's history still holds the member's addresses: going back to one
+    // lands, as the system back key cannot return to them either.
+    return { routes: [{ name: 'LoginPre' }] } as typeof state;
+  }
+  return state;
+}
 
 /** The window's path (no trailing slash; the root is '') of an address of `names`. */
 function pathPattern(names: RootRoute[]): RegExp {
@@ -88,6 +109,13 @@ function pathPattern(names: RootRoute[]): RegExp {
 const openPaths = pathPattern(routesFor('start', 'signedOut', 'visitor'));
 // Journeys a visitor may read, as from the preview: their addresses stay for visitors as well.
 const visitorReadable = pathPattern(routesFor('shared'));
+// The steps between sign-in and the tabs: profile completion and verification.
+const onboardingPaths = pathPattern([...routesFor('unverified'), 'LoginInfo']);
+
+/** Whether the address is the profile editor of a verified member rather than profile completion. */
+function editing(): boolean {
+  return new URLSearchParams(window.location.search ?? '').get('edit') === 'true';
+}
 
 /**
  * In the browser the navigator reads the address itself. Before it does, an address that only a
@@ -102,7 +130,11 @@ export async function checkWebEntry(): Promise<void> {
   const outcome = await startupDecision(null).catch(() => 'login' as const);
   // A service that did not answer leaves a stored member where the address says; the screen's
   // own requests then show their failures and retries.
-  if (outcome === 'login' && !visitorReadable.test(path)) window.history.replaceState(null, '', '/');
+  if (outcome !== 'login' || visitorReadable.test(path)) return;
+  // A signed-in member on the way to the tabs (the check leaves them signed in) stays at the
+  // step of the onboarding they were at.
+  if (Session.authorization && Session.currentUser && onboardingPaths.test(path) && !editing()) return;
+  window.history.replaceState(null, '', '/');
 }
 
 export function useWebEntryGate(): boolean {

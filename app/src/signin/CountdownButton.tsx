@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../lib/theme';
@@ -8,44 +8,41 @@ interface Props {
   enabled: boolean;
   /** A code request is in flight: presses wait for its answer, so one tap sends one code. */
   pending: boolean;
-  /** Called on a press; `start` begins the count once the code was sent. */
-  onPress: (start: () => void) => void;
+  /** When the next code may be asked for (ms since the epoch): it counts down until then. */
+  until: number | null;
+  onPress: () => void;
   text?: string;
-  seconds?: number;
 }
 
-/** The "获取验证码" button: counts down after a code was sent and takes no presses meanwhile. */
-export function CountdownButton({ enabled, pending, onPress, text = '获取验证码', seconds = 60 }: Props) {
-  const [left, setLeft] = useState(0);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+function secondsLeft(until: number | null): number {
+  return until === null ? 0 : Math.max(0, Math.ceil((until - Date.now()) / 1000));
+}
 
-  useEffect(
-    () => () => {
-      if (timer.current) clearInterval(timer.current);
-    },
-    [],
-  );
+/**
+ * The "获取验证码" button: counts down to the moment a new code may be asked for and takes no
+ * presses meanwhile. The count runs from that moment, not from the screen's mount, so a screen
+ * shown again (a reload) goes on counting where it was.
+ */
+export function CountdownButton({ enabled, pending, until, onPress, text = '获取验证码' }: Props) {
+  const [left, setLeft] = useState(() => secondsLeft(until));
 
-  const begin = () => {
-    setLeft(seconds);
-    timer.current = setInterval(() => {
-      setLeft((n) => {
-        if (n <= 1) {
-          if (timer.current) clearInterval(timer.current);
-          timer.current = null;
-          return 0;
-        }
-        return n - 1;
-      });
+  useEffect(() => {
+    setLeft(secondsLeft(until));
+    if (secondsLeft(until) === 0) return undefined;
+    const timer = setInterval(() => {
+      const now = secondsLeft(until);
+      setLeft(now);
+      if (now === 0) clearInterval(timer);
     }, 1000);
-  };
+    return () => clearInterval(timer);
+  }, [until]);
 
   const counting = left > 0;
   const disabled = !enabled || counting || pending;
 
   const press = () => {
     if (disabled) return;
-    onPress(begin);
+    onPress();
   };
 
   return (

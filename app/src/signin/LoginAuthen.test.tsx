@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { render } from '../test-support/render';
 
+import { dropDrafts, flushDrafts } from '../core/drafts';
 import { LocalStore } from '../core/LocalStore';
 import { ServiceClient } from '../core/ServiceClient';
 import { resetSession, Session, setSessionMember } from '../core/Session';
@@ -23,7 +24,9 @@ afterAll(() => service.close());
 
 const member = { app_user_id: 7, nickname: '小橙', avatar: 'http://f/a.png', is_authenticated: 0 };
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Each test starts without what an earlier one left typed.
+  await dropDrafts(7);
   resetSession();
   setSessionMember({ ...member });
   service.requests.length = 0;
@@ -90,5 +93,29 @@ describe('LoginAuthen', () => {
     await waitFor(() => expect(screen.getByText('身份证号应为15位或18位')).toBeTruthy());
     expect(resets()).toEqual([]);
     expect(Session.currentUser?.is_authenticated).toBe(0);
+  });
+
+  it('comes back after a reload with the name and number typed, and forgets them once verified', async () => {
+    const draw = async () => {
+      render(<LoginAuthen {...screenProps(fakeNavigation().navigation, 'LoginAuthen')} />);
+      await act(async () => undefined);
+    };
+    await draw();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入您的真实姓名'), '张小橙');
+    fireEvent.changeText(screen.getByPlaceholderText('请输入身份证号'), '11010519900307101X');
+    flushDrafts();
+    screen.unmount();
+
+    await draw();
+    await waitFor(() => expect(screen.getByPlaceholderText('请输入您的真实姓名').props.value).toBe('张小橙'));
+    expect(screen.getByPlaceholderText('请输入身份证号').props.value).toBe('11010519900307101X');
+    fireEvent.press(screen.getByRole('button', { name: '提交信息' }));
+    await waitFor(() => expect(service.requests).toHaveLength(1));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    screen.unmount();
+
+    await draw();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByPlaceholderText('请输入您的真实姓名').props.value).toBe('');
   });
 });

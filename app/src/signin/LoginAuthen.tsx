@@ -1,6 +1,7 @@
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useDraft } from '../core/drafts';
 import { LocalStore } from '../core/LocalStore';
 import { NavReset } from '../core/NavReset';
 import type { RootScreenProps } from '../core/routes';
@@ -12,8 +13,9 @@ import { isSending, signinKeys, useAuthenticateMutation } from './queries';
 import { noFocusRing } from './webStyles';
 
 export function LoginAuthen({ navigation }: RootScreenProps<'LoginAuthen'>) {
-  const [idname, setIdname] = useState<string | undefined>(undefined);
-  const [idcode, setIdcode] = useState<string | undefined>(undefined);
+  // What was typed survives a reload as the member's drafts, until the verification passes.
+  const { value: idname, setValue: setIdname, clear: clearName } = useDraft('signin.verify.name', '');
+  const { value: idcode, setValue: setIdcode, clear: clearCode } = useDraft('signin.verify.number', '');
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: '实名认证' });
@@ -24,7 +26,10 @@ export function LoginAuthen({ navigation }: RootScreenProps<'LoginAuthen'>) {
     onAnswer: ({ code, message }) => {
       Toast.show(answerText({ code, message }));
       // The verified member is stored before the tabs show, so a reload keeps them there.
-      if (code === 0) void LocalStore.settled().then(() => NavReset.resetMain(navigation));
+      if (code !== 0) return;
+      clearName();
+      clearCode();
+      void LocalStore.settled().then(() => NavReset.resetMain(navigation));
     },
     onFailure: showFailure,
   });
@@ -45,9 +50,9 @@ export function LoginAuthen({ navigation }: RootScreenProps<'LoginAuthen'>) {
       <KeyboardAwareScroll contentContainerStyle={styles.content}>
         <Text style={styles.notice}>目前只支持大陆二代身份证,虚假信息将取消会员资格.</Text>
         <View style={styles.card}>
-          <Field label="姓名" placeholder="请输入您的真实姓名" maxLength={20} onChangeText={setIdname} />
+          <Field label="姓名" placeholder="请输入您的真实姓名" maxLength={20} value={idname} onChangeText={setIdname} />
           <View style={styles.divider} />
-          <Field label="身份证" placeholder="请输入身份证号" maxLength={18} onChangeText={setIdcode} />
+          <Field label="身份证" placeholder="请输入身份证号" maxLength={18} value={idcode} onChangeText={setIdcode} />
         </View>
         <Pressable accessibilityRole="button" style={styles.submit} onPress={funcCommitCerInfo}>
           <Text style={styles.submitText}>提交信息</Text>
@@ -59,7 +64,13 @@ export function LoginAuthen({ navigation }: RootScreenProps<'LoginAuthen'>) {
   );
 }
 
-function Field(props: { label: string; placeholder: string; maxLength: number; onChangeText: (text: string) => void }) {
+function Field(props: {
+  label: string;
+  placeholder: string;
+  maxLength: number;
+  value: string;
+  onChangeText: (text: string) => void;
+}) {
   const reveal = useRevealOnFocus();
   return (
     <View style={styles.row}>
@@ -69,6 +80,7 @@ function Field(props: { label: string; placeholder: string; maxLength: number; o
         placeholder={props.placeholder}
         placeholderTextColor={colors.placeholder}
         maxLength={props.maxLength}
+        value={props.value}
         onChangeText={props.onChangeText}
         onFocus={reveal}
         autoCorrect={false}

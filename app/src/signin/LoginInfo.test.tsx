@@ -4,6 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { Dimensions } from 'react-native';
 
 import { accountKeys } from '../account/keys';
+import { dropDrafts, flushDrafts } from '../core/drafts';
 import { memberKeys } from '../core/memberKeys';
 import { currentClient } from '../core/memberClient';
 import type { Member } from '../core/records';
@@ -51,7 +52,9 @@ const saved: Member = {
   wechat: '',
 };
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Each test starts without what an earlier one left typed.
+  await dropDrafts(7);
   resetSession();
   service.requests.length = 0;
   reply = (r) => {
@@ -233,5 +236,35 @@ describe('LoginInfo', () => {
     expect(screen.getByDisplayValue('小橙')).toBeTruthy();
     // The member stays signed in as before: a refusal carries no record to take.
     expect(Session.currentUser).toEqual(saved);
+  });
+
+  it('profile completion comes back after a reload with the avatar uploaded and the fields typed, for that member only', async () => {
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///me.png', fileName: 'me.png', width: 100, height: 100, fileSize: 1000 }],
+    } as never);
+    const fresh: Member = { app_user_id: 7, nickname: '', avatar: '', sex: '', age: 0, signature: '' };
+    await open(fresh);
+    fireEvent.press(screen.getByRole('button', { name: '上传头像' }));
+    await waitFor(() => expect(screen.getByTestId('avatar-picture')).toBeTruthy());
+    fireEvent.changeText(screen.getByPlaceholderText('请输入'), '小橙');
+    fireEvent.press(screen.getByRole('button', { name: '女' }));
+    fireEvent.changeText(screen.getByPlaceholderText(/一句话让TA记住你/), '看海');
+    flushDrafts();
+    screen.unmount();
+
+    // Drawn again for the same member, as after a reload: nothing was saved yet.
+    await open(fresh);
+    await waitFor(() => expect(screen.getByPlaceholderText('请输入').props.value).toBe('小橙'));
+    expect(screen.getByTestId('avatar-picture')).toBeTruthy();
+    expect(screen.getByPlaceholderText(/一句话让TA记住你/).props.value).toBe('看海');
+    expect(screen.getByRole('button', { name: '女' }).props.accessibilityState?.selected).toBe(true);
+    screen.unmount();
+
+    // Another member finds none of it.
+    await open({ ...fresh, app_user_id: 8 });
+    await act(async () => undefined);
+    expect(screen.getByPlaceholderText('请输入').props.value).toBe('');
+    expect(screen.queryByTestId('avatar-picture')).toBeNull();
   });
 });

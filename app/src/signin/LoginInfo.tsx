@@ -2,6 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image as RNImage, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useDraft } from '../core/drafts';
 import { scaleForUpload } from '../core/pictures';
 import { requestPosition } from '../core/position';
 import type { RootScreenProps } from '../core/routes';
@@ -36,6 +37,16 @@ export { MAX_AVATAR_BYTES } from './pickedPicture';
 const settingIcon = require('../../res/mine/icon_setting.png');
 const ABOUT_PLACEHOLDER = '“让我们荡起双桨，小船儿推开波浪”《让我们荡起双桨》 一句话让TA记住你';
 
+/** What profile completion keeps over a reload, as the member's draft, until it is saved. */
+interface ProfileDraft {
+  headerUrl?: string;
+  nickName?: string;
+  gender?: Gender;
+  age?: string;
+  ageID?: number | '';
+  aboutMe?: string;
+}
+
 function bucketOf(age: unknown) {
   return AGE_BUCKETS.find((bucket) => bucket.id === asNumber(age, NaN));
 }
@@ -44,13 +55,51 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
   const edit = route.params?.edit === true;
   const callback = route.params?.callback;
 
-  const [headerUrl, setHeaderUrl] = useState('');
-  const [nickName, setNickName] = useState('');
-  const [gender, setGender] = useState<Gender>('');
-  const [age, setAge] = useState('');
-  const [ageID, setAgeID] = useState<number | ''>(1970);
-  const [aboutMe, setAboutMe] = useState('');
+  const [headerUrl, setHeaderUrlState] = useState('');
+  const [nickName, setNickNameState] = useState('');
+  const [gender, setGenderState] = useState<Gender>('');
+  const [age, setAgeState] = useState('');
+  const [ageID, setAgeIDState] = useState<number | ''>(1970);
+  const [aboutMe, setAboutMeState] = useState('');
   const [wechat, setWechat] = useState('');
+  // During profile completion what was typed and uploaded survives a reload (the editor of a
+  // verified member's profile keeps nothing: leaving it is leaving the edit).
+  const draft = useDraft<ProfileDraft>(edit ? null : 'signin.profile', {});
+  const { setValue: setDraft, clear: clearDraft } = draft;
+  const remember = (change: ProfileDraft) => setDraft((held) => ({ ...held, ...change }));
+  const setHeaderUrl = (url: string) => {
+    setHeaderUrlState(url);
+    remember({ headerUrl: url });
+  };
+  const setNickName = (text: string) => {
+    setNickNameState(text);
+    remember({ nickName: text });
+  };
+  const setGender = (next: Gender) => {
+    setGenderState(next);
+    remember({ gender: next });
+  };
+  const setAboutMe = (text: string) => {
+    setAboutMeState(text);
+    remember({ aboutMe: text });
+  };
+  const setAge = (label: string, id: number) => {
+    setAgeState(label);
+    setAgeIDState(id);
+    remember({ age: label, ageID: id });
+  };
+  // The kept draft, once read, goes over what the member's record gave.
+  const kept = draft.value;
+  useEffect(() => {
+    if (kept.headerUrl !== undefined) setHeaderUrlState(kept.headerUrl);
+    if (kept.nickName !== undefined) setNickNameState(kept.nickName);
+    if (kept.gender !== undefined) setGenderState(kept.gender);
+    if (kept.age !== undefined && kept.ageID !== undefined) {
+      setAgeState(kept.age);
+      setAgeIDState(kept.ageID);
+    }
+    if (kept.aboutMe !== undefined) setAboutMeState(kept.aboutMe);
+  }, [kept]);
   const picker = useRef<ListPickerHandle>(null);
   const avatarUpload = useAvatarUploadMutation();
   const [scaling, setScaling] = useState(false);
@@ -67,6 +116,7 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
         navigation.goBack();
         updateUserInfo();
       } else {
+        clearDraft();
         navigation.push('LoginAuthen');
       }
     },
@@ -95,15 +145,15 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
   useEffect(() => {
     const user = Session.currentUser;
     if (user) {
-      setHeaderUrl(asText(user.avatar));
+      setHeaderUrlState(asText(user.avatar));
       const sex = asText(user.sex);
-      setGender(sex === 'male' || sex === 'female' ? sex : '');
-      setNickName(asText(user.nickname));
-      setAboutMe(asText(user.signature));
+      setGenderState(sex === 'male' || sex === 'female' ? sex : '');
+      setNickNameState(asText(user.nickname));
+      setAboutMeState(asText(user.signature));
       setWechat(asText(user.wechat));
       const bucket = bucketOf(user.age);
-      setAge(bucket?.name ?? '');
-      setAgeID(bucket?.id ?? '');
+      setAgeState(bucket?.name ?? '');
+      setAgeIDState(bucket?.id ?? '');
     }
     void requestPosition();
   }, []);
@@ -194,8 +244,7 @@ export function LoginInfo({ navigation, route }: RootScreenProps<'LoginInfo'>) {
         listIsObject
         onPickerConfirm={(value, position) => {
           const bucket = AGE_BUCKETS[Number(position)] ?? AGE_BUCKETS[0];
-          setAge(value);
-          setAgeID(bucket.id);
+          setAge(value, bucket.id);
         }}
       />
       <LoadingOverlay visible={scaling || avatarUpload.isPending} text="上传中..." />

@@ -8,7 +8,9 @@ import { ServiceError } from '../core/ServiceError';
 import { resetSession, Session, setSessionMember } from '../core/Session';
 import { settings } from '../core/settings';
 import { ToastHost } from '../core/Toast';
+import { keyValueStore } from '../platform/KeyValueStore';
 import { LoginPhone } from './LoginPhone';
+import { PHONE_DRAFT_KEY } from './phoneDraft';
 import { fakeNavigation, screenProps } from '../test-support/navigation';
 
 // ServiceClient is replaced at its module boundary here: these tests are about the screen's rules
@@ -17,7 +19,8 @@ const member = { app_user_id: 3, nickname: '小橙', avatar: 'http://f/a.png', i
 let post: jest.SpyInstance;
 let get: jest.SpyInstance;
 
-beforeEach(() => {
+beforeEach(async () => {
+  await keyValueStore.removeItem(PHONE_DRAFT_KEY);
   resetSession();
   post = jest.spyOn(ServiceClient, 'postV2').mockResolvedValue({ code: 0, message: '验证码已发送', data: null });
   get = jest.spyOn(ServiceClient, 'getV2').mockResolvedValue({ code: 0, message: '', data: member });
@@ -95,14 +98,60 @@ describe('LoginPhone', () => {
     expect(post).toHaveBeenCalledTimes(1);
   });
 
-  it('shows a refused code request and does not count', async () => {
-    post.mockResolvedValue({ code: 1, message: '验证码已发送，请30秒后再试', data: null });
+  it('shows a refused code request and does not count when it names no wait', async () => {
+    post.mockResolvedValue({ code: 1, message: '该手机号获取验证码次数过多，请1小时后再试', data: null });
     await open();
     fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '13800000009');
     fireEvent.press(codeButton());
     await answered();
-    expect(screen.getByText('验证码已发送，请30秒后再试')).toBeTruthy();
+    expect(screen.getByText('该手机号获取验证码次数过多，请1小时后再试')).toBeTruthy();
     expect(screen.getByText('获取验证码')).toBeTruthy();
+  });
+
+  it('counts the wait a refusal names, then takes a press again', async () => {
+    jest.useFakeTimers();
+    try {
+      post.mockResolvedValue({ code: 1, message: '验证码已发送，请45秒后再试', data: null });
+      await open();
+      fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '13800000009');
+      fireEvent.press(codeButton());
+      await act(async () => jest.advanceTimersByTime(0));
+      await act(async () => undefined);
+      expect(screen.getByText('验证码已发送，请45秒后再试')).toBeTruthy();
+      expect(screen.getByText('45秒后重发')).toBeTruthy();
+      expect(codeButton().props.accessibilityState.disabled).toBe(true);
+      await act(async () => jest.advanceTimersByTime(45_000));
+      expect(screen.getByText('获取验证码')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('comes back with the number typed and the countdown still running, until a sign-in', async () => {
+    jest.useFakeTimers();
+    try {
+      await open();
+      fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '13800000009');
+      fireEvent.press(codeButton());
+      await act(async () => jest.advanceTimersByTime(0));
+      await act(async () => undefined);
+      expect(screen.getByText('60秒后重发')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(20_000));
+      screen.unmount();
+      // The screen drawn again, as after a reload.
+      await open();
+      await act(async () => undefined);
+      expect(screen.getByPlaceholderText('请输入手机号').props.value).toBe('13800000009');
+      expect(screen.getByText('40秒后重发')).toBeTruthy();
+      post.mockResolvedValue({ code: 0, message: '登录成功', data: member });
+      fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), '1234');
+      fireEvent.press(screen.getByRole('button', { name: '立即登录' }));
+      await act(async () => jest.advanceTimersByTime(0));
+      await act(async () => undefined);
+      expect(await keyValueStore.getItem(PHONE_DRAFT_KEY)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootScreenProps } from '../core/routes';
@@ -10,16 +10,56 @@ import { CountdownButton } from './CountdownButton';
 import { KeyboardAwareScroll, useRevealOnFocus } from './KeyboardAwareScroll';
 import { acceptSignIn, loginRouter } from './loginRouter';
 import { MobLogin, useMobLoginMutation } from './MobLogin';
+import { dropPhoneDraft, keepPhoneDraft, readPhoneDraft, waitOf } from './phoneDraft';
 import { agreementUrl, isSending, signinKeys, useLoginMutation, useSmsCodeMutation } from './queries';
 import { noFocusRing } from './webStyles';
 
 const phoneIcon = require('../../res/login/login_no2.png');
 const codeIcon = require('../../res/login/login_code.png');
+/** A sent code may be asked for again after this long. */
+const RESEND_MS = 60_000;
 
 export function LoginPhone({ navigation }: RootScreenProps<'LoginPhone'>) {
-  const [phone, setPhone] = useState('');
+  const [phone, setPhoneState] = useState('');
   const [code, setCode] = useState('');
   const [showLoginMob, setShowLoginMob] = useState(false);
+  // When the next code may be asked for: kept with the number, so a reload goes on counting.
+  const [resendAt, setResendAtState] = useState<number | null>(null);
+  const kept = useRef({ phone: '', resendAt: null as number | null, typed: false });
+
+  const keep = (next: Partial<typeof kept.current>) => {
+    kept.current = { ...kept.current, ...next };
+    keepPhoneDraft({ phone: kept.current.phone, resendAt: kept.current.resendAt });
+  };
+  const setPhone = (text: string) => {
+    setPhoneState(text);
+    keep({ phone: text, typed: true });
+  };
+  const countFrom = (ms: number) => {
+    const at = Date.now() + ms;
+    setResendAtState(at);
+    keep({ resendAt: at });
+  };
+
+  useEffect(() => {
+    let live = true;
+    void readPhoneDraft().then((draft) => {
+      if (!live || !draft) return;
+      const waiting = draft.resendAt !== null && draft.resendAt > Date.now() ? draft.resendAt : null;
+      // What the member typed meanwhile stays.
+      if (!kept.current.typed && draft.phone) {
+        setPhoneState(draft.phone);
+        kept.current.phone = draft.phone;
+      }
+      if (waiting !== null && kept.current.resendAt === null) {
+        setResendAtState(waiting);
+        kept.current.resendAt = waiting;
+      }
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: '' });
@@ -30,33 +70,41 @@ export function LoginPhone({ navigation }: RootScreenProps<'LoginPhone'>) {
       () => setShowLoginMob(true),
       () => undefined,
     );
-    loginRouter(navigation);
+    // Under a later step brought back by a reload, the member is already where the routing leads.
+    if (navigation.isFocused()) loginRouter(navigation);
   }, [navigation]);
 
   const smsCode = useSmsCodeMutation({ onAnswer: (answer) => Toast.show(answerText(answer)), onFailure: showFailure });
   const signIn = useLoginMutation({
     onAnswer: ({ code, message, member }) => {
       Toast.show(answerText({ code, message }));
+      if (member) dropPhoneDraft();
       void acceptSignIn(navigation, member);
     },
     onFailure: showFailure,
   });
   const mobSignIn = useMobLoginMutation({
     onAnswer: ({ code, message, member }) => {
+      if (member) dropPhoneDraft();
       void acceptSignIn(navigation, member);
       Toast.show(answerText({ code, message }));
     },
     onFailure: showFailure,
   });
 
-  // One code request at a time; the countdown starts only for a code the service sent.
-  const getcode = (start: () => void) => {
+  // One code request at a time; the countdown starts for a code the service sent, or for the
+  // wait it names when it refuses one ("验证码已发送，请45秒后再试").
+  const getcode = () => {
     if (isSending(signinKeys.smsCode())) return;
     smsCode.mutate(
       { phone },
       {
-        onSuccess: ({ code: status }) => {
-          if (status === 0) start();
+        onSuccess: ({ code: status, message }) => {
+          if (status === 0) countFrom(RESEND_MS);
+          else {
+            const wait = waitOf(message);
+            if (wait !== null) countFrom(wait * 1000);
+          }
         },
       },
     );
@@ -93,7 +141,7 @@ export function LoginPhone({ navigation }: RootScreenProps<'LoginPhone'>) {
         <NumberRow icon={phoneIcon} placeholder="请输入手机号" maxLength={11} value={phone} onChangeText={setPhone} />
         <View style={styles.divider} />
         <NumberRow icon={codeIcon} placeholder="请输入验证码" maxLength={4} value={code} onChangeText={setCode}>
-          <CountdownButton enabled={phone.length > 10} pending={smsCode.isPending} onPress={getcode} />
+          <CountdownButton enabled={phone.length > 10} pending={smsCode.isPending} until={resendAt} onPress={getcode} />
         </NumberRow>
         <View style={styles.divider} />
         <Pressable accessibilityRole="button" style={[styles.button, styles.outlined]} onPress={onLogin}>

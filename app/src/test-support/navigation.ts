@@ -8,6 +8,8 @@ export function fakeNavigation() {
     goBack: jest.fn(),
     dispatch: jest.fn(),
     setOptions: jest.fn(),
+    // The screen is the one shown, as when it is pushed.
+    isFocused: jest.fn(() => true),
   };
   /** The routes of each reset the screen dispatched. */
   const resets = () =>

@@ -39,6 +39,8 @@ import { MineStar } from '../people/MineStar';
 import { LoginAuthen } from '../signin/LoginAuthen';
 import { LoginInfo } from '../signin/LoginInfo';
 import { LoginPhone } from '../signin/LoginPhone';
+import { PHONE_DRAFT_KEY } from '../signin/phoneDraft';
+import { keyValueStore } from '../platform/KeyValueStore';
 import { renderScreen, type RenderOptions } from './render';
 import { serviceIdle } from './fakeService';
 import { badAnswers, member, typicalData, withServiceKit, type BadAnswer } from './serviceKit';
@@ -67,7 +69,9 @@ beforeAll(() => {
 afterAll(() => process.off('unhandledRejection', onRejection));
 
 let toasts: jest.SpyInstance;
-beforeEach(() => {
+beforeEach(async () => {
+  // Each case starts as a fresh start does: no number or countdown kept by an earlier one.
+  await keyValueStore.removeItem(PHONE_DRAFT_KEY);
   resetSession();
   rejections.length = 0;
   PressThrottle.lastPressTime = 1;

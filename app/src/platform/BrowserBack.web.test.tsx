@@ -1,0 +1,130 @@
+import { act, render } from '@testing-library/react-native';
+import * as React from 'react';
+
+import { installFakeHistory, type FakeHistory } from '../test-support/fakeHistory';
+
+type Module = typeof import('./BrowserBack.web');
+
+/** A fresh copy of the module over a fresh history of `urls` (the last one shown). */
+function load(urls: string[]): { history: FakeHistory; module: Module; navigator: jest.Mock } {
+  let module!: Module;
+  const history = installFakeHistory(urls);
+  jest.isolateModules(() => {
+    // A copy of its own, on the React the renderer uses.
+    jest.doMock('react', () => React);
+    module = jest.requireActual('./BrowserBack.web');
+  });
+  const navigator = jest.fn();
+  window.addEventListener('popstate', navigator);
+  return { history, module, navigator };
+}
+
+function Layer({ module, open, onBack }: { module: Module; open: boolean; onBack: () => void }) {
+  module.useBrowserBack(open, onBack);
+  return null;
+}
+
+const url = (history: FakeHistory) => history.entries[history.at()]!.url;
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('a layer open', () => {
+  it('takes the back through a guard entry, even when the app is the only page of the tab', () => {
+    const { history, module, navigator } = load(['/feed']);
+    const onBack = jest.fn();
+    const view = render(<Layer module={module} open onBack={onBack} />);
+    expect(history.entries).toHaveLength(2);
+    history.back();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(navigator).not.toHaveBeenCalled();
+    expect(url(history)).toBe('/feed');
+    view.rerender(<Layer module={module} open={false} onBack={onBack} />);
+    act(() => jest.advanceTimersByTime(100));
+    // Nothing is left to step back from: the next back leaves the page.
+    history.back();
+    expect(history.left()).toBe(true);
+  });
+
+  it('gives its guard up when it closes by a tap, without the navigator hearing of it', () => {
+    const { history, module, navigator } = load(['/welcome', '/feed']);
+    const view = render(<Layer module={module} open onBack={jest.fn()} />);
+    expect(history.at()).toBe(2);
+    view.rerender(<Layer module={module} open={false} onBack={jest.fn()} />);
+    act(() => jest.advanceTimersByTime(100));
+    expect(history.at()).toBe(1);
+    expect(navigator).not.toHaveBeenCalled();
+  });
+
+  it('keeps a guard while a layer that holds the back stays open', () => {
+    const { history, module, navigator } = load(['/publish']);
+    const hold = jest.fn();
+    render(<Layer module={module} open onBack={hold} />);
+    history.back();
+    act(() => jest.advanceTimersByTime(100));
+    history.back();
+    expect(hold).toHaveBeenCalledTimes(2);
+    expect(history.left()).toBe(false);
+    expect(navigator).not.toHaveBeenCalled();
+  });
+});
+
+describe('no layer open', () => {
+  it('keeps the screen and its address where the app says so', () => {
+    const { history, module, navigator } = load(['/feed', '/mine/settings']);
+    window.history.pushState({ id: 'landing' }, '', '/welcome');
+    module.setBackPolicy(() => 'stay');
+    history.back();
+    expect(url(history)).toBe('/welcome');
+    expect(navigator).not.toHaveBeenCalled();
+  });
+
+  it('lets a popstate the page sends itself (a link inside the app) through as it is', () => {
+    const { module, navigator } = load(['/feed']);
+    module.setBackPolicy(() => 'stay');
+    window.history.pushState(null, '', '/member/2');
+    window.dispatchEvent(new Event('popstate'));
+    expect(navigator).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the step to the navigator where it can go back', () => {
+    const { history, module, navigator } = load(['/feed']);
+    window.history.pushState({ id: 'detail' }, '', '/journey/7');
+    module.setBackPolicy(() => 'pass');
+    history.back();
+    expect(navigator).toHaveBeenCalledTimes(1);
+  });
+
+  it('puts the address back before the app goes back itself to an entry from before a reload', () => {
+    const { history, module, navigator } = load(['/feed', '/publish']);
+    const known: boolean[] = [];
+    const goBack = jest.fn(() => known.push(url(history) === '/publish'));
+    module.setBackPolicy((move) => {
+      known.push(move.known);
+      return goBack;
+    });
+    history.back();
+    expect(known).toEqual([false, true]);
+    expect(navigator).not.toHaveBeenCalled();
+  });
+
+  it("passes over a guard left under a screen, and lets the navigator's own step skip an open one", () => {
+    const { history, module, navigator } = load(['/feed']);
+    window.history.replaceState({ id: 'feed' }, '');
+    const view = render(<Layer module={module} open onBack={jest.fn()} />);
+    // A screen comes over the guard while the layer closes.
+    window.history.pushState({ id: 'detail' }, '', '/journey/7');
+    view.rerender(<Layer module={module} open={false} onBack={jest.fn()} />);
+    act(() => jest.advanceTimersByTime(100));
+    module.setBackPolicy(() => 'pass');
+    history.back();
+    expect(navigator).toHaveBeenCalledTimes(1);
+    expect(url(history)).toBe('/feed');
+    // The guard itself is no step of the member's: the next back goes on to the entry below it,
+    // which is the page before the app here.
+    navigator.mockClear();
+    history.back();
+    expect(history.left()).toBe(true);
+    expect(navigator).not.toHaveBeenCalled();
+  });
+});
