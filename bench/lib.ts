@@ -140,6 +140,9 @@ export async function startStack(): Promise<Stack> {
   }
 }
 
+/** Whether the member's snapshot (its public part, in the page's storage) is written. */
+export const snapshotWritten = () => Object.keys(localStorage).some((k) => k.startsWith('quorvel.snapshot.public.'));
+
 async function signInThroughScreens(context: BrowserContext): Promise<void> {
   const page = await context.newPage();
   await signInAs(page, MEMBER_PHONE);
@@ -147,10 +150,9 @@ async function signInThroughScreens(context: BrowserContext): Promise<void> {
     .getByRole('button', { name: /^动态 / })
     .first()
     .waitFor({ timeout: 30_000 });
-  // A returning member: the snapshot, and the feed's frame the page draws at a start, written a
-  // moment after the feed arrived, once the greeting offer is closed.
+  // A returning member: the snapshot, written a moment after the feed arrived.
   await closeGreeting(page);
-  await page.waitForFunction(() => localStorage.getItem('quorvel.frame') !== null, null, {
+  await page.waitForFunction(snapshotWritten, null, {
     timeout: 15_000,
     polling: 100,
   });
