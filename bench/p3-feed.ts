@@ -106,7 +106,12 @@ async function oneRun(stack: Stack, base: Journey[]) {
       const labels = await list
         .getByRole('button', { name: /^动态 第/ })
         .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')).slice(-3));
-      throw new Error(`the feed did not draw journey ${TOTAL}; the last drawn: ${labels.join(' | ')}`);
+      const where = await page.evaluate((id) => {
+        const el = document.querySelector(`[data-testid="${id}"]`) as HTMLElement;
+        return `scrollTop ${el.scrollTop}, scrollHeight ${el.scrollHeight}, clientHeight ${el.clientHeight}, text at the end: ${(el.innerText || '').slice(-80).replace(/\n/g, ' / ')}`;
+      }, LIST);
+      if (process.env.BENCH_SHOTS) await page.screenshot({ path: `${process.env.BENCH_SHOTS}/p3-failed.png` });
+      throw new Error(`the feed did not draw journey ${TOTAL}; the last drawn: ${labels.join(' | ')}; ${where}`);
     }
     await page.waitForTimeout(1500);
     const after1000 = await heapAndNodes(page);
