@@ -89,10 +89,18 @@ if (browserBenches.length > 0) {
   }
 }
 if (wanted.includes('p2-android')) {
-  log('P2-android: exporting the app and the bare app for Android');
+  log('P2-android: exporting the app, the bare app and the bare app with the same packages for Android');
   const r = await benchAndroidBundle();
+  const mibOf = (n: number) => `${(n / 1048576).toFixed(2)} MiB`;
+  const kib = (n: number) => `${(n / 1024).toFixed(1).padStart(7)} KiB`;
+  log(`P2-android: the packages beside the bare app's: ${r.packages.join(', ')}`);
+  log('P2-android bytecode per package (the app | the bare app with the same packages)');
+  for (const row of r.rows.filter((x) => x.app >= 2048 || x.same >= 2048))
+    log(`   ${kib(row.app)} | ${kib(row.same)}  ${row.name}`);
+  log(`   ${kib(r.unmapped.app)} | ${kib(r.unmapped.same)}  (string and function tables, header)`);
   summary.push(
-    `P2-android Hermes bytecode app / bare    ${r.ratio.toFixed(2)}  (${(r.app / 1048576).toFixed(2)} MB / ${(r.bare / 1048576).toFixed(2)} MB)`,
+    `P2-android Hermes bytecode app / bare app with the same packages  ${r.ratioSame.toFixed(3)} (goal <= 1.15; ${mibOf(r.app)} / ${mibOf(r.samePackages)})`,
+    `P2-android Hermes bytecode app / bare app                          ${r.ratio.toFixed(3)} (${mibOf(r.app)} / ${mibOf(r.bare)})`,
   );
 }
 if (wanted.includes('service')) {
