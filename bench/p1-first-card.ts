@@ -291,6 +291,10 @@ async function visit(subject: Subject, line: Line, marker: string, journeyPath: 
     const unrecorded = Math.max(0, sent - seen.taps.length);
     const elsewhere = before.filter((t) => t.kind === 'other').length + (move && !opened ? 1 : 0);
     const nothing = unrecorded + before.filter((t) => t.kind !== 'other').length;
+    if (process.env.BENCH_TAPS)
+      log(
+        `   ${subject.name} taps: ${seen.taps.map((t) => `${t.t.toFixed(0)} ${t.kind}${t.kind === 'nothing' ? '' : ` ${t.label.slice(0, 12)}`}`).join(', ')}; moves ${seen.moves.map((m) => `${m.t.toFixed(0)} ${m.to}`).join(', ')}; fresh ${seen.fresh.toFixed(0)}`,
+      );
     if (move && !opened) log(`   ${subject.name}: a tap moved the page to ${move.to}, not ${journeyPath}`);
     // The app's snapshot is written a moment after the feed's answer; the next visit starts from it.
     if (subject.name === 'app')
