@@ -47,13 +47,16 @@ function watchScript(marker: string): string {
   w.__taps = [];
   w.__moves = [];
   w.__fresh = undefined;
+  // What a touch reached: the pressable it fell in (a journey card or another control), or nothing
+  // pressable (with the test id of the part it fell in, to tell where).
   const what = (node) => {
-    const el = node && node.closest ? node.closest('[aria-label], [role], a, button') : null;
-    if (!el) return { kind: 'nothing', label: node && node.nodeName ? node.nodeName : '' };
-    const label = el.getAttribute('aria-label') || el.getAttribute('role') || el.nodeName;
+    const el = node && node.closest ? node.closest('[role="button"], [role="link"], [role="tab"], a, button') : null;
+    if (!el) {
+      const holder = node && node.closest ? node.closest('[data-testid]') : null;
+      return { kind: 'nothing', label: (node && node.nodeName ? node.nodeName : '') + (holder ? ' in ' + holder.getAttribute('data-testid') : '') };
+    }
     const card = el.matches('${CARD}');
-    const pressable = card || el.matches('[role="button"], [role="link"], [role="tab"], a, button');
-    return { kind: card ? 'card' : pressable ? 'other' : 'nothing', label };
+    return { kind: card ? 'card' : 'other', label: el.getAttribute('aria-label') || el.getAttribute('role') || el.nodeName };
   };
   document.addEventListener('touchstart', (e) => {
     w.__taps.push({ t: performance.now(), ...what(e.target) });
@@ -293,7 +296,7 @@ async function visit(subject: Subject, line: Line, marker: string, journeyPath: 
     const nothing = unrecorded + before.filter((t) => t.kind !== 'other').length;
     if (process.env.BENCH_TAPS)
       log(
-        `   ${subject.name} taps: ${seen.taps.map((t) => `${t.t.toFixed(0)} ${t.kind}${t.kind === 'nothing' ? '' : ` ${t.label.slice(0, 12)}`}`).join(', ')}; moves ${seen.moves.map((m) => `${m.t.toFixed(0)} ${m.to}`).join(', ')}; fresh ${seen.fresh.toFixed(0)}`,
+        `   ${subject.name} taps: ${seen.taps.map((t) => `${t.t.toFixed(0)} ${t.kind} ${t.label.slice(0, 24)}`).join(', ')}; moves ${seen.moves.map((m) => `${m.t.toFixed(0)} ${m.to}`).join(', ')}; fresh ${seen.fresh.toFixed(0)}`,
       );
     if (move && !opened) log(`   ${subject.name}: a tap moved the page to ${move.to}, not ${journeyPath}`);
     // The app's snapshot is written a moment after the feed's answer; the next visit starts from it.
