@@ -89,6 +89,8 @@ export interface Stack {
   webUrl: string;
   /** The web build the static server serves. */
   webDir: string;
+  /** The service's data folder (its SQLite file). */
+  dataDir: string;
   browser: Browser;
   /** The signed-in member's context (the encrypted store lives in its IndexedDB). */
   member: BrowserContext;
@@ -97,6 +99,12 @@ export interface Stack {
 
 export function log(line: string): void {
   console.log(line);
+}
+
+/** The machine's load (1, 5, 15 minutes) and cores: figures taken beside other work say so. */
+export function loadLine(): string {
+  const [one, five, fifteen] = os.loadavg().map((v) => v.toFixed(1));
+  return `load ${one} ${five} ${fifteen} on ${os.cpus().length} cores`;
 }
 
 /** Starts everything; the caller closes it. */
@@ -129,16 +137,28 @@ export async function startStack(): Promise<Stack> {
     const member = await browser.newContext({
       baseURL: web.url,
       viewport: { width: 390, height: 844 },
+      hasTouch: true,
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     });
     await signInThroughScreens(member);
-    return { serviceUrl: service.url, webUrl: web.url, webDir: dist, browser, member, close: stopAll };
+    return {
+      serviceUrl: service.url,
+      webUrl: web.url,
+      webDir: dist,
+      dataDir: path.join(tmp, 'data'),
+      browser,
+      member,
+      close: stopAll,
+    };
   } catch (error) {
     await stopAll();
     throw error;
   }
 }
+
+/** Whether the member's snapshot (its public part, in the page's storage) is written. */
+export const snapshotWritten = () => Object.keys(localStorage).some((k) => k.startsWith('quorvel.snapshot.public.'));
 
 async function signInThroughScreens(context: BrowserContext): Promise<void> {
   const page = await context.newPage();
@@ -147,10 +167,9 @@ async function signInThroughScreens(context: BrowserContext): Promise<void> {
     .getByRole('button', { name: /^动态 / })
     .first()
     .waitFor({ timeout: 30_000 });
-  // A returning member: the snapshot, and the feed's frame the page draws at a start, written a
-  // moment after the feed arrived, once the greeting offer is closed.
+  // A returning member: the snapshot, written a moment after the feed arrived.
   await closeGreeting(page);
-  await page.waitForFunction(() => localStorage.getItem('quorvel.frame') !== null, null, {
+  await page.waitForFunction(snapshotWritten, null, {
     timeout: 15_000,
     polling: 100,
   });

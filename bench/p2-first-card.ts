@@ -8,7 +8,17 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { log, type Stack } from './lib.ts';
-import { firstCardWatch } from './p1-first-card.ts';
+
+/** Notes when the first journey card enters the page (`__firstCard`). */
+const firstCardWatch = `(() => {
+  const obs = new MutationObserver(() => {
+    if (document.querySelector('#root [role="button"][aria-label^="动态 "]')) {
+      window.__firstCard = performance.now();
+      obs.disconnect();
+    }
+  });
+  obs.observe(document, { childList: true, subtree: true });
+})();`;
 
 const gzipped = (body: Buffer) => gzipSync(body, { level: 9 }).length;
 
@@ -29,13 +39,12 @@ function buildScripts(dir: string): { name: string; gzip: number }[] {
 /** The scripts of the page whose response ended before the first card, in load order. */
 async function scriptsBeforeFirstCard(page: Page, url: string): Promise<string[]> {
   await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-  // The app's own first card: a frame the page draws before the app's code counts for nothing here.
-  await page.waitForFunction(() => (window as unknown as { __firstLiveCard?: number }).__firstLiveCard, null, {
+  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard, null, {
     timeout: 30_000,
     polling: 50,
   });
   return page.evaluate(() => {
-    const card = (window as unknown as { __firstLiveCard: number }).__firstLiveCard;
+    const card = (window as unknown as { __firstCard: number }).__firstCard;
     return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((e) => e.initiatorType === 'script' && e.responseEnd <= card)
       .sort((a, b) => a.responseEnd - b.responseEnd)

@@ -94,19 +94,39 @@ async function oneRun(stack: Stack, base: Journey[]) {
       nudgePx: 400,
       what: 'the feed',
     });
-    // The last page is answered; the list draws its rows once the member is at its end.
-    const last = list.getByRole('button', { name: new RegExp(`^动态 第${TOTAL}条`) }).first();
-    for (let i = 0; i < 100 && !(await last.isVisible()); i++) {
+    // The last page is answered; the list draws its rows once the member is at its end. The
+    // last scroll went to the end before that page came: a row drawn below the view (the list's
+    // window holds some) is not the member at the end, and the window lets it go again.
+    const lastInView = () =>
+      page.evaluate(
+        ([id, total]) => {
+          const scroller = document.querySelector(`[data-testid="${id}"]`);
+          const row = Array.from(scroller?.querySelectorAll('[role="button"][aria-label]') ?? []).find((el) =>
+            el.getAttribute('aria-label')!.startsWith(`动态 第${total}条`),
+          );
+          if (!scroller || !row) return false;
+          const view = scroller.getBoundingClientRect();
+          const box = row.getBoundingClientRect();
+          return box.height > 0 && box.top < view.bottom && box.bottom > view.top;
+        },
+        [LIST, TOTAL] as const,
+      );
+    for (let i = 0; i < 100 && !(await lastInView()); i++) {
       // The offer may come late; under it the list stops short of its end.
       if (await page.getByText('在线用户推荐').isVisible()) await closeGreeting(page, 0);
       await scrollToEnd(page, LIST);
       await page.waitForTimeout(200);
     }
-    if (!(await last.isVisible())) {
+    if (!(await lastInView())) {
       const labels = await list
         .getByRole('button', { name: /^动态 第/ })
         .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')).slice(-3));
-      throw new Error(`the feed did not draw journey ${TOTAL}; the last drawn: ${labels.join(' | ')}`);
+      const where = await page.evaluate((id) => {
+        const el = document.querySelector(`[data-testid="${id}"]`) as HTMLElement;
+        return `scrollTop ${el.scrollTop}, scrollHeight ${el.scrollHeight}, clientHeight ${el.clientHeight}, text at the end: ${(el.innerText || '').slice(-80).replace(/\n/g, ' / ')}`;
+      }, LIST);
+      if (process.env.BENCH_SHOTS) await page.screenshot({ path: `${process.env.BENCH_SHOTS}/p3-failed.png` });
+      throw new Error(`the feed did not draw journey ${TOTAL}; the last drawn: ${labels.join(' | ')}; ${where}`);
     }
     await page.waitForTimeout(1500);
     const after1000 = await heapAndNodes(page);

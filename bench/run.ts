@@ -1,4 +1,4 @@
-// `npm run bench [-- p1 p1-slow p1-offline p2 p2-android p3 p4 p5 service im]`: the performance ratios,
+// `npm run bench [-- p1 p1-warm p1-offline p2 p2-android p3 p4 p5 service im]`: the performance ratios,
 // each measured side by side in one run.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -6,14 +6,14 @@ import path from 'node:path';
 import { repoRoot } from '../scripts/stack.mjs';
 import { bareBundle, benchAndroidBundle } from './p2-bundle.mjs';
 import { benchFirstCardScripts } from './p2-first-card.ts';
-import { benchFirstCard, benchFirstCardOffline, benchFirstCardSlow } from './p1-first-card.ts';
+import { benchFirstCard, benchFirstCardOffline, p1Lines } from './p1-first-card.ts';
 import { benchFeed } from './p3-feed.ts';
 import { benchDirectory } from './p4-directory.ts';
 import { benchChat } from './p5-chat.ts';
 import { benchIm, imLines } from './im.ts';
-import { log, RUNS, startStack } from './lib.ts';
+import { loadLine, log, RUNS, startStack } from './lib.ts';
 
-const all = ['p1', 'p1-slow', 'p1-offline', 'p3', 'p4', 'p5', 'p2', 'p2-android', 'service', 'im'];
+const all = ['p1', 'p1-warm', 'p1-offline', 'p3', 'p4', 'p5', 'p2', 'p2-android', 'service', 'im'];
 const asked = process.argv.slice(2).map((a) => a.toLowerCase());
 const wanted = asked.length > 0 ? all.filter((name) => asked.includes(name)) : all;
 const summary: string[] = [];
@@ -33,27 +33,19 @@ function devserviceBench(): Promise<string> {
   });
 }
 
-log(`benchmarks: ${wanted.join(', ')} (${RUNS} runs each, medians)`);
-const browserBenches = wanted.filter((n) => ['p1', 'p1-slow', 'p1-offline', 'p2', 'p3', 'p4', 'p5'].includes(n));
+log(`benchmarks: ${wanted.join(', ')} (${RUNS} runs each, medians; ${loadLine()}: a loaded machine moves the figures)`);
+const browserBenches = wanted.filter((n) => ['p1', 'p1-warm', 'p1-offline', 'p2', 'p3', 'p4', 'p5'].includes(n));
 if (browserBenches.length > 0) {
   const stack = await startStack();
   try {
-    if (browserBenches.includes('p1')) {
-      const r = await benchFirstCard(stack);
-      summary.push(
-        `P1 first journey card / bare page      ${r.ratio.toFixed(2)}  (${r.app.toFixed(0)} ms / ${r.bare.toFixed(0)} ms; the app's own first card ${r.live.toFixed(0)} ms, ${r.liveRatio.toFixed(2)})`,
-      );
-    }
-    if (browserBenches.includes('p1-slow')) {
-      const r = await benchFirstCardSlow(stack);
-      summary.push(
-        `P1-slow first card, slow 4G, no cache  ${r.ratio.toFixed(2)}  (${r.app.toFixed(0)} ms / ${r.bare.toFixed(0)} ms; the app's own first card ${r.live.toFixed(0)} ms, ${r.liveRatio.toFixed(2)})`,
-      );
+    if (browserBenches.includes('p1') || browserBenches.includes('p1-warm')) {
+      // p1-warm: the warm setting alone.
+      summary.push(...p1Lines(await benchFirstCard(stack, { slow: browserBenches.includes('p1') })));
     }
     if (browserBenches.includes('p1-offline')) {
       const r = await benchFirstCardOffline(stack);
       summary.push(
-        `P1-offline first card offline / bare   ${r.ratio.toFixed(2)}  (${r.app.toFixed(0)} ms / ${r.bare.toFixed(0)} ms; the app's own first card ${r.live.toFixed(0)} ms, ${r.liveRatio.toFixed(2)})`,
+        `P1-offline first card offline / bare   ${r.ratio.toFixed(2)}  (${r.app.toFixed(0)} ms / ${r.bare.toFixed(0)} ms)`,
       );
     }
     if (browserBenches.includes('p2')) {
@@ -97,10 +89,18 @@ if (browserBenches.length > 0) {
   }
 }
 if (wanted.includes('p2-android')) {
-  log('P2-android: exporting the app and the bare app for Android');
+  log('P2-android: exporting the app, the bare app and the bare app with the same packages for Android');
   const r = await benchAndroidBundle();
+  const mibOf = (n: number) => `${(n / 1048576).toFixed(2)} MiB`;
+  const kib = (n: number) => `${(n / 1024).toFixed(1).padStart(7)} KiB`;
+  log(`P2-android: the packages beside the bare app's: ${r.packages.join(', ')}`);
+  log('P2-android bytecode per package (the app | the bare app with the same packages)');
+  for (const row of r.rows.filter((x) => x.app >= 2048 || x.same >= 2048))
+    log(`   ${kib(row.app)} | ${kib(row.same)}  ${row.name}`);
+  log(`   ${kib(r.unmapped.app)} | ${kib(r.unmapped.same)}  (string and function tables, header)`);
   summary.push(
-    `P2-android Hermes bytecode app / bare    ${r.ratio.toFixed(2)}  (${(r.app / 1048576).toFixed(2)} MB / ${(r.bare / 1048576).toFixed(2)} MB)`,
+    `P2-android Hermes bytecode app / bare app with the same packages  ${r.ratioSame.toFixed(3)} (goal <= 1.15; ${mibOf(r.app)} / ${mibOf(r.samePackages)})`,
+    `P2-android Hermes bytecode app / bare app                          ${r.ratio.toFixed(3)} (${mibOf(r.app)} / ${mibOf(r.bare)})`,
   );
 }
 if (wanted.includes('service')) {
@@ -118,5 +118,5 @@ if (wanted.includes('im')) {
 }
 
 log('');
-log(`summary (${path.basename(repoRoot)}, ${new Date().toISOString()})`);
+log(`summary (${path.basename(repoRoot)}, ${new Date().toISOString()}, ${loadLine()})`);
 for (const line of summary) log(`  ${line}`);

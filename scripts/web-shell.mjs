@@ -2,7 +2,6 @@
 // precaches the app shell (the page, its JavaScript, fonts and the app's own pictures), so a
 // repeat visit loads no JavaScript from the network and opens offline. It caches nothing else:
 // service answers and members' files always go to the network.
-import { createHash } from 'node:crypto';
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -50,15 +49,6 @@ export async function writeWebShell(outDir) {
     '<noscript>请开启浏览器的 JavaScript 功能后再使用本应用。</noscript>',
   );
   if (!html.includes('rel="manifest"')) html = html.replace('</head>', `${head}</head>`);
-  // The feed's last frame, drawn before the app's JavaScript arrives (see app/web/paint-frame.js).
-  if (!html.includes('id="paint-frame"')) {
-    const paint = readFileSync(path.join(repoRoot, 'app', 'web', 'paint-frame.js'), 'utf8');
-    if (!html.includes('<div id="root"></div>')) throw new Error('the exported page has no empty root element');
-    html = html.replace('<div id="root"></div>', `<div id="root"></div><script id="paint-frame">${paint}</script>`);
-    // What a host's Content-Security-Policy names to let this one inline script run.
-    const hash = createHash('sha256').update(paint).digest('base64');
-    console.log(`the page's inline script: 'sha256-${hash}'`);
-  }
   writeFileSync(indexFile, html);
 
   const { count, size, warnings } = await generateSW({

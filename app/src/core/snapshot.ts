@@ -2,7 +2,6 @@ import { matchQuery, type QueryClient } from '@tanstack/react-query';
 
 import { asNumber, isRecord } from '../lib/read';
 import { log } from '../lib/log';
-import { dropPaintedFrame, keepPaintedFrame } from '../platform/paintedFrame';
 import { LocalStore } from './LocalStore';
 import {
   publicKey,
@@ -79,8 +78,6 @@ export function keepSnapshot(client: QueryClient, member: number): () => void {
       const part = (queries: StoredQuery[]): StoredPart => ({ v: VERSION, owner: member, savedAt, queries });
       await current.storage.setItem(publicKey(member), JSON.stringify(part(publicQueries)));
       await LocalStore.save(privateKey(member), part(privateQueries));
-      // The page draws the feed as it is now at the next start (on the web), over this snapshot.
-      if (!stopped) keepPaintedFrame(member);
     });
   };
 
@@ -118,10 +115,8 @@ export function keepSnapshot(client: QueryClient, member: number): () => void {
 
 /** Deletes the member's stored snapshot (sign-out, account deletion, no use any more); never fails. */
 export function dropSnapshot(member: number): Promise<void> {
-  dropPaintedFrame();
   const storage = setup?.storage;
   return queue(async () => {
-    dropPaintedFrame();
     if (storage) await storage.removeItem(publicKey(member));
     await LocalStore.delete(privateKey(member));
   });

@@ -10,7 +10,6 @@ import { startDrawn } from '../lib/startPhase';
 import { colors } from '../lib/theme';
 import { Pager, type PagerHandle } from '../platform/Pager';
 import { Image } from '../platform/Picture';
-import { frameKeepable } from '../platform/paintedFrame';
 import { HomeTabBar } from './HomeTabBar';
 import type { OnlineMember } from './OnlineHelloDialog';
 import { PostList, PUBLISH_BUTTON, type FeedHost } from './PostList';
@@ -49,7 +48,6 @@ function useRestOfPages(): [boolean, () => void] {
       if (frame !== null) return;
       // The frame that draws the cards, then a task after its paint.
       frame = requestAnimationFrame(() => {
-        // The start's first screen: the page's drawn frame of the last visit gives way to it.
         startDrawn();
         drawn = setTimeout(() => setRest(true), 0);
       });
@@ -87,11 +85,6 @@ export function Home({ navigation }: TabScreenProps<PostStackParamList, 'Home'>)
   const focused = useIsFocused();
   const seen = useRef(focused);
   seen.current = focused;
-  // The frame the page draws at the next start is of the feed as a start shows it.
-  useEffect(() => {
-    frameKeepable(focused && activeTab === INITIAL_PAGE && !showhello);
-    return () => frameKeepable(false);
-  }, [focused, activeTab, showhello]);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });

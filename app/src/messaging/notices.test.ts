@@ -1,11 +1,11 @@
-import * as Notifications from 'expo-notifications';
+import * as Notifications from './notificationCalls';
 import { AppState } from 'react-native';
 
 import { installFakeIm, PEER, peerMessage } from '../test-support/fakeIm';
 import { noticeFor, startMessageNotices } from './notices';
 
 // The notification library talks to the device's notification service, which jest does not have.
-jest.mock('expo-notifications', () => {
+jest.mock('./notificationCalls', () => {
   const taps = new Set<(mockResponse: unknown) => void>();
   return {
     __taps: taps,

@@ -1,8 +1,8 @@
-import * as Notifications from 'expo-notifications';
 import { AppState } from 'react-native';
 
 import { im, type JMessageMessage } from '../core/IM';
 import { log } from '../lib/log';
+import * as Notifications from './notificationCalls';
 import { noticeFor, type MessageNotice, type NoticeOptions } from './noticeTypes';
 
 export { noticeFor, type MessageNotice, type NoticeOptions } from './noticeTypes';

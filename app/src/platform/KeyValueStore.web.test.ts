@@ -17,6 +17,16 @@ describe('the browser key-value store', () => {
     expect([...(await keyValueStore.getAllKeys())].sort()).toEqual(['quorvel.draft.5.post', 'quorvel.snapshot.public']);
   });
 
+  it('clears the feed picture earlier builds kept, and nothing else, when the app loads', () => {
+    localStorage.setItem('quorvel.frame', '{"v":2}');
+    localStorage.setItem('quorvel.snapshot.public.5', '{}');
+
+    jest.isolateModules(() => require('./KeyValueStore.web'));
+
+    expect(localStorage.getItem('quorvel.frame')).toBeNull();
+    expect(localStorage.getItem('quorvel.snapshot.public.5')).toBe('{}');
+  });
+
   it('removes one key or several, leaving the others', async () => {
     ['a', 'b', 'c'].forEach((key) => localStorage.setItem(key, key));
 

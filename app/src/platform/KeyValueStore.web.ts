@@ -10,6 +10,13 @@ const local = (): Storage => window.localStorage;
 // A storage that refuses (full, or blocked by the browser) rejects, as AsyncStorage does.
 const settle = <T>(work: () => T): Promise<T> => new Promise((resolve) => resolve(work()));
 
+// Earlier builds kept a picture of the feed here for the page to draw at a start; nothing reads it now.
+try {
+  local().removeItem('quorvel.frame');
+} catch {
+  // A storage that refuses holds nothing to clear.
+}
+
 export const keyValueStore: KeyValueStore = {
   getItem: (key) => settle(() => local().getItem(key)),
   setItem: (key, value) => settle(() => local().setItem(key, value)),
