@@ -26,7 +26,10 @@ export const areas = {
       'messaging/notices.web.test.ts',
     ],
   },
-  startup: { mutate: ['src/core/LoadingUtil.tsx'], tests: ['core/LoadingUtil.test.tsx'] },
+  startup: {
+    mutate: ['src/core/LoadingUtil.tsx', 'src/core/startup.ts', 'src/core/startupDecision.ts'],
+    tests: ['core/LoadingUtil.test.tsx', 'core/startupDecision.test.ts'],
+  },
   signin: {
     mutate: ['src/signin/loginRouter.ts', 'src/signin/queries.ts'],
     tests: ['signin/*.test.ts', 'signin/*.test.tsx'],
