@@ -1,27 +1,25 @@
 import { log } from '../lib/log';
-import { createDecoder, num, record, text } from './jmessage/decode';
+import { createDecoder, num, text } from './jmessage/decode';
 import { deviceFiles } from './jmessage/files';
 import { createMedia } from './jmessage/media';
 import { encryptedStore } from './jmessage/encryptedStore';
 import { createMemberStores } from './jmessage/memberStores';
+import { createReads, peerArgs } from './jmessage/reads';
 import type { OutboxEntry, OutboxKind } from './jmessage/outbox';
 import { createSending } from './jmessage/sending';
 import { call, createSession, type Credentials } from './jmessage/session';
 import {
   type Fail,
-  type JMessageConversation,
   type JMessageDeps,
   type JMessageError,
-  JMessageErrors,
   type JMessageInitOptions,
   type JMessageMessage,
-  type JMessageUserInfo,
   type Peer,
 } from './jmessage/types';
 import { UPLOAD_TIMEOUT_MS } from './timedFetch';
 
 // The instant-messaging client's front: the operations the app calls, each answering through
-// callbacks. The link, media and decoding live in ./jmessage.
+// callbacks. The link, media, decoding and the plain reads live in ./jmessage.
 
 export * from './jmessage/types';
 
@@ -39,7 +37,7 @@ export function createJMessage(deps: JMessageDeps) {
     uploadTimeoutMs: deps.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS,
   });
   const decoder = createDecoder(media.localOrEmpty);
-  const { userInfo, message } = decoder;
+  const { message } = decoder;
 
   const receiveListeners = new Set<(message: JMessageMessage) => void>();
   const clickListeners = new Set<(event: unknown) => void>();
@@ -119,12 +117,16 @@ export function createJMessage(deps: JMessageDeps) {
   });
   const storesOf = stores.of;
   const currentStores = () => (session.member ? storesOf(session.member) : null);
+  const reads = createReads({
+    request,
+    media,
+    decode: decoder,
+    noteHistory: (peer, raws) => currentStores()?.delivery.noteHistory(peer, raws),
+  });
 
   /** Asks for a member's waiting messages made before any login was asked for. */
   const waitingForMember: (() => void)[] = [];
   const answerWaiting = () => waitingForMember.splice(0).forEach((answer) => answer());
-
-  const peerArgs = (params: Peer) => ({ type: params.type, username: text(params.username) });
 
   const enqueue = (
     kind: OutboxKind,
@@ -138,6 +140,8 @@ export function createJMessage(deps: JMessageDeps) {
   };
 
   return {
+    ...reads,
+
     init(options: JMessageInitOptions): void {
       session.setAppKey(options.appkey);
     },
@@ -192,16 +196,6 @@ export function createJMessage(deps: JMessageDeps) {
       connectionListeners.delete(listener);
     },
 
-    getMyInfo(callback: (info: Partial<JMessageUserInfo>) => void): void {
-      request('getMyInfo')
-        .then(async (result) => {
-          const r = record(result);
-          if (!text(r.username)) return {};
-          return userInfo(r);
-        })
-        .then(callback, () => callback({}));
-    },
-
     enterConversation(params: Peer, success?: (conversation: unknown) => void, failure?: Fail): void {
       current = peerArgs(params);
       call(() => request('enterConversation', peerArgs(params)), success, failure);
@@ -210,28 +204,6 @@ export function createJMessage(deps: JMessageDeps) {
     exitConversation(): void {
       current = null;
       request('exitConversation').catch(() => undefined);
-    },
-
-    getHistoryMessages(
-      params: Peer & { from: number; limit: number; isDescend: boolean },
-      success?: (messages: JMessageMessage[]) => void,
-      failure?: Fail,
-    ): void {
-      call(
-        async () => {
-          const result = await request('getHistoryMessages', {
-            ...peerArgs(params),
-            from: num(params.from),
-            limit: num(params.limit),
-            isDescend: params.isDescend !== false,
-          });
-          if (!Array.isArray(result)) throw JMessageErrors.badAnswer;
-          currentStores()?.delivery.noteHistory(text(params.username), result);
-          return Promise.all(result.map(message));
-        },
-        success,
-        failure,
-      );
     },
 
     /** Sends through the outbox; answers the message's client id (see `addMessageStateListener`). */
@@ -282,81 +254,12 @@ export function createJMessage(deps: JMessageDeps) {
       else waitingForMember.push(answer);
     },
 
-    downloadOriginalImage(
-      params: Peer & { messageId: string },
-      success?: (result: { messageId: string; filePath: string }) => void,
-      failure?: Fail,
-    ): void {
-      call(
-        async () => {
-          const r = record(
-            await request('downloadOriginalImage', { ...peerArgs(params), messageId: text(params.messageId) }),
-          );
-          const url = text(r.url);
-          if (!url) throw JMessageErrors.badAnswer;
-          const filePath = await media.localFile(url);
-          return { messageId: text(r.messageId), filePath };
-        },
-        success,
-        failure,
-      );
-    },
-
-    getConversations(success?: (conversations: JMessageConversation[]) => void, failure?: Fail): void {
-      call(
-        async () => {
-          const result = await request('getConversations');
-          if (!Array.isArray(result)) throw JMessageErrors.badAnswer;
-          return Promise.all(
-            result.map(async (raw): Promise<JMessageConversation> => {
-              const r = record(raw);
-              const conversation: JMessageConversation = {
-                type: 'single',
-                target: await userInfo(r.target),
-                unreadCount: num(r.unreadCount),
-              };
-              if (r.latestMessage !== undefined && r.latestMessage !== null)
-                conversation.latestMessage = await message(r.latestMessage);
-              return conversation;
-            }),
-          );
-        },
-        success,
-        failure,
-      );
-    },
-
-    downloadThumbUserAvatar(
-      params: { username: string; appKey?: string },
-      success?: (result: { username: string; filePath: string }) => void,
-      failure?: Fail,
-    ): void {
-      call(
-        async () => {
-          const r = record(await request('getUserInfo', { username: text(params.username) }));
-          const url = text(r.avatarThumbUrl);
-          const filePath = url ? await media.localFile(url) : '';
-          return { username: text(r.username), filePath };
-        },
-        success,
-        failure,
-      );
-    },
-
     addReceiveMessageListener(listener: (message: JMessageMessage) => void): void {
       receiveListeners.add(listener);
     },
 
     removeReceiveMessageListener(listener: (message: JMessageMessage) => void): void {
       receiveListeners.delete(listener);
-    },
-
-    getAllUnreadCount(callback: (count: number) => void): void {
-      request('getAllUnreadCount').then(
-        (result) => callback(num(record(result).count)),
-        (error: JMessageError) =>
-          log.warn('JMessage', `unread count unavailable, code ${error.code}: ${error.description}`),
-      );
     },
   };
 }
