@@ -47,6 +47,9 @@ function heldSender() {
 let client: QueryClient;
 let shadow: FollowShadow;
 let sender: ReturnType<typeof heldSender>;
+// The cache's records would otherwise wait five minutes for their collection after the test.
+afterEach(() => client.clear());
+
 beforeEach(() => {
   client = new QueryClient();
   shadow = followShadowOf(client);
@@ -159,7 +162,7 @@ describe('the follow overlay', () => {
     // Written to again, it lasts until the next clear; another client has an overlay of its own.
     expect(followShadowOf(client)).toBe(shadow);
     shadow.noteRecord(6, member(6, { is_subscribed: 1 }));
-    expect(followShadowOf(new QueryClient()).followed(6)).toBeUndefined();
+    expect(followShadowOf(new QueryClient({ defaultOptions: { queries: { gcTime: 0 } } })).followed(6)).toBeUndefined();
     client.clear();
     expect(shadow.followed(6)).toBeUndefined();
   });
