@@ -111,8 +111,10 @@ export async function closeGreeting(page: Page, waitMs = 5000): Promise<void> {
     () => true,
     () => false,
   );
-  const greet = page.getByRole('button', { name: '打招呼' });
-  // The dialog may be fading in or already going when the press comes: the outcome is what counts.
-  if (!closed && (await greet.isVisible())) await greet.click({ timeout: 5000 }).catch(() => undefined);
+  // Escape is not taken while the dialog fades in: a tap beside its box closes it without greeting
+  // (打招呼 would send greetings, which the service limits per member and hour).
+  const beside = page.getByRole('button', { name: '关闭', exact: true });
+  if (!closed && (await beside.isVisible()))
+    await beside.click({ position: { x: 8, y: 8 }, timeout: 5000 }).catch(() => undefined);
   await expect(greeting).toHaveCount(0);
 }

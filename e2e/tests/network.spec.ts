@@ -103,7 +103,11 @@ test('the service stopped at the start and back 10 s later: the bar, every tab b
   await expect(feedCards(page).first()).toBeVisible();
 
   // A member who used the app before: what they saw last is kept.
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvel.snapshot.public') !== null)).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(() => Object.keys(localStorage).some((name) => name.startsWith('quorvel.snapshot.public.'))),
+    )
+    .toBe(true);
   await stack.stopService();
   peer.close();
   const start = Date.now();
@@ -209,7 +213,11 @@ test('no answer at all for a while, the browser saying online: the bar after the
   const { page } = member;
   await signIn(page, demo.verified);
   await expect(feedCards(page).first()).toBeVisible();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvel.snapshot.public') !== null)).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(() => Object.keys(localStorage).some((name) => name.startsWith('quorvel.snapshot.public.'))),
+    )
+    .toBe(true);
 
   // Requests are taken and never answered; the relay link passes nothing either.
   const waiting: Route[] = [];

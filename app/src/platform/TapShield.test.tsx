@@ -1,12 +1,13 @@
 import { createRef } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { Dialog, DialogHost } from '../core/ui/Dialog';
 import { OnlineHelloDialog } from '../journeys/OnlineHelloDialog';
 import { PostDetailCommentSheet } from '../journeys/PostDetailCommentSheet';
 import { ListPicker, type ListPickerHandle } from '../signin/ListPicker';
 import { render } from '../test-support/render';
-import { SHIELD_MS } from './TapShield';
+import { SHIELD_MS, SHIELD_REACH } from './TapShield';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -84,5 +85,40 @@ describe('a double tap on a button that closes a layer is one action', () => {
     act(() => ref.current!.show());
     fireEvent.press(screen.getByText('确定'));
     expect(onPickerConfirm).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('in the browser the shield holds only the place of the closing tap', () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    // Past any shield an earlier test left raised.
+    jest.setSystemTime(Date.now() + 60_000);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const tapAt = (name: string, x: number, y: number) =>
+    fireEvent.press(screen.getByRole('button', { name }), { nativeEvent: { pageX: x, pageY: y } });
+
+  it('a tap elsewhere right after is taken; the tap’s own place is held until the fade is over', () => {
+    render(<DialogHost />);
+    act(() => Dialog.show({ message: '屏蔽/举报此动态？', buttons: [{ text: '取消' }, { text: '屏蔽/举报' }] }));
+    tapAt('屏蔽/举报', 250, 480);
+    const style = StyleSheet.flatten(screen.getByTestId('tap-shield').props.style);
+    expect(style).toMatchObject({
+      position: 'absolute',
+      left: 250 - SHIELD_REACH,
+      top: 480 - SHIELD_REACH,
+      width: 2 * SHIELD_REACH,
+      height: 2 * SHIELD_REACH,
+    });
+    act(() => jest.advanceTimersByTime(SHIELD_MS + 10));
+    expect(screen.queryByTestId('tap-shield')).toBeNull();
+  });
+
+  it('a closing press without a place still holds the whole screen', () => {
+    render(<DialogHost />);
+    act(() => Dialog.show({ message: '屏蔽/举报此动态？', buttons: [{ text: '取消' }, { text: '屏蔽/举报' }] }));
+    fireEvent.press(screen.getByRole('button', { name: '屏蔽/举报' }));
+    expect(StyleSheet.flatten(screen.getByTestId('tap-shield').props.style)).toMatchObject({ flex: 1 });
   });
 });

@@ -6,22 +6,24 @@ const { createPortal } = require('react-dom') as {
 };
 
 /** Above every modal (react-native-web draws them at 9999) and the shield that follows them. */
-const TOP_Z = '2147483000';
+const TOP_Z = 2147483000;
+/** The tap shield's spot: over the modals, under the toasts. */
+export const UNDER_TOASTS_Z = TOP_Z - 1;
 
 /**
  * Draws its children in a layer of its own at the end of the page, over dialogs, sheets and the
  * upload overlay, taking no touches: what a toast needs to be read whatever is open.
  */
-export function TopLayer({ children }: { children: ReactNode }) {
+export function TopLayer({ children, zIndex = TOP_Z }: { children: ReactNode; zIndex?: number }) {
   const [host, setHost] = useState<HTMLElement | null>(null);
   useEffect(() => {
     const node = document.createElement('div');
     node.setAttribute('data-top-layer', '');
-    Object.assign(node.style, { position: 'fixed', inset: '0', zIndex: TOP_Z, pointerEvents: 'none' });
+    Object.assign(node.style, { position: 'fixed', inset: '0', zIndex: String(zIndex), pointerEvents: 'none' });
     document.body.appendChild(node);
     setHost(node);
     return () => node.remove();
-  }, []);
+  }, [zIndex]);
   return host ? createPortal(children, host) : null;
 }
 
