@@ -96,11 +96,17 @@ test.describe('by touch', () => {
     await enterTabs(page);
     const bubbles = () => page.locator('[data-testid^="bubble-"]').count();
     const openChat = async () => {
-      await page.evaluate(() => {
-        window.history.pushState(null, '', '/member/2');
-        window.dispatchEvent(new PopStateEvent('popstate'));
-      });
-      await thumbTap(page, page.getByRole('button', { name: '聊天' }));
+      const chat = page.getByRole('button', { name: '聊天', exact: true });
+      // The greeting's guard entry may still be leaving the history when the address is pushed.
+      await expect(async () => {
+        await page.evaluate(() => {
+          if (window.location.pathname === '/member/2') return;
+          window.history.pushState(null, '', '/member/2');
+          window.dispatchEvent(new PopStateEvent('popstate'));
+        });
+        await expect(chat).toBeVisible({ timeout: 3000 });
+      }).toPass({ timeout: 20000 });
+      await thumbTap(page, chat);
       const agree = page.getByRole('button', { name: '同意，开始聊天' });
       if (await agree.isVisible({ timeout: 1500 }).catch(() => false)) await thumbTap(page, agree);
       await expect(page.getByLabel('输入消息')).toBeVisible();
