@@ -1,25 +1,3 @@
-import path from 'node:path';
-
-const EXT_TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.mp4': 'video/mp4',
-  '.m4a': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.amr': 'audio/amr',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
-  '.webm': 'audio/webm',
-};
-
-export function typeFromName(name: string): string | undefined {
-  return EXT_TYPES[path.extname(name).toLowerCase()];
-}
-
 const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs']);
 const MP4_BRANDS = new Set([
   'isom',
