@@ -414,39 +414,20 @@ describe('exposure', () => {
     },
   );
 
+  const builtIn = settingsFromEnv({});
+  const leftBuiltIn = (key: keyof typeof secrets) => ({ [key]: builtIn[key] }) as Partial<typeof builtIn>;
+  const oneClickLeft =
+    'is the built-in development one-click token (set your own, or an empty value to turn one-click sign-in off)';
+
   it.each([
-    [
-      'the signing salt',
-      { ...secrets, signingSalt: settingsFromEnv({}).signingSalt, smsFixedCode: '' },
-      'QV_SIGNING_SALT is the built-in development salt',
-    ],
-    [
-      'the upload secret',
-      { ...secrets, uploadSecret: settingsFromEnv({}).uploadSecret, smsFixedCode: '' },
-      'QV_UPLOAD_SECRET is the built-in development secret',
-    ],
-    [
-      'the IM secret',
-      { ...secrets, imSecret: settingsFromEnv({}).imSecret, smsFixedCode: '' },
-      'QV_IM_SECRET is the built-in development secret',
-    ],
-    [
-      'the one-click token',
-      { ...secrets, mobToken: settingsFromEnv({}).mobToken, smsFixedCode: '' },
-      'QV_MOB_TOKEN is the built-in development one-click token (set your own, or an empty value to turn one-click sign-in off)',
-    ],
-    [
-      'the one-click opToken',
-      { ...secrets, mobOpToken: settingsFromEnv({}).mobOpToken, smsFixedCode: '' },
-      'QV_MOB_OPTOKEN is the built-in development one-click token (set your own, or an empty value to turn one-click sign-in off)',
-    ],
-    [
-      'the fixed code',
-      { ...secrets, smsFixedCode: '0000' },
-      'QV_SMS_FIXED_CODE is on (0000); set it to an empty value',
-    ],
+    ['the signing salt', leftBuiltIn('signingSalt'), 'QV_SIGNING_SALT is the built-in development salt'],
+    ['the upload secret', leftBuiltIn('uploadSecret'), 'QV_UPLOAD_SECRET is the built-in development secret'],
+    ['the IM secret', leftBuiltIn('imSecret'), 'QV_IM_SECRET is the built-in development secret'],
+    ['the one-click token', leftBuiltIn('mobToken'), `QV_MOB_TOKEN ${oneClickLeft}`],
+    ['the one-click opToken', leftBuiltIn('mobOpToken'), `QV_MOB_OPTOKEN ${oneClickLeft}`],
+    ['the fixed code', { smsFixedCode: '0000' }, 'QV_SMS_FIXED_CODE is on (0000); set it to an empty value'],
   ])('names %s when only it is left', (_name, over, message) => {
-    expect(exposureProblems({ ...settingsFromEnv({}), host: '0.0.0.0', ...over })).toEqual([message]);
+    expect(exposed(over)).toEqual([message]);
   });
 
   it.each([
