@@ -23,19 +23,19 @@ async function hit(method: 'GET' | 'POST', path: string, token = t.token) {
 
 describe('limits per member', () => {
   it.each([
-    ['greetings', 'POST', '/api/user/hello', DEFAULTS.greetingsPerHour],
-    ['comments', 'POST', '/api/my/journey_comment/create', DEFAULTS.commentsPerHour],
-    ['publishes', 'POST', '/api/my/journey/create', DEFAULTS.publishesPerHour],
-    ['follows', 'POST', '/api/my/user/subscribe', DEFAULTS.followsPerHour],
-    ['unfollows', 'POST', '/api/my/user/unsubscribe', DEFAULTS.followsPerHour],
-    ['reports', 'POST', '/api/my/blacklist/create', DEFAULTS.reportsPerHour],
-    ['feedback', 'POST', '/api/my/user/feedback', DEFAULTS.feedbackPerHour],
-    ['verification', 'POST', '/api/my/user/authenticate', DEFAULTS.verificationsPerHour],
-    ['upload tokens', 'POST', '/api/file/uploadToken', DEFAULTS.uploadsPerHour],
-    ['the journey feed', 'GET', '/api/index/journey/lists', DEFAULTS.readsPerMinute],
-    ['a journey', 'GET', '/api/index/journey/info', DEFAULTS.readsPerMinute],
-    ['the directory', 'GET', '/api/user/lists', DEFAULTS.readsPerMinute],
-    ['notifications', 'GET', '/api/my/notify/comments', DEFAULTS.readsPerMinute],
+    ['greetings', 'POST', '/api/user/hello', 30],
+    ['comments', 'POST', '/api/my/journey_comment/create', 60],
+    ['publishes', 'POST', '/api/my/journey/create', 20],
+    ['follows', 'POST', '/api/my/user/subscribe', 120],
+    ['unfollows', 'POST', '/api/my/user/unsubscribe', 120],
+    ['reports', 'POST', '/api/my/blacklist/create', 30],
+    ['feedback', 'POST', '/api/my/user/feedback', 10],
+    ['verification', 'POST', '/api/my/user/authenticate', 10],
+    ['upload tokens', 'POST', '/api/file/uploadToken', 120],
+    ['the journey feed', 'GET', '/api/index/journey/lists', 300],
+    ['a journey', 'GET', '/api/index/journey/info', 300],
+    ['the directory', 'GET', '/api/user/lists', 300],
+    ['notifications', 'GET', '/api/my/notify/comments', 300],
   ] as const)('takes %s up to the default (%s %s, %i) and refuses the next', async (_what, method, path, max) => {
     t = await TestService.start();
     const a = await t.signIn('13900000001');
@@ -63,7 +63,7 @@ describe('limits per member', () => {
 describe('limits per address', () => {
   it('lets one address sign up its hour’s number of new members, and known members still sign in', async () => {
     t = await TestService.start();
-    for (let i = 0; i < DEFAULTS.signUpsPerAddressHour; i++) await t.signIn(`1391111${String(i).padStart(4, '0')}`);
+    for (let i = 0; i < 20; i++) await t.signIn(`1391111${String(i).padStart(4, '0')}`);
     const before = (t.svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
     const refused = await t.post('/api/passport/login', { phone: '13922223333', sence: 'login', verifycode: '1234' });
     expect(answer(refused)).toEqual(REFUSED);
@@ -129,7 +129,7 @@ describe('WeChat IDs', () => {
     // 22 members from one address: more sign-ups than an address makes by default.
     t = await TestService.start({ limits: { ...DEFAULTS, signUpsPerAddressHour: 100 } });
     const ids: number[] = [];
-    for (let i = 0; i <= DEFAULTS.wechatMembersPerDay; i++)
+    for (let i = 0; i <= 20; i++)
       ids.push((await t.member(`1393333${String(i).padStart(4, '0')}`, { wechat: `wx_id_${i}0` })).app_user_id);
     await t.member('13900000001', { wechat: 'asker_01' });
     const ask = (id: number) => t.get('/api/user/wechat', { app_user_id: id });
