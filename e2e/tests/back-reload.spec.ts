@@ -3,9 +3,9 @@ import {
   demo,
   expect,
   expectToast,
+  fillProfile,
   pickPicture,
   shot,
-  signInAs,
   signInToTabs,
   test,
   type Locator,
@@ -120,15 +120,7 @@ test.describe('a reload keeps the member where they were', () => {
 test.describe('a reload on the way to the tabs keeps the step and what was typed', () => {
   test('profile completion, then verification, come back with their fields; then the tabs', async ({ page }) => {
     const phone = `137${String(Date.now()).slice(-8)}`;
-    await signInAs(page, phone);
-    await expect(page.getByText('完善信息')).toBeVisible();
-    await pickPicture(page, () => page.getByRole('button', { name: '上传头像' }).click(), 'avatar.png');
-    await expect(page.getByTestId('avatar-picture')).toBeVisible();
-    await page.getByPlaceholder('请输入', { exact: true }).fill('小刷');
-    await tap(page, page.getByRole('button', { name: '女' }));
-    await tap(page, page.getByText('请选择你的年龄'));
-    await tap(page, page.getByRole('button', { name: '确定' }));
-    await page.getByPlaceholder(/一句话让TA记住你/).fill('刷新也不丢');
+    await fillProfile(page, phone, '小刷', '刷新也不丢');
     await typed(page);
     await page.reload();
     await expect(page.getByText('完善信息')).toBeVisible();

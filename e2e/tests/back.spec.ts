@@ -3,9 +3,8 @@ import type { BrowserContext } from '@playwright/test';
 import {
   demo,
   expect,
-  pickPicture,
+  fillProfile,
   shot,
-  signInAs,
   signInToTabs,
   test,
   watch,
@@ -123,15 +122,7 @@ test.describe("the browser's back at the root of the tabs", () => {
 
   test('after onboarding the back closes the greeting and never brings it back', async ({ page }) => {
     const phone = `139${String(Date.now()).slice(-8)}`;
-    await signInAs(page, phone);
-    await expect(page.getByText('完善信息')).toBeVisible();
-    await pickPicture(page, () => page.getByRole('button', { name: '上传头像' }).click(), 'avatar.png');
-    await expect(page.getByTestId('avatar-picture')).toBeVisible();
-    await page.getByPlaceholder('请输入', { exact: true }).fill('小返');
-    await tap(page, page.getByRole('button', { name: '女' }));
-    await tap(page, page.getByText('请选择你的年龄'));
-    await tap(page, page.getByRole('button', { name: '确定' }));
-    await page.getByPlaceholder(/一句话让TA记住你/).fill('周末去看海');
+    await fillProfile(page, phone, '小返', '周末去看海');
     await tap(page, page.getByRole('button', { name: '确认提交' }));
     await page.getByPlaceholder('请输入您的真实姓名').fill('张小返');
     await page.getByPlaceholder('请输入身份证号').fill('11010519900307101X');
