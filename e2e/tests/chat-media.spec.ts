@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../support/browser';
+import { seeded } from '../support/chat';
 import {
   closeGreeting,
   expect,
@@ -25,10 +26,6 @@ test.use({
   },
 });
 
-/** A seeded member: phone, IM user name and nickname (the service seeds them from these). */
-function seeded(id: number, nickname: string) {
-  return { phone: `139${String(10000000 + id * 7919).slice(-8)}`, im: String(100000000 + id), nickname };
-}
 const sender = seeded(30, '七七');
 const receiver = seeded(31, '小满');
 
