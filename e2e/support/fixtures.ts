@@ -95,6 +95,15 @@ export async function fillProfile(page: Page, phone: string, name: string, about
   await page.getByPlaceholder(/一句话让TA记住你/).fill(about);
 }
 
+/** Waits until the app has kept what the member saw last (their snapshot in the page's storage). */
+export async function snapshotKept(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => Object.keys(localStorage).some((name) => name.startsWith('quorvel.snapshot.public.'))),
+    )
+    .toBe(true);
+}
+
 /** Presses a control that opens the picture picker and chooses the given fixture files. */
 export async function pickPicture(page: Page, open: () => Promise<void>, files: string | string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
