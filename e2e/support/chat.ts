@@ -9,6 +9,11 @@ import { closeGreeting, demo, expect, signInToTabs, watch, type Locator, type Pa
 /** The seeded nicknames of the two demo members who chat. */
 export const names = { [demo.verified]: '小雨', [demo.second]: '阿杰' } as const;
 
+/** A seeded member of their own by number: phone, IM user name and nickname (the service seeds them from these). */
+export function seeded(id: number, nickname: string): { phone: string; im: string; nickname: string } {
+  return { phone: `139${String(10000000 + id * 7919).slice(-8)}`, im: String(100000000 + id), nickname };
+}
+
 export interface Member {
   context: BrowserContext;
   page: Page;

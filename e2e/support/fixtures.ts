@@ -2,6 +2,8 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { thumbTap } from './thumb';
+
 export { expect };
 export type { Locator, Page };
 
@@ -75,6 +77,31 @@ export async function signInAs(page: Page, phone: string, code: string = demo.co
 export async function signInToTabs(page: Page, phone: string = demo.verified): Promise<void> {
   await signInAs(page, phone);
   await expect(page.getByRole('tab', { name: /动态/ })).toBeVisible();
+}
+
+/**
+ * Signs in a new member and fills in the profile completion by thumb (picture, name, gender, age,
+ * a line about them), leaving it unsubmitted.
+ */
+export async function fillProfile(page: Page, phone: string, name: string, about: string): Promise<void> {
+  await signInAs(page, phone);
+  await expect(page.getByText('完善信息')).toBeVisible();
+  await pickPicture(page, () => page.getByRole('button', { name: '上传头像' }).click(), 'avatar.png');
+  await expect(page.getByTestId('avatar-picture')).toBeVisible();
+  await page.getByPlaceholder('请输入', { exact: true }).fill(name);
+  await thumbTap(page, page.getByRole('button', { name: '女' }));
+  await thumbTap(page, page.getByText('请选择你的年龄'));
+  await thumbTap(page, page.getByRole('button', { name: '确定' }));
+  await page.getByPlaceholder(/一句话让TA记住你/).fill(about);
+}
+
+/** Waits until the app has kept what the member saw last (their snapshot in the page's storage). */
+export async function snapshotKept(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => Object.keys(localStorage).some((name) => name.startsWith('quorvel.snapshot.public.'))),
+    )
+    .toBe(true);
 }
 
 /** Presses a control that opens the picture picker and chooses the given fixture files. */

@@ -3,27 +3,19 @@ import {
   demo,
   expect,
   expectToast,
+  fillProfile,
   pickPicture,
   shot,
-  signInAs,
   signInToTabs,
   test,
-  type Locator,
   type Page,
 } from '../support/fixtures';
+import { thumbTap } from '../support/thumb';
 
 // A reload keeps the member's place: the screen, the screens and tab beneath it as they were (no
 // greeting, no rebuilt tabs), and on the way to the tabs the step and what was typed and uploaded.
 
 test.use({ hasTouch: true, isMobile: true });
-
-/** A thumb's tap on the middle of what the locator finds. */
-async function tap(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 function serviceRequests(page: Page): { paths: string[]; clear: () => void } {
   const paths: string[] = [];
@@ -53,7 +45,7 @@ test.describe('a reload keeps the member where they were', () => {
   test('on the publish screen: publishing then lands on the tabs as they were, with no greeting', async ({ page }) => {
     await signInToTabs(page, demo.verified);
     await closeGreeting(page);
-    await tap(page, page.getByRole('button', { name: '发布动态' }));
+    await thumbTap(page, page.getByRole('button', { name: '发布动态' }));
     await expect(page).toHaveURL(/\/publish$/);
     const text = `刷新后也能发布，找人一起骑行 ${Date.now()}`;
     await page.getByLabel('动态内容').fill(text);
@@ -68,7 +60,7 @@ test.describe('a reload keeps the member where they were', () => {
     await shot(page, 'reload-publish');
 
     const sent = serviceRequests(page);
-    await tap(page, page.getByRole('button', { name: '发布', exact: true }));
+    await thumbTap(page, page.getByRole('button', { name: '发布', exact: true }));
     await expectToast(page, '发布成功');
     await expect(page).toHaveURL(/\/feed$/);
     await expect(page.getByRole('button', { name: '发布动态' })).toBeVisible();
@@ -78,7 +70,7 @@ test.describe('a reload keeps the member where they were', () => {
     expect(sent.paths).toEqual(['/api/my/journey/create']);
     await shot(page, 'reload-publish-published');
 
-    await tap(page, page.getByRole('button', { name: '最新', exact: true }));
+    await thumbTap(page, page.getByRole('button', { name: '最新', exact: true }));
     await pullDown(page, 'post-list-latest');
     await expect(page.getByTestId('post-list-latest').getByText(text)).toBeVisible();
     // And the browser's back keeps the tabs.
@@ -95,9 +87,9 @@ test.describe('a reload keeps the member where they were', () => {
   }) => {
     await signInToTabs(page, demo.verified);
     await closeGreeting(page);
-    await tap(page, page.getByRole('tab', { name: /我的/ }));
-    await tap(page, page.getByRole('button', { name: '编辑资料' }));
-    await tap(page, page.getByRole('button', { name: '设置' }));
+    await thumbTap(page, page.getByRole('tab', { name: /我的/ }));
+    await thumbTap(page, page.getByRole('button', { name: '编辑资料' }));
+    await thumbTap(page, page.getByRole('button', { name: '设置' }));
     await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
     await page.reload();
     await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
@@ -105,9 +97,9 @@ test.describe('a reload keeps the member where they were', () => {
     await shot(page, 'reload-settings');
     const sent = serviceRequests(page);
     const backArrow = () => page.getByLabel('返回').filter({ visible: true }).first();
-    await tap(page, backArrow());
+    await thumbTap(page, backArrow());
     await expect(page.getByText('完善信息')).toBeVisible();
-    await tap(page, backArrow());
+    await thumbTap(page, backArrow());
     await expect(page.getByRole('button', { name: '编辑资料' })).toBeVisible();
     await expect(page).toHaveURL(/\/mine$/);
     await page.waitForTimeout(1500);
@@ -120,15 +112,7 @@ test.describe('a reload keeps the member where they were', () => {
 test.describe('a reload on the way to the tabs keeps the step and what was typed', () => {
   test('profile completion, then verification, come back with their fields; then the tabs', async ({ page }) => {
     const phone = `137${String(Date.now()).slice(-8)}`;
-    await signInAs(page, phone);
-    await expect(page.getByText('完善信息')).toBeVisible();
-    await pickPicture(page, () => page.getByRole('button', { name: '上传头像' }).click(), 'avatar.png');
-    await expect(page.getByTestId('avatar-picture')).toBeVisible();
-    await page.getByPlaceholder('请输入', { exact: true }).fill('小刷');
-    await tap(page, page.getByRole('button', { name: '女' }));
-    await tap(page, page.getByText('请选择你的年龄'));
-    await tap(page, page.getByRole('button', { name: '确定' }));
-    await page.getByPlaceholder(/一句话让TA记住你/).fill('刷新也不丢');
+    await fillProfile(page, phone, '小刷', '刷新也不丢');
     await typed(page);
     await page.reload();
     await expect(page.getByText('完善信息')).toBeVisible();
@@ -137,7 +121,7 @@ test.describe('a reload on the way to the tabs keeps the step and what was typed
     await expect(page.getByTestId('avatar-picture')).toBeVisible();
     await expect(page.getByRole('button', { name: '年龄 70后' })).toBeVisible();
     await shot(page, 'reload-profile');
-    await tap(page, page.getByRole('button', { name: '确认提交' }));
+    await thumbTap(page, page.getByRole('button', { name: '确认提交' }));
 
     await page.getByPlaceholder('请输入您的真实姓名').fill('张小刷');
     await page.getByPlaceholder('请输入身份证号').fill('11010519900307101X');
@@ -146,7 +130,7 @@ test.describe('a reload on the way to the tabs keeps the step and what was typed
     await expect(page.getByPlaceholder('请输入您的真实姓名')).toHaveValue('张小刷');
     await expect(page.getByPlaceholder('请输入身份证号')).toHaveValue('11010519900307101X');
     await shot(page, 'reload-verify');
-    await tap(page, page.getByRole('button', { name: '提交信息' }));
+    await thumbTap(page, page.getByRole('button', { name: '提交信息' }));
     await expect(page.getByRole('tab', { name: /动态/ })).toBeVisible();
   });
 
@@ -156,9 +140,9 @@ test.describe('a reload on the way to the tabs keeps the step and what was typed
   }) => {
     const phone = `136${String(Date.now()).slice(-8)}`;
     await page.goto('/');
-    await tap(page, page.getByRole('button', { name: '手机登录' }));
+    await thumbTap(page, page.getByRole('button', { name: '手机登录' }));
     await page.getByPlaceholder('请输入手机号').fill(phone);
-    await tap(page, page.getByRole('button', { name: '获取验证码' }));
+    await thumbTap(page, page.getByRole('button', { name: '获取验证码' }));
     await expectToast(page, '验证码已发送');
     await expect(page.getByRole('button', { name: /秒后重发/ })).toBeDisabled();
     await page.waitForTimeout(3000);
@@ -173,9 +157,9 @@ test.describe('a reload on the way to the tabs keeps the step and what was typed
     const other = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
     const second = await other.newPage();
     await second.goto('/');
-    await tap(second, second.getByRole('button', { name: '手机登录' }));
+    await thumbTap(second, second.getByRole('button', { name: '手机登录' }));
     await second.getByPlaceholder('请输入手机号').fill(phone);
-    await tap(second, second.getByRole('button', { name: '获取验证码' }));
+    await thumbTap(second, second.getByRole('button', { name: '获取验证码' }));
     await expectToast(second, /验证码已发送，请\d+秒后再试/);
     const toast = await second.getByRole('alert').filter({ hasText: '秒后再试' }).first().innerText();
     const wait = Number(/请(\d+)秒后再试/.exec(toast)![1]);

@@ -3,15 +3,15 @@ import type { BrowserContext } from '@playwright/test';
 import {
   demo,
   expect,
-  pickPicture,
+  fillProfile,
   shot,
-  signInAs,
   signInToTabs,
   test,
   watch,
   type Locator,
   type Page,
 } from '../support/fixtures';
+import { thumbTap } from '../support/thumb';
 
 // The browser's back (the phone's back gesture on the web) is the system back key: a layer first,
 // then the screen, and at a root it leaves the app's pages. It never rebuilds the tabs: counted
@@ -27,14 +27,6 @@ function serviceRequests(page: Page): { paths: string[]; clear: () => void } {
     if (pathname.startsWith('/api/')) paths.push(pathname);
   });
   return { paths, clear: () => paths.splice(0) };
-}
-
-/** A thumb's tap on the middle of what the locator finds. */
-async function tap(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** The browser's back, then a while for whatever it sets off. */
@@ -123,19 +115,11 @@ test.describe("the browser's back at the root of the tabs", () => {
 
   test('after onboarding the back closes the greeting and never brings it back', async ({ page }) => {
     const phone = `139${String(Date.now()).slice(-8)}`;
-    await signInAs(page, phone);
-    await expect(page.getByText('完善信息')).toBeVisible();
-    await pickPicture(page, () => page.getByRole('button', { name: '上传头像' }).click(), 'avatar.png');
-    await expect(page.getByTestId('avatar-picture')).toBeVisible();
-    await page.getByPlaceholder('请输入', { exact: true }).fill('小返');
-    await tap(page, page.getByRole('button', { name: '女' }));
-    await tap(page, page.getByText('请选择你的年龄'));
-    await tap(page, page.getByRole('button', { name: '确定' }));
-    await page.getByPlaceholder(/一句话让TA记住你/).fill('周末去看海');
-    await tap(page, page.getByRole('button', { name: '确认提交' }));
+    await fillProfile(page, phone, '小返', '周末去看海');
+    await thumbTap(page, page.getByRole('button', { name: '确认提交' }));
     await page.getByPlaceholder('请输入您的真实姓名').fill('张小返');
     await page.getByPlaceholder('请输入身份证号').fill('11010519900307101X');
-    await tap(page, page.getByRole('button', { name: '提交信息' }));
+    await thumbTap(page, page.getByRole('button', { name: '提交信息' }));
     await expect(feedTab(page)).toBeVisible();
     const sent = serviceRequests(page);
     await greetingShown(page);
@@ -162,12 +146,12 @@ test.describe("the browser's back over a screen above the tabs", () => {
   const layers: { name: string; open: (page: Page) => Promise<void>; shown: (page: Page) => Locator }[] = [
     {
       name: 'the comment sheet',
-      open: (page) => tap(page, page.getByRole('button', { name: '评论', exact: true })),
+      open: (page) => thumbTap(page, page.getByRole('button', { name: '评论', exact: true })),
       shown: (page) => page.getByRole('button', { name: '公开评论' }),
     },
     {
       name: 'the picture viewer',
-      open: (page) => tap(page, page.getByRole('button', { name: '图片1', exact: true })),
+      open: (page) => thumbTap(page, page.getByRole('button', { name: '图片1', exact: true })),
       shown: (page) => page.getByTestId('picture-viewer'),
     },
   ];
@@ -182,7 +166,7 @@ test.describe("the browser's back over a screen above the tabs", () => {
         .filter({ visible: true })
         .filter({ has: page.getByTestId('picture-grid') })
         .first();
-      await tap(page, withPictures.getByText('我在'));
+      await thumbTap(page, withPictures.getByText('我在'));
       await expect(page).toHaveURL(/\/journey\/\d+$/);
       const detail = page.url();
       // The comments come a second after the journey: they are not what is counted.
@@ -215,9 +199,9 @@ test.describe("the browser's back after sign-out", () => {
       await signInToTabs(page, demo.verified);
       await greetingShown(page);
       await page.keyboard.press('Escape');
-      await tap(page, page.getByRole('tab', { name: /我的/ }));
-      await tap(page, page.getByRole('button', { name: '编辑资料' }));
-      await tap(page, page.getByRole('button', { name: '设置' }));
+      await thumbTap(page, page.getByRole('tab', { name: /我的/ }));
+      await thumbTap(page, page.getByRole('button', { name: '编辑资料' }));
+      await thumbTap(page, page.getByRole('button', { name: '设置' }));
       const signOut = page.getByRole('button', { name: '退出登录' });
       await expect(signOut).toBeVisible();
       const sent: { path: string; token: boolean }[] = [];
@@ -229,7 +213,7 @@ test.describe("the browser's back after sign-out", () => {
       page.on('response', (response) => {
         if (response.status() === 401) refused.push(new URL(response.url()).pathname);
       });
-      await tap(page, signOut);
+      await thumbTap(page, signOut);
       await expect(page.getByRole('button', { name: '手机登录' })).toBeVisible();
       for (let i = 0; i < row.backs; i += 1) {
         await back(page);

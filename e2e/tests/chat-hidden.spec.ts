@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext } from '@playwright/test';
 
+import { seeded } from '../support/chat';
 import { closeGreeting, expect, signInToTabs, test, watch, type Page } from '../support/fixtures';
 
 // A chat open in a page the member does not see reads nothing: what arrives counts as unread and
@@ -7,9 +8,6 @@ import { closeGreeting, expect, signInToTabs, test, watch, type Page } from '../
 // of their own, so no other chat test opens or counts their conversation. Headless Chromium never
 // hides a page by itself: the page's visibility is set by an init script.
 
-function seeded(id: number, nickname: string) {
-  return { phone: `139${String(10000000 + id * 7919).slice(-8)}`, im: String(100000000 + id), nickname };
-}
 const sender = seeded(32, '阿伦');
 const reader = seeded(33, '栗子');
 

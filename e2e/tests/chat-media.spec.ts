@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../support/browser';
+import { seeded } from '../support/chat';
 import {
   closeGreeting,
   expect,
@@ -12,6 +13,7 @@ import {
   watch,
   type Page,
 } from '../support/fixtures';
+import { thumbTap } from '../support/thumb';
 
 // Voice, pictures and videos between two members in two touch browsers. The pair is seeded
 // members of their own (no other test chats between them), so the unread counts of other chat
@@ -25,10 +27,6 @@ test.use({
   },
 });
 
-/** A seeded member: phone, IM user name and nickname (the service seeds them from these). */
-function seeded(id: number, nickname: string) {
-  return { phone: `139${String(10000000 + id * 7919).slice(-8)}`, im: String(100000000 + id), nickname };
-}
 const sender = seeded(30, '七七');
 const receiver = seeded(31, '小满');
 
@@ -77,14 +75,6 @@ async function openChatWith(page: Page, peer: { im: string; nickname: string }):
   await expect(page.getByLabel('输入消息')).toBeVisible();
 }
 
-/** A thumb's tap on the middle of what the locator finds. */
-async function tap(page: Page, target: ReturnType<Page['getByRole']>): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
 /** The recordings the page played: how far each has played, and whether it still plays. */
 function played(page: Page) {
   return page.evaluate(() =>
@@ -105,11 +95,11 @@ test.describe('chat media between two members', () => {
     // A retry on the same service finds the earlier run's recordings in the chat: the new one is the last.
     const voices = (page: Page) => page.getByTestId('message-list').getByText(/^语音 \d+'{2}$/);
     const held = await voices(two.page).count();
-    await tap(one.page, one.page.getByRole('button', { name: '语音' }));
-    await tap(one.page, one.page.getByRole('button', { name: '开始录音' }));
+    await thumbTap(one.page, one.page.getByRole('button', { name: '语音' }));
+    await thumbTap(one.page, one.page.getByRole('button', { name: '开始录音' }));
     await expect(one.page.getByRole('button', { name: '发送录音' })).toBeVisible();
     await one.page.waitForTimeout(2200);
-    await tap(one.page, one.page.getByRole('button', { name: '发送录音' }));
+    await thumbTap(one.page, one.page.getByRole('button', { name: '发送录音' }));
     await expect(voices(one.page).last()).toHaveText(/^语音 [23]'{2}$/);
     await expect(one.page.getByLabel('发送中')).toHaveCount(0);
     await expect(one.page.getByRole('button', { name: '发送失败' })).toHaveCount(0);
@@ -118,11 +108,11 @@ test.describe('chat media between two members', () => {
     await expect(voices(two.page)).toHaveCount(held + 1);
     const theirs = voices(two.page).last();
     await expect(theirs).toHaveText(/^语音 [23]'{2}$/);
-    await tap(two.page, theirs);
+    await thumbTap(two.page, theirs);
     await expect(two.page.getByLabel('正在播放')).toBeVisible();
     await expect.poll(async () => (await played(two.page))[0]?.time ?? 0).toBeGreaterThan(0.2);
     await shot(two.page, 'chat-voice-playing');
-    await tap(two.page, theirs);
+    await thumbTap(two.page, theirs);
     await expect(two.page.getByLabel('正在播放')).toHaveCount(0);
     expect((await played(two.page))[0]?.paused).toBe(true);
 
@@ -139,8 +129,8 @@ test.describe('chat media between two members', () => {
       navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
     });
     await openChatWith(one.page, receiver);
-    await tap(one.page, one.page.getByRole('button', { name: '语音' }));
-    await tap(one.page, one.page.getByRole('button', { name: '开始录音' }));
+    await thumbTap(one.page, one.page.getByRole('button', { name: '语音' }));
+    await thumbTap(one.page, one.page.getByRole('button', { name: '开始录音' }));
     await expectToast(one.page, '请允许使用麦克风后再录音');
     await expect(one.page.getByRole('button', { name: '发送录音' })).toHaveCount(0);
     await one.context.close();
@@ -154,10 +144,10 @@ test.describe('chat media between two members', () => {
     await openChatWith(one.page, receiver);
     await openChatWith(two.page, sender);
 
-    await tap(one.page, one.page.getByRole('button', { name: '相册' }));
+    await thumbTap(one.page, one.page.getByRole('button', { name: '相册' }));
     await pickPicture(
       one.page,
-      () => tap(one.page, one.page.getByRole('button', { name: '打开相册' })),
+      () => thumbTap(one.page, one.page.getByRole('button', { name: '打开相册' })),
       'picture2.png',
     );
     await expect(one.page.getByLabel('发送中')).toHaveCount(0);
@@ -165,7 +155,7 @@ test.describe('chat media between two members', () => {
     await expect(picture).toBeVisible();
     const address = two.page.url();
 
-    await tap(two.page, picture);
+    await thumbTap(two.page, picture);
     const viewer = two.page.getByTestId('picture-viewer');
     await expect(viewer).toBeVisible();
     // The original, made local, not the thumbnail.
@@ -178,18 +168,18 @@ test.describe('chat media between two members', () => {
     await expect(two.page.getByLabel('输入消息')).toBeVisible();
     expect(two.page.url()).toBe(address);
 
-    await tap(two.page, picture);
+    await thumbTap(two.page, picture);
     await expect(viewer).toBeVisible();
-    await tap(two.page, two.page.getByRole('button', { name: '关闭图片' }));
+    await thumbTap(two.page, two.page.getByRole('button', { name: '关闭图片' }));
     await expect(viewer).toHaveCount(0);
     await expect(two.page.getByLabel('输入消息')).toBeVisible();
 
     // A video: refused at once, what was typed stays, nothing is sent.
     const bubbles = await one.page.getByTestId('message-list').getByRole('img', { name: '图片' }).count();
     await one.page.getByLabel('输入消息').fill('这段视频你看看');
-    await tap(one.page, one.page.getByRole('button', { name: '相册' }));
+    await thumbTap(one.page, one.page.getByRole('button', { name: '相册' }));
     const chooser = one.page.waitForEvent('filechooser');
-    await tap(one.page, one.page.getByRole('button', { name: '打开相册' }));
+    await thumbTap(one.page, one.page.getByRole('button', { name: '打开相册' }));
     await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(2048, 1) });
     await expectToast(one.page, '暂不支持发送视频');
     await shot(one.page, 'chat-video-refused');

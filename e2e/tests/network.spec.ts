@@ -1,7 +1,7 @@
 import type { Browser, Page, Route } from '@playwright/test';
 
 import { bubbles, names, openChat, row } from '../support/chat';
-import { closeGreeting, demo, expect, shot, test, watch } from '../support/fixtures';
+import { closeGreeting, demo, expect, shot, snapshotKept, test, watch } from '../support/fixtures';
 import { ownStack, relayMember, type OwnStack, type RelayMember } from '../support/service';
 
 // The failing network as a member meets it, made by the test and never by the browser's offline
@@ -103,11 +103,7 @@ test('the service stopped at the start and back 10 s later: the bar, every tab b
   await expect(feedCards(page).first()).toBeVisible();
 
   // A member who used the app before: what they saw last is kept.
-  await expect
-    .poll(() =>
-      page.evaluate(() => Object.keys(localStorage).some((name) => name.startsWith('quorvel.snapshot.public.'))),
-    )
-    .toBe(true);
+  await snapshotKept(page);
   await stack.stopService();
   peer.close();
   const start = Date.now();
@@ -213,11 +209,7 @@ test('no answer at all for a while, the browser saying online: the bar after the
   const { page } = member;
   await signIn(page, demo.verified);
   await expect(feedCards(page).first()).toBeVisible();
-  await expect
-    .poll(() =>
-      page.evaluate(() => Object.keys(localStorage).some((name) => name.startsWith('quorvel.snapshot.public.'))),
-    )
-    .toBe(true);
+  await snapshotKept(page);
 
   // Requests are taken and never answered; the relay link passes nothing either.
   const waiting: Route[] = [];
