@@ -22,7 +22,7 @@ export const im = JMessage;
 let followed = false;
 
 /** Ties the IM session to the network truth and to the app being seen; once per run. */
-export function followNetworkForIm(): void {
+function followNetworkForIm(): void {
   if (followed) return;
   followed = true;
   onlineManager.subscribe((online) => {

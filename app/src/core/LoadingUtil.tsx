@@ -1,9 +1,8 @@
-import { onlineManager } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NavReset } from './NavReset';
-import { addProbe } from './online';
+import { onNetworkBack } from './online';
 import { startupDecision } from './startup';
 import { colors } from '../lib/theme';
 
@@ -44,14 +43,7 @@ export function LoadingUtil({ navigation }: { navigation?: Navigator }) {
       setAttempt((n) => n + 1);
       return true;
     };
-    const stopOnline = onlineManager.subscribe((online) => {
-      if (online) again();
-    });
-    const stopProbe = addProbe(again);
-    return () => {
-      stopOnline();
-      stopProbe();
-    };
+    return onNetworkBack(again);
   }, [unreachable]);
 
   return (

@@ -13,7 +13,7 @@ import { useSession } from './Session';
 // equal to the field's starting value is no draft.
 
 /** Typing is written this long after the last change, not on every key. */
-export const DRAFT_WRITE_MS = 400;
+const DRAFT_WRITE_MS = 400;
 
 const storeKey = (member: number) => `drafts.${member}` as const;
 

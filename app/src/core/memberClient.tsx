@@ -36,7 +36,7 @@ export function currentMemberClient(): MemberClient {
   return held;
 }
 
-export function subscribeMemberClient(listener: () => void): () => void {
+function subscribeMemberClient(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }

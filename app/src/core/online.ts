@@ -81,6 +81,21 @@ export function addProbe(ask: () => boolean): () => void {
   return () => probes.delete(ask);
 }
 
+/**
+ * Asks `ask` when the network is back: at the online manager's word, or as a probe (it answers
+ * whether it asked). Returns the step that ends it.
+ */
+export function onNetworkBack(ask: () => boolean): () => void {
+  const stopOnline = onlineManager.subscribe((online) => {
+    if (online) ask();
+  });
+  const stopProbe = addProbe(ask);
+  return () => {
+    stopOnline();
+    stopProbe();
+  };
+}
+
 /** The ask of the service made while offline when no failed load is there to ask again. */
 export function setServiceProbe(ask: (() => void) | null): void {
   serviceProbe = ask;

@@ -1,10 +1,8 @@
-import { onlineManager } from '@tanstack/react-query';
-
 import { IM } from './IM';
 import { LocalStore } from './LocalStore';
 import { currentClient, memberIdOf, openMember } from './memberClient';
 import { NavReset } from './NavReset';
-import { addProbe } from './online';
+import { onNetworkBack } from './online';
 import type { Member } from './records';
 import { rootNavigation, rootReady } from './rootNavigation';
 import { ApiPaths, ServiceClient } from './ServiceClient';
@@ -96,14 +94,7 @@ function askAgainWhenOnline(then: (outcome: CheckOutcome) => void): void {
     void askMember().then(then);
     return true;
   };
-  const stopOnline = onlineManager.subscribe((online) => {
-    if (online) ask();
-  });
-  const stopProbe = addProbe(ask);
-  const stop = () => {
-    stopOnline();
-    stopProbe();
-  };
+  const stop = onNetworkBack(ask);
 }
 
 /**

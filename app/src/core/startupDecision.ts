@@ -45,8 +45,7 @@ export interface StartStep {
   drop: boolean;
 }
 
-export const isVerified = (member: Member | null): boolean =>
-  isRecord(member) && asNumber(member.is_authenticated) === 1;
+const isVerified = (member: Member | null): boolean => isRecord(member) && asNumber(member.is_authenticated) === 1;
 
 const memberId = (member: Member | null): number => (isRecord(member) ? asNumber(member.app_user_id) : 0);
 

@@ -10,7 +10,7 @@ export const CONNECTING_TEXT = '连接中...';
  * Whether the IM session is on its way (or back) rather than logged in. Until the client tells,
  * which in the browser waits for its code, the session counts as on its way.
  */
-export function useImConnecting(): boolean {
+function useImConnecting(): boolean {
   const [connection, setConnection] = useState<JMessageConnection>('connecting');
   useEffect(() => {
     const listener = (now: JMessageConnection) => setConnection(now);

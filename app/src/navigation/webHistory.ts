@@ -14,7 +14,7 @@ import { setBackPolicy, type BackAnswer } from '../platform/BrowserBack';
  * screens of a member signed out of, which must not mount again. An entry from before a reload is
  * not the navigator's: the app goes back itself, so the screens beneath stay as they are.
  */
-export function decideBack({ known }: { known: boolean }): BackAnswer {
+function decideBack({ known }: { known: boolean }): BackAnswer {
   if (!rootNavigation?.isReady()) return 'pass';
   if (!rootNavigation.canGoBack()) return 'stay';
   return known ? 'pass' : () => rootNavigation.goBack();

@@ -7,7 +7,10 @@ import { OnlineHelloDialog } from '../journeys/OnlineHelloDialog';
 import { PostDetailCommentSheet } from '../journeys/PostDetailCommentSheet';
 import { ListPicker, type ListPickerHandle } from '../signin/ListPicker';
 import { render } from '../test-support/render';
-import { SHIELD_MS, SHIELD_REACH } from './TapShield';
+
+// The closing fade with room to spare, and the reach of a thumb around the closing tap.
+const SHIELD_MS = 400;
+const SHIELD_REACH = 48;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -8,16 +8,16 @@ import { TopLayer, UNDER_TOASTS_Z } from './TopLayer';
  * fade (250 ms, during which a fading modal lets presses through) and the second tap of a quick
  * double tap both end inside it.
  */
-export const SHIELD_MS = 400;
+const SHIELD_MS = 400;
 
 /**
  * On the web, how far from the closing tap presses are held: where a double tap's second tap and
  * the click the browser makes of a tap land. A deliberate tap elsewhere (the next field, a tab)
  * goes through at once: the closing layer fades without taking presses.
  */
-export const SHIELD_REACH = 48;
+const SHIELD_REACH = 48;
 
-export interface ShieldPoint {
+interface ShieldPoint {
   x: number;
   y: number;
 }
@@ -28,7 +28,7 @@ let spot: ShieldPoint | null = null;
 const listeners = new Set<() => void>();
 
 /** Where a press event was made on the page, when it says. */
-export function pointOfPress(event: unknown): ShieldPoint | null {
+function pointOfPress(event: unknown): ShieldPoint | null {
   const native = (event as { nativeEvent?: { pageX?: unknown; pageY?: unknown } } | null)?.nativeEvent;
   const x = native?.pageX;
   const y = native?.pageY;
@@ -36,7 +36,7 @@ export function pointOfPress(event: unknown): ShieldPoint | null {
 }
 
 /** Holds presses for a moment: called as a tap closes a dialog, sheet, picker or viewer. */
-export function shieldBeneath(ms: number = SHIELD_MS, at: ShieldPoint | null = null): void {
+function shieldBeneath(ms: number = SHIELD_MS, at: ShieldPoint | null = null): void {
   const raised = until > Date.now();
   spot = raised && (spot === null || at === null || spot.x !== at.x || spot.y !== at.y) ? null : at;
   until = Math.max(until, Date.now() + ms);

@@ -1,3 +1,4 @@
+import { isRecord } from '../lib/read';
 import { keyValueStore } from '../platform/KeyValueStore';
 
 // The phone sign-in's number and the moment the next code may be asked for, kept so that a reload
@@ -16,8 +17,8 @@ export async function readPhoneDraft(): Promise<PhoneDraft | null> {
   try {
     const text = await keyValueStore.getItem(PHONE_DRAFT_KEY);
     const value: unknown = text === null ? null : JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return null;
-    const { phone, resendAt } = value as Record<string, unknown>;
+    if (!isRecord(value)) return null;
+    const { phone, resendAt } = value;
     return {
       phone: typeof phone === 'string' ? phone : '',
       resendAt: typeof resendAt === 'number' && Number.isFinite(resendAt) ? resendAt : null,
