@@ -56,6 +56,15 @@ describe('a layer open', () => {
     expect(navigator).not.toHaveBeenCalled();
   });
 
+  it('leaves the address a reset put on its guard entry as the layer closed', () => {
+    const { history, module } = load(['/feed', '/mine/settings']);
+    const view = render(<Layer module={module} open onBack={jest.fn()} />);
+    view.rerender(<Layer module={module} open={false} onBack={jest.fn()} />);
+    window.history.replaceState({ id: 'landing' }, '', '/welcome');
+    act(() => jest.advanceTimersByTime(100));
+    expect(url(history)).toBe('/welcome');
+  });
+
   it('keeps a guard while a layer that holds the back stays open', () => {
     const { history, module, navigator } = load(['/publish']);
     const hold = jest.fn();

@@ -62,6 +62,12 @@ function placeOf(state: unknown, fallback: number): Place {
   return { pos: typeof pos === 'number' ? pos : fallback, id: fields.id };
 }
 
+/** Whether `url` is the address shown now. */
+function isShown(url: string | URL): boolean {
+  const shown = new URL(window.location.href, 'http://page.invalid');
+  return new URL(String(url), shown).href === shown.href;
+}
+
 function ownStep(delta: number, then?: () => void): void {
   if (delta === 0) {
     then?.();
@@ -170,6 +176,9 @@ function install(): void {
     guard = null;
   };
   history.replaceState = function replaceState(state: unknown, unused: string, url?: string | URL | null) {
+    // The navigator moved to another address on the guard entry (a reset as the layer closed): the
+    // entry is the navigator's now, and stepping back from it would show the old address again.
+    if (guard !== null && here.pos === guard && url != null && !isShown(url)) guard = null;
     nativeReplace.call(history, marked(state, here), unused, url);
     here = { ...here, id: record(state).id };
     known.add(here.id);
