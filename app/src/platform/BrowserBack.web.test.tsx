@@ -128,3 +128,74 @@ describe('no layer open', () => {
     expect(navigator).not.toHaveBeenCalled();
   });
 });
+
+describe('Escape, the back key of the web', () => {
+  /** One press of the key: down, then up. `between` runs while it is held. */
+  function pressEscape(between?: () => void) {
+    const key = (type: string) => {
+      const event = new Event(type);
+      Object.defineProperty(event, 'key', { value: 'Escape' });
+      window.dispatchEvent(event);
+    };
+    key('keydown');
+    between?.();
+    key('keyup');
+  }
+
+  interface TwoProps {
+    module: Module;
+    inner: boolean;
+    onOuter: () => void;
+    onInner: () => void;
+  }
+
+  function Two({ module, inner, onOuter, onInner }: TwoProps) {
+    return (
+      <>
+        <Layer module={module} open onBack={onOuter} />
+        <Layer module={module} open={inner} onBack={onInner} />
+      </>
+    );
+  }
+
+  it('closes a layer while it is still fading in, once per press', () => {
+    const { history, module, navigator } = load(['/feed']);
+    const onBack = jest.fn();
+    render(<Layer module={module} open onBack={onBack} />);
+    act(() => jest.advanceTimersByTime(100));
+    pressEscape();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(url(history)).toBe('/feed');
+    expect(navigator).not.toHaveBeenCalled();
+  });
+
+  it('closes only the layer on top', () => {
+    const { module } = load(['/journey/7']);
+    const onOuter = jest.fn();
+    const onInner = jest.fn();
+    render(<Two module={module} inner onOuter={onOuter} onInner={onInner} />);
+    pressEscape();
+    expect(onInner).toHaveBeenCalledTimes(1);
+    expect(onOuter).not.toHaveBeenCalled();
+  });
+
+  it('leaves the layer beneath open when the one on top closed itself as the key went down', () => {
+    const { module } = load(['/journey/7']);
+    const onOuter = jest.fn();
+    const onInner = jest.fn();
+    const view = render(<Two module={module} inner onOuter={onOuter} onInner={onInner} />);
+    pressEscape(() => view.rerender(<Two module={module} inner={false} onOuter={onOuter} onInner={onInner} />));
+    expect(onOuter).not.toHaveBeenCalled();
+    expect(onInner).not.toHaveBeenCalled();
+  });
+
+  it('does nothing with no layer open', () => {
+    const { history, module, navigator } = load(['/welcome', '/feed']);
+    const onBack = jest.fn();
+    render(<Layer module={module} open={false} onBack={onBack} />);
+    pressEscape();
+    expect(onBack).not.toHaveBeenCalled();
+    expect(url(history)).toBe('/feed');
+    expect(navigator).not.toHaveBeenCalled();
+  });
+});

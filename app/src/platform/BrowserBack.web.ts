@@ -94,6 +94,26 @@ function dropGuardSoon(): void {
   }, 50);
 }
 
+// Escape is the web's back key, and it goes to the layer on top from the moment that layer opens:
+// a modal hears its own Escape only once its fade-in has ended. One press closes one layer: the one
+// on top as the key went down, unless it closed itself on that (the picture viewer does).
+let escapeFor: (() => void) | null = null;
+
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.repeat) return;
+  escapeFor = layers[layers.length - 1] ?? null;
+}
+
+function onKeyUp(event: KeyboardEvent): void {
+  if (event.key !== 'Escape') return;
+  const pressed = escapeFor;
+  escapeFor = null;
+  if (layers.length === 0) return;
+  // The modal's own Escape would close it a second time, or the layer beneath.
+  event.stopPropagation();
+  if (pressed && layers[layers.length - 1] === pressed) pressed();
+}
+
 function onPopState(event: PopStateEvent): void {
   const from = here;
   // The entry shown now; a popstate the page sends itself (a link inside the app) moves nowhere.
@@ -191,6 +211,8 @@ function install(): void {
   // Listening from the start, before the navigator mounts and listens itself, so a step can be
   // kept from it.
   window.addEventListener('popstate', onPopState, true);
+  window.addEventListener('keydown', onKeyDown, true);
+  window.addEventListener('keyup', onKeyUp, true);
 }
 
 const installed = typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
