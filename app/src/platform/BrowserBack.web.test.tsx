@@ -1,14 +1,17 @@
 import { act, render } from '@testing-library/react-native';
 import * as React from 'react';
 
-import { installFakeHistory, type FakeHistory } from '../test-support/fakeHistory';
+import { installFakeHistory, type FakeHistory, type FakeHistoryOptions } from '../test-support/fakeHistory';
 
 type Module = typeof import('./BrowserBack.web');
 
 /** A fresh copy of the module over a fresh history of `urls` (the last one shown). */
-function load(urls: string[]): { history: FakeHistory; module: Module; navigator: jest.Mock } {
+function load(
+  urls: string[],
+  options?: FakeHistoryOptions,
+): { history: FakeHistory; module: Module; navigator: jest.Mock } {
   let module!: Module;
-  const history = installFakeHistory(urls);
+  const history = installFakeHistory(urls, options);
   jest.isolateModules(() => {
     // A copy of its own, on the React the renderer uses.
     jest.doMock('react', () => React);
@@ -196,6 +199,60 @@ describe('Escape, the back key of the web', () => {
     pressEscape();
     expect(onBack).not.toHaveBeenCalled();
     expect(url(history)).toBe('/feed');
+    expect(navigator).not.toHaveBeenCalled();
+  });
+});
+
+describe('the guard entry leaving while the navigator writes the history', () => {
+  /** A layer opened over `address` and closed by a tap: its guard entry goes 50 ms later. */
+  function closedLayer(address: string) {
+    const loaded = load([address], { laterSteps: true });
+    window.history.replaceState({ id: 'beneath' }, '');
+    const view = render(<Layer module={loaded.module} open onBack={jest.fn()} />);
+    view.rerender(<Layer module={loaded.module} open={false} onBack={jest.fn()} />);
+    return loaded;
+  }
+
+  it('keeps an address the navigator pushes while the step down from the guard is under way', () => {
+    const { history, module, navigator } = closedLayer('/feed');
+    act(() => jest.advanceTimersByTime(50));
+    window.history.pushState({ id: 'member' }, '', '/member/2');
+    act(() => jest.advanceTimersByTime(100));
+    expect(url(history)).toBe('/member/2');
+    expect(window.history.state).toMatchObject({ id: 'member' });
+    expect(navigator).not.toHaveBeenCalled();
+    // The member's back from it lands on the screen beneath, told to the navigator.
+    module.setBackPolicy(() => 'pass');
+    history.back();
+    expect(url(history)).toBe('/feed');
+    expect(navigator).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the address of a reset made before the guard went', () => {
+    const { history, navigator } = closedLayer('/mine/settings');
+    window.history.replaceState({ id: 'landing' }, '', '/welcome');
+    act(() => jest.advanceTimersByTime(200));
+    expect(url(history)).toBe('/welcome');
+    expect(window.history.state).toMatchObject({ id: 'landing' });
+    expect(navigator).not.toHaveBeenCalled();
+  });
+
+  it('carries an address the navigator wrote over the guard down to the entry beneath', () => {
+    const { history, navigator } = closedLayer('/feed');
+    window.history.replaceState({ id: 'beneath' }, '', '/feed?tab=latest');
+    act(() => jest.advanceTimersByTime(200));
+    expect(url(history)).toBe('/feed?tab=latest');
+    expect(history.at()).toBe(0);
+    expect(navigator).not.toHaveBeenCalled();
+  });
+
+  it('keeps a reset made while the step down is under way', () => {
+    const { history, navigator } = closedLayer('/mine/settings');
+    act(() => jest.advanceTimersByTime(50));
+    window.history.replaceState({ id: 'landing' }, '', '/welcome');
+    act(() => jest.advanceTimersByTime(100));
+    expect(url(history)).toBe('/welcome');
+    expect(window.history.state).toMatchObject({ id: 'landing' });
     expect(navigator).not.toHaveBeenCalled();
   });
 });
