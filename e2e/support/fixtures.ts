@@ -122,7 +122,7 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /**
  * The feed offers to greet the members online whenever the tabs start. Closes it as a member
- * would: the back key (Escape on the web), or its one button when that does not close it.
+ * would, by the back key (Escape on the web), also while it still fades in.
  */
 export async function closeGreeting(page: Page, waitMs = 5000): Promise<void> {
   const greeting = page.getByText('在线用户推荐');
@@ -134,14 +134,5 @@ export async function closeGreeting(page: Page, waitMs = 5000): Promise<void> {
     ));
   if (!shown) return;
   await page.keyboard.press('Escape');
-  const closed = await greeting.waitFor({ state: 'hidden', timeout: 1500 }).then(
-    () => true,
-    () => false,
-  );
-  // Escape is not taken while the dialog fades in: a tap beside its box closes it without greeting
-  // (打招呼 would send greetings, which the service limits per member and hour).
-  const beside = page.getByRole('button', { name: '关闭', exact: true });
-  if (!closed && (await beside.isVisible()))
-    await beside.click({ position: { x: 8, y: 8 }, timeout: 5000 }).catch(() => undefined);
   await expect(greeting).toHaveCount(0);
 }
