@@ -67,10 +67,10 @@ export async function expectToast(page: Page, text: string | RegExp): Promise<vo
  */
 export async function signInAs(page: Page, phone: string, code: string = demo.code): Promise<void> {
   await page.goto('/');
-  await page.getByRole('button', { name: '手机登录' }).click();
+  await page.getByRole('button', { name: '手机登录' }).tap();
   await page.getByPlaceholder('请输入手机号').fill(phone);
   await page.getByPlaceholder('请输入验证码').fill(code);
-  await page.getByRole('button', { name: '立即登录' }).click();
+  await page.getByRole('button', { name: '立即登录' }).tap();
 }
 
 /** Signs in a verified member and waits for the main tabs. */
@@ -86,7 +86,7 @@ export async function signInToTabs(page: Page, phone: string = demo.verified): P
 export async function fillProfile(page: Page, phone: string, name: string, about: string): Promise<void> {
   await signInAs(page, phone);
   await expect(page.getByText('完善信息')).toBeVisible();
-  await pickPicture(page, () => page.getByRole('button', { name: '上传头像' }).click(), 'avatar.png');
+  await pickPicture(page, () => page.getByRole('button', { name: '上传头像' }).tap(), 'avatar.png');
   await expect(page.getByTestId('avatar-picture')).toBeVisible();
   await page.getByPlaceholder('请输入', { exact: true }).fill(name);
   await thumbTap(page, page.getByRole('button', { name: '女' }));
