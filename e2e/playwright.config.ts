@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { chromiumPath, chromiumArgs } from './support/browser';
+import { chromiumPath, chromiumArgs, touchPhone } from './support/browser';
 
 export default defineConfig({
   testDir: './tests',
@@ -13,7 +13,8 @@ export default defineConfig({
   reporter: (process.env.E2E_REPORTERS ?? 'list').split(',').map((name) => [name] as [string]),
   use: {
     baseURL: process.env.E2E_WEB_URL,
-    viewport: { width: 390, height: 844 },
+    // Members hold a phone: every journey is walked by touch, at the size the layouts are checked at.
+    ...touchPhone,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     actionTimeout: 15_000,

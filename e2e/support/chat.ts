@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, WebSocketRoute } from '@playwright/test';
 
+import { touchPhone } from './browser';
 import { closeGreeting, demo, expect, signInToTabs, watch, type Locator, type Page } from './fixtures';
 
 // Two members chatting in two browser contexts, and a hand on the receiver's or sender's link to
@@ -21,11 +22,11 @@ export interface Member {
   problems: string[];
 }
 
-/** A second browser, as the test's own page is: same screen, language and time zone. */
+/** A second browser, as the test's own page is: a phone by touch, same screen, language and time zone. */
 export async function openMember(browser: Browser, who: string): Promise<Member> {
   const context = await browser.newContext({
+    ...touchPhone,
     baseURL: process.env.E2E_WEB_URL,
-    viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
@@ -138,7 +139,7 @@ export async function expectTabNumber(page: Page): Promise<void> {
 }
 
 export async function openMessages(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: /消息/ }).click();
+  await page.getByRole('tab', { name: /消息/ }).tap();
   await expect(page.getByTestId('conversation-list').filter({ visible: true })).toBeVisible();
 }
 
@@ -173,7 +174,7 @@ export async function rowsTotal(page: Page): Promise<number> {
 /** Opens the chat with the peer from the message tab. */
 export async function openChat(page: Page, peer: string): Promise<void> {
   await openMessages(page);
-  await row(page, peer).click();
+  await row(page, peer).tap();
   await expect(page.getByLabel('输入消息')).toBeVisible();
 }
 
@@ -187,7 +188,7 @@ export async function leaveChat(page: Page): Promise<void> {
 export async function sendText(page: Page, text: string): Promise<void> {
   const input = page.getByLabel('输入消息');
   await input.fill(text);
-  await page.getByRole('button', { name: '发送', exact: true }).click();
+  await page.getByRole('button', { name: '发送', exact: true }).tap();
   await expect(input).toHaveValue('');
 }
 
@@ -198,18 +199,18 @@ export async function bubbles(page: Page, pattern: RegExp): Promise<string[]> {
 
 /** Signs out through Mine and the settings, without reloading the page. */
 export async function signOut(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: /我的/ }).click();
-  await page.getByRole('button', { name: '编辑资料' }).click();
-  await page.getByRole('button', { name: '设置' }).click();
-  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('tab', { name: /我的/ }).tap();
+  await page.getByRole('button', { name: '编辑资料' }).tap();
+  await page.getByRole('button', { name: '设置' }).tap();
+  await page.getByRole('button', { name: '退出登录' }).tap();
   await expect(page.getByRole('button', { name: '手机登录' })).toBeVisible();
 }
 
 /** From the landing screen, signs in again in the same page (no reload). */
 export async function signInHere(page: Page, phone: string): Promise<void> {
-  await page.getByRole('button', { name: '手机登录' }).click();
+  await page.getByRole('button', { name: '手机登录' }).tap();
   await page.getByPlaceholder('请输入手机号').fill(phone);
   await page.getByPlaceholder('请输入验证码').fill(demo.code);
-  await page.getByRole('button', { name: '立即登录' }).click();
+  await page.getByRole('button', { name: '立即登录' }).tap();
   await expect(page.getByRole('tab', { name: /动态/ })).toBeVisible();
 }

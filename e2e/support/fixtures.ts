@@ -67,10 +67,10 @@ export async function expectToast(page: Page, text: string | RegExp): Promise<vo
  */
 export async function signInAs(page: Page, phone: string, code: string = demo.code): Promise<void> {
   await page.goto('/');
-  await page.getByRole('button', { name: '手机登录' }).click();
+  await page.getByRole('button', { name: '手机登录' }).tap();
   await page.getByPlaceholder('请输入手机号').fill(phone);
   await page.getByPlaceholder('请输入验证码').fill(code);
-  await page.getByRole('button', { name: '立即登录' }).click();
+  await page.getByRole('button', { name: '立即登录' }).tap();
 }
 
 /** Signs in a verified member and waits for the main tabs. */
@@ -86,7 +86,7 @@ export async function signInToTabs(page: Page, phone: string = demo.verified): P
 export async function fillProfile(page: Page, phone: string, name: string, about: string): Promise<void> {
   await signInAs(page, phone);
   await expect(page.getByText('完善信息')).toBeVisible();
-  await pickPicture(page, () => page.getByRole('button', { name: '上传头像' }).click(), 'avatar.png');
+  await pickPicture(page, () => page.getByRole('button', { name: '上传头像' }).tap(), 'avatar.png');
   await expect(page.getByTestId('avatar-picture')).toBeVisible();
   await page.getByPlaceholder('请输入', { exact: true }).fill(name);
   await thumbTap(page, page.getByRole('button', { name: '女' }));
@@ -122,7 +122,7 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /**
  * The feed offers to greet the members online whenever the tabs start. Closes it as a member
- * would: the back key (Escape on the web), or its one button when that does not close it.
+ * would, by the back key (Escape on the web), also while it still fades in.
  */
 export async function closeGreeting(page: Page, waitMs = 5000): Promise<void> {
   const greeting = page.getByText('在线用户推荐');
@@ -134,14 +134,5 @@ export async function closeGreeting(page: Page, waitMs = 5000): Promise<void> {
     ));
   if (!shown) return;
   await page.keyboard.press('Escape');
-  const closed = await greeting.waitFor({ state: 'hidden', timeout: 1500 }).then(
-    () => true,
-    () => false,
-  );
-  // Escape is not taken while the dialog fades in: a tap beside its box closes it without greeting
-  // (打招呼 would send greetings, which the service limits per member and hour).
-  const beside = page.getByRole('button', { name: '关闭', exact: true });
-  if (!closed && (await beside.isVisible()))
-    await beside.click({ position: { x: 8, y: 8 }, timeout: 5000 }).catch(() => undefined);
   await expect(greeting).toHaveCount(0);
 }

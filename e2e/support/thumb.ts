@@ -74,3 +74,26 @@ export async function thumbSwipe(page: Page, target: Locator, direction: 'left' 
       : [box.x + box.width * 0.15, box.x + box.width * 0.85];
   await thumbDrag(page, { x: from, y }, { x: to, y }, 20);
 }
+
+/**
+ * A quick stroke of the thumb along an element, which the browser carries on by itself: upwards
+ * to bring what lies below into view, downwards for what lies above. Started mid-element, so at
+ * the top of a list it is no slow pull.
+ */
+export async function thumbFlick(page: Page, target: Locator, direction: 'up' | 'down' = 'up'): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to flick');
+  const x = box.x + box.width / 2;
+  const reach = Math.min(300, box.height * 0.6);
+  const middle = box.y + box.height / 2;
+  const [from, to] =
+    direction === 'up' ? [middle + reach / 2, middle - reach / 2] : [middle - reach / 2, middle + reach / 2];
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x: Math.round(x), y: Math.round(y), id: 1, radiusX: 8, radiusY: 8, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  for (let i = 1; i <= 6; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + ((to - from) * i) / 6) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

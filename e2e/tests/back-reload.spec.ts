@@ -10,7 +10,7 @@ import {
   test,
   type Page,
 } from '../support/fixtures';
-import { thumbTap } from '../support/thumb';
+import { thumbPull, thumbTap } from '../support/thumb';
 
 // A reload keeps the member's place: the screen, the screens and tab beneath it as they were (no
 // greeting, no rebuilt tabs), and on the way to the tabs the step and what was typed and uploaded.
@@ -28,14 +28,9 @@ function serviceRequests(page: Page): { paths: string[]; clear: () => void } {
 
 const greeting = (page: Page) => page.getByText('在线用户推荐');
 
-/** A pull down at the top of a list, as the feed's own test makes it. */
+/** A pull of the thumb down at the top of a list, as the feed's own test makes it. */
 async function pullDown(page: Page, testId: string): Promise<void> {
-  const box = (await page.getByTestId(testId).boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  for (let dy = 10; dy <= 150; dy += 10) await page.mouse.move(x, box.y + 40 + dy);
-  await page.mouse.up();
+  await thumbPull(page, page.getByTestId(testId));
 }
 
 /** Lets the drafts' delayed writes land before the page goes. */
@@ -49,7 +44,7 @@ test.describe('a reload keeps the member where they were', () => {
     await expect(page).toHaveURL(/\/publish$/);
     const text = `刷新后也能发布，找人一起骑行 ${Date.now()}`;
     await page.getByLabel('动态内容').fill(text);
-    await pickPicture(page, () => page.getByRole('button', { name: '添加图片' }).click(), 'picture1.png');
+    await pickPicture(page, () => page.getByRole('button', { name: '添加图片' }).tap(), 'picture1.png');
     await expect(page.getByText('最多可添加5张图片...')).toBeVisible();
     await typed(page);
     await page.reload();

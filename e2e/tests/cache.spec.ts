@@ -25,7 +25,7 @@ async function hold(page: Page, pathname: string) {
 }
 
 async function openDirectory(page: Page) {
-  await page.getByRole('tab', { name: /交友/ }).click();
+  await page.getByRole('tab', { name: /交友/ }).tap();
   await expect(page.getByTestId(/^tile-/).first()).toBeVisible();
 }
 
@@ -36,14 +36,14 @@ test.describe('coming back to what was seen', () => {
 
     // A journey: opened from the feed, left, opened again with its answer held back.
     const card = page.getByRole('button', { name: /^动态 / }).first();
-    await card.click();
+    await card.tap();
     await expect(page.getByText('最新评论')).toBeVisible();
     const publisher = page.getByRole('button', { name: '查看微信' });
     await expect(publisher).toBeVisible();
     await page.goBack();
     await expect(card).toBeVisible();
     const journey = await hold(page, '/api/index/journey/info');
-    await card.click();
+    await card.tap();
     await expect(publisher).toBeVisible();
     await expect(page.getByText('最新评论')).toBeVisible();
     expect(journey.asked(), 'the journey is still unanswered').toBeGreaterThanOrEqual(1);
@@ -58,11 +58,11 @@ test.describe('coming back to what was seen', () => {
       .first()
       .getByRole('button');
     const nickname = (await tile.getAttribute('aria-label')) ?? '';
-    await tile.click();
+    await tile.tap();
     await expect(page.getByRole('button', { name: '聊天' })).toBeVisible();
     await page.goBack();
     const member = await hold(page, '/api/user/info');
-    await tile.click();
+    await tile.tap();
     await expect(page.getByRole('button', { name: '聊天' })).toBeVisible();
     await expect(page.getByText(nickname, { exact: true }).filter({ visible: true }).first()).toBeVisible();
     expect(member.asked(), 'the member is asked again').toBeGreaterThanOrEqual(1);
@@ -70,9 +70,9 @@ test.describe('coming back to what was seen', () => {
     await page.goBack();
 
     // A relation list: the followed members, from Mine's counter.
-    await page.getByRole('tab', { name: /我的/ }).click();
+    await page.getByRole('tab', { name: /我的/ }).tap();
     const counter = page.getByRole('button', { name: /^\d+ 关注$/ });
-    await counter.click();
+    await counter.tap();
     const list = page.getByTestId('relation-MineCare');
     await expect(list.getByLabel(/的头像$/).first()).toBeVisible();
     const firstRow =
@@ -82,7 +82,7 @@ test.describe('coming back to what was seen', () => {
         .getAttribute('aria-label')) ?? '';
     await page.goBack();
     const care = await hold(page, '/api/my/user/subscribe_users');
-    await counter.click();
+    await counter.tap();
     await expect(list.getByLabel(firstRow, { exact: true }).first()).toBeVisible();
     await expect(list.getByText('加载中 >.<')).toHaveCount(0);
     expect(care.asked(), 'the list is asked again').toBeGreaterThanOrEqual(1);
@@ -97,7 +97,7 @@ test.describe('coming back to what was seen', () => {
       .getByTestId(/^tile-/)
       .nth(1)
       .getByRole('button');
-    await tile.click();
+    await tile.tap();
     const follow = page.getByRole('button', { name: /^(\+ 关注|已关注)$/ });
     await expect(follow).toBeVisible();
 
@@ -106,15 +106,15 @@ test.describe('coming back to what was seen', () => {
       ['已关注', '+ 关注'],
     ] as const) {
       if ((await follow.textContent())?.trim() !== press) {
-        await follow.click();
+        await follow.tap();
         await expect(page.getByRole('button', { name: press })).toBeVisible();
       }
-      await page.getByRole('button', { name: press }).click();
+      await page.getByRole('button', { name: press }).tap();
       await expect(page.getByRole('button', { name: shows })).toBeVisible();
       await page.goBack();
       // Opened again with the member's record held back: the follow is already what was set.
       const member = await hold(page, '/api/user/info');
-      await tile.click();
+      await tile.tap();
       await expect(page.getByRole('button', { name: shows })).toBeVisible();
       expect(member.asked()).toBeGreaterThanOrEqual(1);
       member.release();

@@ -81,7 +81,7 @@ const inChat = (page: Page, text: string) =>
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByLabel('输入消息').fill(text);
-  await page.getByRole('button', { name: '发送', exact: true }).click();
+  await page.getByRole('button', { name: '发送', exact: true }).tap();
   await expect(inChat(page, text)).toBeVisible();
   await expect(page.getByLabel('发送中')).toHaveCount(0);
 }
@@ -124,8 +124,8 @@ test('messages to a hidden chat stay unread and raise notifications, and are rea
   await send(one.page, hello);
 
   // The reader opens the chat from the message tab and reads the first one.
-  await two.page.getByRole('tab', { name: /消息/ }).click();
-  await row(two.page, sender.nickname).click();
+  await two.page.getByRole('tab', { name: /消息/ }).tap();
+  await row(two.page, sender.nickname).tap();
   await expect(inChat(two.page, hello)).toBeVisible();
 
   // The reader's page goes out of view (another tab, a locked phone); the chat leaves its conversation.
@@ -150,7 +150,7 @@ test('messages to a hidden chat stay unread and raise notifications, and are rea
   await expect.poll(() => badge(two.page)).toBe(3);
 
   // The chat opened again on the hidden page reads nothing yet; seen, it reads them.
-  await row(two.page, sender.nickname).click();
+  await row(two.page, sender.nickname).tap();
   await expect(inChat(two.page, third)).toBeVisible();
   await two.page.waitForTimeout(500);
   await setHidden(two.page, false);

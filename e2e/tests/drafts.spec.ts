@@ -15,11 +15,11 @@ test.describe('drafts', () => {
     await signInToTabs(page, demo.verified);
     // The feed offers to greet the members online whenever it opens.
     await closeGreeting(page);
-    await page.getByRole('button', { name: '发布动态' }).click();
+    await page.getByRole('button', { name: '发布动态' }).tap();
     await expect(page.getByText('最多可添加6张图片...')).toBeVisible();
     const journey = `周六去西湖边夜跑，还差两位同伴 ${Date.now()}`;
     await page.getByLabel('动态内容').fill(journey);
-    await pickPicture(page, () => page.getByRole('button', { name: '添加图片' }).click(), 'picture1.png');
+    await pickPicture(page, () => page.getByRole('button', { name: '添加图片' }).tap(), 'picture1.png');
     await expect(page.getByText('最多可添加5张图片...')).toBeVisible();
     await page.reload();
     await expect(page.getByLabel('动态内容')).toHaveValue(journey);
@@ -30,15 +30,15 @@ test.describe('drafts', () => {
     // Sign-out deletes the drafts: signed in again, the publish screen starts empty.
     expect(await draftKeys(page)).not.toEqual([]);
     await page.goto('/mine');
-    await page.getByRole('button', { name: '编辑资料' }).click();
-    await page.getByRole('button', { name: '设置' }).click();
-    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '编辑资料' }).tap();
+    await page.getByRole('button', { name: '设置' }).tap();
+    await page.getByRole('button', { name: '退出登录' }).tap();
     await expect(page.getByRole('button', { name: '手机登录' })).toBeVisible();
     expect(await draftKeys(page)).toEqual([]);
     await signInToTabs(page, demo.verified);
     // The feed offers to greet the members online whenever it opens.
     await closeGreeting(page);
-    await page.getByRole('button', { name: '发布动态' }).click();
+    await page.getByRole('button', { name: '发布动态' }).tap();
     await expect(page.getByText('最多可添加6张图片...')).toBeVisible();
     await expect(page.getByLabel('动态内容')).toHaveValue('');
   });
@@ -51,15 +51,15 @@ test.describe('drafts', () => {
       window.history.pushState(null, '', '/member/2');
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
-    await page.getByRole('button', { name: '聊天' }).click();
-    await page.getByRole('button', { name: '同意，开始聊天' }).click();
+    await page.getByRole('button', { name: '聊天' }).tap();
+    await page.getByRole('button', { name: '同意，开始聊天' }).tap();
     const message = `到了给我发个消息 ${Date.now()}`;
     await page.getByLabel('输入消息').fill(message);
     await page.reload();
     await expect(page.getByLabel('输入消息')).toHaveValue(message);
     await shot(page, 'draft-chat-after-reload');
 
-    await page.getByRole('button', { name: '发送', exact: true }).click();
+    await page.getByRole('button', { name: '发送', exact: true }).tap();
     await expect(page.getByLabel('输入消息')).toHaveValue('');
     await expect(page.getByText(message)).toBeVisible();
     await page.reload();
@@ -112,7 +112,7 @@ test.describe('another member on the same browser', () => {
     await link.cut();
     const unsent = `没发出去的话 ${Date.now()}`;
     await page.getByLabel('输入消息').fill(unsent);
-    await page.getByRole('button', { name: '发送', exact: true }).click();
+    await page.getByRole('button', { name: '发送', exact: true }).tap();
     await expect(page.getByLabel('输入消息')).toHaveValue('');
     const outbox = () => keys(page).then((all) => all.filter((key) => key.includes('jmessage.outbox.')));
     await expect.poll(outbox).toHaveLength(1);

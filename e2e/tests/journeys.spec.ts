@@ -8,6 +8,7 @@ import {
   test,
   type Page,
 } from '../support/fixtures';
+import { thumbPull } from '../support/thumb';
 
 /** Every journey-list request the page sends, with its parameters. */
 function watchLists(page: Page): URLSearchParams[] {
@@ -27,14 +28,9 @@ async function scrollToEnd(page: Page, testId: string): Promise<void> {
   });
 }
 
-/** A drag down from the top of a list, the browser's form of pull-to-refresh. */
+/** A pull of the thumb down from the top of a list: pull-to-refresh. */
 async function pullDown(page: Page, testId: string): Promise<void> {
-  const box = (await page.getByTestId(testId).boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  for (let dy = 10; dy <= 150; dy += 10) await page.mouse.move(x, box.y + 40 + dy);
-  await page.mouse.up();
+  await thumbPull(page, page.getByTestId(testId));
 }
 
 /** Waits until the pager has come to rest on the page holding this list. */
@@ -54,7 +50,7 @@ test.describe('journeys', () => {
     // Once per start of the tabs, the members online now are offered a greeting.
     await expect(page.getByText('在线用户推荐')).toBeVisible();
     await shot(page, 'feed-greeting');
-    await page.getByRole('button', { name: '打招呼' }).click();
+    await page.getByRole('button', { name: '打招呼' }).tap();
     await expectToast(page, '已发送');
     await expect(page.getByText('在线用户推荐')).toHaveCount(0);
 
@@ -76,13 +72,13 @@ test.describe('journeys', () => {
     await expect.poll(() => latest.count()).toBeGreaterThan(10);
     await shot(page, 'feed-latest-scrolled');
 
-    await page.getByRole('button', { name: '热门', exact: true }).click();
+    await page.getByRole('button', { name: '热门', exact: true }).tap();
     await expect(page.getByRole('button', { name: '热门', exact: true })).toHaveAttribute('aria-selected', 'true');
     await expect(cards(page, 'post-list-hot').first()).toBeInViewport();
     await settled(page, 'post-list-hot');
     await shot(page, 'feed-hot');
 
-    await page.getByRole('button', { name: '推荐', exact: true }).click();
+    await page.getByRole('button', { name: '推荐', exact: true }).tap();
     await expect(cards(page, 'post-list-nearby').first()).toBeInViewport();
     await settled(page, 'post-list-nearby');
     // The near page asked with the position the browser granted.
@@ -99,30 +95,30 @@ test.describe('journeys', () => {
     await shot(page, 'feed-nearby');
 
     // A card opens the journey's detail route.
-    await cards(page, 'post-list-nearby').first().getByText('我在').click();
+    await cards(page, 'post-list-nearby').first().getByText('我在').tap();
     await expect(page).toHaveURL(/\/journey\/\d+$/);
     await shot(page, 'detail-from-card');
     await page.goBack();
     await expect(page.getByRole('button', { name: '发布动态' })).toBeVisible();
 
     // Publishing with two uploaded pictures.
-    await page.getByRole('button', { name: '发布动态' }).click();
+    await page.getByRole('button', { name: '发布动态' }).tap();
     await expect(page.getByText('最多可添加6张图片...')).toBeVisible();
     await shot(page, 'publish-empty');
     const text = `西湖边夜跑，找两位同伴一起 ${Date.now()}`;
     await page.getByLabel('动态内容').fill(text);
-    await pickPicture(page, () => page.getByRole('button', { name: '添加图片' }).click(), 'picture1.png');
+    await pickPicture(page, () => page.getByRole('button', { name: '添加图片' }).tap(), 'picture1.png');
     await expect(page.getByText('最多可添加5张图片...')).toBeVisible();
-    await pickPicture(page, () => page.getByRole('button', { name: '添加图片' }).click(), 'picture2.png');
+    await pickPicture(page, () => page.getByRole('button', { name: '添加图片' }).tap(), 'picture2.png');
     await expect(page.getByText('最多可添加4张图片...')).toBeVisible();
     await expect(page.getByRole('button', { name: /^删除第\d张图片$/ })).toHaveCount(2);
     await shot(page, 'publish-two-pictures');
-    await page.getByRole('button', { name: '发布', exact: true }).click();
+    await page.getByRole('button', { name: '发布', exact: true }).tap();
     await expectToast(page, '发布成功');
     await expect(page.getByRole('button', { name: '发布动态' })).toBeVisible();
 
     // It shows after a pull-down of the latest page.
-    await page.getByRole('button', { name: '最新', exact: true }).click();
+    await page.getByRole('button', { name: '最新', exact: true }).tap();
     await settled(page, 'post-list-latest');
     await expect
       .poll(() =>
@@ -152,7 +148,7 @@ test.describe('journeys', () => {
 test('a visitor looks at the preview to its end and goes back', async ({ page }) => {
   const lists = watchLists(page);
   await page.goto('/');
-  await page.getByRole('button', { name: '逛一逛' }).click();
+  await page.getByRole('button', { name: '逛一逛' }).tap();
   const list = page.getByTestId('preview-list');
   await expect(list.getByRole('button', { name: /^动态 / }).first()).toBeVisible();
   await shot(page, 'preview');
@@ -172,7 +168,7 @@ test('a visitor looks at the preview to its end and goes back', async ({ page })
     expect(query.get('perPage')).toBe('3');
     expect(query.has('lat') || query.has('lng')).toBe(false);
   }
-  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).tap();
   await expect(page.getByRole('button', { name: '手机登录' })).toBeVisible();
 });
 
@@ -185,7 +181,7 @@ test('the banner opens a journey, a member home page and an in-app web page', as
     ['横幅2', /\/member\/2$/, page.getByRole('button', { name: '聊天' })],
     ['隐私政策', /\/web\?/, page.getByText('隐私政策').first()],
   ] as const) {
-    await banner.getByRole('button', { name }).click();
+    await banner.getByRole('button', { name }).tap();
     await expect(page).toHaveURL(address);
     await expect(shown).toBeVisible();
     if (name === '隐私政策') {
@@ -207,24 +203,24 @@ test("the browser's back closes the comment sheet and the picture viewer over a 
     .filter({ visible: true })
     .filter({ has: page.getByTestId('picture-grid') })
     .first();
-  await withPictures.getByText('我在').click();
+  await withPictures.getByText('我在').tap();
   await expect(page).toHaveURL(/\/journey\/\d+$/);
   const journey = page.url();
 
   // The comment sheet: back closes it, the journey stays and so does what was typed.
-  await page.getByRole('button', { name: '评论', exact: true }).click();
+  await page.getByRole('button', { name: '评论', exact: true }).tap();
   await page.getByLabel('评论内容').fill('周六见');
   await page.goBack();
   await expect(page.getByLabel('评论内容')).toBeHidden();
   await expect(page).toHaveURL(journey);
   await expect(page.getByText('最新评论')).toBeVisible();
-  await page.getByRole('button', { name: '评论', exact: true }).click();
+  await page.getByRole('button', { name: '评论', exact: true }).tap();
   await expect(page.getByLabel('评论内容')).toHaveValue('周六见');
-  await page.getByRole('button', { name: '取消' }).click();
+  await page.getByRole('button', { name: '取消' }).tap();
   await expect(page.getByLabel('评论内容')).toBeHidden();
 
   // The picture viewer likewise.
-  await page.getByRole('button', { name: '图片1', exact: true }).click();
+  await page.getByRole('button', { name: '图片1', exact: true }).tap();
   await expect(page.getByTestId('picture-viewer')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('picture-viewer')).toBeHidden();
@@ -246,9 +242,9 @@ test("the browser's back stays on the publish screen while a picture uploads", a
     await released;
     await route.fallback();
   });
-  await page.getByRole('button', { name: '发布动态' }).click();
+  await page.getByRole('button', { name: '发布动态' }).tap();
   await page.getByLabel('动态内容').fill('湖边夜跑');
-  await pickPicture(page, () => page.getByRole('button', { name: '添加图片' }).click(), 'picture1.png');
+  await pickPicture(page, () => page.getByRole('button', { name: '添加图片' }).tap(), 'picture1.png');
   const uploading = page.getByRole('progressbar', { name: '上传中...' });
   await expect(uploading).toBeVisible();
 
@@ -263,6 +259,6 @@ test("the browser's back stays on the publish screen while a picture uploads", a
   // Once it is done, back leaves as usual, asking first whether to keep what was typed and picked.
   await page.goBack();
   await expect(page.getByText('保留此次编辑？')).toBeVisible();
-  await page.getByRole('button', { name: '保留', exact: true }).click();
+  await page.getByRole('button', { name: '保留', exact: true }).tap();
   await expect(page.getByRole('button', { name: '发布动态' })).toBeVisible();
 });

@@ -37,11 +37,11 @@ const tab = (name: string) => (page: Page) => page.getByRole('tab', { name: new 
 /** A tab by its bar when the bar is in view, else by its address (from a screen pushed above the tabs). */
 const toTab = (name: string, to: string) => async (page: Page) => {
   const bar = tab(name)(page).filter({ visible: true });
-  if (await bar.count()) await bar.first().click();
+  if (await bar.count()) await bar.first().tap();
   else await openInApp(page, to);
 };
 const tap = (find: (page: Page) => Locator) => async (page: Page) => {
-  await find(page).first().click();
+  await find(page).first().tap();
 };
 
 /** Opens an address without reloading the app, as a link inside it would. */
@@ -99,8 +99,8 @@ const memberVisits: Visit[] = [
   {
     screen: 'ChatView',
     open: async (page) => {
-      await page.getByRole('button', { name: '聊天', exact: true }).click();
-      await page.getByRole('button', { name: '同意，开始聊天' }).click();
+      await page.getByRole('button', { name: '聊天', exact: true }).tap();
+      await page.getByRole('button', { name: '同意，开始聊天' }).tap();
     },
     ready: (page) => page.getByLabel('输入消息'),
     from: 'HomePage',

@@ -9,11 +9,14 @@ import {
   watch,
   type Page,
 } from '../support/fixtures';
+import { touchPhone } from '../support/browser';
+import { thumbFlick } from '../support/thumb';
 
 /** Signs in; the feed's online-members offer, which covers the screen whenever the feed opens, is answered. */
 async function enter(page: Page, phone: string): Promise<void> {
   await page.addLocatorHandler(page.getByRole('button', { name: '打招呼' }), async (greet) => {
-    await greet.click();
+    // The back key may have closed it already: a fading offer takes no tap.
+    await greet.tap({ timeout: 2000 }).catch(() => undefined);
   });
   await signInToTabs(page, phone);
   // Closed before the test moves by address: while it is open, the history step the move makes
@@ -28,8 +31,8 @@ test.describe('messaging', () => {
   }) => {
     const problems: string[] = [];
     const secondContext = await browser.newContext({
+      ...touchPhone,
       baseURL: process.env.E2E_WEB_URL,
-      viewport: { width: 390, height: 844 },
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     });
@@ -48,7 +51,7 @@ test.describe('messaging', () => {
     await enter(second, demo.second);
     await shot(second, 'after-signin');
     // The second member waits on the message tab.
-    await second.getByRole('tab', { name: /消息/ }).click();
+    await second.getByRole('tab', { name: /消息/ }).tap();
     await expect(second.getByRole('button', { name: '系统消息' })).toBeVisible();
     await shot(second, 'message-tab-before');
 
@@ -58,18 +61,18 @@ test.describe('messaging', () => {
       window.history.pushState(null, '', '/member/2');
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
-    await page.getByRole('button', { name: '聊天' }).click();
-    await page.getByRole('button', { name: '同意，开始聊天' }).click();
+    await page.getByRole('button', { name: '聊天' }).tap();
+    await page.getByRole('button', { name: '同意，开始聊天' }).tap();
     const input = page.getByLabel('输入消息');
     await expect(input).toBeVisible();
     await shot(page, 'chat-open');
     await input.fill('你好，周末一起去爬山吗');
-    await page.getByRole('button', { name: '发送', exact: true }).click();
+    await page.getByRole('button', { name: '发送', exact: true }).tap();
     await expect(page.getByText('你好，周末一起去爬山吗')).toBeVisible();
 
-    await page.getByRole('button', { name: '相册' }).click();
+    await page.getByRole('button', { name: '相册' }).tap();
     await shot(page, 'chat-album-panel');
-    await pickPicture(page, () => page.getByRole('button', { name: '打开相册' }).click(), 'picture1.png');
+    await pickPicture(page, () => page.getByRole('button', { name: '打开相册' }).tap(), 'picture1.png');
     await expect(page.getByRole('img', { name: '图片' }).last()).toBeVisible();
     await expect(page.getByLabel('发送中')).toHaveCount(0);
     await expect(page.getByRole('button', { name: '发送失败' })).toHaveCount(0);
@@ -86,28 +89,28 @@ test.describe('messaging', () => {
       .filter({ visible: true });
     await expect(row).toBeVisible();
     await shot(second, 'message-tab-unread');
-    await row.click();
+    await row.tap();
     await expect(second.getByText('你好，周末一起去爬山吗')).toBeVisible();
     await expect(second.getByRole('img', { name: '图片' }).last()).toBeVisible();
     await shot(second, 'chat-received');
 
     // A tap on the picture fetches the full-size one and opens it in the viewer; a tap closes it.
-    await second.getByRole('img', { name: '图片' }).last().click();
+    await second.getByRole('img', { name: '图片' }).last().tap();
     await expect(second.getByLabel('发送中')).toHaveCount(0);
     await expect(second.getByRole('button', { name: '发送失败' })).toHaveCount(0);
     await expect(second.getByTestId('picture-viewer')).toBeVisible();
-    await second.getByRole('button', { name: '关闭图片' }).click();
+    await second.getByRole('button', { name: '关闭图片' }).tap();
     await expect(second.getByTestId('picture-viewer')).toHaveCount(0);
 
     await second.getByLabel('输入消息').fill('好啊，几点出发？');
-    await second.getByRole('button', { name: '发送', exact: true }).click();
+    await second.getByRole('button', { name: '发送', exact: true }).tap();
 
     // The reply shows in the first member's open chat.
     await expect(page.getByText('好啊，几点出发？')).toBeVisible();
     await shot(page, 'chat-reply-arrived');
 
-    await page.getByRole('button', { name: '表情' }).click();
-    await page.getByRole('button', { name: '👍' }).click();
+    await page.getByRole('button', { name: '表情' }).tap();
+    await page.getByRole('button', { name: '👍' }).tap();
     await expect(page.getByLabel('输入消息')).toHaveValue('👍');
     await shot(page, 'chat-emoji-panel');
 
@@ -125,10 +128,10 @@ test.describe('messaging', () => {
 
   test('the notification lists page through the demo data', async ({ page }) => {
     await enter(page, demo.verified);
-    await page.getByRole('tab', { name: /消息/ }).click();
+    await page.getByRole('tab', { name: /消息/ }).tap();
     await shot(page, 'message-tab');
 
-    await page.getByRole('button', { name: '评论消息' }).click();
+    await page.getByRole('button', { name: '评论消息' }).tap();
     const list = page.getByRole('button', { name: /^#.*->.*#$/ });
     await expect(list.first()).toBeVisible();
     await shot(page, 'notify-comments');
@@ -137,8 +140,7 @@ test.describe('messaging', () => {
     await expect
       .poll(
         async () => {
-          await page.mouse.move(195, 500);
-          await page.mouse.wheel(0, 4000);
+          await thumbFlick(page, page.locator('body'), 'up');
           return page.getByText('没有更多了').isVisible();
         },
         { timeout: 30_000 },
@@ -148,12 +150,12 @@ test.describe('messaging', () => {
     await shot(page, 'notify-comments-end');
 
     await page.goBack();
-    await page.getByRole('button', { name: '系统消息' }).click();
+    await page.getByRole('button', { name: '系统消息' }).tap();
     await expect(page.getByText(/\d{4}-\d{2}-\d{2}/).first()).toBeVisible();
     await shot(page, 'notify-system');
 
     await page.goBack();
-    await page.getByRole('button', { name: '关注消息' }).click();
+    await page.getByRole('button', { name: '关注消息' }).tap();
     await expect(page.getByText('我关注了你，希望交个朋友').first()).toBeVisible();
     await shot(page, 'notify-follows');
   });

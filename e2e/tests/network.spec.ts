@@ -62,17 +62,17 @@ async function open(
 async function signIn(page: Page, phone: string): Promise<{ im_id: string; im_psw: string }> {
   const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/passport/login');
   await page.goto('/');
-  await page.getByRole('button', { name: '手机登录' }).click();
+  await page.getByRole('button', { name: '手机登录' }).tap();
   await page.getByPlaceholder('请输入手机号').fill(phone);
   await page.getByPlaceholder('请输入验证码').fill(demo.code);
-  await page.getByRole('button', { name: '立即登录' }).click();
+  await page.getByRole('button', { name: '立即登录' }).tap();
   const body = (await (await answer).json()) as { data: { im_id: number | string; im_psw: string } };
   await expect(page.getByRole('tab', { name: /动态/ })).toBeVisible();
   return { im_id: String(body.data.im_id), im_psw: body.data.im_psw };
 }
 
 async function tab(page: Page, name: RegExp): Promise<void> {
-  await page.getByRole('tab', { name }).click();
+  await page.getByRole('tab', { name }).tap();
 }
 
 /** Seconds since `from`, to one decimal. */

@@ -71,10 +71,10 @@ test.describe('offline', () => {
     await expect(cards(page, 'post-list-latest').first()).toBeInViewport();
     await expect.poll(async () => (await publicSnapshot(page)) !== null).toBe(true);
 
-    await page.getByRole('tab', { name: /我的/ }).click();
-    await page.getByRole('button', { name: '编辑资料' }).click();
-    await page.getByRole('button', { name: '设置' }).click();
-    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('tab', { name: /我的/ }).tap();
+    await page.getByRole('button', { name: '编辑资料' }).tap();
+    await page.getByRole('button', { name: '设置' }).tap();
+    await page.getByRole('button', { name: '退出登录' }).tap();
     await expect(page.getByRole('button', { name: '手机登录' })).toBeVisible();
 
     const kept = () => page.evaluate(() => Object.keys(localStorage).filter((key) => /snapshot|frame/.test(key)));

@@ -1,5 +1,6 @@
 import { closeGreeting, demo, expect, expectToast, shot, signInToTabs, test, type Page } from '../support/fixtures';
 import { settle } from '../support/layout';
+import { thumbFlick } from '../support/thumb';
 
 /** A journey of the second demo member, who has a WeChat ID and an IM identity. */
 const SECOND_MEMBERS_JOURNEY = 7;
@@ -12,7 +13,7 @@ async function visit(page: Page, address: string): Promise<void> {
 
 async function openDirectory(page: Page) {
   await closeGreeting(page);
-  await page.getByRole('tab', { name: /交友/ }).click();
+  await page.getByRole('tab', { name: /交友/ }).tap();
   await expect(page.getByText('# 交友专区 #')).toBeVisible();
   await expect(page.getByTestId(/^tile-/).first()).toBeVisible();
 }
@@ -28,8 +29,7 @@ test.describe('people', () => {
     expect(firstCount).toBeGreaterThan(4);
     // Scrolling down draws tiles further down and brings the next page.
     const grid = page.getByTestId('friend-list');
-    await grid.hover();
-    for (let i = 0; i < 8; i += 1) await page.mouse.wheel(0, 1200);
+    for (let i = 0; i < 12; i += 1) await thumbFlick(page, grid, 'up');
     await expect
       .poll(async () =>
         page
@@ -38,10 +38,15 @@ test.describe('people', () => {
       )
       .toBeGreaterThan(firstCount);
     await shot(page, 'friend-list-scrolled');
-    for (let i = 0; i < 10; i += 1) await page.mouse.wheel(0, -2000);
+    // Back to the top by flicks, none of them a pull once the top is reached.
+    const top = () => grid.evaluate((el) => el.scrollTop);
+    for (let i = 0; i < 20 && (await top()) > 0; i += 1) {
+      await thumbFlick(page, grid, 'down');
+      await page.waitForTimeout(300);
+    }
 
     const refreshed = page.waitForResponse((response) => response.url().includes('/api/user/lists'));
-    await page.getByRole('button', { name: '只撩同城用户' }).click();
+    await page.getByRole('button', { name: '只撩同城用户' }).tap();
     await expectToast(page, '正在刷新...');
     // The tiles are replaced once the same-city answer is drawn.
     await refreshed;
@@ -50,34 +55,34 @@ test.describe('people', () => {
     // Open the first member the viewer does not follow yet.
     const tile = tiles.first().getByRole('button');
     const nickname = (await tile.getAttribute('aria-label')) ?? '';
-    await tile.click();
+    await tile.tap();
     await expect(page.getByRole('button', { name: '聊天' })).toBeVisible();
     await expect(page.getByText('动态', { exact: true }).last()).toBeVisible();
     await shot(page, 'home-page');
 
     const follow = page.getByRole('button', { name: /^(\+ 关注|已关注)$/ });
     if ((await follow.textContent())?.includes('已关注')) {
-      await follow.click();
+      await follow.tap();
       await expect(page.getByRole('button', { name: '+ 关注' })).toBeVisible();
     }
-    await page.getByRole('button', { name: '+ 关注' }).click();
+    await page.getByRole('button', { name: '+ 关注' }).tap();
     await expect(page.getByRole('button', { name: '已关注' })).toBeVisible();
-    await page.getByRole('button', { name: '已关注' }).click();
+    await page.getByRole('button', { name: '已关注' }).tap();
     await expect(page.getByRole('button', { name: '+ 关注' })).toBeVisible();
-    await page.getByRole('button', { name: '+ 关注' }).click();
+    await page.getByRole('button', { name: '+ 关注' }).tap();
     await expect(page.getByRole('button', { name: '已关注' })).toBeVisible();
     await settle(page);
     await shot(page, 'home-page-followed');
 
     // Block and report asks first; cancelling sends nothing.
-    await page.getByRole('button', { name: '举报' }).click();
+    await page.getByRole('button', { name: '举报' }).tap();
     await expect(page.getByText('拉黑并举报该用户')).toBeVisible();
     await shot(page, 'home-page-report');
-    await page.getByRole('button', { name: '取消' }).click();
+    await page.getByRole('button', { name: '取消' }).tap();
     await expect(page.getByText('拉黑并举报该用户')).toBeHidden();
     // The browser's back is the back key: it closes the dialog and the home page stays.
     const homeAddress = page.url();
-    await page.getByRole('button', { name: '举报' }).click();
+    await page.getByRole('button', { name: '举报' }).tap();
     await expect(page.getByText('拉黑并举报该用户')).toBeVisible();
     await page.goBack();
     await expect(page.getByText('拉黑并举报该用户')).toBeHidden();
@@ -85,7 +90,7 @@ test.describe('people', () => {
     await expect(page.getByRole('button', { name: '聊天' })).toBeVisible();
 
     // The back arrow leaves the page.
-    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '返回' }).tap();
     await expect(page.getByText('# 交友专区 #')).toBeVisible();
 
     await visit(page, '/mine/following');
@@ -137,44 +142,44 @@ test.describe('people', () => {
     await shot(page, 'post-detail');
 
     // The carousel opens the viewer with its counter.
-    await page.getByRole('button', { name: '图片1' }).first().click();
+    await page.getByRole('button', { name: '图片1' }).first().tap();
     await expect(page.getByText(/^1 \/ \d+$/)).toBeVisible();
     await shot(page, 'post-detail-viewer');
     await page.keyboard.press('Escape');
     await expect(page.getByText(/^1 \/ \d+$/)).toBeHidden();
 
     const text = `一起去 ${Date.now() % 100000}`;
-    await page.getByRole('button', { name: '评论', exact: true }).click();
+    await page.getByRole('button', { name: '评论', exact: true }).tap();
     await expect(page.getByPlaceholder('你是窗外另外一片风景 在你眼里我是什么关系~')).toBeFocused();
     await shot(page, 'post-detail-comment-sheet');
     await page.getByPlaceholder('你是窗外另外一片风景 在你眼里我是什么关系~').fill(text);
-    await page.getByRole('button', { name: '公开评论' }).click();
+    await page.getByRole('button', { name: '公开评论' }).tap();
     await expect(page.getByText(text)).toBeVisible();
     await expect(page.getByText('仅展示最新24h评论,评论中联系方式仅发布者可见。')).toBeVisible();
 
-    await page.getByRole('button', { name: '查看微信' }).click();
+    await page.getByRole('button', { name: '查看微信' }).tap();
     await expect(page.getByText('查看微信协议')).toBeVisible();
     await shot(page, 'post-detail-wechat-dialog');
-    await page.getByRole('button', { name: '同意并查看' }).click();
+    await page.getByRole('button', { name: '同意并查看' }).tap();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('qv_demo_002');
 
-    await page.getByRole('button', { name: '聊天(在线)' }).click();
+    await page.getByRole('button', { name: '聊天(在线)' }).tap();
     await expect(page.getByText('在线聊天协议')).toBeVisible();
-    await page.getByRole('button', { name: '同意，开始聊天' }).click();
+    await page.getByRole('button', { name: '同意，开始聊天' }).tap();
     await expect(page).toHaveURL(/\/chat\//);
   });
 
   test('a visitor reads a journey and every action asks to sign in', async ({ page }) => {
     await page.goto('/');
-    await page.getByRole('button', { name: '逛一逛' }).click();
+    await page.getByRole('button', { name: '逛一逛' }).tap();
     await page
       .getByRole('button', { name: /^动态 / })
       .first()
-      .click();
+      .tap();
     await expect(page.getByRole('button', { name: '查看微信' })).toBeVisible();
     await shot(page, 'post-detail-visitor');
     for (const action of ['评论', '聊天(在线)', '查看微信']) {
-      await page.getByRole('button', { name: action, exact: true }).click();
+      await page.getByRole('button', { name: action, exact: true }).tap();
       await expectToast(page, '请先登录');
       await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
       await page.goBack();

@@ -17,7 +17,7 @@ test.describe('start-up', () => {
     await page.goto('/journey/1');
     await expect(page.getByRole('button', { name: '查看微信' })).toBeVisible();
     // The visitor reads it; an action asks to sign in, as from the preview.
-    await page.getByRole('button', { name: '评论', exact: true }).click();
+    await page.getByRole('button', { name: '评论', exact: true }).tap();
     await expectToast(page, '请先登录');
     await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
     await page.goBack();
@@ -26,7 +26,7 @@ test.describe('start-up', () => {
       .getByRole('button', { name: '返回', exact: true })
       .or(page.getByRole('link', { name: '返回' }))
       .first()
-      .click();
+      .tap();
     await expect(page.getByRole('button', { name: '手机登录' })).toBeVisible();
   });
 });

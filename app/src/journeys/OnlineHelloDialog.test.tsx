@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, Modal, StyleSheet } from 'react-native';
 
 import type { FakeHistory } from '../test-support/fakeHistory';
@@ -106,6 +106,28 @@ describe("the browser's back while the greeting is open", () => {
     // The step back was the guard's, pushed over the feed's own entry when the greeting opened.
     expect(history().entries[history().at()]!.url).toBe('/feed');
     expect(navigator).not.toHaveBeenCalled();
+  });
+
+  it('closes it without greeting on Escape while it still fades in', () => {
+    jest.useFakeTimers();
+    try {
+      const cancel = jest.fn();
+      const nextStep = jest.fn();
+      render(<OnlineHelloDialog show users={members(2)} cancel={cancel} nextStep={nextStep} />);
+      // The fade takes 250 ms; the key comes before it ends.
+      act(() => jest.advanceTimersByTime(100));
+      for (const type of ['keydown', 'keyup']) {
+        const event = new Event(type);
+        Object.defineProperty(event, 'key', { value: 'Escape' });
+        window.dispatchEvent(event);
+      }
+      expect(cancel).toHaveBeenCalledTimes(1);
+      expect(nextStep).not.toHaveBeenCalled();
+      expect(history().entries[history().at()]!.url).toBe('/feed');
+      expect(navigator).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('is left to the navigator while the greeting is not shown', () => {

@@ -178,3 +178,33 @@ it.each(names)('%s shows a row once when the next page lists it again', async (n
   const third = rowsOf[name] === 'journey' ? screen.getAllByText('约游3') : screen.getAllByLabelText('会员3的头像');
   expect(third).toHaveLength(1);
 });
+
+it.each(['MineCare', 'MineFans', 'MineBlacklist'] as const)(
+  '%s says 没有更多了 once the service says its one page is the last',
+  async (name) => {
+    show(name);
+    await answerLast(page(entries(name, 1, 3), 3, 1));
+    expect(screen.getByText('没有更多了')).toBeTruthy();
+  },
+);
+
+it.each(['MineCare', 'MineFans'] as const)(
+  '%s keeps saying 没有更多了 while each scroll to the end still asks the next page',
+  async (name) => {
+    show(name);
+    await answerLast(page(entries(name, 1, 3), 3, 1));
+    fireEvent(list(name), 'endReached');
+    await answerLast(page([], 3, 1));
+    expect(screen.getByText('没有更多了')).toBeTruthy();
+    fireEvent(list(name), 'endReached');
+    expect(calls.map((c) => c.params.page)).toEqual([1, 2, 3]);
+  },
+);
+
+it.each(['MineCare', 'MineFans'] as const)('%s says nothing of an end before its last page', async (name) => {
+  show(name);
+  await answerLast(page(entries(name, 1, 2), 4, 2));
+  expect(screen.queryByText('没有更多了')).toBeNull();
+  fireEvent(list(name), 'endReached');
+  expect(screen.getByText('加载中 >.<')).toBeTruthy();
+});

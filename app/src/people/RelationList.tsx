@@ -118,6 +118,8 @@ export function RelationList({ name, navigation }: { name: RelationListName; nav
       renderItem={renderItem}
       keyExtractor={(item) => String(item.journey_id ?? item.app_user_id ?? '')}
       emptyFooter={options.emptyFooter ? <EmptyPicture style={styles.empty} /> : null}
+      // Where the first page cannot end the list, its end is still told once the service says so.
+      endAtLastPage={!options.firstPageCanEnd}
     />
   );
 }

@@ -37,6 +37,19 @@ let here: Place = { pos: 0, id: undefined };
 const known = new Set<unknown>();
 // The place of the guard entry while it is on top and a layer holds it.
 let guard: number | null = null;
+/**
+ * What the navigator wrote that the entry the app steps to must take: its writes while one of the
+ * app's steps is under way (a browser takes the step to the entry it pointed at when asked, under
+ * what was pushed meanwhile), and its writes over the guard, a copy of the entry beneath.
+ */
+interface Write {
+  push: boolean;
+  state: unknown;
+  url: string;
+}
+let carried: Write[] = [];
+// A guard pushed while one of the app's steps was under way: pushed again where the step lands.
+let guardCarried = false;
 // Steps the app takes itself: their popstate reaches neither a layer nor the navigator.
 let ownSteps = 0;
 // Steps the navigator takes itself (its own goBack): left to it.
@@ -62,12 +75,6 @@ function placeOf(state: unknown, fallback: number): Place {
   return { pos: typeof pos === 'number' ? pos : fallback, id: fields.id };
 }
 
-/** Whether `url` is the address shown now. */
-function isShown(url: string | URL): boolean {
-  const shown = new URL(window.location.href, 'http://page.invalid');
-  return new URL(String(url), shown).href === shown.href;
-}
-
 function ownStep(delta: number, then?: () => void): void {
   if (delta === 0) {
     then?.();
@@ -76,10 +83,14 @@ function ownStep(delta: number, then?: () => void): void {
   ownSteps += 1;
   afterOwnStep = then ?? null;
   nativeGo.call(window.history, delta);
-  // A step the browser did not take (no entry there) must not swallow the member's next back.
+  // A step the browser did not take (no entry there) must not swallow the member's next back; what
+  // was written meanwhile is where it should be.
   const counted = ownSteps;
   setTimeout(() => {
-    if (ownSteps === counted) ownSteps = 0;
+    if (ownSteps !== counted) return;
+    ownSteps = 0;
+    carried = [];
+    guardCarried = false;
   }, 1000);
 }
 
@@ -88,6 +99,28 @@ function pushGuard(): void {
   nativePush.call(window.history, marked(window.history.state, next), '', window.location.href);
   here = next;
   guard = next.pos;
+  if (ownSteps > 0) guardCarried = true;
+}
+
+/** Once the app's own steps have landed: the navigator's writes made meanwhile, again, in order. */
+function replayCarried(): void {
+  const writes = carried;
+  carried = [];
+  for (const write of writes) {
+    if (write.push) {
+      const next: Place = { pos: here.pos + 1, id: record(write.state).id };
+      nativePush.call(window.history, marked(write.state, next), '', write.url);
+      here = next;
+    } else {
+      nativeReplace.call(window.history, marked(write.state, here), '', write.url);
+      here = { ...here, id: record(write.state).id };
+    }
+  }
+  if (guardCarried) {
+    guardCarried = false;
+    guard = null;
+    if (layers.length > 0) pushGuard();
+  }
 }
 
 /** The last layer closed by itself (a tap, Escape): its guard entry goes, unless a screen came over it. */
@@ -100,6 +133,26 @@ function dropGuardSoon(): void {
   }, 50);
 }
 
+// Escape is the web's back key, and it goes to the layer on top from the moment that layer opens:
+// a modal hears its own Escape only once its fade-in has ended. One press closes one layer: the one
+// on top as the key went down, unless it closed itself on that (the picture viewer does).
+let escapeFor: (() => void) | null = null;
+
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.repeat) return;
+  escapeFor = layers[layers.length - 1] ?? null;
+}
+
+function onKeyUp(event: KeyboardEvent): void {
+  if (event.key !== 'Escape') return;
+  const pressed = escapeFor;
+  escapeFor = null;
+  if (layers.length === 0) return;
+  // The modal's own Escape would close it a second time, or the layer beneath.
+  event.stopPropagation();
+  if (pressed && layers[layers.length - 1] === pressed) pressed();
+}
+
 function onPopState(event: PopStateEvent): void {
   const from = here;
   // The entry shown now; a popstate the page sends itself (a link inside the app) moves nowhere.
@@ -108,6 +161,7 @@ function onPopState(event: PopStateEvent): void {
   if (ownSteps > 0) {
     ownSteps -= 1;
     event.stopImmediatePropagation();
+    if (ownSteps === 0) replayCarried();
     const then = afterOwnStep;
     afterOwnStep = null;
     then?.();
@@ -126,6 +180,8 @@ function onPopState(event: PopStateEvent): void {
       return;
     }
     guard = null;
+    // What the navigator wrote over the guard is the entry beneath's now.
+    replayCarried();
     const top = layers[layers.length - 1];
     if (top) {
       top();
@@ -172,15 +228,20 @@ function install(): void {
     nativePush.call(history, marked(state, next), unused, url);
     here = next;
     known.add(next.id);
+    if (ownSteps > 0) carried.push({ push: true, state, url: window.location.href });
+    else carried = [];
     // A screen over the guard: the guard stays below it, passed over by the back (above).
     guard = null;
   };
   history.replaceState = function replaceState(state: unknown, unused: string, url?: string | URL | null) {
-    // The navigator moved to another address on the guard entry (a reset as the layer closed): the
-    // entry is the navigator's now, and stepping back from it would show the old address again.
-    if (guard !== null && here.pos === guard && url != null && !isShown(url)) guard = null;
+    const overGuard = guard !== null && here.pos === guard;
     nativeReplace.call(history, marked(state, here), unused, url);
-    here = { ...here, id: record(state).id };
+    const id = record(state).id;
+    // A reset over the guard: the entry is the navigator's own now, never stepped down from.
+    const reset = overGuard && id !== here.id;
+    if (reset) guard = null;
+    if (ownSteps > 0 || (overGuard && !reset)) carried.push({ push: false, state, url: window.location.href });
+    here = { ...here, id };
     known.add(here.id);
   };
   history.go = function go(delta?: number) {
@@ -190,6 +251,7 @@ function install(): void {
     // The navigator going back from under an open guard means the entries beneath the guard.
     if (steps < 0 && guard !== null && here.pos === guard) {
       guard = null;
+      carried = [];
       nativeGo.call(history, steps - 1);
       return;
     }
@@ -200,6 +262,8 @@ function install(): void {
   // Listening from the start, before the navigator mounts and listens itself, so a step can be
   // kept from it.
   window.addEventListener('popstate', onPopState, true);
+  window.addEventListener('keydown', onKeyDown, true);
+  window.addEventListener('keyup', onKeyUp, true);
 }
 
 const installed = typeof window !== 'undefined' && typeof window.history?.pushState === 'function';

@@ -16,8 +16,16 @@ export interface FakeHistory {
   left: () => boolean;
 }
 
+export interface FakeHistoryOptions {
+  /**
+   * The page's own `history.go` as a browser takes it: a moment later (a timer), to the entry the
+   * step pointed at when it was asked, whatever was pushed or replaced meanwhile (Chromium's way).
+   */
+  laterSteps?: boolean;
+}
+
 /** Puts a window with a session history of `urls` (the last one shown) in place of the global one. */
-export function installFakeHistory(urls: string[] = ['/feed']): FakeHistory {
+export function installFakeHistory(urls: string[] = ['/feed'], options: FakeHistoryOptions = {}): FakeHistory {
   const events = new EventTarget();
   // Each entry as the navigator marks its own: the entries before the page's load are of an earlier one.
   const entries: FakeEntry[] = urls.map((url) => ({ state: { id: `earlier:${url}` }, url }));
@@ -51,7 +59,12 @@ export function installFakeHistory(urls: string[] = ['/feed']): FakeHistory {
       entries[index] = { state, url: url ?? entries[index]!.url };
     },
     go(delta = 0) {
-      move(delta);
+      if (!options.laterSteps) {
+        move(delta);
+        return;
+      }
+      const from = index;
+      setTimeout(() => move(from + delta - index), 0);
     },
     back() {
       history.go(-1);

@@ -27,6 +27,11 @@ export interface PagedListProps<T> {
   /** Footer text while loading at the foot (default "加载中 >.<"). */
   loadingText?: string;
   noMoreText?: string;
+  /**
+   * The no-more footer also where the rules leave the list idle at its last page (a scroll to the
+   * end still asks the next one), so the member sees the list has ended.
+   */
+  endAtLastPage?: boolean;
   /** Shown before the first answer instead of the list. */
   placeholder?: ReactElement;
   style?: StyleProp<ViewStyle>;
@@ -45,6 +50,7 @@ export function PagedList<T>({
   emptyFooter,
   loadingText = LOADING_TEXT,
   noMoreText = '没有更多了',
+  endAtLastPage = false,
   placeholder,
   style,
   contentContainerStyle,
@@ -54,6 +60,12 @@ export function PagedList<T>({
 }: PagedListProps<T>) {
   if (list.items === null && placeholder && !list.failed) return placeholder;
 
+  const noMore =
+    (list.items?.length ?? 0) > 0 ? (
+      <View style={styles.footer}>
+        <Text style={styles.footerText}>{noMoreText}</Text>
+      </View>
+    ) : null;
   const footer = () => {
     if (list.failed) {
       return (
@@ -71,15 +83,11 @@ export function PagedList<T>({
           </View>
         );
       case 'noMoreData':
-        return (list.items?.length ?? 0) > 0 ? (
-          <View style={styles.footer}>
-            <Text style={styles.footerText}>{noMoreText}</Text>
-          </View>
-        ) : null;
+        return noMore;
       case 'empty':
         return emptyFooter ? <View>{emptyFooter}</View> : null;
       default:
-        return null;
+        return endAtLastPage && list.atLastPage ? noMore : null;
     }
   };
 

@@ -38,6 +38,11 @@ export interface PagedList<T> {
   page: number;
   state: ListState;
   /**
+   * The last answer said no page lies beyond it, also where the rules leave the list idle and a
+   * scroll to the end still asks the next page (a list whose first page cannot end).
+   */
+  atLastPage: boolean;
+  /**
    * The last request got no usable answer, or the service refused the first page while no row
    * is shown; a tap on the footer (or a pull) tries again.
    */

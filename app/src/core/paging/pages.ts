@@ -12,6 +12,8 @@ export type RestingState = Exclude<ListState, 'headRefreshing' | 'footRefreshing
 export interface Page<T> {
   rows: T[] | null;
   end: RestingState;
+  /** The answer said no page lies beyond this one, whatever state the rules left. */
+  last?: boolean;
 }
 
 /** A paged list in the cache: the pages answered, each under the page number it was asked as. */
@@ -35,6 +37,10 @@ function totalIsZero(value: unknown): boolean {
 
 function isLastPage(totalPage: unknown, page: number): boolean {
   return present(totalPage) && Number(totalPage) === page;
+}
+
+function nothingBeyond(totalPage: unknown, page: number): boolean {
+  return present(totalPage) && Number(totalPage) <= page;
 }
 
 /** What the list shows: every page's rows in order; null until a first page brought rows. */
@@ -87,14 +93,16 @@ export function headPage<T>(answer: unknown, shown: T[] | null, rules: PageRules
   const hasData = isRecord(envelope.data);
   const rows = envelope.code === 0 && hasData ? entries(envelope.data, rules, []) : shown;
   let end: RestingState = 'idle';
+  let last = false;
   if ((envelope.code === 0 || feedRules) && hasData) {
     const data = envelope.data as Record<string, unknown>;
     if (totalIsZero(data.total)) end = 'empty';
     if (firstPageCanEnd && isLastPage(data.total_page, 1)) end = 'noMoreData';
+    last = nothingBeyond(data.total_page, 1);
   } else if (feedRules && !hasData) {
     end = 'empty';
   }
-  return { rows, end };
+  return { rows, end, last };
 }
 
 /** A next-page answer: its new rows are appended on success; the page counts as asked either way. */
@@ -104,12 +112,14 @@ export function footPage<T>(answer: unknown, asked: number, shown: T[], rules: P
   const hasData = isRecord(envelope.data);
   const rows = envelope.code === 0 && hasData ? entries(envelope.data, rules, shown) : [];
   let end: RestingState = 'idle';
+  let last = false;
   if ((envelope.code === 0 || feedRules) && hasData) {
     const data = envelope.data as Record<string, unknown>;
     if (footCanEmpty && totalIsZero(data.total)) end = 'empty';
     if (isLastPage(data.total_page, asked)) end = 'noMoreData';
+    last = nothingBeyond(data.total_page, asked);
   }
-  return { rows, end };
+  return { rows, end, last };
 }
 
 /**

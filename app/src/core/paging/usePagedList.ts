@@ -226,11 +226,13 @@ export function usePagedList<T = unknown>(options: PagedListOptions<T>): PagedLi
   // A refused page keeps the state its answer left (the feed's total rules apply to refusals too).
   else state = failed && failed !== 'refused' ? 'idle' : restingState(data);
   const page = pageAt ?? lastPage(data);
+  const atLastPage = data?.pages[data.pages.length - 1]?.last === true;
 
   return {
     items,
     page,
     state,
+    atLastPage,
     failed: failed !== false,
     failureMessage,
     onHeaderRefresh,
