@@ -230,12 +230,12 @@ test.describe('own account', () => {
     await settle(page);
     await expect(page.getByText('永久注销?')).toBeVisible();
     await expect(page).toHaveURL(settingsAddress);
-    await page.getByRole('button', { name: '取消' }).click();
+    await page.getByRole('button', { name: '取消' }).tap();
     await expect(page.getByText('永久注销?')).toHaveCount(0);
     await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
 
-    await page.getByRole('button', { name: '永久注销' }).click();
-    await page.getByRole('button', { name: '确认注销' }).click();
+    await page.getByRole('button', { name: '永久注销' }).tap();
+    await page.getByRole('button', { name: '确认注销' }).tap();
     await expectToast(page, '账号已注销');
     // The one request is the confirmed one: the cancel and the back keys before it sent none.
     expect(deletions).toHaveLength(1);
