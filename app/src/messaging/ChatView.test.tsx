@@ -349,6 +349,51 @@ it('sends the text of a failed bubble again when its mark is tapped', async () =
   expect(bubbles()[0]!.status).toBe('send_succeed');
 });
 
+describe('a chat with no IM link', () => {
+  beforeEach(() => {
+    im.state.loggedIn = false;
+    im.spies.getHistoryMessages.mockImplementation((_p, _ok, fail) => {
+      setTimeout(() => fail?.({ code: -1, description: 'not connected' }), 0);
+    });
+  });
+
+  it('opens on the page it showed last, with the messages still waiting at its foot as sending', async () => {
+    im.state.kept[PEER] = [peerMessage(1, { text: '明天几点' }), peerMessage(2, { text: '九点吧' })];
+    im.state.pending = [
+      peerMessage(4, {
+        id: 'c4',
+        clientMsgId: 'c4',
+        serverMessageId: 0,
+        text: '好的',
+        target: { ...peerMessage(4).target },
+      }),
+    ];
+    await open();
+    expect(bubbles().map((m) => [m.text, m.status])).toEqual([
+      ['明天几点', 'send_succeed'],
+      ['九点吧', 'send_succeed'],
+      ['好的', 'send_going'],
+    ]);
+    expect(screen.getByText('明天几点')).toBeTruthy();
+    expect(screen.getAllByLabelText('发送中')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: '发送失败' })).toBeNull();
+  });
+});
+
+it.each([
+  [1011, '消息太长，无法发送'],
+  [1012, '请先完成实名认证'],
+  [1013, '对方已拒收你的消息'],
+])('marks a send the relay refuses with %s failed and says why: %s', async (code, reason) => {
+  await open();
+  im.state.sendOutcome = () => ({ ok: false, error: { code, description: 'refused' } });
+  fireEvent.changeText(screen.getByLabelText('输入消息'), '在吗');
+  fireEvent.press(screen.getByRole('button', { name: '发送' }));
+  await answered();
+  expect(screen.getByRole('button', { name: '发送失败' })).toBeTruthy();
+  expect(screen.getByText(reason)).toBeTruthy();
+});
+
 it('appends what the peer sends while the chat is open, and nothing of other conversations', async () => {
   im.state.history = [peerMessage(1)];
   await open();
