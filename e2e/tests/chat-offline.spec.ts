@@ -157,6 +157,7 @@ test('with the service stopped: the reloaded chat shows its last messages and th
   expect(await page.evaluate(() => navigator.onLine)).toBe(true);
   await expect(page.getByLabel('输入消息')).toBeVisible();
   await expect.poll(() => bubbles(page, mine)).toEqual([...earlier, ...offline.slice(0, 5)]);
+  await expect(page.getByRole('heading', { name: receiver.nickname })).toBeVisible();
   await expect(sending(page)).toHaveCount(5);
   await expect(connecting(page)).toBeVisible();
   await shot(page, 'chat-offline');

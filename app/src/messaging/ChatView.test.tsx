@@ -117,6 +117,25 @@ describe('a chat opened from an address without the nickname', () => {
     expect(im.spies.enterConversation.mock.calls.length).toBe(asked);
   });
 
+  it('takes it from the page the chat showed last while the link is down, until the IM service answers', async () => {
+    let up = false;
+    im.spies.enterConversation.mockImplementation((_p, ok, fail) => {
+      setTimeout(() => {
+        if (up) ok?.({ type: 'single', target: { username: PEER, nickname: '小雨改名了' } });
+        else fail?.({ code: -1, description: 'not connected' });
+      }, 0);
+    });
+    const target = { ...peerMessage(2).target, nickname: '小雨' };
+    im.state.kept[PEER] = [peerMessage(2, { target })];
+    const navigation = openBare();
+    await answered();
+    expect(titles(navigation).at(-1)).toBe('小雨');
+    up = true;
+    await act(async () => im.state.loginListeners.forEach((listener) => listener(ME)));
+    await answered();
+    expect(titles(navigation).at(-1)).toBe('小雨改名了');
+  });
+
   it('with the nickname in the address asks nothing for the title', async () => {
     const { navigation } = await open();
     expect(titles(navigation)).toEqual(['小雨']);
