@@ -51,6 +51,17 @@ describe('Mine', () => {
     expect(Session.currentUser?.nickname).toBe('小明');
   });
 
+  it('asks for the own journeys only once the member’s id is known, and then by itself', async () => {
+    // A reload with no network and nothing kept: the member's record comes later.
+    setSessionMember(null);
+    await open();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(kit.sent(JOURNEYS)).toEqual([]);
+    act(() => setSessionMember({ app_user_id: 7, nickname: '小明' }));
+    await waitFor(() => expect(kit.sent(JOURNEYS)).toHaveLength(1));
+    expect(kit.sent(JOURNEYS)[0]!.query.get('app_user_id')).toBe('7');
+  });
+
   it.each([
     ['3 关注', 'MineCare'],
     ['5 粉丝', 'MineFans'],

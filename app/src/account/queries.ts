@@ -3,10 +3,11 @@ import { useMutation } from '@tanstack/react-query';
 import { currentClient } from '../core/memberClient';
 import { readEnvelope, type Envelope, type Member } from '../core/records';
 import { ApiPaths, ServiceClient } from '../core/ServiceClient';
-import { Session } from '../core/Session';
+import { Session, subscribeSession } from '../core/Session';
 import type { Params } from '../core/signing';
 import { updateUserInfo } from '../core/UserInfo';
 import { useSubmitOnce } from '../core/useSubmitOnce';
+import { asNumber } from '../lib/read';
 import { accountKeys } from './keys';
 
 export { accountKeys } from './keys';
@@ -46,12 +47,23 @@ export function fetchOwnProfile(): Promise<unknown> {
   return ServiceClient.getV2(ApiPaths.my_user_info);
 }
 
-/** One page of the signed-in member's journeys. */
-export function fetchOwnJourneys(page: number): Promise<unknown> {
-  return ServiceClient.getV2(accountPaths.ownJourneys, {
-    app_user_id: Session.currentUser?.app_user_id ?? '',
-    page,
+/** The signed-in member's id once it is known (a start with no network and nothing kept knows it only later). */
+function ownIdKnown(): Promise<number> {
+  const known = () => asNumber(Session.currentUser?.app_user_id);
+  if (known() > 0) return Promise.resolve(known());
+  return new Promise((resolve) => {
+    const stop = subscribeSession(() => {
+      if (known() <= 0) return;
+      stop();
+      resolve(known());
+    });
   });
+}
+
+/** One page of the signed-in member's journeys, asked once the member's id is known, never without it. */
+export async function fetchOwnJourneys(page: number): Promise<unknown> {
+  const app_user_id = await ownIdKnown();
+  return ServiceClient.getV2(accountPaths.ownJourneys, { app_user_id, page });
 }
 
 /** The privacy policy page of the configured service. */

@@ -142,8 +142,8 @@ describe('signOut', () => {
   ])(
     'deletes every store of the member that a run before left, read in this run or not, with %s',
     async (_name, inSession) => {
-      // What the run before left: the member's snapshot, drafts, an unsent chat message and the
-      // delivery marks, none of them read in this run (no IM login, no snapshot shown).
+      // What the run before left: the member's snapshot, drafts, an unsent chat message, the
+      // delivery marks and a chat's kept page, none of them read in this run (no IM login, no snapshot shown).
       await openMemberStores(member);
       await AsyncStorage.setItem(
         'quorvel.snapshot.public.7',
@@ -158,6 +158,7 @@ describe('signOut', () => {
         ]),
       );
       await SecureStore.setItemAsync('jmessage.held.100000007', JSON.stringify({ '100000008': 3 }));
+      await SecureStore.setItemAsync('jmessage.pages.100000007', JSON.stringify({ '100000008': [{ id: '3' }] }));
       setSessionMember(inSession);
 
       await signOut(navigation());

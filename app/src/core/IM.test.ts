@@ -53,3 +53,12 @@ it('follows once however often the root configures the client', () => {
   onlineManager.setOnline(true);
   expect(reconnect).toHaveBeenCalledTimes(1);
 });
+
+it('tells the client whose messages to keep from the signed-in member on, before any IM login, and nobody once signed out', () => {
+  const expected = jest.spyOn(im, 'expectMember').mockImplementation(() => undefined);
+  setSessionMember({ app_user_id: 1, im_id: 100000001 });
+  setSessionMember({ app_user_id: 1, im_id: 100000001, nickname: '小雨' });
+  setSessionMember(null);
+  expect(expected.mock.calls).toEqual([['100000001'], [null]]);
+  expected.mockRestore();
+});

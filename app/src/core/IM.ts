@@ -5,7 +5,7 @@ import { log } from '../lib/log';
 import { configureJMessage, JMessage } from '../platform/imClient';
 import { noteRequest } from './online';
 import type { RootStackParamList } from './routes';
-import { Session } from './Session';
+import { Session, subscribeSession } from './Session';
 import { settings } from './settings';
 
 // The app's road to instant messaging: the configured client for the screens, and the four
@@ -21,10 +21,27 @@ export const im = JMessage;
 
 let followed = false;
 
-/** Ties the IM session to the network truth and to the app being seen; once per run. */
+/** The signed-in member's IM user name, '' for none. */
+const imNameOf = (member: typeof Session.currentUser) =>
+  member?.im_id === undefined || member.im_id === null ? '' : String(member.im_id);
+
+/**
+ * Ties the IM session to the network truth, to the app being seen and to the signed-in member
+ * (known before the IM login when the start had no network: what they send waits for it); once
+ * per run.
+ */
 function followNetworkForIm(): void {
   if (followed) return;
   followed = true;
+  let told: string | null | undefined;
+  const expect = () => {
+    const name = imNameOf(Session.currentUser) || null;
+    if (name === told) return;
+    told = name;
+    im.expectMember(name);
+  };
+  subscribeSession(expect);
+  expect();
   onlineManager.subscribe((online) => {
     if (online && Session.currentUser) im.reconnectNow();
   });
@@ -74,7 +91,7 @@ export class IM {
     const member = Session.currentUser;
     if (!member) return;
     im.login(
-      { username: String(member.im_id ?? ''), password: String(member.im_psw ?? '') },
+      { username: imNameOf(member), password: String(member.im_psw ?? '') },
       () => undefined,
       (error) => {
         log.warn('IM', `login failed, code ${error?.code}: ${error?.description}`);

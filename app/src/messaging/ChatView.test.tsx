@@ -117,6 +117,25 @@ describe('a chat opened from an address without the nickname', () => {
     expect(im.spies.enterConversation.mock.calls.length).toBe(asked);
   });
 
+  it('takes it from the page the chat showed last while the link is down, until the IM service answers', async () => {
+    let up = false;
+    im.spies.enterConversation.mockImplementation((_p, ok, fail) => {
+      setTimeout(() => {
+        if (up) ok?.({ type: 'single', target: { username: PEER, nickname: '小雨改名了' } });
+        else fail?.({ code: -1, description: 'not connected' });
+      }, 0);
+    });
+    const target = { ...peerMessage(2).target, nickname: '小雨' };
+    im.state.kept[PEER] = [peerMessage(2, { target })];
+    const navigation = openBare();
+    await answered();
+    expect(titles(navigation).at(-1)).toBe('小雨');
+    up = true;
+    await act(async () => im.state.loginListeners.forEach((listener) => listener(ME)));
+    await answered();
+    expect(titles(navigation).at(-1)).toBe('小雨改名了');
+  });
+
   it('with the nickname in the address asks nothing for the title', async () => {
     const { navigation } = await open();
     expect(titles(navigation)).toEqual(['小雨']);
@@ -347,6 +366,51 @@ it('sends the text of a failed bubble again when its mark is tapped', async () =
   expect(im.spies.sendTextMessage.mock.calls[0]![0]).toEqual(im.spies.sendTextMessage.mock.calls[1]![0]);
   expect(bubbles()).toHaveLength(1);
   expect(bubbles()[0]!.status).toBe('send_succeed');
+});
+
+describe('a chat with no IM link', () => {
+  beforeEach(() => {
+    im.state.loggedIn = false;
+    im.spies.getHistoryMessages.mockImplementation((_p, _ok, fail) => {
+      setTimeout(() => fail?.({ code: -1, description: 'not connected' }), 0);
+    });
+  });
+
+  it('opens on the page it showed last, with the messages still waiting at its foot as sending', async () => {
+    im.state.kept[PEER] = [peerMessage(1, { text: '明天几点' }), peerMessage(2, { text: '九点吧' })];
+    im.state.pending = [
+      peerMessage(4, {
+        id: 'c4',
+        clientMsgId: 'c4',
+        serverMessageId: 0,
+        text: '好的',
+        target: { ...peerMessage(4).target },
+      }),
+    ];
+    await open();
+    expect(bubbles().map((m) => [m.text, m.status])).toEqual([
+      ['明天几点', 'send_succeed'],
+      ['九点吧', 'send_succeed'],
+      ['好的', 'send_going'],
+    ]);
+    expect(screen.getByText('明天几点')).toBeTruthy();
+    expect(screen.getAllByLabelText('发送中')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: '发送失败' })).toBeNull();
+  });
+});
+
+it.each([
+  [1011, '消息太长，无法发送'],
+  [1012, '请先完成实名认证'],
+  [1013, '对方已拒收你的消息'],
+])('marks a send the relay refuses with %s failed and says why: %s', async (code, reason) => {
+  await open();
+  im.state.sendOutcome = () => ({ ok: false, error: { code, description: 'refused' } });
+  fireEvent.changeText(screen.getByLabelText('输入消息'), '在吗');
+  fireEvent.press(screen.getByRole('button', { name: '发送' }));
+  await answered();
+  expect(screen.getByRole('button', { name: '发送失败' })).toBeTruthy();
+  expect(screen.getByText(reason)).toBeTruthy();
 });
 
 it('appends what the peer sends while the chat is open, and nothing of other conversations', async () => {

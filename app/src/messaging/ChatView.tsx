@@ -26,7 +26,8 @@ function peerNickname(conversation: unknown): string {
 
 /**
  * The title: the nickname the route carries or, for a chat opened from a bare web address, the
- * peer's as the IM service knows it (asked again at the next IM login when the link was not up).
+ * peer's as the IM service knows it (asked again at the next IM login when the link was not up);
+ * meanwhile the one in the chat's kept page, for a chat opened with no link.
  */
 function usePeerNickname(chat_im_id: string, carried: string): string {
   const [fetched, setFetched] = useState('');
@@ -44,9 +45,17 @@ function usePeerNickname(chat_im_id: string, carried: string): string {
         () => undefined,
       );
     };
+    let open = true;
+    im.getKeptMessages({ username: chat_im_id, type: 'single' }, (messages) => {
+      const peer = messages.map((m) => (m.from?.username === chat_im_id ? m.from : m.target)).find((u) => u?.nickname);
+      if (open && peer) setFetched((known) => known || peer.nickname);
+    });
     im.addLoginListener(ask);
     ask();
-    return () => im.removeLoginListener(ask);
+    return () => {
+      open = false;
+      im.removeLoginListener(ask);
+    };
   }, [chat_im_id, carried]);
   return carried || fetched;
 }

@@ -157,6 +157,62 @@ describe('a chat opened while the link is down', () => {
   });
 });
 
+describe('the page the chat showed last, kept for a chat opened with no link', () => {
+  /** The client without a login: the history fails for want of the link until the login. */
+  const linkDown = () => {
+    im.state.loggedIn = false;
+    im.spies.getHistoryMessages.mockImplementation((p, ok, fail) => {
+      setTimeout(() => {
+        if (im.state.loggedIn) ok?.([...im.state.history].reverse().slice(p.from, p.from + p.limit));
+        else fail?.(JMessageErrors.notConnected);
+      }, 0);
+    });
+  };
+  const waiting = peerMessage(8, { id: 'c8', clientMsgId: 'c8', serverMessageId: 0, text: '还在等' });
+
+  it('shows at the top, with what waits in the outbox at its foot as sending', () => {
+    linkDown();
+    im.state.kept[PEER] = [peerMessage(1), peerMessage(2), peerMessage(3)];
+    im.state.pending = [waiting];
+    const { conversation, texts } = opened();
+    conversation.loadOlder();
+    answered();
+    expect(texts()).toEqual(['m1', 'm2', 'm3', '还在等']);
+    expect(conversation.getSnapshot().messages.map((m) => m.status)).toEqual([
+      'send_succeed',
+      'send_succeed',
+      'send_succeed',
+      'send_going',
+    ]);
+  });
+
+  it('makes way for the relay’s newest page at the login, each message shown once', () => {
+    linkDown();
+    im.state.kept[PEER] = [peerMessage(1), peerMessage(2), peerMessage(3)];
+    im.state.pending = [waiting];
+    const { conversation, texts } = opened();
+    conversation.loadOlder();
+    answered();
+    // Meanwhile the peer wrote once more, and it arrives as a push and in the page.
+    im.state.history = [peerMessage(2), peerMessage(3), peerMessage(5)];
+    im.receive(peerMessage(5));
+    expect(texts()).toEqual(['m1', 'm2', 'm3', '还在等', 'm5']);
+    im.login();
+    answered();
+    expect(texts()).toEqual(['m2', 'm3', '还在等', 'm5']);
+  });
+
+  it('is left out once the relay’s page came first', () => {
+    im.state.history = [peerMessage(3)];
+    im.state.kept[PEER] = [peerMessage(1)];
+    im.spies.getKeptMessages.mockImplementation((_p, cb) => setTimeout(() => cb(im.state.kept[PEER] ?? []), 50));
+    const { conversation, texts } = opened();
+    conversation.loadOlder();
+    answered();
+    expect(texts()).toEqual(['m3']);
+  });
+});
+
 describe('messages still waiting in the outbox when the chat opens', () => {
   const kept = () => peerMessage(2, { id: 'c1', clientMsgId: 'c1', serverMessageId: 0, text: '离线时写的' });
 

@@ -26,6 +26,7 @@ type ChatClient = Pick<
   | 'addReceiveMessageListener'
   | 'removeReceiveMessageListener'
   | 'getPendingMessages'
+  | 'getKeptMessages'
   | 'addMessageStateListener'
   | 'removeMessageStateListener'
   | 'addLoginListener'
@@ -96,7 +97,11 @@ export function createConversation(chat_im_id: string, client: ChatClient = im, 
 
     getSnapshot: bubbles.getSnapshot,
 
-    /** Fetches the member's own IM record, shows what the outbox still holds for the peer, and from now on what the peer sends. */
+    /**
+     * Fetches the member's own IM record, shows the page kept from the chat's last showing (until
+     * the relay's newest page comes), what the outbox still holds for the peer at the foot, and
+     * from now on what the peer sends.
+     */
     open(): void {
       if (open) return;
       open = true;
@@ -104,6 +109,7 @@ export function createConversation(chat_im_id: string, client: ChatClient = im, 
       client.addReceiveMessageListener(onReceive);
       client.addMessageStateListener(sends.onState);
       client.addLoginListener(onLogin);
+      client.getKeptMessages(peer, history.showKept);
       client.getPendingMessages(peer, sends.restore);
     },
 

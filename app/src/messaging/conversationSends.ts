@@ -1,4 +1,5 @@
-import type { JMessageClient, JMessageError, JMessageMessage } from '../core/IM';
+import { JMessageRefusals, type JMessageClient, type JMessageError, type JMessageMessage } from '../core/IM';
+import { Toast } from '../core/Toast';
 import { warn, type Bubbles } from './conversationBubbles';
 import { constructNormalMessage, formatMessage, type ChatMessage, type MyImInfo } from './formatMessage';
 
@@ -6,6 +7,12 @@ import { constructNormalMessage, formatMessage, type ChatMessage, type MyImInfo 
 // the messages found waiting in the client's outbox, shown as sending until the client reports
 // their outcome. Each bubble's id is its message's client id, so a second try of a message the
 // relay already stored stores nothing new.
+
+/** A refusal the member can do something about is told with the relay's reason; others show by the mark alone. */
+function tellRefusal(error?: JMessageError): void {
+  const reason = error ? JMessageRefusals[error.code] : undefined;
+  if (reason) Toast.show(reason);
+}
 
 type Send = (ok: (sent: JMessageMessage) => void, fail: (error: JMessageError) => void) => void;
 
@@ -43,6 +50,7 @@ export function createSends({ client, chat_im_id, bubbles, isOpen, me, onStored 
       (error) => {
         if (!isOpen()) return;
         warn('sending failed', error);
+        tellRefusal(error);
         retries.set(msgId, () => {
           retries.delete(msgId);
           mark(msgId, 'send_going');
@@ -87,6 +95,7 @@ export function createSends({ client, chat_im_id, bubbles, isOpen, me, onStored 
       } else if (m.state === 'failed') {
         restored.delete(id);
         warn('sending failed', error);
+        tellRefusal(error);
         retries.set(id, () => {
           retries.delete(id);
           mark(id, 'send_going');

@@ -1,9 +1,10 @@
 import { log } from '../lib/log';
-import { createDecoder, num, text } from './jmessage/decode';
+import { createDecoder, num, record, text } from './jmessage/decode';
 import { deviceFiles } from './jmessage/files';
 import { createMedia } from './jmessage/media';
 import { encryptedStore } from './jmessage/encryptedStore';
 import { createMemberStores } from './jmessage/memberStores';
+import { asRelayRecord } from './jmessage/pages';
 import { createReads, peerArgs } from './jmessage/reads';
 import type { OutboxEntry, OutboxKind } from './jmessage/outbox';
 import { createSending } from './jmessage/sending';
@@ -45,8 +46,12 @@ export function createJMessage(deps: JMessageDeps) {
   const loginListeners = new Set<(username: string) => void>();
   const connectionListeners = new Set<(connection: JMessageConnection) => void>();
   let connection: JMessageConnection = 'none';
+  /** The member the app has signed in, known before their IM login (a start with no network). */
+  let expected: string | null = null;
+  /** Whose messages this client keeps: the member logged in (or on their way), else the one expected. */
+  const member = () => session.member ?? expected;
   const noteConnection = () => {
-    const now: JMessageConnection = session.ready ? 'connected' : session.member ? 'connecting' : 'none';
+    const now: JMessageConnection = session.ready ? 'connected' : member() ? 'connecting' : 'none';
     if (now === connection) return;
     connection = now;
     each(connectionListeners, now);
@@ -67,8 +72,9 @@ export function createJMessage(deps: JMessageDeps) {
   // Pushes are decoded side by side (files are fetched) but handed on in the order they came.
   let handedOn: Promise<void> = Promise.resolve();
   const onPush = (push: Record<string, unknown>) => {
-    const delivery = currentStores()?.delivery;
-    if (push.push !== 'message' || (delivery && !delivery.accept(push.message))) return;
+    const held = currentStores();
+    if (push.push !== 'message' || (held && !held.delivery.accept(push.message))) return;
+    held?.pages.add(text(record(record(push.message).from).username), push.message);
     const decoded = message(push.message);
     handedOn = handedOn.then(() => decoded.then((m) => each(receiveListeners, m)).catch(() => undefined));
   };
@@ -111,7 +117,11 @@ export function createJMessage(deps: JMessageDeps) {
     loggedIn: () => session.member,
     onGap: resumeAfterGap,
     onState: (m, error) => {
-      if (m.state === 'sent' && m.seq) currentStores()?.delivery.noteOwn(text(m.target.username), m.seq);
+      if (m.state === 'sent' && m.seq) {
+        const held = currentStores();
+        held?.delivery.noteOwn(text(m.target.username), m.seq);
+        held?.pages.add(text(m.target.username), asRelayRecord(m));
+      }
       each(stateListeners, m, error);
     },
   });
@@ -121,7 +131,11 @@ export function createJMessage(deps: JMessageDeps) {
     request,
     media,
     decode: decoder,
-    noteHistory: (peer, raws) => currentStores()?.delivery.noteHistory(peer, raws),
+    noteHistory: (peer, raws, newest) => {
+      const held = currentStores();
+      held?.delivery.noteHistory(peer, raws);
+      if (newest) held?.pages.keepNewest(peer, raws);
+    },
   });
 
   /** Asks for a member's waiting messages made before any login was asked for. */
@@ -135,8 +149,8 @@ export function createJMessage(deps: JMessageDeps) {
     success: ((message: JMessageMessage) => void) | undefined,
     failure: Fail | undefined,
   ) => {
-    const member = session.member;
-    return sending.enqueue(member ? storesOf(member).outbox : null, kind, params, fields, { success, failure });
+    const whose = member();
+    return sending.enqueue(whose ? storesOf(whose).outbox : null, kind, params, fields, { success, failure });
   };
 
   return {
@@ -175,10 +189,24 @@ export function createJMessage(deps: JMessageDeps) {
 
     logout(): void {
       current = null;
+      expected = null;
       stores.closeAll();
       session.logout();
       noteConnection();
       answerWaiting();
+    },
+
+    /**
+     * The member the app has signed in, before their IM login (a start with no network, whose
+     * login waits for the service): what they send waits in their outbox, marked as sending, and
+     * goes at the login; what their chats kept shows. Null: nobody is signed in any more.
+     */
+    expectMember(username: string | null): void {
+      const next = username ? text(username) : null;
+      if (next === expected) return;
+      expected = next;
+      noteConnection();
+      if (member()) answerWaiting();
     },
 
     /** The network is back, or the page is seen again: a session that is down tries again now. */
@@ -245,12 +273,26 @@ export function createJMessage(deps: JMessageDeps) {
     getPendingMessages(params: Peer, callback: (messages: JMessageMessage[]) => void): void {
       const answer = () => {
         // The member is known from the login asked for, also while the link is still down.
-        const member = session.member;
-        const pending = member ? storesOf(member).outbox.pendingFor(text(params.username)) : Promise.resolve([]);
+        const whose = member();
+        const pending = whose ? storesOf(whose).outbox.pendingFor(text(params.username)) : Promise.resolve([]);
         void pending.then(callback);
       };
       // A chat restored with the page may open before the app asks for the login.
-      if (session.member) answer();
+      if (member()) answer();
+      else waitingForMember.push(answer);
+    },
+
+    /**
+     * The last page of the conversation as its chat showed it (kept over a reload), oldest first;
+     * none when no chat showed it. For a chat that opens before the relay answers its history.
+     */
+    getKeptMessages(params: Peer, callback: (messages: JMessageMessage[]) => void): void {
+      const answer = () => {
+        const whose = member();
+        const kept = whose ? storesOf(whose).pages.kept(text(params.username)) : Promise.resolve([]);
+        void kept.then((records) => Promise.all(records.map(message))).then(callback, () => callback([]));
+      };
+      if (member()) answer();
       else waitingForMember.push(answer);
     },
 

@@ -49,6 +49,8 @@ export function installFakeIm() {
     receiveListeners: new Set<(m: JMessageMessage) => void>(),
     /** What the outbox still holds, by peer, as the client reports it on opening a chat. */
     pending: [] as JMessageMessage[],
+    /** The page each conversation's chat showed last, oldest first, by peer. */
+    kept: {} as Record<string, JMessageMessage[]>,
     stateListeners: new Set<(m: JMessageMessage, e?: JMessageError) => void>(),
     loginListeners: new Set<(username: string) => void>(),
     connectionListeners: new Set<(connection: JMessageConnection) => void>(),
@@ -118,6 +120,9 @@ export function installFakeIm() {
     getPendingMessages: jest
       .spyOn(JMessage, 'getPendingMessages')
       .mockImplementation((p, cb) => later(() => cb(state.pending.filter((m) => m.target.username === p.username)))),
+    getKeptMessages: jest
+      .spyOn(JMessage, 'getKeptMessages')
+      .mockImplementation((p, cb) => later(() => cb(state.kept[p.username] ?? []))),
     addMessageStateListener: jest
       .spyOn(JMessage, 'addMessageStateListener')
       .mockImplementation((l) => void state.stateListeners.add(l)),

@@ -1,9 +1,10 @@
 import { openDelivery, type Delivery } from './delivery';
 import { openOutbox, type Outbox } from './outbox';
+import { openPages, type Pages } from './pages';
 import type { createSending } from './sending';
 import { JMessageErrors, type JMessageError, type JMessageMessage, type JMessageStore } from './types';
 
-// Each member's outbox and delivery marks, opened under their user name at their login (or their
+// Each member's outbox, delivery marks and kept chat pages, opened under their user name at their login (or their
 // first send or look before it), in use while they are the one logged in, ended at logout.
 
 interface MemberStoresDeps {
@@ -20,9 +21,9 @@ interface MemberStoresDeps {
 }
 
 export function createMemberStores(deps: MemberStoresDeps) {
-  const stores = new Map<string, { outbox: Outbox; delivery: Delivery }>();
+  const stores = new Map<string, { outbox: Outbox; delivery: Delivery; pages: Pages }>();
   return {
-    of(member: string): { outbox: Outbox; delivery: Delivery } {
+    of(member: string): { outbox: Outbox; delivery: Delivery; pages: Pages } {
       const held = stores.get(member);
       if (held) return held;
       // Sends and acknowledgements go over the link only while this member is the one on it.
@@ -41,16 +42,18 @@ export function createMemberStores(deps: MemberStoresDeps) {
           member,
         ),
         delivery: openDelivery({ store: deps.store, request: deps.request, ready, onGap: deps.onGap }, member),
+        pages: openPages({ store: deps.store }, member),
       };
       stores.set(member, opened);
       return opened;
     },
 
-    /** Logout: what waits is dropped and the marks go, for every member opened. */
+    /** Logout: what waits is dropped and the marks and pages go, for every member opened. */
     closeAll(): void {
-      for (const { outbox, delivery } of stores.values()) {
+      for (const { outbox, delivery, pages } of stores.values()) {
         outbox.clear(JMessageErrors.connectionLost);
         delivery.close();
+        pages.close();
       }
       stores.clear();
     },

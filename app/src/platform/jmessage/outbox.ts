@@ -39,11 +39,16 @@ interface OutboxDeps {
   draft: (entry: OutboxEntry, member: string) => JMessageMessage;
   onState: (message: JMessageMessage, error?: JMessageError) => void;
   retryMs?: number;
+  /** The wait after a send refused as too fast: the relay's rate (20 a second) allows a new round by then. */
+  tooFastMs?: number;
 }
 
 /** Failures of the link, after which the same message is tried again; any other is the answer. */
 const LINK_FAILURES = new Set([-1, -2, -3, 401, 1003]);
 export const isLinkFailure = (error: JMessageError) => LINK_FAILURES.has(error.code);
+
+/** The relay's refusal of a send beyond the member's rate: the same send goes once the rate allows. */
+export const TOO_FAST = 1010;
 
 function readEntries(saved: string | null): OutboxEntry[] {
   if (!saved) return [];
@@ -133,12 +138,16 @@ export function openOutbox(deps: OutboxDeps, member: string) {
           outcome = { message: await deps.send(entry) };
         } catch (error) {
           const e = error as JMessageError;
-          if (isLinkFailure(e)) {
-            // Tried again at the next login, or soon if the link stays up (a slow answer).
-            retryTimer ??= setTimeout(() => {
-              retryTimer = null;
-              void pump();
-            }, deps.retryMs ?? 5000);
+          if (isLinkFailure(e) || e.code === TOO_FAST) {
+            // Tried again at the next login, or soon if the link stays up (a slow answer, a rate
+            // used up); the entries behind it wait, so the order holds.
+            retryTimer ??= setTimeout(
+              () => {
+                retryTimer = null;
+                void pump();
+              },
+              e.code === TOO_FAST ? (deps.tooFastMs ?? 1000) : (deps.retryMs ?? 5000),
+            );
             return;
           }
           outcome = { error: e };

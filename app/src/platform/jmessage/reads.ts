@@ -19,8 +19,11 @@ interface ReadsDeps {
   request: (op: string, args?: object) => Promise<unknown>;
   media: Media;
   decode: Decoder;
-  /** Told of each history page, so a message read there is not handed on again as a push. */
-  noteHistory: (peer: string, raws: unknown[]) => void;
+  /**
+   * Told of each history page, so a message read there is not handed on again as a push;
+   * `newest`: the page is the conversation's newest, newest first.
+   */
+  noteHistory: (peer: string, raws: unknown[], newest: boolean) => void;
 }
 
 export const peerArgs = (params: Peer) => ({ type: params.type, username: text(params.username) });
@@ -46,14 +49,16 @@ export function createReads({ request, media, decode, noteHistory }: ReadsDeps) 
     ): void {
       call(
         async () => {
+          const from = num(params.from);
+          const isDescend = params.isDescend !== false;
           const result = await request('getHistoryMessages', {
             ...peerArgs(params),
-            from: num(params.from),
+            from,
             limit: num(params.limit),
-            isDescend: params.isDescend !== false,
+            isDescend,
           });
           if (!Array.isArray(result)) throw JMessageErrors.badAnswer;
-          noteHistory(text(params.username), result);
+          noteHistory(text(params.username), result, from === 0 && isDescend);
           return Promise.all(result.map(message));
         },
         success,

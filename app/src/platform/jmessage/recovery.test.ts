@@ -1,8 +1,10 @@
 // How the IM session comes back by itself, on fake time against a stand-in relay: a dead link
-// found by pings, a login on a link that never answers, a reconnect asked at once, and a push that
-// skips a place of its conversation.
+// found by pings, a login on a link that never answers, a reconnect asked at once, a push that
+// skips a place of its conversation, sends that wait for a login or for the relay's rate, and the
+// chat pages kept for a start with no link.
 import { createJMessage, type JMessageClient, type JMessageConnection } from '../JMessage';
-import type { JMessageDeps, JMessageMessage } from './types';
+import { KEPT_PER_PEER } from './pages';
+import type { JMessageDeps, JMessageError, JMessageMessage, JMessageStore } from './types';
 
 const ME = '100000001';
 const PEER = '100000002';
@@ -21,6 +23,10 @@ class Relay {
   static unreachable = false;
   /** The place of the next message the member sends. */
   static nextSeq = 0;
+  /** A refusal of a frame instead of its answer, or null to answer it. */
+  static refuse: (frame: Frame) => JMessageError | null = () => null;
+  /** What a history request is answered with (newest first, as the relay answers). */
+  static history: unknown[] = [];
   readonly frames: Frame[] = [];
   readyState = 0;
   /** Swallows everything from now on, both ways, without closing (a link gone dead). */
@@ -43,9 +49,16 @@ class Relay {
     const frame = JSON.parse(data) as Frame;
     this.frames.push(frame);
     if (this.dead || !Relay.answers(frame)) return;
+    const refusal = Relay.refuse(frame);
+    if (refusal) {
+      setTimeout(() => this.onmessage?.({ data: JSON.stringify({ id: frame.id, ok: false, error: refusal }) }), 0);
+      return;
+    }
     let result: unknown = {};
+    if (frame.op === 'getHistoryMessages') result = Relay.history;
     if (frame.op === 'login') result = { ticket: 't', user: {} };
-    if (frame.op === 'sendTextMessage') result = { ...message(900 + Relay.nextSeq, Relay.nextSeq, ME), isSend: true };
+    if (frame.op === 'sendTextMessage')
+      result = { ...message(900 + Relay.nextSeq, Relay.nextSeq++, ME), text: frame.args?.text, isSend: true };
     setTimeout(() => this.onmessage?.({ data: JSON.stringify({ id: frame.id, ok: true, result }) }), 0);
   }
 
@@ -117,6 +130,8 @@ beforeEach(() => {
   Relay.answers = () => true;
   Relay.unreachable = false;
   Relay.nextSeq = 0;
+  Relay.refuse = () => null;
+  Relay.history = [];
 });
 
 afterEach(() => {
@@ -267,5 +282,180 @@ describe('a push that skips a place of its conversation', () => {
     await jest.advanceTimersByTimeAsync(200);
     expect(resumes(relay)).toHaveLength(2);
     expect(got.map((m) => m.id)).toEqual(['1', '3', '5']);
+  });
+});
+
+const texts = (relay: Relay | undefined) => (relay?.ops('sendTextMessage') ?? []).map((f) => f.args?.text);
+
+/** Sends texts to the peer; answers the states each went through and the failures, as they come. */
+function sendAll(im: JMessageClient, words: string[]) {
+  const states: string[] = [];
+  const failures: number[] = [];
+  im.addMessageStateListener((m, error) => states.push(`${m.text}:${m.state}${error ? `:${error.code}` : ''}`));
+  for (const text of words)
+    im.sendTextMessage({ type: 'single', username: PEER, text }, undefined, (error) => failures.push(error.code));
+  return { states, failures };
+}
+
+describe('a member the app knows before their IM login (a start with no network)', () => {
+  it('keeps what they send as sending, never failed, and sends it once each and in order at the login', async () => {
+    const { im } = client();
+    im.expectMember(ME);
+    const { states, failures } = sendAll(im, ['一', '二', '三']);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(failures).toEqual([]);
+    expect(states).toEqual(['一:sending', '二:sending', '三:sending']);
+    expect(Relay.made).toHaveLength(0);
+    const pending = await new Promise<JMessageMessage[]>((resolve) =>
+      im.getPendingMessages({ type: 'single', username: PEER }, resolve),
+    );
+    expect(pending.map((m) => [m.text, m.state])).toEqual([
+      ['一', 'sending'],
+      ['二', 'sending'],
+      ['三', 'sending'],
+    ]);
+
+    im.login({ username: ME, password: 'p' });
+    await jest.advanceTimersByTimeAsync(10);
+    expect(texts(Relay.last)).toEqual(['一', '二', '三']);
+    expect(states.slice(3)).toEqual(['一:sent', '二:sent', '三:sent']);
+    expect(failures).toEqual([]);
+  });
+
+  it('is forgotten once nobody is signed in: a send then fails at once', async () => {
+    const { im } = client();
+    im.expectMember(ME);
+    im.expectMember(null);
+    const { failures } = sendAll(im, ['迟了']);
+    await jest.advanceTimersByTimeAsync(10);
+    expect(failures).toEqual([-1]);
+  });
+});
+
+describe('sends the relay refuses', () => {
+  it('waits after a refusal as too fast and sends the same message again, those behind it after it, none failed', async () => {
+    const { im, relay } = await loggedIn();
+    let refused = 0;
+    Relay.refuse = (f) =>
+      f.op === 'sendTextMessage' && f.args?.text === '二' && refused++ < 2
+        ? { code: 1010, description: 'sending too fast' }
+        : null;
+    const { states, failures } = sendAll(im, ['一', '二', '三']);
+    await jest.advanceTimersByTimeAsync(10);
+    expect(texts(relay)).toEqual(['一', '二']);
+    // The relay's rate comes back within a second: not before.
+    await jest.advanceTimersByTimeAsync(980);
+    expect(texts(relay)).toEqual(['一', '二']);
+    await jest.advanceTimersByTimeAsync(20);
+    expect(texts(relay)).toEqual(['一', '二', '二']);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(texts(relay)).toEqual(['一', '二', '二', '二', '三']);
+    expect(failures).toEqual([]);
+    expect(states.filter((s) => s.endsWith(':sent'))).toEqual(['一:sent', '二:sent', '三:sent']);
+  });
+
+  it.each([
+    [1011, 'message too large'],
+    [1012, 'member not verified'],
+    [1013, 'blocked by the receiver'],
+  ])(
+    'marks failed at once a send refused with %s, with the relay’s reason, and sends the next',
+    async (code, description) => {
+      const { im, relay } = await loggedIn();
+      Relay.refuse = (f) => (f.op === 'sendTextMessage' && f.args?.text === '一' ? { code, description } : null);
+      const { states, failures } = sendAll(im, ['一', '二']);
+      const reasons: string[] = [];
+      im.addMessageStateListener((_m, error) => error && reasons.push(error.description));
+      await jest.advanceTimersByTimeAsync(10);
+      expect(failures).toEqual([code]);
+      expect(reasons).toEqual([description]);
+      expect(states).toEqual(['一:sending', '二:sending', `一:failed:${code}`, '二:sent']);
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(texts(relay)).toEqual(['一', '二']);
+    },
+  );
+});
+
+describe('the last page each chat showed', () => {
+  const memory = (): JMessageStore & { values: Map<string, string> } => {
+    const values = new Map<string, string>();
+    return {
+      values,
+      getItem: async (key) => values.get(key) ?? null,
+      setItem: async (key, value) => void values.set(key, value),
+      removeItem: async (key) => void values.delete(key),
+    };
+  };
+  const peer = { type: 'single' as const, username: PEER };
+  /** The answer, with the stand-in's timers run meanwhile. */
+  const settled = async <T>(answer: Promise<T>) => {
+    await jest.advanceTimersByTimeAsync(10);
+    return answer;
+  };
+  const history = (im: JMessageClient, from: number) =>
+    settled(
+      new Promise<void>((resolve) =>
+        im.getHistoryMessages(
+          { ...peer, from, limit: 10, isDescend: true },
+          () => resolve(),
+          () => resolve(),
+        ),
+      ),
+    );
+  const kept = (im: JMessageClient) =>
+    settled(new Promise<JMessageMessage[]>((resolve) => im.getKeptMessages(peer, resolve)));
+
+  it('is the newest history page with the pushes and own sends after it, read after a reload before any login', async () => {
+    const store = memory();
+    const { im, relay } = await loggedIn({ store });
+    Relay.history = [message(3, 3), message(2, 2), message(1, 1)];
+    await history(im, 0);
+    relay.push(4, 4);
+    Relay.nextSeq = 5;
+    sendAll(im, ['我的']);
+    await jest.advanceTimersByTimeAsync(10);
+    // An older page does not take the newest one's place.
+    Relay.history = [message(0, 0)];
+    await history(im, 10);
+    await jest.advanceTimersByTimeAsync(10);
+
+    const reloaded = client({ store });
+    reloaded.im.expectMember(ME);
+    const shown = await kept(reloaded.im);
+    expect(shown.map((m) => [m.id, m.text])).toEqual([
+      ['1', 'm1'],
+      ['2', 'm2'],
+      ['3', 'm3'],
+      ['4', 'm4'],
+      ['905', '我的'],
+    ]);
+    expect(shown[4]).toMatchObject({ isSend: true, from: { username: ME }, target: { username: PEER } });
+    expect(Relay.made).toHaveLength(1);
+  });
+
+  it('keeps only the newest messages and none of a conversation no chat showed', async () => {
+    const store = memory();
+    const { im, relay } = await loggedIn({ store });
+    relay.push(1, 1);
+    await jest.advanceTimersByTimeAsync(10);
+    expect(await kept(im)).toEqual([]);
+    Relay.history = [message(1, 1)];
+    await history(im, 0);
+    for (let n = 2; n <= KEPT_PER_PEER + 5; n++) relay.push(n, n);
+    await jest.advanceTimersByTimeAsync(10);
+    const ids = (await kept(im)).map((m) => Number(m.id));
+    expect(ids).toEqual(Array.from({ length: KEPT_PER_PEER }, (_, i) => i + 6));
+  });
+
+  it('goes at logout, from the store too', async () => {
+    const store = memory();
+    const { im } = await loggedIn({ store });
+    Relay.history = [message(1, 1)];
+    await history(im, 0);
+    await jest.advanceTimersByTimeAsync(10);
+    expect(store.values.get(`jmessage.pages.${ME}`)).toContain('m1');
+    im.logout();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(store.values.has(`jmessage.pages.${ME}`)).toBe(false);
   });
 });
