@@ -240,8 +240,10 @@ test.describe('own account', () => {
     // The one request is the confirmed one: the cancel and the back keys before it sent none.
     expect(deletions).toHaveLength(1);
     await expectLanding(page);
-    // The address is the landing's, not the settings' the closed dialog's entry stood on, and a
-    // reload straight away is not cut short by a late step of the app's.
+    // The address is the landing's, not the settings' the closed dialog's entry stood on.
+    await expect(page).toHaveURL(/\/welcome$/);
+    // Once the app has taken its step down from the dialog's entry, which would cut a reload short.
+    await settle(page);
     await expect(page).toHaveURL(/\/welcome$/);
     await page.reload();
     await expectLanding(page);

@@ -222,6 +222,15 @@ describe('the guard entry leaving while the navigator writes the history', () =>
     return loaded;
   }
 
+  it('takes a step down that a busy page hears of late as its own, not as the member going back', () => {
+    const loaded = load(['/phone', '/profile'], { laterSteps: true, stepDelay: 1500 });
+    const view = render(<Layer module={loaded.module} open onBack={jest.fn()} />);
+    view.rerender(<Layer module={loaded.module} open={false} onBack={jest.fn()} />);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(url(loaded.history)).toBe('/profile');
+    expect(loaded.navigator).not.toHaveBeenCalled();
+  });
+
   it('keeps an address the navigator pushes while the step down from the guard is under way', () => {
     const { history, module, navigator } = closedLayer('/feed');
     act(() => jest.advanceTimersByTime(50));

@@ -82,16 +82,23 @@ function ownStep(delta: number, then?: () => void): void {
   }
   ownSteps += 1;
   afterOwnStep = then ?? null;
+  const target = here.pos + delta;
   nativeGo.call(window.history, delta);
   // A step the browser did not take (no entry there) must not swallow the member's next back; what
-  // was written meanwhile is where it should be.
+  // was written meanwhile is where it should be. A step to an entry that is there is taken, however
+  // late a busy page hears of it: given up on too soon, its popstate would read as the member's
+  // back and step on once more.
   const counted = ownSteps;
-  setTimeout(() => {
-    if (ownSteps !== counted) return;
-    ownSteps = 0;
-    carried = [];
-    guardCarried = false;
-  }, 1000);
+  const taken = target >= 0 && target < window.history.length;
+  setTimeout(
+    () => {
+      if (ownSteps !== counted) return;
+      ownSteps = 0;
+      carried = [];
+      guardCarried = false;
+    },
+    taken ? 10_000 : 1000,
+  );
 }
 
 function pushGuard(): void {
@@ -235,10 +242,10 @@ function install(): void {
   };
   history.replaceState = function replaceState(state: unknown, unused: string, url?: string | URL | null) {
     const overGuard = guard !== null && here.pos === guard;
-    nativeReplace.call(history, marked(state, here), unused, url);
     const id = record(state).id;
     // A reset over the guard: the entry is the navigator's own now, never stepped down from.
     const reset = overGuard && id !== here.id;
+    nativeReplace.call(history, marked(state, here), unused, url);
     if (reset) guard = null;
     if (ownSteps > 0 || (overGuard && !reset)) carried.push({ push: false, state, url: window.location.href });
     here = { ...here, id };

@@ -22,6 +22,8 @@ export interface FakeHistoryOptions {
    * step pointed at when it was asked, whatever was pushed or replaced meanwhile (Chromium's way).
    */
   laterSteps?: boolean;
+  /** How much later, in ms, with `laterSteps` (a busy page hears of a step late). */
+  stepDelay?: number;
 }
 
 /** Puts a window with a session history of `urls` (the last one shown) in place of the global one. */
@@ -64,7 +66,7 @@ export function installFakeHistory(urls: string[] = ['/feed'], options: FakeHist
         return;
       }
       const from = index;
-      setTimeout(() => move(from + delta - index), 0);
+      setTimeout(() => move(from + delta - index), options.stepDelay ?? 0);
     },
     back() {
       history.go(-1);
