@@ -22,7 +22,12 @@ export function earlyStartScript() {
     /\n\/\/# sourceMappingURL=.*\s*$/,
     '',
   );
-  const own = readFileSync(path.join(repoRoot, 'app', 'web', 'early-start.js'), 'utf8');
+  // Its comments and indentation stay in the source: the page carries only the code.
+  const own = readFileSync(path.join(repoRoot, 'app', 'web', 'early-start.js'), 'utf8')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('//') && !line.startsWith('/*'))
+    .join('\n');
   return `(() => {\nconst md5 = (() => {\nconst module = { exports: {} };\n${md5}\nreturn module.exports;\n})();\n${own}})();\n`;
 }
 
