@@ -1,8 +1,9 @@
-// After the web export: a manifest that makes the app installable, and a service worker that
-// precaches the app shell (the page, its JavaScript, fonts and the app's own pictures), so a
-// repeat visit loads no JavaScript from the network and opens offline. It caches nothing else:
-// service answers and members' files always go to the network.
+// After the web export: the page's first script, a manifest that makes the app installable, and a
+// service worker that precaches the app shell (the page, its JavaScript, fonts and the app's own
+// pictures), so a repeat visit loads no JavaScript from the network and opens offline. It caches
+// nothing else: service answers and members' files always go to the network.
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
@@ -10,6 +11,25 @@ import { generateSW } from 'workbox-build';
 import { repoRoot } from './stack-paths.mjs';
 
 const THEME = '#F86954';
+
+/**
+ * The page's first script (app/web/early-start.js: the start's requests sent beside the bundle),
+ * with the signing digest the app uses handed in, to be written into the page's head.
+ */
+export function earlyStartScript() {
+  const appRequire = createRequire(path.join(repoRoot, 'app', 'package.json'));
+  const md5 = readFileSync(appRequire.resolve('blueimp-md5/js/md5.min.js'), 'utf8').replace(
+    /\n\/\/# sourceMappingURL=.*\s*$/,
+    '',
+  );
+  // Its comments and indentation stay in the source: the page carries only the code.
+  const own = readFileSync(path.join(repoRoot, 'app', 'web', 'early-start.js'), 'utf8')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('//') && !line.startsWith('/*'))
+    .join('\n');
+  return `(() => {\nconst md5 = (() => {\nconst module = { exports: {} };\n${md5}\nreturn module.exports;\n})();\n${own}})();\n`;
+}
 
 export async function writeWebShell(outDir) {
   const assets = path.join(repoRoot, 'app', 'assets');
@@ -49,6 +69,8 @@ export async function writeWebShell(outDir) {
     '<noscript>请开启浏览器的 JavaScript 功能后再使用本应用。</noscript>',
   );
   if (!html.includes('rel="manifest"')) html = html.replace('</head>', `${head}</head>`);
+  // Before the bundle's script, which the page asks for only after its head.
+  if (!html.includes('__quorvelEarly')) html = html.replace('</head>', `<script>${earlyStartScript()}</script></head>`);
   writeFileSync(indexFile, html);
 
   const { count, size, warnings } = await generateSW({

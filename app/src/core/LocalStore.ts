@@ -2,9 +2,11 @@ import * as SecureValueStore from '../platform/SecureValueStore';
 
 // Besides the session's two keys, each member's private stores, under keys of their own:
 // `snapshot.<id>` the private part of the start-up snapshot (core/snapshot.ts), the own record;
-// `drafts.<id>` what the member typed and has not sent (core/drafts.ts); and `members`, whose
-// stores there are on the device (core/memberStores.ts).
-export type StoreKey = 'authorization' | 'localUser' | 'members' | `snapshot.${number}` | `drafts.${number}`;
+// `drafts.<id>` what the member typed and has not sent (core/drafts.ts); `members`, whose
+// stores there are on the device (core/memberStores.ts); and `earlyStart`, what the page's first
+// script signs the start's requests with (core/startupEarly.web.ts).
+export type StoreKey =
+  'authorization' | 'localUser' | 'members' | 'earlyStart' | `snapshot.${number}` | `drafts.${number}`;
 
 // Writes run one after another, and a read waits for the writes asked before it: the store
 // encrypts asynchronously, so a read right after a save (a screen mounted just after sign-in)

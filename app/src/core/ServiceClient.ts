@@ -11,6 +11,7 @@ import { isRecord } from '../lib/read';
 import { noteRequest, setServiceProbe } from './online';
 import { ServiceError } from './ServiceError';
 import { signParams, type Params } from './signing';
+import { takeEarlyAnswer } from './startupEarly';
 
 export type { Params } from './signing';
 
@@ -57,6 +58,18 @@ async function send(url: string, init: RequestInit): Promise<Response> {
     throw ServiceError.transport(timedOut ? 'timeout' : 'network');
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** An early answer tells the network signal what it got, as a request sent here does. */
+async function receivedEarly(early: Promise<Response | null>): Promise<Response | null> {
+  try {
+    const response = await early;
+    if (response) noteRequest(true);
+    return response;
+  } catch (error) {
+    noteRequest(false);
+    throw error;
   }
 }
 
@@ -121,12 +134,17 @@ let tokenAsk: Promise<void> | null = null;
 
 export class ServiceClient {
   static async getV2<T = unknown>(path: string, params?: Params): Promise<T> {
-    const signed = signParams(params, nowSeconds(), settings.signingSalt);
-    // Query values are percent-encoded so that "&", "=", "#" or "+" in a value arrive intact.
-    const query = signed.entries.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
-    const url = `${settings.serviceBaseUrl}${path}${path.includes('?') ? '&' : '?'}${query}`;
+    const urlAt = (time: number) => {
+      const signed = signParams(params, time, settings.signingSalt);
+      // Query values are percent-encoded so that "&", "=", "#" or "+" in a value arrive intact.
+      const query = signed.entries.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
+      return `${settings.serviceBaseUrl}${path}${path.includes('?') ? '&' : '?'}${query}`;
+    };
     const sent = headers('GET');
-    const response = await send(url, { method: 'GET', headers: sent });
+    // The page may have sent this very request before the app ran: its answer is this one's.
+    const early = takeEarlyAnswer(urlAt, sent);
+    const response =
+      (early && (await receivedEarly(early))) ?? (await send(urlAt(nowSeconds()), { method: 'GET', headers: sent }));
     responseHook(response);
     return (await accept(response, sent.Authorization !== '')) as T;
   }

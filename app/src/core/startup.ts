@@ -9,6 +9,7 @@ import { ApiPaths, ServiceClient } from './ServiceClient';
 import { Session, setAuthorization, setSessionMember } from './Session';
 import { dropSnapshot, readSnapshot, restoreSnapshot, type Snapshot } from './snapshot';
 import { decideStart, outcomeOfAnswer, outcomeOfFailure, type CheckOutcome } from './startupDecision';
+import { keepEarlyRecipe } from './startupEarly';
 import { setCurrentUser } from './UserInfo';
 
 // The start-up run: reads the stored session, asks for the member, and does what the decision
@@ -72,6 +73,7 @@ let prepared: Promise<Start> | null = null;
 export function beginStartup(): void {
   prepared = readSession(true);
   prepared.catch(() => undefined);
+  keepEarlyRecipe();
 }
 
 /** Lands after the start-up route has gone: through the root navigator, once it is drawn. */

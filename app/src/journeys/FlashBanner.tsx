@@ -1,4 +1,4 @@
-import { Pressable } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { ScreenSize } from '../core/ScreenSize';
 import { asNumber, asText } from '../lib/read';
@@ -33,13 +33,22 @@ export function openBanner(item: BannerItem, navigation?: BannerNavigation | nul
   }
 }
 
+/**
+ * The banner's place, empty: held at the head of the latest page while the banner is still to come,
+ * so the cards beneath stay where they are drawn when it arrives.
+ */
+export function BannerPlace() {
+  const width = ScreenSize.screen_w;
+  return <View style={{ width, height: width / 3 }} testID="flash-banner-place" />;
+}
+
 /** The auto-playing banner carousel at the head of the latest page. */
 export function FlashBanner({ navigation = null }: { navigation?: BannerNavigation | null }) {
   // Asked once on mount; items held from before show meanwhile, and a failed ask shows nothing new.
-  const { data: items } = useBannerQuery();
+  const { data: items, isError } = useBannerQuery();
   const width = ScreenSize.screen_w;
 
-  if (!items) return null;
+  if (!items) return isError ? null : <BannerPlace />;
 
   return (
     <AutoplayPager

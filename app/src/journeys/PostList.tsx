@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { LoadingUtil } from '../core/LoadingUtil';
@@ -9,7 +9,7 @@ import { Dialog } from '../core/ui/Dialog';
 import { JourneyCard } from '../core/ui/JourneyCard';
 import { optionalPart } from '../core/ui/optionalPart';
 import { colors } from '../lib/theme';
-import { FlashBanner } from './FlashBanner';
+import { BannerPlace, FlashBanner } from './FlashBanner';
 import { requestPosition } from '../core/position';
 import { fetchFeedPage, useBlockJourneyMutation, useTopRecommends } from './queries/feed';
 import { journeyKeys, type OrderBy } from './queries/keys';
@@ -34,6 +34,9 @@ export interface PostListProps {
 /** One page of the feed: journeys page by page, with the page's own header. */
 export function PostList({ order_by, super: host }: PostListProps) {
   const { topRecommendsItems, getTopUsers } = useTopRecommends(order_by);
+  // The top members' ask at mount came back without them: no banner follows, so none is awaited.
+  const [topMissing, setTopMissing] = useState(false);
+  const mounted = useRef(true);
   const jidSiged = useRef<number | null>(null);
   const { mutate: blockJourney } = useBlockJourneyMutation();
 
@@ -50,14 +53,14 @@ export function PostList({ order_by, super: host }: PostListProps) {
   const { reload, onHeaderRefresh, state } = list;
   const headRefresh = useCallback(() => {
     reload();
-    if (order_by === 'hot') getTopUsers();
+    if (order_by === 'hot') void getTopUsers();
   }, [getTopUsers, order_by, reload]);
 
   // The pull: the list raises it only when no refresh is running.
   const pull = useCallback(() => {
     if (state === 'headRefreshing' || state === 'footRefreshing') return;
     onHeaderRefresh();
-    if (order_by === 'hot') getTopUsers();
+    if (order_by === 'hot') void getTopUsers();
   }, [getTopUsers, onHeaderRefresh, order_by, state]);
 
   // What a reported position starts; let go when the page goes, so a late one asks nothing.
@@ -66,7 +69,9 @@ export function PostList({ order_by, super: host }: PostListProps) {
 
   const mountSteps = useCallback(() => {
     headRefresh();
-    getTopUsers();
+    void getTopUsers().then((kept) => {
+      if (mounted.current) setTopMissing(!kept);
+    });
     if (order_by === 'nearby') {
       void requestPosition().then((found) => {
         if (found) positioned.current?.();
@@ -75,8 +80,10 @@ export function PostList({ order_by, super: host }: PostListProps) {
   }, [getTopUsers, headRefresh, order_by]);
 
   useEffect(() => {
+    mounted.current = true;
     mountSteps();
     return () => {
+      mounted.current = false;
       positioned.current = null;
     };
     // The mount steps run once when the page is created.
@@ -105,7 +112,8 @@ export function PostList({ order_by, super: host }: PostListProps) {
   );
 
   const header = useMemo(() => {
-    if (topRecommendsItems === null) return null;
+    // The banner comes after the top members; its place is held from the first draw until then.
+    if (topRecommendsItems === null) return order_by === 'latest' && !topMissing ? <BannerPlace /> : null;
     if (order_by === 'hot') {
       return topRecommendsItems.length > 0 ? (
         <TopRecommends
@@ -116,7 +124,7 @@ export function PostList({ order_by, super: host }: PostListProps) {
     }
     if (order_by === 'latest') return <FlashBanner navigation={host.navigation} />;
     return null;
-  }, [host, order_by, topRecommendsItems]);
+  }, [host, order_by, topMissing, topRecommendsItems]);
 
   return (
     <PagedList

@@ -3,9 +3,10 @@ import { render } from '../test-support/render';
 import * as Location from 'expo-location';
 import { StyleSheet, View } from 'react-native';
 
+import { ScreenSize } from '../core/ScreenSize';
 import { Session, setPosition } from '../core/Session';
 import { DialogHost } from '../core/ui/Dialog';
-import { ok, serviceIdle } from '../test-support/fakeService';
+import { ok, serviceIdle, type Reply } from '../test-support/fakeService';
 import { Home } from './Home';
 import { underlineScale } from './HomeTabBar';
 import { PostList, PUBLISH_BUTTON } from './PostList';
@@ -158,6 +159,44 @@ describe('PostList', () => {
     await serviceIdle();
     expect(screen.queryByTestId('flash-banner')).toBeNull();
     expect(service.to('/api/flash/lists')).toHaveLength(0);
+  });
+
+  it('holds the place of the banner from the first card on, and the banner takes it at the same size', async () => {
+    const held: ((reply: Reply) => void)[] = [];
+    const hold = () => new Promise<Reply>((resolve) => held.push(resolve));
+    service.routes.set('/api/user/top_recommends', hold);
+    service.routes.set('/api/flash/lists', hold);
+    const size = (testID: string) => {
+      const { width, height } = StyleSheet.flatten(screen.getByTestId(testID).props.style);
+      return { width, height };
+    };
+    renderPage('latest');
+    await serviceIdle();
+    expect(screen.getAllByRole('button', { name: /^动态 / }).length).toBeGreaterThan(0);
+    const place = size('flash-banner-place');
+    expect(place).toEqual({ width: ScreenSize.screen_w, height: ScreenSize.screen_w / 3 });
+
+    held.shift()!(ok({ list: [] }));
+    await serviceIdle();
+    expect(service.to('/api/flash/lists')).toHaveLength(1);
+    expect(size('flash-banner-place')).toEqual(place);
+
+    held.shift()!(ok({ list: [{ type: 'journey', target: '12', title: '春游', image: 'http://files.test/b1.png' }] }));
+    await serviceIdle();
+    expect(screen.queryByTestId('flash-banner-place')).toBeNull();
+    expect(size('flash-banner')).toEqual(place);
+  });
+
+  it.each([
+    ['the top members are refused', '/api/user/top_recommends'],
+    ['the banner is refused', '/api/flash/lists'],
+  ])('gives the place of the banner back when %s: no banner comes', async (_name, path) => {
+    service.routes.set(path, () => ({ body: { code: 1, message: 'no', data: null } }));
+    renderPage('latest');
+    await serviceIdle();
+    expect(screen.getAllByRole('button', { name: /^动态 / }).length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('flash-banner-place')).toBeNull();
+    expect(screen.queryByTestId('flash-banner')).toBeNull();
   });
 
   it('shows the banner once the top members are answered; a slide opens by its type', async () => {

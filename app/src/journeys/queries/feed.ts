@@ -45,12 +45,16 @@ function recordList<T>(answer: unknown): T[] {
 
 /**
  * A request that always goes out and keeps a usable answer under its key. The page asks at moments
- * of its own, sometimes twice at once; the cache would join a second ask into the first.
+ * of its own, sometimes twice at once; the cache would join a second ask into the first. Settles
+ * with whether an answer was kept.
  */
-function askAndKeep<T>(queryKey: QueryKey, ask: () => Promise<T>): void {
-  ask().then(
-    (value) => currentClient().setQueryData(queryKey, value),
-    () => undefined,
+function askAndKeep<T>(queryKey: QueryKey, ask: () => Promise<T>): Promise<boolean> {
+  return ask().then(
+    (value) => {
+      currentClient().setQueryData(queryKey, value);
+      return true;
+    },
+    () => false,
   );
 }
 
@@ -60,7 +64,8 @@ async function fetchTopRecommends(): Promise<TopMember[]> {
 
 /**
  * The top members of one feed page: null until an answer with code 0 came; `getTopUsers` asks
- * again. A failed ask shows nothing and keeps what was held.
+ * again and settles with whether this ask brought them. A failed ask shows nothing and keeps what
+ * was held.
  */
 export function useTopRecommends(order_by: OrderBy) {
   const queryKey = journeyKeys.topRecommends(order_by);
@@ -102,7 +107,7 @@ export function useOnlineRecommends(onFound: (users: OnlineMember[]) => void): v
   const latest = useRef(onFound);
   latest.current = onFound;
   useEffect(() => {
-    askAndKeep(journeyKeys.onlineRecommends(), () =>
+    void askAndKeep(journeyKeys.onlineRecommends(), () =>
       fetchOnlineRecommends().then((users) => {
         if (users.length > 0) latest.current(users);
         return users;
