@@ -15,8 +15,6 @@ export default defineConfig({
     baseURL: process.env.E2E_WEB_URL,
     // Members hold a phone: every journey is walked by touch, at the size the layouts are checked at.
     ...touchPhone,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
     actionTimeout: 15_000,
     navigationTimeout: 30_000,
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },

@@ -21,9 +21,14 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
-/** A phone in the hand: touch input, a mobile viewport, the size the layouts are checked at. */
+/**
+ * A member's phone in the hand: touch input, a mobile viewport at the size the layouts are checked
+ * at, the interface's language and time zone. Every page of the suite is one, second browsers too.
+ */
 export const touchPhone = {
   hasTouch: true,
   isMobile: true,
   viewport: { width: 390, height: 844 },
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
 } as const;

@@ -27,8 +27,6 @@ export async function openMember(browser: Browser, who: string): Promise<Member>
   const context = await browser.newContext({
     ...touchPhone,
     baseURL: process.env.E2E_WEB_URL,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
   });
   const link = await routeRelay(context);
   const page = await context.newPage();

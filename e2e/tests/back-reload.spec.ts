@@ -11,6 +11,7 @@ import {
   type Page,
 } from '../support/fixtures';
 import { thumbPull, thumbTap } from '../support/thumb';
+import { touchPhone } from '../support/browser';
 
 // A reload keeps the member's place: the screen, the screens and tab beneath it as they were (no
 // greeting, no rebuilt tabs), and on the way to the tabs the step and what was typed and uploaded.
@@ -149,7 +150,7 @@ test.describe('a reload on the way to the tabs keeps the step and what was typed
     await shot(page, 'reload-sms');
 
     // Another device (nothing kept there) asks for the same number: the service names the wait.
-    const other = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+    const other = await browser.newContext(touchPhone);
     const second = await other.newPage();
     await second.goto('/');
     await thumbTap(second, second.getByRole('button', { name: '手机登录' }));

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext } from '@playwright/test';
 
 import { seeded } from '../support/chat';
 import { closeGreeting, expect, signInToTabs, test, watch, type Page } from '../support/fixtures';
+import { touchPhone } from '../support/browser';
 
 // A chat open in a page the member does not see reads nothing: what arrives counts as unread and
 // raises the browser's notifications; seen again, the chat reads it. The pair is seeded members
@@ -27,12 +28,8 @@ interface Shown {
 
 async function member(browser: Browser, who: { phone: string }): Promise<Member> {
   const context = await browser.newContext({
+    ...touchPhone,
     baseURL: process.env.E2E_WEB_URL,
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    hasTouch: true,
-    isMobile: true,
   });
   await context.grantPermissions(['notifications'], { origin: new URL(process.env.E2E_WEB_URL!).origin });
   const page = await context.newPage();

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext } from '@playwright/test';
 
-import { chromiumArgs, chromiumPath } from '../support/browser';
+import { chromiumArgs, chromiumPath, touchPhone } from '../support/browser';
 import { seeded } from '../support/chat';
 import {
   closeGreeting,
@@ -38,12 +38,8 @@ interface Member {
 
 async function member(browser: Browser, who: { phone: string }, permissions: string[] = []): Promise<Member> {
   const context = await browser.newContext({
+    ...touchPhone,
     baseURL: process.env.E2E_WEB_URL,
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    hasTouch: true,
-    isMobile: true,
     permissions,
   });
   const page = await context.newPage();

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 
 import { bubbles, seeded } from '../support/chat';
 import { closeGreeting, demo, expect, shot, snapshotKept, test, watch } from '../support/fixtures';
+import { touchPhone } from '../support/browser';
 import { ownStack, type OwnStack } from '../support/service';
 import { thumbTap } from '../support/thumb';
 
@@ -69,12 +70,8 @@ async function listen(): Promise<{ texts: string[]; history: () => Promise<strin
 /** A member's phone on the test's stack: touch, the suite's screen, language and time zone. */
 async function open(browser: Browser) {
   const context = await browser.newContext({
+    ...touchPhone,
     baseURL: stack.webUrl,
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    hasTouch: true,
-    isMobile: true,
     serviceWorkers: 'block',
   });
   const page = await context.newPage();

@@ -33,8 +33,6 @@ test.describe('messaging', () => {
     const secondContext = await browser.newContext({
       ...touchPhone,
       baseURL: process.env.E2E_WEB_URL,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
     });
     const second = await secondContext.newPage();
     for (const [who, p] of [

@@ -2,6 +2,7 @@ import type { Browser, Page, Route } from '@playwright/test';
 
 import { bubbles, names, openChat, row } from '../support/chat';
 import { closeGreeting, demo, expect, shot, snapshotKept, test, watch } from '../support/fixtures';
+import { touchPhone } from '../support/browser';
 import { ownStack, relayMember, type OwnStack, type RelayMember } from '../support/service';
 
 // The failing network as a member meets it, made by the test and never by the browser's offline
@@ -25,12 +26,8 @@ async function open(
   { dropPush }: { dropPush?: RegExp } = {},
 ): Promise<{ page: Page; problems: string[]; close: () => Promise<void>; dropped: () => number }> {
   const context = await browser.newContext({
+    ...touchPhone,
     baseURL: stack.webUrl,
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    hasTouch: true,
-    isMobile: true,
     // Requests the test answers or holds go straight from the page, not through a worker.
     serviceWorkers: 'block',
   });
