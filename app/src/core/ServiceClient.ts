@@ -1,17 +1,28 @@
 import { Platform } from 'react-native';
 
 import { deviceFacts } from '../platform/DeviceInfo';
-import { Qiniu } from '../platform/Qiniu';
+// The uploads' timed fetch, which the object-store upload and the IM client's chunk share: held in
+// the start's bundle, since a module two chunks share would make a chunk of its own loaded at the start.
+import '../platform/timedFetch';
 import { DateUtil } from './DateUtil';
 import { LocalStore } from './LocalStore';
 import { Session, setAuthorization, setSessionMember, setUploadToken } from './Session';
 import { settings } from './settings';
+import { loadOnce } from '../lib/loadOnce';
 import { safeObjectName } from '../lib/objectName';
 import { isRecord } from '../lib/read';
 import { noteRequest, setServiceProbe } from './online';
 import { ServiceError } from './ServiceError';
 import { signParams, type Params } from './signing';
 import { takeEarlyAnswer } from './startupEarly';
+import { afterStartDrawn } from '../lib/startPhase';
+
+// The object-store upload is no part of the start: its code (a chunk of its own in the browser) is
+// asked for once the start is drawn, and at an upload if it has not come.
+const objectStore = loadOnce(() => import('../platform/Qiniu').then((module) => module.Qiniu));
+afterStartDrawn()
+  .then(() => objectStore.load())
+  .catch(() => undefined);
 
 export type { Params } from './signing';
 
@@ -189,6 +200,7 @@ export class ServiceClient {
     if (tokenAsk) await tokenAsk;
     const key = `${DateUtil.getToday_yyyyMMdd()}/${Session.currentUser?.app_user_id ?? ''}/${safeObjectName(fileName)}`;
     try {
+      const Qiniu = await objectStore.load();
       const result = await Qiniu.upload({
         key,
         path,
