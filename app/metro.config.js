@@ -20,16 +20,21 @@ function settingsKey(env = process.env) {
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = [config.cacheVersion, `settings-${settingsKey()}`].filter(Boolean).join(':');
 
-// TanStack Query's two packages through the app's own lists of what it uses (./metro): their
-// indexes would bring every hook and observer to the start. Deep paths go to the package's files.
+// TanStack Query's two packages and expo-file-system through the app's own lists of what it uses
+// (./metro): their indexes would bring every hook and observer to the start, and the file system's
+// old API. Deep paths go to the package's files.
 const barrels = {
   '@tanstack/react-query': path.join(__dirname, 'metro', 'react-query.js'),
   '@tanstack/query-core': path.join(__dirname, 'metro', 'query-core.js'),
+  // Only the app imports it; its index would bring the old API's stubs.
+  'expo-file-system': path.join(__dirname, 'metro', 'expo-file-system.js'),
 };
 const packageDir = (name) => path.dirname(require.resolve(`${name}/package.json`));
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (barrels[moduleName]) return { type: 'sourceFile', filePath: barrels[moduleName] };
-  const deep = /^(@tanstack\/(?:react-query|query-core))\/(build\/.+)$/.exec(moduleName);
+  const deep =
+    /^(@tanstack\/(?:react-query|query-core))\/(build\/.+)$/.exec(moduleName) ??
+    /^(expo-file-system)\/(src\/.+\.ts)$/.exec(moduleName);
   if (deep) return { type: 'sourceFile', filePath: path.join(packageDir(deep[1]), deep[2]) };
   return context.resolveRequest(context, moduleName, platform);
 };
