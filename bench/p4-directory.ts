@@ -1,9 +1,26 @@
 // P4: appending page 50 of the member directory against appending page 2. Timed in the page:
 // from the moment the answer's body is read to the DOM having grown (layout forced).
-import { answerPages, log, median, ms, pageThrough, RUNS, serviceRows, type Stack } from './lib.ts';
+// Both are the append a member waits for: the list scrolled to its end and left alone until the
+// answer comes. Page 2 is asked as the directory opens; answered at once it lands with the member
+// at the top, where only the few new tiles inside the drawn window are drawn (4 against 8 or 9 at
+// the end), and page 50 would be timed against a lighter append, not a shorter list.
+import {
+  answerPages,
+  loadLine,
+  log,
+  median,
+  ms,
+  pageThrough,
+  RUNS,
+  scrollToEnd,
+  serviceRows,
+  type Stack,
+} from './lib.ts';
 
 const PER_PAGE = 10;
 const LAST_PAGE = 50;
+/** How long the list stays at its end, untouched, before a timed page is answered. */
+const QUIET_MS = 300;
 
 type Member = Record<string, unknown>;
 
@@ -48,29 +65,43 @@ function syntheticPage(base: Member[], page: number) {
 
 async function oneRun(stack: Stack, base: Member[]) {
   const page = await stack.member.newPage();
-  const answered = await answerPages(page, '/api/user/lists', (n) => syntheticPage(base, n));
+  const appended = (n: number) =>
+    page.waitForFunction(
+      (p) => (window as unknown as { __append: Record<number, number> }).__append[p] !== undefined,
+      n,
+      {
+        timeout: 30_000,
+      },
+    );
+  let lastAsked = false;
+  const answered = await answerPages(page, '/api/user/lists', async (n) => {
+    if (n === LAST_PAGE) lastAsked = true;
+    if (n === 2 || n === LAST_PAGE) {
+      // The previous page drawn, the list at its end and quiet: then the timed answer.
+      await appended(n - 1);
+      await scrollToEnd(page, 'friend-list');
+      await page.waitForTimeout(QUIET_MS);
+    }
+    return syntheticPage(base, n);
+  });
   await page.addInitScript(appendWatch);
   try {
     await page.goto(`${stack.webUrl}/friends`);
-    const appended = (n: number) =>
-      page.waitForFunction(
-        (p) => (window as unknown as { __append: Record<number, number> }).__append[p] !== undefined,
-        n,
-        {
-          timeout: 30_000,
-        },
-      );
     await appended(2);
+    // The member's scrolling stops before the last page, which is asked from the end alone.
     await pageThrough(page, {
       testId: 'friend-list',
       answered,
-      last: LAST_PAGE,
+      last: LAST_PAGE - 1,
       pauseMs: 120,
       giveUpAfter: 200,
       nudgeEvery: 10,
       nudgePx: 2000,
       what: 'the directory',
     });
+    await appended(LAST_PAGE - 1);
+    // A scroll after the last page was asked would ask one more, which could land amid it.
+    if (!lastAsked) await scrollToEnd(page, 'friend-list');
     await appended(LAST_PAGE);
     const times = await page.evaluate(() => (window as unknown as { __append: Record<number, number> }).__append);
     return { page2: times[2]!, page50: times[LAST_PAGE]!, all: times };
@@ -86,7 +117,7 @@ export async function benchDirectory(stack: Stack) {
   const page2 = median(runs.map((r) => r.page2));
   const page50 = median(runs.map((r) => r.page50));
   log(
-    `P4 directory: append page 2 ${ms(page2)}, page ${LAST_PAGE} ${ms(page50)}, ratio ${(page50 / page2).toFixed(2)}`,
+    `P4 directory (${loadLine()}): append page 2 ${ms(page2)}, page ${LAST_PAGE} ${ms(page50)}, ratio ${(page50 / page2).toFixed(2)}`,
   );
   log(`   runs [${runs.map((r) => `${r.page2.toFixed(1)}/${r.page50.toFixed(1)}`).join(', ')}]`);
   return { page2, page50, ratio: page50 / page2 };
