@@ -193,6 +193,9 @@ const ANY = /^\/(api|qiniu)\//;
 
 test('a member signs in, reads the feed and a journey, comments, publishes, chats and signs out', async ({ page }) => {
   serviceAnswers(page);
+  // The greeting of the online members may come at any moment once the tabs show, late when its
+  // requests failed: closed as a member would, before the next action.
+  await page.addLocatorHandler(page.getByText('在线用户推荐'), () => closeGreeting(page, 0));
   await page.goto('/');
   await page.getByRole('button', { name: '手机登录' }).click();
   const phone = page.getByPlaceholder('请输入手机号');
