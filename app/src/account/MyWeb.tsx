@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '../core/routes';
 import { settings } from '../core/settings';
+import { PillButton } from '../core/ui/PillButton';
 import { log } from '../lib/log';
 import { isWebAddress } from '../platform/webAddress';
 import { openOutside } from '../platform/OutsidePage';
@@ -77,14 +78,7 @@ export function MyWeb({ navigation, route }: RootScreenProps<'MyWeb'>) {
       ) : outside ? (
         <View style={styles.refused}>
           <Text style={styles.refusedText}>{OUTSIDE_TEXT}</Text>
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel={OUTSIDE_BUTTON}
-            onPress={() => openOutside(url)}
-            style={styles.openButton}
-          >
-            <Text style={styles.openText}>{OUTSIDE_BUTTON}</Text>
-          </Pressable>
+          <PillButton role="link" label={OUTSIDE_BUTTON} onPress={() => openOutside(url)} />
         </View>
       ) : (
         <View style={styles.refused}>
@@ -99,14 +93,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.white },
   refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   refusedText: { fontSize: 15, color: colors.textMuted, textAlign: 'center' },
-  openButton: {
-    marginTop: 20,
-    height: 40,
-    paddingHorizontal: 28,
-    borderRadius: 20,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  openText: { color: colors.white, fontSize: 15, fontWeight: '500' },
 });

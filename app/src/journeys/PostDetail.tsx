@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { chatWithAgreement, openChat } from '../core/chatAgreement';
@@ -14,6 +14,7 @@ import { Toast } from '../core/Toast';
 import { Dialog } from '../core/ui/Dialog';
 import { LoadFailed } from '../core/ui/LoadFailed';
 import { PictureViewer } from '../core/ui/PictureViewer';
+import { PillButton } from '../core/ui/PillButton';
 import { ReportButton, transparentHeader } from '../core/ui/ReportButton';
 import { asNumber, asText } from '../lib/read';
 import { colors } from '../lib/theme';
@@ -256,9 +257,7 @@ function JourneyGone({ onBack }: { onBack: () => void }) {
   return (
     <View style={styles.gone} testID="journey-gone">
       <Text style={styles.goneText}>{JOURNEY_GONE_TEXT}</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel="返回上一页" onPress={onBack} style={styles.goneButton}>
-        <Text style={styles.goneButtonText}>返回上一页</Text>
-      </Pressable>
+      <PillButton label="返回上一页" onPress={onBack} />
     </View>
   );
 }
@@ -275,14 +274,4 @@ const styles = StyleSheet.create({
   // Above the middle, where the service's own word (a toast) does not cover it.
   gone: { flex: 1, alignItems: 'center', backgroundColor: colors.white, padding: 32, paddingTop: 180 },
   goneText: { fontSize: 15, color: colors.textSecondary, textAlign: 'center' },
-  goneButton: {
-    marginTop: 20,
-    height: 40,
-    paddingHorizontal: 28,
-    borderRadius: 20,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  goneButtonText: { color: colors.white, fontSize: 15, fontWeight: '500' },
 });
