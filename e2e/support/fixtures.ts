@@ -95,6 +95,26 @@ export async function fillProfile(page: Page, phone: string, name: string, about
   await page.getByPlaceholder(/一句话让TA记住你/).fill(about);
 }
 
+/** Every service request the page sends from now on (the app's own pages are static files). */
+export function serviceRequests(page: Page): { paths: string[]; clear: () => void } {
+  const paths: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/api/')) paths.push(pathname);
+  });
+  return { paths, clear: () => paths.splice(0) };
+}
+
+/** The requests to one path of the service from now on, with their parameters. */
+export function watchPath(page: Page, pathname: string): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === pathname) seen.push(url.searchParams);
+  });
+  return seen;
+}
+
 /** Waits until the app has kept what the member saw last (their snapshot in the page's storage). */
 export async function snapshotKept(page: Page): Promise<void> {
   await expect

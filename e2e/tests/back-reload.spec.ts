@@ -4,28 +4,18 @@ import {
   expect,
   expectToast,
   fillProfile,
+  type Page,
   pickPicture,
+  serviceRequests,
   shot,
   signInToTabs,
   test,
-  type Page,
 } from '../support/fixtures';
 import { thumbPull, thumbTap } from '../support/thumb';
 import { touchPhone } from '../support/browser';
 
 // A reload keeps the member's place: the screen, the screens and tab beneath it as they were (no
 // greeting, no rebuilt tabs), and on the way to the tabs the step and what was typed and uploaded.
-
-test.use({ hasTouch: true, isMobile: true });
-
-function serviceRequests(page: Page): { paths: string[]; clear: () => void } {
-  const paths: string[] = [];
-  page.on('request', (request) => {
-    const { pathname } = new URL(request.url());
-    if (pathname.startsWith('/api/')) paths.push(pathname);
-  });
-  return { paths, clear: () => paths.splice(0) };
-}
 
 const greeting = (page: Page) => page.getByText('在线用户推荐');
 

@@ -4,30 +4,19 @@ import {
   demo,
   expect,
   fillProfile,
+  type Locator,
+  type Page,
+  serviceRequests,
   shot,
   signInToTabs,
   test,
   watch,
-  type Locator,
-  type Page,
 } from '../support/fixtures';
 import { thumbTap } from '../support/thumb';
 
 // The browser's back (the phone's back gesture on the web) is the system back key: a layer first,
 // then the screen, and at a root it leaves the app's pages. It never rebuilds the tabs: counted
 // by the service requests each back sends.
-
-test.use({ hasTouch: true, isMobile: true });
-
-/** Every service request the page sends from now on (the app's own pages are static files). */
-function serviceRequests(page: Page): { paths: string[]; clear: () => void } {
-  const paths: string[] = [];
-  page.on('request', (request) => {
-    const { pathname } = new URL(request.url());
-    if (pathname.startsWith('/api/')) paths.push(pathname);
-  });
-  return { paths, clear: () => paths.splice(0) };
-}
 
 /** The browser's back, then a while for whatever it sets off. */
 async function back(page: Page): Promise<void> {

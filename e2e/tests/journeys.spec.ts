@@ -2,23 +2,17 @@ import {
   closeGreeting,
   expect,
   expectToast,
+  type Page,
   pickPicture,
   shot,
   signInToTabs,
   test,
-  type Page,
+  watchPath,
 } from '../support/fixtures';
 import { thumbPull } from '../support/thumb';
 
 /** Every journey-list request the page sends, with its parameters. */
-function watchLists(page: Page): URLSearchParams[] {
-  const seen: URLSearchParams[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname === '/api/index/journey/lists') seen.push(url.searchParams);
-  });
-  return seen;
-}
+const watchLists = (page: Page) => watchPath(page, '/api/index/journey/lists');
 
 /** Scrolls a list's own scroll area to its end, as a member reaching the foot would. */
 async function scrollToEnd(page: Page, testId: string): Promise<void> {

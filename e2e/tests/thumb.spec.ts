@@ -1,28 +1,17 @@
-import { touchPhone } from '../support/browser';
 import {
   closeGreeting,
   expect,
   expectToast,
+  type Page,
   pickPicture,
   shot,
   signInToTabs,
   test,
-  type Page,
+  watchPath,
 } from '../support/fixtures';
 import { thumbDoubleTap, thumbDrag, thumbPull, thumbSwipe, thumbTap } from '../support/thumb';
 
 // A member's thumb on a phone: every pull, swipe and tap here is a touch.
-test.use({ ...touchPhone });
-
-/** Requests to one path of the service, with their parameters. */
-function watchPath(page: Page, pathname: string): URLSearchParams[] {
-  const seen: URLSearchParams[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname === pathname) seen.push(url.searchParams);
-  });
-  return seen;
-}
 
 async function enterTabs(page: Page): Promise<void> {
   await signInToTabs(page);
