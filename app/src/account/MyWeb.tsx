@@ -91,6 +91,7 @@ export function MyWeb({ navigation, route }: RootScreenProps<'MyWeb'>) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.white },
-  refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  // Above the middle, where a toast does not cover it.
+  refused: { flex: 1, alignItems: 'center', padding: 24, paddingTop: 180 },
   refusedText: { fontSize: 15, color: colors.textMuted, textAlign: 'center' },
 });
