@@ -7,7 +7,6 @@ import type { RecordStart, VoiceRecorder } from '../platform/VoiceTypes';
 import { installFakeIm, PEER, peerMessage } from '../test-support/fakeIm';
 import { render } from '../test-support/render';
 import { ChatView } from './ChatView';
-import { MIC_REFUSED } from './chatkit/VoicePanel';
 
 // The device's player and microphone cannot run under jest: stand-ins that record what they are
 // asked, and report an end when the test says so.
@@ -128,7 +127,7 @@ describe('the voice button', () => {
   });
 
   it.each([
-    ['denied', MIC_REFUSED],
+    ['denied', '请允许使用麦克风后再录音'],
     ['unavailable', '无法录音'],
   ] as const)('a microphone %s says so and records nothing', async (outcome, told) => {
     recorder.start.mockResolvedValueOnce(outcome);

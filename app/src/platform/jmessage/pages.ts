@@ -8,7 +8,7 @@ import type { JMessageMessage, JMessageStore } from './types';
 // records (decoded again when read); a conversation no chat has shown is not kept.
 
 /** Messages kept per conversation, the newest ones. */
-export const KEPT_PER_PEER = 20;
+const KEPT_PER_PEER = 20;
 
 interface PagesDeps {
   store?: JMessageStore;

@@ -3,7 +3,6 @@
 // skips a place of its conversation, sends that wait for a login or for the relay's rate, and the
 // chat pages kept for a start with no link.
 import { createJMessage, type JMessageClient, type JMessageConnection } from '../JMessage';
-import { KEPT_PER_PEER } from './pages';
 import type { JMessageDeps, JMessageError, JMessageMessage, JMessageStore } from './types';
 
 const ME = '100000001';
@@ -441,10 +440,11 @@ describe('the last page each chat showed', () => {
     expect(await kept(im)).toEqual([]);
     Relay.history = [message(1, 1)];
     await history(im, 0);
-    for (let n = 2; n <= KEPT_PER_PEER + 5; n++) relay.push(n, n);
+    // The newest 20 of 25 stay.
+    for (let n = 2; n <= 25; n++) relay.push(n, n);
     await jest.advanceTimersByTimeAsync(10);
     const ids = (await kept(im)).map((m) => Number(m.id));
-    expect(ids).toEqual(Array.from({ length: KEPT_PER_PEER }, (_, i) => i + 6));
+    expect(ids).toEqual(Array.from({ length: 20 }, (_, i) => i + 6));
   });
 
   it('goes at logout, from the store too', async () => {
