@@ -142,8 +142,16 @@ test('with the service stopped: the reloaded chat shows its last messages and th
   for (const text of earlier) await type(page, text);
   await expect(sending(page)).toHaveCount(0);
   await expect.poll(() => bubbles(page, mine)).toEqual(earlier);
-  // The chat's page is written to the member's encrypted store after each message.
-  await page.waitForTimeout(1000);
+  // The chat's page is written to the member's encrypted store after each message: there, and no
+  // longer changing.
+  const keptPage = () => page.evaluate((key) => localStorage.getItem(key), `quorvel.jmessage.pages.${sender.im}`);
+  await expect
+    .poll(async () => {
+      const first = await keptPage();
+      await page.waitForTimeout(300);
+      return first !== null && first === (await keptPage());
+    })
+    .toBe(true);
 
   await stack.stopService();
   for (const text of offline.slice(0, 5)) await type(page, text);
